@@ -1,0 +1,9 @@
+// Prints every benchmark's figures. None of them is a test: they pass or fail nothing.
+import { firstScreen } from './first-screen.ts';
+
+const benches: [string, () => Promise<void>][] = [['first-screen', firstScreen]];
+const only = process.argv.slice(2);
+for (const [name, run] of benches) {
+  if (only.length && !only.includes(name)) continue;
+  await run();
+}

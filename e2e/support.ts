@@ -1,0 +1,130 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+
+export const baseURL = (): string => inject('baseURL');
+
+export async function launch(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: run scripts/ensure-chromium.mjs or set CHROMIUM_PATH');
+  return chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+}
+
+let laneCounter = 0;
+
+export interface Session {
+  context: BrowserContext;
+  page: Page;
+  /** Requests of this session carry this lane, so knobs and beacons stay per test. */
+  lane: string;
+  /** Console lines of the page, to check what the app logged. */
+  console: string[];
+}
+
+/** A fresh browser profile at phone size, as a first start of the app. */
+export async function session(browser: Browser, options: { width?: number; height?: number } = {}): Promise<Session> {
+  const lane = `${process.pid}-${++laneCounter}-${Date.now()}`;
+  const context = await browser.newContext({
+    baseURL: baseURL(),
+    viewport: { width: options.width ?? 390, height: options.height ?? 844 },
+    deviceScaleFactor: 1,
+    extraHTTPHeaders: { 'x-demo-lane': lane },
+    locale: 'es-ES',
+  });
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on('console', (msg) => lines.push(msg.text()));
+  page.on('pageerror', (err) => lines.push(`pageerror: ${err.message}`));
+  return { context, page, lane, console: lines };
+}
+
+/** Waits until the host shows the named screen and its init has run. */
+export async function screen(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    (n) => (window as unknown as { __host?: { readyScreen: string | null } }).__host?.readyScreen === n,
+    name,
+    { timeout: 15_000 },
+  );
+}
+
+async function demo(pathname: string, method: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(baseURL() + pathname, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${pathname}: HTTP ${res.status}`);
+  const text = await res.text();
+  return text ? (JSON.parse(text) as unknown) : null;
+}
+
+export type Failure = 'http500' | 'drop' | 'notjson' | 'truncated' | { errorCode: string; errorMessage?: string; errorMsg?: string };
+
+export function setKnobs(lane: string, knobs: { latencyMs?: number; failures?: Record<string, Failure> }): Promise<unknown> {
+  return demo('/__demo/knobs', 'POST', { lane, ...knobs });
+}
+
+export function sessions(action: 'expire' | 'revoke', email: string): Promise<unknown> {
+  return demo(`/__demo/sessions/${action}`, 'POST', { email });
+}
+
+export interface StoredBeacon {
+  type: string;
+  custom: unknown;
+  query: Record<string, string>;
+}
+
+export async function beacons(lane: string, type?: number): Promise<StoredBeacon[]> {
+  const q = new URLSearchParams({ lane, limit: '500' });
+  if (type !== undefined) q.set('type', String(type));
+  const list = (await demo(`/analytics/api/beacons/latest?${q}`, 'GET')) as StoredBeacon[];
+  return list;
+}
+
+/** Calls a backend operation directly, as the app would, for test set-up. */
+export async function backend(endpoint: string, fields: Record<string, string>): Promise<{ error?: boolean; result?: unknown; errorCode?: unknown }> {
+  const post = async (ep: string, f: Record<string, string>) => {
+    const res = await fetch(`${baseURL()}/api/v3f/${ep}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(f).toString(),
+    });
+    return (await res.json()) as { error?: boolean; result?: { token?: string }; errorCode?: unknown };
+  };
+  const token = await post('frontend/token', {
+    appId: process.env.VITE_APP_ID_ANDROID ?? '1001',
+    publicKey: process.env.VITE_APP_PUBLIC_KEY_ANDROID ?? 'Xq7Lm2Rt9Vb4Nc8Kd3Hs6Jw1Pf5Gz0Ya',
+    device: 'mobile',
+  });
+  return post(endpoint, { ...fields, token: token.result?.token ?? '', language: 'es', device: 'mobile' });
+}
+
+/** Registers a new account of its own for a test and returns its credentials. */
+export async function newAccount(): Promise<{ email: string; password: string }> {
+  const email = `user-${process.pid}-${++laneCounter}-${Date.now()}@example.test`;
+  const password = 'test-password-1';
+  const reply = await backend('user/register', { name: 'Test User', email, password, acceptedLegalWarning: '1' });
+  if (reply.error) throw new Error('could not register ' + email);
+  return { email, password };
+}
+
+export const DEMO_ACCOUNT = { email: 'demo@orvanta.test', password: 'orvanta-demo' };
+
+/** Signs in through the login screen, as a person would. */
+export async function signInWith(page: Page, email: string, password: string, remember = false): Promise<void> {
+  await page.fill('#email', email);
+  await page.fill('#password', password);
+  if (remember) await page.check('#accept_save_credentials');
+  await page.click('#login_button');
+}
+
+/** A fresh profile signed in with an account of its own, on the home screen. */
+export async function signedInSession(browser: Browser): Promise<Session & { account: { email: string; password: string } }> {
+  const s = await session(browser);
+  const account = await newAccount();
+  await s.page.goto('/login');
+  await screen(s.page, 'login');
+  await signInWith(s.page, account.email, account.password);
+  await screen(s.page, 'index');
+  return { ...s, account };
+}

@@ -1,0 +1,38 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+import layers from './eslint-rules/layers.js';
+
+const RAW_HTML = [
+  { selector: "AssignmentExpression[left.property.name=/^(innerHTML|outerHTML)$/]", message: 'Backend markup goes through ui/kit/html.ts only.' },
+  { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: 'Backend markup goes through ui/kit/html.ts only.' },
+  { selector: "CallExpression[callee.object.name='document'][callee.property.name=/^write(ln)?$/]", message: 'No document.write.' },
+  { selector: "CallExpression[callee.name='unsafeHTML']", message: 'Backend markup goes through ui/kit/html.ts only.' },
+  { selector: "ImportDeclaration[source.value=/unsafe-html/]", message: 'Backend markup goes through ui/kit/html.ts only.' },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'media/**', 'server/.data/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { layers },
+    rules: {
+      'layers/direction': 'error',
+      'no-restricted-syntax': ['error', ...RAW_HTML],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'no-console': ['error', { allow: ['warn', 'error'] }],
+      eqeqeq: ['error', 'smart'],
+    },
+  },
+  {
+    files: ['src/ui/kit/html.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
+  {
+    files: ['src/device/web/**', 'server/**', 'e2e/**', 'bench/**', 'scripts/**'],
+    rules: { 'no-console': 'off' },
+  },
+);

@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { testServer, type TestServer } from './testing.ts';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await testServer({ testEndpoints: true });
+});
+afterEach(() => server.close());
+
+function beacon(type: number, custom: string): string {
+  const q = new URLSearchParams({ QUIMBRA_ID: 'orvanta', type: String(type), device: 'mobile', deviceInfo: 'android', userId: '', country: '', language: 'es', url: '/search?q=a', custom });
+  return `/analytics/api/beacons/read?${q}`;
+}
+
+const latest = async (query: string) => (await server.app.inject({ method: 'GET', url: `/analytics/api/beacons/latest?${query}` })).json();
+
+it('stores every beacon as received and lists the latest first, by type on request', async () => {
+  const sent = [
+    beacon(100, JSON.stringify({ contentType: 'page', itemType: '', id: '', url: '%2Fsearch', uuid: 'u-1' })),
+    beacon(5, JSON.stringify({ q: 'tom & jerry #1', uuid: 'u-1' })),
+    beacon(5, '{not json'),
+  ];
+  for (const url of sent) {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ ok: true });
+  }
+  const all = await latest('limit=10');
+  expect(all.map((b: { type: string }) => b.type)).toEqual(['5', '5', '100']);
+  expect(all[0].custom).toBeNull();
+  expect(all[0].query.custom).toBe('{not json');
+  expect(all[1].custom).toEqual({ q: 'tom & jerry #1', uuid: 'u-1' });
+  expect(all[2].query).toMatchObject({ QUIMBRA_ID: 'orvanta', deviceInfo: 'android', userId: '', url: '/search?q=a' });
+  expect(Date.parse(all[2].receivedAt)).not.toBeNaN();
+
+  expect(await latest('type=100')).toHaveLength(1);
+  expect((await latest('limit=1')).map((b: { id: number }) => b.id)).toEqual([all[0].id]);
+  expect((await server.app.inject({ method: 'GET', url: '/analytics/api/beacons/latest?limit=0' })).statusCode).toBe(400);
+
+  expect((await server.app.inject({ method: 'POST', url: '/__demo/reset' })).json()).toEqual({ beaconsDeleted: 3 });
+  expect(await latest('')).toEqual([]);
+});
+
+it('keeps every value of a key sent twice, and the lane of the sender', async () => {
+  await server.app.inject({ method: 'GET', url: '/analytics/api/beacons/read?type=8&x=1&x=2', headers: { 'x-demo-lane': 'A' } });
+  await server.app.inject({ method: 'GET', url: '/analytics/api/beacons/read?type=8', headers: { 'x-demo-lane': 'B' } });
+  const [a, ...rest] = await latest('lane=A');
+  expect(rest).toEqual([]);
+  expect(a.query).toEqual({ type: '8', x: ['1', '2'] });
+  expect(a.rawQuery).toBe('type=8&x=1&x=2');
+  await server.app.inject({ method: 'POST', url: '/__demo/reset', payload: { lane: 'A' } });
+  expect((await latest('')).map((b: { lane: string }) => b.lane)).toEqual(['B']);
+});

@@ -1,0 +1,274 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO, TEST_APPS, testServer, type TestServer } from '../testing.ts';
+
+const SESSION_GONE = "error_invalid_parameter'sessionToken'";
+let clock = Date.UTC(2030, 0, 1);
+let server: TestServer;
+
+beforeEach(async () => {
+  clock = Date.UTC(2030, 0, 1);
+  server = await testServer({ now: () => clock, testEndpoints: true });
+});
+afterEach(() => server.close());
+
+async function demoKnob(path: string, body: unknown): Promise<void> {
+  const res = await server.app.inject({ method: 'POST', url: path, payload: body as object });
+  expect(res.statusCode).toBe(200);
+}
+
+describe('token service', () => {
+  it('issues an hour-long token to each registered app, in its own envelope', async () => {
+    for (const { appId, publicKey } of TEST_APPS) {
+      const reply = await server.post('frontend/token', { appId, publicKey, device: 'mobile' });
+      expect(reply.error).toBe(false);
+      expect(reply.result.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(reply.result.leaseEnd).toBe(clock / 1000 + 3600);
+    }
+  });
+
+  it.each([
+    ['wrong key', { appId: '101', publicKey: TEST_APPS[1]!.publicKey }],
+    ['key of another app', { appId: '202', publicKey: TEST_APPS[0]!.publicKey }],
+    ['key with a suffix', { appId: '101', publicKey: `${TEST_APPS[0]!.publicKey}x` }],
+    ['nothing', {}],
+  ])('refuses %s with code 1001 and errorMsg', async (_name, fields) => {
+    const reply = await server.post('frontend/token', fields);
+    expect(reply).toMatchObject({ error: true, errorCode: '1001' });
+    expect(reply.errorMsg).toBeTruthy();
+    expect(reply.errorMessage).toBeUndefined();
+  });
+
+  it('lets operations through only with a token whose lease has not ended', async () => {
+    const denied = { error: true, errorCode: '403', errorMessage: 'error_invalid_access_token' };
+    expect(await server.post('frontend/getLanguages', {})).toEqual(denied);
+    expect(await server.post('frontend/getLanguages', { token: 'made-up' })).toEqual(denied);
+    const { appId, publicKey } = TEST_APPS[0]!;
+    const { result } = await server.post('frontend/token', { appId, publicKey });
+    clock += 3599_000;
+    expect((await server.post('frontend/getLanguages', { token: result.token })).error).toBe(false);
+    clock += 1000;
+    expect(await server.post('frontend/getLanguages', { token: result.token })).toEqual(denied);
+  });
+
+  it('answers an unknown endpoint in the operation envelope', async () => {
+    expect(await server.call('user/nothingHere')).toEqual({ error: true, errorCode: '404', errorMessage: 'error_unknown_endpoint' });
+  });
+});
+
+describe('login and registration', () => {
+  it.each([
+    ['the demo account', DEMO.email, DEMO.password, null],
+    ['an e-mail in other case and spaces', ' Demo@Orvanta.TEST ', DEMO.password, null],
+    ['a wrong password', DEMO.email, 'orvanta-demo!', '401'],
+    ['an unknown e-mail', 'nobody@orvanta.test', DEMO.password, '404'],
+    ['an inactive account', 'inactive@orvanta.test', DEMO.password, '404'],
+  ])('login with %s', async (_name, email, password, code) => {
+    const reply = await server.call('user/login', { email, password, provider: '' });
+    if (code === null) {
+      expect(reply.error).toBe(false);
+      expect(reply.result).toMatchObject({ name: 'Demo Orvanta', email: DEMO.email });
+      expect(reply.result.sessionToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    } else {
+      expect(reply).toMatchObject({ error: true, errorCode: code });
+      expect(reply.errorMessage).not.toBe(SESSION_GONE);
+    }
+  });
+
+  it('registers an account that can read its record and sign in again', async () => {
+    const reg = await server.call('user/register', {
+      name: 'Ane Etxeberria',
+      email: 'ane@example.org',
+      password: 'secreto-largo',
+      gdpr: '1',
+      acceptedLegalWarning: '1',
+    });
+    expect(reg.error).toBe(false);
+    const info = await server.call('user/getInfo', { sessionToken: reg.result.sessionToken });
+    expect(info.result).toMatchObject({ name: 'Ane Etxeberria', email: 'ane@example.org', country: 'ES', gdpr: 1 });
+    expect(info.result.userId).toBe(reg.result.userId);
+    expect(info.result.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await server.login('ane@example.org', 'secreto-largo')).toBeTruthy();
+  });
+
+  it.each([
+    ['an e-mail already registered', { name: 'Otra', email: 'DEMO@orvanta.test', password: 'larga-larga' }, '1104', /Ya existe/],
+    ['a short password', { name: 'Otra', email: 'otra@example.org', password: 'corta' }, '1103', /al menos 8/],
+    ['an invalid e-mail', { name: 'Otra', email: 'otra@example', password: 'larga-larga' }, '1102', /no es válido/],
+    ['no name', { name: '  ', email: 'otra@example.org', password: 'larga-larga' }, '1101', /obligatorio/],
+  ])('refuses a registration with %s', async (_name, fields, code, message) => {
+    const reply = await server.call('user/register', fields);
+    expect(reply).toMatchObject({ error: true, errorCode: code });
+    expect(reply.errorMessage).toMatch(message);
+  });
+});
+
+describe('sessions', () => {
+  it('are stored only as hashes', async () => {
+    const token = await server.login();
+    const db = new BetterSqlite3(server.dbPath, { readonly: true });
+    const rows = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    db.close();
+    expect(rows.map((r) => r.token_hash)).toEqual([createHash('sha256').update(token).digest('hex')]);
+  });
+
+  it('expire: the check says false, session operations say 401, and regeneration rotates the token', async () => {
+    const token = await server.login();
+    expect((await server.call('user/checkSessionToken', { sessionToken: token })).result).toBe(true);
+    await demoKnob('/__demo/sessions/expire', { email: DEMO.email });
+    expect(await server.call('user/checkSessionToken', { sessionToken: token })).toEqual({ error: false, result: false });
+    expect(await server.call('user/getInfo', { sessionToken: token })).toEqual({ error: true, errorCode: '401', errorMessage: SESSION_GONE });
+
+    const regen = await server.call('user/regenerateSessionToken', { sessionToken: token });
+    const fresh = regen.result.sessionToken as string;
+    expect(fresh).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await server.call('user/getInfo', { sessionToken: fresh })).result.email).toBe(DEMO.email);
+    // The old token was revoked by the rotation and cannot be renewed twice.
+    expect(await server.call('user/regenerateSessionToken', { sessionToken: token })).toEqual({
+      error: true,
+      errorCode: '401',
+      errorMessage: SESSION_GONE,
+    });
+  });
+
+  it('expire on their own after 30 days', async () => {
+    const token = await server.login();
+    clock += 30 * 24 * 3600_000 - 1;
+    expect((await server.call('user/checkSessionToken', { sessionToken: token })).result).toBe(true);
+    clock += 1;
+    expect((await server.call('user/checkSessionToken', { sessionToken: token })).result).toBe(false);
+  });
+
+  it('revoked or unknown: the check says false and regeneration fails with the session message', async () => {
+    const token = await server.login();
+    await demoKnob('/__demo/sessions/revoke', { email: DEMO.email });
+    for (const sessionToken of [token, 'never-issued']) {
+      expect((await server.call('user/checkSessionToken', { sessionToken })).result).toBe(false);
+      expect(await server.call('user/regenerateSessionToken', { sessionToken })).toEqual({
+        error: true,
+        errorCode: '401',
+        errorMessage: SESSION_GONE,
+      });
+      expect((await server.call('user/getAllProfiles', { sessionToken })).errorCode).toBe('401');
+    }
+  });
+
+  it('an empty session token where a user is required gives 505 with a Spanish message', async () => {
+    for (const path of ['user/getInfo', 'user/update', 'user/changePassword', 'user/checkSessionToken', 'user/regenerateSessionToken']) {
+      const reply = await server.call(path, { sessionToken: '' });
+      expect(reply, path).toMatchObject({ error: true, errorCode: '505' });
+      expect(reply.errorMessage).toMatch(/sesión/);
+    }
+  });
+
+  it('closeSession ends the session', async () => {
+    const token = await server.login();
+    expect((await server.call('user/closeSession', { sessionToken: token })).result).toBe(true);
+    expect((await server.call('user/getInfo', { sessionToken: token })).errorMessage).toBe(SESSION_GONE);
+  });
+});
+
+describe('account operations', () => {
+  it('changePassword needs the old password and then the new one signs in', async () => {
+    const sessionToken = await server.login();
+    const before = (await server.call('user/getInfo', { sessionToken })).result.token;
+    const wrong = await server.call('user/changePassword', { oldPass: 'not-it', newPass: 'nueva-clave-1', sessionToken });
+    expect(wrong).toMatchObject({ error: true, errorCode: '1201' });
+    expect((await server.call('user/changePassword', { oldPass: DEMO.password, newPass: 'corta', sessionToken })).errorCode).toBe('1103');
+    expect((await server.call('user/changePassword', { oldPass: DEMO.password, newPass: 'nueva-clave-1', sessionToken })).result).toBe(true);
+    expect((await server.call('user/login', { email: DEMO.email, password: DEMO.password })).errorCode).toBe('401');
+    await server.login(DEMO.email, 'nueva-clave-1');
+    // The password-change link handed out before no longer works.
+    expect((await server.call('user/getInfo', { sessionToken })).result.token).not.toBe(before);
+  });
+
+  it('profiles: seven for the demo user, one of them active, switchable only among their own', async () => {
+    const sessionToken = await server.login();
+    const profiles = (await server.call('user/getAllProfiles', { sessionToken })).result as { id: number; active: boolean; avatar: string }[];
+    expect(profiles).toHaveLength(7);
+    expect(profiles.filter((p) => p.active)).toHaveLength(1);
+    expect(profiles[0]!.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/image\/[A-Za-z0-9_-]+\/320\/thumbnail\.jpg$/);
+    const target = profiles[3]!.id;
+    expect((await server.call('user/setActiveProfile', { sessionToken, id: String(target) })).result).toBe(true);
+    const after = (await server.call('user/getAllProfiles', { sessionToken })).result as { id: number; active: boolean }[];
+    expect(after.filter((p) => p.active).map((p) => p.id)).toEqual([target]);
+
+    const other = await server.call('user/register', { name: 'Marc', email: 'marc@example.org', password: 'contrasenya' });
+    const foreign = await server.call('user/setActiveProfile', { sessionToken: other.result.sessionToken, id: String(target) });
+    expect(foreign).toMatchObject({ error: true, errorCode: '1301' });
+  });
+
+  it('update stores gdpr and refuses a value that is not a flag', async () => {
+    const sessionToken = await server.login();
+    expect((await server.call('user/update', { sessionToken, gdpr: '1' })).error).toBe(false);
+    expect((await server.call('user/getInfo', { sessionToken })).result.gdpr).toBe(1);
+    expect((await server.call('user/update', { sessionToken, gdpr: 'maybe' })).errorCode).toBe('1107');
+  });
+
+  it('delete needs the password and removes the account with its sessions', async () => {
+    const sessionToken = await server.login();
+    expect((await server.call('user/delete', { sessionToken, password: 'wrong-one' })).errorCode).toBe('1201');
+    expect((await server.call('user/delete', { sessionToken, password: DEMO.password })).result).toBe(true);
+    expect((await server.call('user/login', { email: DEMO.email, password: DEMO.password })).errorCode).toBe('404');
+    expect((await server.call('user/getInfo', { sessionToken })).errorMessage).toBe(SESSION_GONE);
+  });
+
+  it('password recovery answers the same for known and unknown addresses and keeps a row', async () => {
+    const known = await server.call('user/requestPasswordRecovery', { email: DEMO.email });
+    const unknown = await server.call('user/requestPasswordRecovery', { email: 'nadie@example.org' });
+    expect(known).toEqual({ error: false, result: true });
+    expect(unknown).toEqual(known);
+    expect((await server.call('user/requestPasswordRecovery', { email: 'not-an-address' })).errorCode).toBe('1102');
+    const db = new BetterSqlite3(server.dbPath, { readonly: true });
+    const rows = db.prepare('SELECT email, user_id FROM password_recoveries ORDER BY id').all();
+    db.close();
+    expect(rows).toEqual([
+      { email: DEMO.email, user_id: 1 },
+      { email: 'nadie@example.org', user_id: null },
+    ]);
+  });
+});
+
+describe('service operations', () => {
+  it('startup configuration builds its addresses from the request origin and captions in the language', async () => {
+    const { appId, publicKey } = TEST_APPS[0]!;
+    const { result } = await server.post('frontend/token', { appId, publicKey });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/v3f/frontend/getStartupConfig',
+      headers: { host: 'demo.example:9123', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ country: '', language: 'cat', token: result.token }).toString(),
+    });
+    const { configuration, walkthrough } = res.json().result;
+    expect(configuration).toMatchObject({ showRating: true, showLikes: true, showGdprAcceptance: true, gdpr: true });
+    expect(configuration.termsAndConditionsUrl_eu).toBe('http://demo.example:9123/pages/terms/eu');
+    expect(configuration.passwordChangeUrl).toBe('http://demo.example:9123/pages/password-change?token=__TOKEN__');
+    expect(configuration.deleteAccountUrl).toBe('http://demo.example:9123/pages/delete-account');
+    expect(walkthrough).toHaveLength(3);
+    expect(walkthrough[0].url).toBe('http://demo.example:9123/image/intro-1/640/thumbnail.jpg');
+    expect(walkthrough[1].text).toMatch(/Descarrega/);
+    const es = await server.call('frontend/getStartupConfig', { country: '', language: '--' });
+    expect(es.result.walkthrough[1].text).toMatch(/^Descarga/);
+  });
+
+  it('languages and speed test: a node list, and a report that is stored', async () => {
+    const langs = await server.call('frontend/getLanguages', { sessionToken: '' });
+    expect(langs.result.metadata.map((l: { code: string }) => l.code)).toEqual(['es', 'cat', 'en', 'eu']);
+    const nodes = (await server.call('frontend/getSpeedTestNodes', { sessionToken: '' })).result as { id: string; pingUrl: string }[];
+    expect(nodes.length).toBeGreaterThan(0);
+    expect((await server.app.inject({ method: 'GET', url: new URL(nodes[0]!.pingUrl).pathname })).statusCode).toBe(204);
+    const report = await server.call('frontend/reportSpeedTestResult', {
+      sessionToken: await server.login(),
+      nodeId: nodes[0]!.id,
+      downloadSpeed: '48.5',
+      pingSpeed: '12',
+    });
+    expect(report.error).toBe(false);
+    expect((await server.call('frontend/reportSpeedTestResult', { nodeId: 'nope', downloadSpeed: '1', pingSpeed: '1' })).errorCode).toBe('1401');
+    const db = new BetterSqlite3(server.dbPath, { readonly: true });
+    const rows = db.prepare('SELECT node_id, user_id, download_speed, ping_speed FROM speed_test_results').all();
+    db.close();
+    expect(rows).toEqual([{ node_id: nodes[0]!.id, user_id: 1, download_speed: 48.5, ping_speed: 12 }]);
+  });
+});

@@ -1,0 +1,37 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
+import type { AppCredential } from '../env.ts';
+
+/** What every area of the backend shares for the life of one server. */
+export interface ServerContext {
+  db: Database;
+  /** Milliseconds since 1970; injectable so that tests can move time. */
+  now(): number;
+  apps: AppCredential[];
+  log: FastifyBaseLogger;
+}
+
+/** One operation request, its form fields already decoded. */
+export interface ApiCall {
+  ctx: ServerContext;
+  /** Endpoint path, e.g. "user/login". */
+  path: string;
+  fields: Readonly<Record<string, string>>;
+  /** Origin of the request (protocol and host), for every address a reply carries. */
+  origin: string;
+}
+
+export type EnvelopeKind = 'token' | 'operation';
+
+export interface OperationDef {
+  handle(call: ApiCall): unknown;
+  /** Only the token service itself answers without an access token, in its own envelope. */
+  tokenService?: boolean;
+}
+
+export interface ApiArea {
+  /** CREATE statements of the tables this area owns; run at every start, so they must be idempotent. */
+  schema?: string;
+  /** Keyed by endpoint path. A handler returns the result or throws an ApiError. */
+  operations: Record<string, OperationDef['handle'] | OperationDef>;
+}

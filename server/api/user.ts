@@ -1,0 +1,220 @@
+import { hashPassword, randomToken, sha256, verifyPassword } from '../security.ts';
+import { ApiError, errors } from './errors.ts';
+import { issueSession, lookupSession, requireUser, revokeSession, sessionSchema, type UserRow } from './session.ts';
+import type { ApiArea, ApiCall } from './types.ts';
+
+export const MIN_PASSWORD = 8;
+const MAX_PASSWORD = 1024;
+const RECOVERY_MS = 3600 * 1000;
+
+export const userSchema = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  country TEXT NOT NULL DEFAULT 'ES',
+  gdpr INTEGER NOT NULL DEFAULT 0,
+  active INTEGER NOT NULL DEFAULT 1,
+  legal_accepted_at INTEGER,
+  page_token TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS profiles (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  avatar_code TEXT NOT NULL,
+  kids INTEGER NOT NULL DEFAULT 0,
+  active INTEGER NOT NULL DEFAULT 0,
+  position INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS profiles_user ON profiles(user_id);
+CREATE TABLE IF NOT EXISTS password_recoveries (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+${sessionSchema}
+`;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function normaliseEmail(email: string | undefined): string {
+  return (email ?? '').trim().toLowerCase();
+}
+
+function validEmail(email: string): boolean {
+  return email.length <= 254 && EMAIL.test(email);
+}
+
+function checkNewPassword(password: string): void {
+  if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) {
+    throw new ApiError('1103', `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`);
+  }
+}
+
+function flag(value: string | undefined): 0 | 1 | undefined {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v === '1' || v === 'true') return 1;
+  if (v === '0' || v === 'false' || v === '') return 0;
+  return undefined;
+}
+
+function findUser(call: ApiCall, email: string): UserRow | undefined {
+  return call.ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+}
+
+function userRecord(user: UserRow) {
+  return { name: user.name, email: user.email, userId: user.id, country: user.country, token: user.page_token, gdpr: user.gdpr };
+}
+
+export const userArea: ApiArea = {
+  schema: userSchema,
+  operations: {
+    async 'user/login'(call) {
+      const user = findUser(call, normaliseEmail(call.fields.email));
+      if (!user || user.active !== 1) {
+        throw new ApiError('404', 'No se ha encontrado ningún usuario activo con esas credenciales');
+      }
+      if (!(await verifyPassword(call.fields.password ?? '', user.password_hash))) {
+        throw new ApiError('401', 'Login inválido. Email o contraseña incorrectas');
+      }
+      return { sessionToken: issueSession(call.ctx, user.id), name: user.name, email: user.email, userId: user.id };
+    },
+
+    async 'user/register'(call) {
+      const { ctx, fields } = call;
+      const name = (fields.name ?? '').trim();
+      const email = normaliseEmail(fields.email);
+      const password = fields.password ?? '';
+      if (name === '' || name.length > 100) throw new ApiError('1101', 'El nombre es obligatorio (máximo 100 caracteres)');
+      if (!validEmail(email)) throw new ApiError('1102', 'El correo electrónico no es válido');
+      checkNewPassword(password);
+      if (findUser(call, email)) throw new ApiError('1104', 'Ya existe una cuenta con ese correo electrónico');
+      const hash = await hashPassword(password);
+      const now = ctx.now();
+      const create = ctx.db.transaction(() => {
+        // Checked again inside the transaction: another registration may have won while we hashed.
+        if (findUser(call, email)) throw new ApiError('1104', 'Ya existe una cuenta con ese correo electrónico');
+        const info = ctx.db
+          .prepare(
+            `INSERT INTO users (email, name, password_hash, country, gdpr, legal_accepted_at, page_token, created_at)
+             VALUES (?, ?, ?, 'ES', ?, ?, ?, ?)`,
+          )
+          .run(email, name, hash, flag(fields.gdpr) ?? 0, flag(fields.acceptedLegalWarning) === 1 ? now : null, randomToken(), now);
+        const userId = Number(info.lastInsertRowid);
+        ctx.db
+          .prepare('INSERT INTO profiles (user_id, name, avatar_code, active, position) VALUES (?, ?, ?, 1, 0)')
+          .run(userId, name, `avatar-${userId}`);
+        return userId;
+      });
+      const userId = create();
+      return { sessionToken: issueSession(ctx, userId), name, email, userId };
+    },
+
+    'user/getInfo'(call) {
+      return userRecord(requireUser(call).user);
+    },
+
+    'user/closeSession'(call) {
+      revokeSession(call.ctx, requireUser(call).session.id);
+      return true;
+    },
+
+    'user/requestPasswordRecovery'(call) {
+      const { ctx } = call;
+      const email = normaliseEmail(call.fields.email);
+      if (!validEmail(email)) throw new ApiError('1102', 'El correo electrónico no es válido');
+      // The same answer whether or not the account exists, so the form cannot be used to probe addresses.
+      const user = findUser(call, email);
+      const now = ctx.now();
+      ctx.db
+        .prepare('INSERT INTO password_recoveries (email, user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+        .run(email, user?.id ?? null, sha256(randomToken()), now, now + RECOVERY_MS);
+      return true;
+    },
+
+    async 'user/changePassword'(call) {
+      const { user } = requireUser(call);
+      if (!(await verifyPassword(call.fields.oldPass ?? '', user.password_hash))) {
+        throw new ApiError('1201', 'La contraseña actual no es correcta');
+      }
+      const newPass = call.fields.newPass ?? '';
+      checkNewPassword(newPass);
+      const hash = await hashPassword(newPass);
+      // A new page token too, so that a password-change link handed out before stops working.
+      call.ctx.db.prepare('UPDATE users SET password_hash = ?, page_token = ? WHERE id = ?').run(hash, randomToken(), user.id);
+      return true;
+    },
+
+    'user/getAllProfiles'(call) {
+      const { user } = requireUser(call);
+      const rows = call.ctx.db
+        .prepare('SELECT id, name, avatar_code, kids, active FROM profiles WHERE user_id = ? ORDER BY position, id')
+        .all(user.id) as { id: number; name: string; avatar_code: string; kids: number; active: number }[];
+      return rows.map((p) => ({
+        id: p.id,
+        name: p.name,
+        avatar: `${call.origin}/image/${p.avatar_code}/320/thumbnail.jpg`,
+        kids: p.kids === 1,
+        active: p.active === 1,
+      }));
+    },
+
+    'user/setActiveProfile'(call) {
+      const { user } = requireUser(call);
+      const { db } = call.ctx;
+      const id = Number(call.fields.id);
+      const profile = db.prepare('SELECT id FROM profiles WHERE id = ? AND user_id = ?').get(id, user.id);
+      if (!profile) throw new ApiError('1301', 'Perfil no encontrado');
+      db.transaction(() => {
+        db.prepare('UPDATE profiles SET active = 0 WHERE user_id = ?').run(user.id);
+        db.prepare('UPDATE profiles SET active = 1 WHERE id = ?').run(id);
+      })();
+      return true;
+    },
+
+    'user/update'(call) {
+      const { user } = requireUser(call);
+      const gdpr = flag(call.fields.gdpr);
+      if (gdpr === undefined) throw new ApiError('1107', 'Valor de gdpr no válido');
+      call.ctx.db.prepare('UPDATE users SET gdpr = ? WHERE id = ?').run(gdpr, user.id);
+      return { gdpr };
+    },
+
+    async 'user/delete'(call) {
+      const { user } = requireUser(call);
+      if (!(await verifyPassword(call.fields.password ?? '', user.password_hash))) {
+        throw new ApiError('1201', 'Contraseña incorrecta');
+      }
+      call.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+      return true;
+    },
+
+    'user/checkSessionToken'(call) {
+      const state = lookupSession(call.ctx, call.fields.sessionToken);
+      if (state.status === 'empty') throw errors.sessionMissing();
+      return state.status === 'valid';
+    },
+
+    'user/regenerateSessionToken'(call) {
+      const { ctx } = call;
+      const state = lookupSession(ctx, call.fields.sessionToken);
+      if (state.status === 'empty') throw errors.sessionMissing();
+      if (state.status !== 'valid' && state.status !== 'expired') throw errors.sessionInvalid();
+      const active = ctx.db.prepare('SELECT active FROM users WHERE id = ?').get(state.session.user_id) as
+        | { active: number }
+        | undefined;
+      if (active?.active !== 1) throw errors.sessionInvalid();
+      const rotate = ctx.db.transaction(() => {
+        revokeSession(ctx, state.session.id);
+        return issueSession(ctx, state.session.user_id);
+      });
+      return { sessionToken: rotate() };
+    },
+  },
+};

@@ -1,0 +1,91 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { analyticsRoutes, analyticsSchema } from './analytics.ts';
+import { apiRoutes, areas } from './api/index.ts';
+import type { ServerContext } from './api/types.ts';
+import { distClient, noClient, REPO_ROOT, viteClient } from './client.ts';
+import { corsHook } from './cors.ts';
+import { openDatabase } from './db.ts';
+import { demoRoutes } from './demo.ts';
+import { loadAppCredentials, type AppCredential } from './env.ts';
+import { imageRoutes } from './image/routes.ts';
+import { Knobs, laneOf } from './knobs.ts';
+import { mediaRoutes } from './media/routes.ts';
+import { pageRoutes } from './pages.ts';
+import { seedDatabase } from './seed/index.ts';
+import { DEFAULT_DEMO_PASSWORD } from './seed/users.ts';
+import { speedTestRoutes } from './speedtest.ts';
+
+export interface ServerOptions {
+  /** SQLite file; created and seeded when missing or empty. */
+  dbPath: string;
+  appMode?: 'dist' | 'vite' | 'none';
+  /** Default: dist/ of the repository. */
+  distDir?: string;
+  testEndpoints?: boolean;
+  latencyMs?: number;
+  /** Default: media/ of the repository. */
+  mediaDir?: string;
+  /** Registered applications; read from .env and the environment when not given. */
+  apps?: AppCredential[];
+  /** Password of the seeded demo account; DEMO_PASSWORD or the documented default. */
+  demoPassword?: string;
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Paths whose replies the latency setting slows down; media files also answer other origins. */
+const SERVICE_PREFIXES = ['/api/', '/image/', '/analytics/'];
+const CORS_PREFIXES = [...SERVICE_PREFIXES, '/media/'];
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const now = options.now ?? Date.now;
+  const db = openDatabase(options.dbPath, [...areas.map((a) => a.schema ?? ''), analyticsSchema]);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  await seedDatabase(db, { demoPassword: options.demoPassword ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD, now: now() });
+
+  const ctx: ServerContext = { db, now, apps: options.apps ?? loadAppCredentials(), log: app.log };
+  if (ctx.apps.length === 0) app.log.warn('no application credentials found (VITE_APP_ID_*, VITE_APP_PUBLIC_KEY_*): every token request will fail');
+  const knobs = new Knobs(options.latencyMs ?? 0);
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    const fields: Record<string, string> = Object.create(null);
+    for (const [k, v] of new URLSearchParams(body as string)) fields[k] = v;
+    done(null, fields);
+  });
+
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, request, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) request.log.error({ err }, 'request failed');
+    // Internal details stay in the log.
+    return reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : (err.message ?? 'Bad Request') });
+  });
+
+  corsHook(app, CORS_PREFIXES);
+  app.addHook('onRequest', async (request) => {
+    const delay = knobs.latencyFor(laneOf(request.headers));
+    if (delay > 0 && request.method !== 'OPTIONS' && SERVICE_PREFIXES.some((p) => request.url.startsWith(p))) {
+      await sleep(delay);
+    }
+  });
+
+  await app.register(apiRoutes(ctx, knobs));
+  await app.register(analyticsRoutes(ctx));
+  await app.register(imageRoutes());
+  await app.register(pageRoutes(ctx));
+  await app.register(speedTestRoutes);
+  await app.register(mediaRoutes, { mediaDir: options.mediaDir ?? join(REPO_ROOT, 'media') });
+  if (options.testEndpoints) await app.register(demoRoutes(ctx, knobs));
+
+  const mode = options.appMode ?? 'dist';
+  if (mode === 'dist') await distClient(app, options.distDir ?? join(REPO_ROOT, 'dist'));
+  else if (mode === 'vite') await viteClient(app);
+  else noClient(app);
+
+  await app.ready();
+  return app;
+}

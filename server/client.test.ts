@@ -1,0 +1,108 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from './testing.ts';
+
+describe('the built client', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await testServer((dir) => {
+      const dist = join(dir, 'dist');
+      mkdirSync(join(dist, 'assets'), { recursive: true });
+      writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app shell</title>');
+      writeFileSync(join(dist, 'assets', 'app.js'), 'console.log("app")');
+      return { appMode: 'dist', distDir: dist };
+    });
+  });
+  afterAll(() => server.close());
+
+  it.each(['/', '/detail?id=12', '/my-account', '/index/category/7'])('answers the screen address %s with index.html', async (url) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('app shell');
+  });
+
+  it('serves files as they are', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/assets/app.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('console.log("app")');
+  });
+
+  it.each([
+    ['GET', '/api/v3f/user/login'],
+    ['GET', '/image/bad.code/320/thumbnail.jpg'],
+    ['GET', '/analytics/api/nothing'],
+    ['GET', '/media/missing.mp4'],
+    ['GET', '/pages/nothing'],
+    ['POST', '/detail'],
+  ])('does not fall back for %s %s', async (method, url) => {
+    const res = await server.app.inject({ method: method as 'GET' | 'POST', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('app shell');
+  });
+});
+
+describe('cross-origin callers', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await testServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['http://localhost:5173', true],
+    ['http://localhost', true],
+    ['capacitor://localhost', true],
+    ['https://localhost', true],
+    ['http://localhost.evil.example', false],
+    ['http://evil.example', false],
+    ['capacitor://localhost:1', false],
+  ])('origin %s allowed: %s', async (origin, allowed) => {
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v3f/user/login',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+    const image = await server.app.inject({ method: 'GET', url: '/image/abc/320/thumbnail.jpg', headers: { origin } });
+    for (const res of [preflight, image]) {
+      expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    }
+    if (allowed) expect(preflight.statusCode).toBe(204);
+  });
+});
+
+describe('pages of the configuration', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await testServer();
+  });
+  afterAll(() => server.close());
+
+  it('the password-change page works only with the user record token, and changes the password', async () => {
+    const reg = await server.call('user/register', { name: '<b>Eve</b>', email: 'eve@example.org', password: 'primera-clave' });
+    const { token } = (await server.call('user/getInfo', { sessionToken: reg.result.sessionToken })).result;
+    const page = await server.app.inject({ method: 'GET', url: `/pages/password-change?token=${encodeURIComponent(token)}` });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('eve@example.org');
+    expect(page.body).not.toContain('<b>');
+    expect((await server.app.inject({ method: 'GET', url: '/pages/password-change?token=forged' })).statusCode).toBe(404);
+
+    const change = await server.app.inject({
+      method: 'POST',
+      url: '/pages/password-change',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ token, password: 'segunda-clave', repeat: 'segunda-clave' }).toString(),
+    });
+    expect(change.statusCode).toBe(200);
+    await server.login('eve@example.org', 'segunda-clave');
+    // The link is spent once it has been used.
+    expect((await server.app.inject({ method: 'GET', url: `/pages/password-change?token=${encodeURIComponent(token)}` })).statusCode).toBe(404);
+  });
+
+  it.each(['es', 'cat', 'ca', 'en', 'eu'])('serves the terms in %s', async (lang) => {
+    const res = await server.app.inject({ method: 'GET', url: `/pages/terms/${lang}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+  });
+});

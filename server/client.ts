@@ -1,0 +1,67 @@
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** Paths the backend answers itself; they never fall back to the client's index page. */
+export const BACKEND_PREFIXES = ['/api/', '/image/', '/analytics/', '/media/', '/pages/', '/speedtest/', '/__demo/'] as const;
+
+export function isBackendPath(url: string): boolean {
+  return BACKEND_PREFIXES.some((p) => url.startsWith(p) || url === p.slice(0, -1) || url.startsWith(`${p.slice(0, -1)}?`));
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+}
+
+/** The built client: its files as they are, and index.html for every screen address. */
+export async function distClient(app: FastifyInstance, distDir: string): Promise<void> {
+  const root = resolve(distDir);
+  const built = existsSync(join(root, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, { root, prefix: '/', decorateReply: false, index: ['index.html'], cacheControl: false });
+  } else {
+    app.log.warn(`no client build in ${root}; run "npm run build" to serve the app`);
+  }
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    if (isBackendPath(request.url) || (request.method !== 'GET' && request.method !== 'HEAD')) return notFound(reply);
+    if (!built) return reply.code(404).type('text/plain; charset=utf-8').send('The client is not built: run "npm run build".');
+    const html = await readFile(join(root, 'index.html'));
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+  });
+}
+
+/** The Vite dev server in middleware mode, behind every path that is not the backend's. */
+export async function viteClient(app: FastifyInstance): Promise<void> {
+  const { createServer } = await import('vite');
+  const vite = await createServer({
+    root: REPO_ROOT,
+    // Hot-reload messages share our port instead of opening one of their own.
+    server: { middlewareMode: true, ws: { server: app.server } },
+    appType: 'spa',
+  });
+  app.addHook('onClose', async () => {
+    await vite.close();
+  });
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/*',
+    handler(request, reply) {
+      if (isBackendPath(request.url)) return notFound(reply);
+      reply.hijack();
+      vite.middlewares(request.raw, reply.raw, () => {
+        if (!reply.raw.headersSent) reply.raw.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+        reply.raw.end('Not found');
+      });
+    },
+  });
+  app.setNotFoundHandler(async (_request, reply) => notFound(reply));
+}
+
+export function noClient(app: FastifyInstance): void {
+  app.setNotFoundHandler(async (_request, reply) => notFound(reply));
+}

@@ -1,0 +1,19 @@
+import type { Field, OnError, OnSuccess } from './pipeline.ts';
+
+/** What every group of operations needs: the pipeline's entry and the settings. */
+export interface OperationContext {
+  call<T = unknown>(endpoint: string, fields: readonly Field[], on_success: OnSuccess<T>, on_error: OnError): void;
+  settings: {
+    get_setting(name: string): string | undefined;
+    set_setting(name: string, value: unknown): void;
+  };
+  logger: (...values: unknown[]) => void;
+  tr: (text: string) => string;
+}
+
+/** The field that carries the signed-in user's session. */
+export function sessionField(ctx: OperationContext): Field {
+  return ['sessionToken', ctx.settings.get_setting('session_token') ?? ''];
+}
+
+export const ignore: OnError = () => undefined;

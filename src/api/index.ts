@@ -1,0 +1,40 @@
+import type { HttpClient } from '../device/types.ts';
+import type { AppConfig } from '../core/config.ts';
+import type { Logger } from '../core/logger.ts';
+import { accountOperations } from './account.ts';
+import type { OperationContext } from './context.ts';
+import { RequestPipeline, type PipelineSettings } from './pipeline.ts';
+import { serviceOperations } from './service.ts';
+import { startupOperations } from './startup.ts';
+
+export interface ApiDeps {
+  http: HttpClient;
+  settings: PipelineSettings;
+  config: AppConfig;
+  tr: (text: string) => string;
+  logger: Logger;
+  secret?: (value: string) => void;
+  now?: () => number;
+  alive?: () => boolean;
+}
+
+/** The `api` module of one screen: a fresh token lease and every backend operation. */
+export function createApi(deps: ApiDeps) {
+  const pipeline = new RequestPipeline(deps);
+  const ctx: OperationContext = {
+    call: (endpoint, fields, on_success, on_error) => pipeline.remote_call(endpoint, fields, on_success, on_error),
+    settings: deps.settings,
+    logger: deps.logger,
+    tr: deps.tr,
+  };
+  return {
+    pipeline,
+    remote_call: ctx.call,
+    ...startupOperations(ctx),
+    ...accountOperations(ctx, deps.config),
+    ...serviceOperations(ctx),
+  };
+}
+
+export type Api = ReturnType<typeof createApi>;
+export type { OnError, OnSuccess, Field } from './pipeline.ts';

@@ -1,0 +1,205 @@
+import { describe, expect, it, vi } from 'vitest';
+import { deferred, type ScriptedReply } from '../device/memory/index.ts';
+import { apiFixture, BASE, fail, NOW, ok, settle, tokenOk } from './fixture.ts';
+
+function callOnce(fx: ReturnType<typeof apiFixture>, fields: [string, string][] = []) {
+  const success = vi.fn();
+  const error = vi.fn();
+  fx.api.remote_call('content/op', fields, success, error);
+  return { success, error };
+}
+
+describe('token lease', () => {
+  it.each([
+    { lease: NOW + 1001, fetches: false, why: 'more than 1000 s left' },
+    { lease: NOW + 1000, fetches: true, why: 'exactly 1000 s left is not enough' },
+    { lease: NOW + 10, fetches: true, why: 'about to end' },
+    { lease: 0, fetches: true, why: 'no lease even with a token held' },
+  ])('$why', async ({ lease, fetches }) => {
+    const fx = apiFixture();
+    fx.api.pipeline.accessToken = 'held';
+    fx.api.pipeline.tokenLeaseEnd = lease;
+    fx.device.http.post('frontend/token', tokenOk('fresh')).post('content/op', ok(1));
+    const { success } = callOnce(fx);
+    await settle();
+    expect(fx.device.http.sent('frontend/token')).toHaveLength(fetches ? 1 : 0);
+    expect(Object.fromEntries(fx.fields('content/op')).token).toBe(fetches ? 'fresh' : 'held');
+    expect(success).toHaveBeenCalledWith(1);
+  });
+
+  it('reuses one token for every call of the screen and sends the app credentials', async () => {
+    const fx = apiFixture();
+    fx.device.http.post('frontend/token', tokenOk()).post('content/op', ok());
+    callOnce(fx);
+    await settle();
+    callOnce(fx);
+    callOnce(fx);
+    await settle();
+    expect(fx.device.http.sent('frontend/token')).toHaveLength(1);
+    expect(fx.fields('frontend/token')).toEqual([
+      ['appId', '11'],
+      ['publicKey', 'AndroidKey0123456789abcdefghijkl'],
+      ['device', 'mobile'],
+    ]);
+    expect(fx.device.http.sent('content/op')).toHaveLength(3);
+    expect(fx.device.http.requests[0]!.url).toBe(BASE + 'frontend/token');
+  });
+
+  it('posts one token request per call made while no token is held; the last reply wins', async () => {
+    const fx = apiFixture();
+    const first = deferred<ScriptedReply>();
+    const second = deferred<ScriptedReply>();
+    fx.device.http.postOnce('frontend/token', () => first.promise).postOnce('frontend/token', () => second.promise);
+    fx.device.http.post('content/op', ok());
+    callOnce(fx);
+    callOnce(fx);
+    second.resolve(tokenOk('B', NOW + 5000));
+    await settle();
+    first.resolve(tokenOk('A', NOW + 4000));
+    await settle();
+    expect(fx.device.http.sent('frontend/token')).toHaveLength(2);
+    expect(fx.api.pipeline.accessToken).toBe('A');
+    expect(fx.api.pipeline.tokenLeaseEnd).toBe(NOW + 4000);
+  });
+
+  it('keeps the earlier token and lease after a failed token request', async () => {
+    const fx = apiFixture();
+    fx.api.pipeline.accessToken = 'old';
+    fx.api.pipeline.tokenLeaseEnd = NOW + 500;
+    fx.device.http.post('frontend/token', 'drop');
+    const { error } = callOnce(fx);
+    await settle();
+    expect(error).toHaveBeenCalledWith('', 'Error de conexión');
+    expect(fx.api.pipeline.accessToken).toBe('old');
+    expect(fx.api.pipeline.tokenLeaseEnd).toBe(NOW + 500);
+  });
+});
+
+describe('operation fields', () => {
+  it('sends the operation fields in order, then token, language and device', async () => {
+    const fx = apiFixture({ language: 'eu' });
+    fx.device.http.post('frontend/token', tokenOk('T')).post('content/op', ok());
+    fx.api.remote_call('content/op', [['q', 'a&b=c ñ'], ['flag', true], ['n', 4], ['none', null]], vi.fn(), vi.fn());
+    await settle();
+    expect(fx.fields('content/op')).toEqual([
+      ['q', 'a&b=c ñ'],
+      ['flag', 'true'],
+      ['n', '4'],
+      ['none', ''],
+      ['token', 'T'],
+      ['language', 'eu'],
+      ['device', 'mobile'],
+    ]);
+  });
+
+  it('replaces a language the operation passes with the stored one, in its place', async () => {
+    const fx = apiFixture();
+    fx.device.http.post('frontend/token', tokenOk('T')).post('content/op', ok());
+    fx.api.remote_call('content/op', [['language', '--'], ['name', 'x']], vi.fn(), vi.fn());
+    await settle();
+    expect(fx.fields('content/op')).toEqual([
+      ['language', 'es'],
+      ['name', 'x'],
+      ['token', 'T'],
+      ['device', 'mobile'],
+    ]);
+  });
+});
+
+describe('replies and failures', () => {
+  const EXPIRED = "error_invalid_parameter'sessionToken'";
+  const cases: {
+    name: string;
+    token?: ScriptedReply;
+    op?: ScriptedReply;
+    code: string;
+    message: string;
+    posted: boolean;
+    signedOut?: boolean;
+  }[] = [
+    { name: 'token request dropped', token: 'drop', code: '', message: 'Error de conexión', posted: false },
+    { name: 'token request HTTP 500', token: { status: 500, body: 'oops' }, code: '', message: 'Error de conexión', posted: false },
+    { name: 'token reply not JSON', token: { body: '<html>' }, code: '', message: 'Error de conexión', posted: false },
+    { name: 'token reply cut short', token: 'truncated', code: '', message: 'Error de conexión', posted: false },
+    { name: 'token refused with a message', token: { body: { error: true, errorCode: 1001, errorMsg: 'bad app' } }, code: '1001', message: 'bad app', posted: false },
+    { name: 'token refused with an empty message', token: { body: { error: true, errorCode: 7, errorMsg: '' } }, code: '7', message: 'Error establishing connection (004)', posted: false },
+    { name: 'token refused without a message', token: { body: { error: 'yes', errorCode: 7 } }, code: '7', message: 'Error establishing connection (004)', posted: false },
+    { name: 'operation dropped', op: 'drop', code: '', message: 'Error de conexión', posted: true },
+    { name: 'operation HTTP 503', op: { status: 503 }, code: '', message: 'Error de conexión', posted: true },
+    { name: 'operation reply not JSON', op: { body: 'Internal error' }, code: '', message: 'Error de conexión', posted: true },
+    { name: 'operation reply a JSON list', op: { body: '[1,2]' }, code: '', message: 'Error de conexión', posted: true },
+    { name: 'operation reply cut short', op: 'truncated', code: '', message: 'Error de conexión', posted: true },
+    { name: 'expired session', op: fail('401', EXPIRED), code: '401', message: 'Tu sesión ha caducado, por favor inicia sesión de nuevo.', posted: true, signedOut: true },
+    { name: 'expired session, numeric code', op: fail(401, EXPIRED), code: '401', message: 'Tu sesión ha caducado, por favor inicia sesión de nuevo.', posted: true, signedOut: true },
+    { name: '401 with another message', op: fail('401', 'nope'), code: '401', message: 'nope', posted: true },
+    { name: 'backend error with a message', op: fail('E9', 'Algo falló'), code: 'E9', message: 'Algo falló', posted: true },
+    { name: 'backend error with an empty message', op: fail('E9', ''), code: 'E9', message: 'Error establishing connection (002)', posted: true },
+    { name: 'backend error without a message', op: fail('E9'), code: 'E9', message: 'Error establishing connection (002)', posted: true },
+  ];
+
+  it.each(cases)('$name', async ({ token, op, code, message, posted, signedOut }) => {
+    const fx = apiFixture({ session_token: 'sess' });
+    fx.device.http.post('frontend/token', token ?? tokenOk());
+    if (op) fx.device.http.post('content/op', op);
+    const { success, error } = callOnce(fx);
+    await settle();
+    expect(success).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledWith(code, message);
+    expect(fx.device.http.sent('content/op')).toHaveLength(posted ? 1 : 0);
+    expect(fx.store.get_setting('session_token', '')).toBe(signedOut ? '' : 'sess');
+  });
+
+  it.each([
+    { name: 'result given', reply: ok({ a: 1 }), result: { a: 1 } },
+    { name: 'no result', reply: ok(), result: undefined },
+    { name: 'error false, result false', reply: { body: { error: false, result: false } }, result: false },
+    { name: 'HTTP 304 counts as success', reply: { status: 304, body: { result: 'cached' } }, result: 'cached' },
+  ] as { name: string; reply: ScriptedReply; result: unknown }[])('success: $name', async ({ reply, result }) => {
+    const fx = apiFixture();
+    fx.device.http.post('frontend/token', tokenOk()).post('content/op', reply);
+    const { success, error } = callOnce(fx);
+    await settle();
+    expect(error).not.toHaveBeenCalled();
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(success.mock.calls[0]).toEqual([result]);
+  });
+
+  it('a success callback that throws does not lead to the error callback', async () => {
+    const fx = apiFixture();
+    fx.device.http.post('frontend/token', tokenOk()).post('content/op', ok(1));
+    const error = vi.fn();
+    fx.api.remote_call('content/op', [], () => {
+      throw new Error('screen bug');
+    }, error);
+    await settle();
+    expect(error).not.toHaveBeenCalled();
+    expect(fx.device.log.some((l) => l.includes('screen bug'))).toBe(true);
+  });
+
+  it('drops the callbacks of a screen that has been left', async () => {
+    let alive = true;
+    const fx = apiFixture({}, () => alive);
+    fx.device.http.post('frontend/token', tokenOk()).post('content/op', ok(1));
+    const { success, error } = callOnce(fx);
+    alive = false;
+    await settle();
+    expect(success).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+  });
+});
+
+describe('logging', () => {
+  it('logs the lease and each address, and never a credential', async () => {
+    const fx = apiFixture({ session_token: 'SESSION-SECRET-1' });
+    fx.device.http.post('frontend/token', tokenOk('ACCESS-SECRET-1')).post('user/login', ok({ sessionToken: 'SESSION-SECRET-2' }));
+    fx.api.login('ana@example.test', 'hunter2-password', vi.fn(), vi.fn());
+    await settle();
+    const log = fx.device.log.join('\n');
+    expect(log).toContain(`[api] timestampNow = ${NOW}, tokenLeaseEnd 0`);
+    expect(log).toContain(BASE + 'user/login');
+    for (const secret of ['SESSION-SECRET-1', 'SESSION-SECRET-2', 'ACCESS-SECRET-1', 'hunter2-password', 'AndroidKey0123456789abcdefghijkl']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});

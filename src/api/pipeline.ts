@@ -1,0 +1,177 @@
+import type { HttpClient, HttpReply } from '../device/types.ts';
+import type { AppConfig } from '../core/config.ts';
+import type { Logger } from '../core/logger.ts';
+
+export type OnSuccess<T = unknown> = (result: T) => void;
+export type OnError = (code: string, message: string) => void;
+/** A form field; values are sent in their text form, absent ones as the empty text. */
+export type Field = [name: string, value: string | number | boolean | null | undefined];
+
+export const DEVICE = 'mobile';
+export const ENDPOINT_TOKEN = 'frontend/token';
+export const SESSION_EXPIRED_MESSAGE = "error_invalid_parameter'sessionToken'";
+
+export interface PipelineSettings {
+  get_setting(name: string): string | undefined;
+  set_setting(name: string, value: unknown): void;
+}
+
+export interface PipelineDeps {
+  http: HttpClient;
+  settings: PipelineSettings;
+  config: Pick<AppConfig, 'BASE_URL' | 'DEFAULT_LANG'>;
+  /** Translation with the Spanish wording kept where a table lacks the text. */
+  tr: (text: string) => string;
+  logger: Logger;
+  /** Registers a value that must never reach the log. */
+  secret?: (value: string) => void;
+  now?: () => number;
+  /** Callbacks of a screen that has been left are dropped. */
+  alive?: () => boolean;
+}
+
+function fieldText(value: Field[1]): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  return String(value);
+}
+
+export function encodeForm(fields: readonly Field[]): string {
+  return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(fieldText(v))}`).join('&');
+}
+
+function isSuccessStatus(status: number): boolean {
+  return (status >= 200 && status <= 299) || status === 304;
+}
+
+function isFailure(envelope: Record<string, unknown>): boolean {
+  return Boolean(envelope.error);
+}
+
+function codeText(code: unknown): string {
+  return code === null || code === undefined ? '' : String(code);
+}
+
+function messageText(message: unknown): string {
+  return typeof message === 'string' ? message : message == null ? '' : String(message);
+}
+
+type Outcome = { ok: true; envelope: Record<string, unknown> } | { ok: false };
+
+/**
+ * The only road to the backend: an access token leased from the token service,
+ * three fields added to every operation, and exactly one callback per call.
+ */
+export class RequestPipeline {
+  accessToken = '';
+  tokenLeaseEnd = 0;
+
+  constructor(private readonly deps: PipelineDeps) {}
+
+  remote_call<T = unknown>(endpoint: string, fields: readonly Field[], on_success: OnSuccess<T>, on_error: OnError): void {
+    const [success, failure] = this.once(on_success, on_error);
+    const now = Math.round((this.deps.now ?? Date.now)() / 1000);
+    this.deps.logger('[api] timestampNow = ' + now + ', tokenLeaseEnd ' + this.tokenLeaseEnd);
+    if (this.tokenLeaseEnd !== 0 && this.tokenLeaseEnd - 1000 > now) {
+      this.endpoint_call(endpoint, fields, success, failure);
+      return;
+    }
+    void this.requestToken().then((error) => {
+      if (error) failure(error[0], error[1]);
+      else this.endpoint_call(endpoint, fields, success, failure);
+    });
+  }
+
+  endpoint_call<T = unknown>(endpoint: string, fields: readonly Field[], on_success: OnSuccess<T>, on_error: OnError): void {
+    const [success, failure] = this.once(on_success, on_error);
+    const { settings, config, tr } = this.deps;
+    const added: Record<string, string> = {
+      token: this.accessToken,
+      language: settings.get_setting('language') ?? config.DEFAULT_LANG,
+      device: DEVICE,
+    };
+    const sent: Field[] = fields.map(([k, v]) => (k in added ? [k, added[k]!] : [k, v]));
+    for (const k of Object.keys(added)) if (!fields.some(([name]) => name === k)) sent.push([k, added[k]!]);
+
+    void this.post(endpoint, sent).then((outcome) => {
+      if (!outcome.ok) return failure('', tr('Error de conexión'));
+      const reply = outcome.envelope;
+      if (!isFailure(reply)) return success(reply.result as T);
+      const code = codeText(reply.errorCode);
+      const message = messageText(reply.errorMessage);
+      if (code === '401' && message === SESSION_EXPIRED_MESSAGE) {
+        settings.set_setting('session_token', '');
+        return failure(code, tr('Tu sesión ha caducado, por favor inicia sesión de nuevo.'));
+      }
+      failure(code, message === '' ? tr('Error establishing connection (002)') : message);
+    });
+  }
+
+  /** Resolves with nothing once a token is held, or with the error to hand on. */
+  private async requestToken(): Promise<[string, string] | null> {
+    const { settings, tr } = this.deps;
+    const outcome = await this.post(ENDPOINT_TOKEN, [
+      ['appId', settings.get_setting('app_id') ?? ''],
+      ['publicKey', settings.get_setting('public_key') ?? ''],
+      ['device', DEVICE],
+    ]);
+    if (!outcome.ok) return ['', tr('Error de conexión')];
+    const reply = outcome.envelope;
+    if (isFailure(reply)) {
+      const message = messageText(reply.errorMsg);
+      return [codeText(reply.errorCode), message === '' ? tr('Error establishing connection (004)') : message];
+    }
+    const result = (reply.result ?? {}) as { token?: unknown; leaseEnd?: unknown };
+    this.accessToken = messageText(result.token);
+    this.tokenLeaseEnd = Number(result.leaseEnd) || 0;
+    this.deps.secret?.(this.accessToken);
+    return null;
+  }
+
+  /** Posts and reads the envelope; anything short of a JSON record counts as no reply. */
+  private async post(endpoint: string, fields: readonly Field[]): Promise<Outcome> {
+    const url = this.deps.config.BASE_URL + endpoint;
+    this.deps.logger('[api] POST ' + url);
+    let reply: HttpReply;
+    let body: string;
+    try {
+      reply = await this.deps.http.postForm(url, encodeForm(fields));
+      if (!isSuccessStatus(reply.status)) {
+        this.deps.logger('[api] ' + endpoint + ' HTTP ' + reply.status);
+        return { ok: false };
+      }
+      body = await reply.text();
+    } catch (err) {
+      this.deps.logger('[api] ' + endpoint + ' failed:', err);
+      return { ok: false };
+    }
+    try {
+      const parsed: unknown = JSON.parse(body);
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+        return { ok: true, envelope: parsed as Record<string, unknown> };
+      }
+    } catch {
+      // fall through
+    }
+    this.deps.logger('[api] ' + endpoint + ' reply is not a JSON record');
+    return { ok: false };
+  }
+
+  /** Exactly one of the two callbacks runs, once, and an exception inside it stays inside. */
+  private once<T>(on_success: OnSuccess<T>, on_error: OnError): [OnSuccess<T>, OnError] {
+    let called = false;
+    const wrap =
+      <A extends unknown[]>(fn: (...args: A) => void) =>
+      (...args: A) => {
+        if (called) return;
+        called = true;
+        if (this.deps.alive && !this.deps.alive()) return;
+        try {
+          fn(...args);
+        } catch (err) {
+          this.deps.logger('[api] callback failed:', err);
+        }
+      };
+    return [wrap(on_success), wrap(on_error)];
+  }
+}

@@ -1,0 +1,52 @@
+import {
+  ENDPOINT_CREATE_SPEED_TEST,
+  ENDPOINT_DOWNLOAD_ITEM_CHUNK,
+  ENDPOINT_GET_LANGUAGES,
+  ENDPOINT_GET_SPEED_TEST,
+} from './endpoints.ts';
+import { sessionField, type OperationContext } from './context.ts';
+import type { OnError, OnSuccess } from './pipeline.ts';
+
+export interface Language {
+  code: string;
+  name: string;
+}
+
+export interface LanguageList {
+  metadata: Language[];
+  [field: string]: unknown;
+}
+
+export function serviceOperations(ctx: OperationContext) {
+  return {
+    get_languages(on_success: OnSuccess<LanguageList>, on_error: OnError): void {
+      ctx.call<LanguageList>(ENDPOINT_GET_LANGUAGES, [sessionField(ctx)], on_success, on_error);
+    },
+
+    get_speed_test(on_success: OnSuccess, on_error: OnError): void {
+      ctx.call(ENDPOINT_GET_SPEED_TEST, [sessionField(ctx)], on_success, on_error);
+    },
+
+    create_speed_test(nodeId: string, downloadSpeed: number, ping: number, on_success: OnSuccess, on_error: OnError): void {
+      ctx.call(
+        ENDPOINT_CREATE_SPEED_TEST,
+        [sessionField(ctx), ['nodeId', nodeId], ['downloadSpeed', downloadSpeed], ['pingSpeed', ping]],
+        on_success,
+        on_error,
+      );
+    },
+
+    download_item_chunk(itemId: string, from: number, to: number, on_success: OnSuccess, on_error: OnError): void {
+      ctx.call(
+        ENDPOINT_DOWNLOAD_ITEM_CHUNK,
+        [
+          ['id', itemId],
+          ['from', from],
+          ['to', to],
+        ],
+        on_success,
+        on_error,
+      );
+    },
+  };
+}

@@ -1,0 +1,62 @@
+import { ENDPOINT_CHECK_SESSION_TOKEN, ENDPOINT_GET_STARTUP_CONFIG, ENDPOINT_REGENERATE_TOKEN } from './endpoints.ts';
+import { sessionField, type OperationContext } from './context.ts';
+import type { OnError, OnSuccess } from './pipeline.ts';
+
+export interface WalkthroughSlide {
+  url: string;
+  text: string;
+}
+
+export interface StartupConfiguration {
+  configuration?: Record<string, unknown> | null;
+  walkthrough?: WalkthroughSlide[] | null;
+}
+
+function storedText(value: unknown): unknown {
+  return value !== null && typeof value === 'object' ? JSON.stringify(value) : value;
+}
+
+export function startupOperations(ctx: OperationContext) {
+  return {
+    get_startup_configuration(country: string, language: string, on_success: OnSuccess<StartupConfiguration>, on_error: OnError): void {
+      ctx.call<StartupConfiguration>(
+        ENDPOINT_GET_STARTUP_CONFIG,
+        [
+          ['country', country],
+          ['language', language],
+        ],
+        (result) => {
+          const configuration = result?.configuration;
+          if (configuration && typeof configuration === 'object') {
+            for (const [name, value] of Object.entries(configuration)) ctx.settings.set_setting(name, storedText(value));
+          }
+          on_success(result);
+        },
+        on_error,
+      );
+    },
+
+    verify_token(on_success: OnSuccess, on_error: OnError): void {
+      const regenerate = () =>
+        ctx.call<{ sessionToken?: string } | null>(
+          ENDPOINT_REGENERATE_TOKEN,
+          [sessionField(ctx)],
+          (result) => {
+            ctx.settings.set_setting('session_token', result?.sessionToken ?? '');
+            on_success(result);
+          },
+          on_error,
+        );
+      ctx.call(
+        ENDPOINT_CHECK_SESSION_TOKEN,
+        [sessionField(ctx)],
+        (result) => (result ? on_success(result) : regenerate()),
+        regenerate,
+      );
+    },
+
+    user_is_logged(): boolean {
+      return (ctx.settings.get_setting('session_token') ?? '') !== '';
+    },
+  };
+}

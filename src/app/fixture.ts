@@ -1,0 +1,69 @@
+// Test fixture: the screen host on the in-memory device, in the test's DOM.
+import { createMemoryDevice, type MemoryDevice } from '../device/memory/index.ts';
+import { createLogger, Redactor } from '../core/logger.ts';
+import { createPlatform, SettingsStore } from '../core/settings.ts';
+import type { PlatformName } from '../device/types.ts';
+import type { AppConfig } from '../core/config.ts';
+import { testConfig } from '../api/fixture.ts';
+import { ScreenHost } from './host.ts';
+import { ROUTES } from './routes.ts';
+
+export interface HostFixture {
+  host: ScreenHost;
+  device: MemoryDevice;
+  store: SettingsStore;
+  mount: HTMLElement;
+  /** Text of the current screen. */
+  text(): string;
+  /** Codes of the beacons sent so far, with their payloads. */
+  beacons(): { type: number; custom: Record<string, unknown> }[];
+}
+
+/** Types into a field as a person would. */
+export function type(el: Element | null, value: string): void {
+  const input = el as HTMLInputElement;
+  input.value = value;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+export function hostFixture(
+  options: {
+    platform?: PlatformName;
+    settings?: Record<string, string>;
+    routes?: Partial<typeof ROUTES>;
+    config?: Partial<AppConfig>;
+    at?: string;
+  } = {},
+): HostFixture {
+  const device = createMemoryDevice({ platform: options.platform });
+  device.http.get(/api\/beacons\/read/, { body: '{}' });
+  const redactor = new Redactor();
+  const store = new SettingsStore(device.settings, options.settings ?? {}, (v) => redactor.register(v));
+  const platform = createPlatform(store, createLogger(device.console, redactor));
+  document.body.replaceChildren();
+  const mount = document.createElement('div');
+  document.body.append(mount);
+  window.history.replaceState(null, '', options.at ?? '/');
+  const host = new ScreenHost({
+    device,
+    store,
+    platform,
+    config: { ...testConfig, ...options.config },
+    redactor,
+    mount,
+    window,
+    routes: { ...ROUTES, ...options.routes } as typeof ROUTES,
+  });
+  return {
+    host,
+    device,
+    store,
+    mount,
+    text: () => mount.textContent?.replace(/\s+/g, ' ').trim() ?? '',
+    beacons: () =>
+      device.http.sent('api/beacons/read').map((r) => {
+        const q = new URL(r.url).searchParams;
+        return { type: Number(q.get('type')), custom: JSON.parse(q.get('custom') ?? '{}') as Record<string, unknown> };
+      }),
+  };
+}

@@ -1,0 +1,183 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ScreenContext, ScreenFactory } from '../screens/context.ts';
+import { fail, ok, settle, tokenOk } from '../api/fixture.ts';
+import { hostFixture, type HostFixture } from './fixture.ts';
+
+let fx: HostFixture | undefined;
+afterEach(() => fx?.host.stop());
+
+/** Screens that record their openings and hold a timer and a listener, as real ones do. */
+function recordingRoutes() {
+  const inits: string[] = [];
+  const left: string[] = [];
+  const contexts: ScreenContext[] = [];
+  const screen: ScreenFactory = (ctx) => ({
+    init() {
+      inits.push(ctx.address);
+      contexts.push(ctx);
+      ctx.scope.setInterval(() => undefined, 1000);
+      ctx.scope.listen(window, 'resize', () => undefined);
+      ctx.onLeave(() => left.push(ctx.address));
+      ctx.loader_hide();
+    },
+  });
+  const route = () => Promise.resolve({ default: screen });
+  return { inits, left, contexts, routes: { index: route, login: route, detail: route, search: route } };
+}
+
+const CONFIG = { configuration: { showRating: true }, walkthrough: [{ url: 'u', text: 'hola' }] };
+
+describe('start of a screen', () => {
+  it('loads the startup configuration once per installation, then runs init', async () => {
+    const r = recordingRoutes();
+    fx = hostFixture({ routes: r.routes });
+    fx.device.http.post('frontend/token', tokenOk()).post('frontend/getStartupConfig', ok(CONFIG));
+    fx.host.start();
+    await fx.host.ready;
+    expect(r.inits).toEqual(['/']);
+    expect(fx.device.http.sent('frontend/getStartupConfig')).toHaveLength(1);
+    expect(fx.store.get_setting('configuration-loaded-ts')).toMatch(/^\d{13}$/);
+    expect(JSON.parse(fx.store.get_setting('walkthrough')!)).toEqual(CONFIG.walkthrough);
+    expect(fx.store.get_setting('showRating')).toBe('true');
+
+    fx.host.navigate('/search?q=a');
+    await fx.host.ready;
+    expect(r.inits).toEqual(['/', '/search?q=a']);
+    expect(fx.device.http.sent('frontend/getStartupConfig')).toHaveLength(1);
+  });
+
+  it('with the backend unreachable shows the alert, still runs init, and tries again on the next screen', async () => {
+    const r = recordingRoutes();
+    fx = hostFixture({ routes: r.routes });
+    fx.device.http.post('frontend/token', 'drop');
+    fx.host.start();
+    await fx.host.ready;
+    expect(r.inits).toEqual(['/']);
+    expect(fx.mount.querySelector<HTMLElement>('.alert-layer')!.hidden).toBe(false);
+    expect(fx.mount.querySelector('.alert-text')!.textContent).toContain('Error de conexión');
+    expect(fx.store.get_setting('configuration-loaded-ts')).toBeUndefined();
+    fx.host.navigate('/search');
+    await fx.host.ready;
+    expect(fx.device.http.sent('frontend/token')).toHaveLength(2);
+  });
+
+  it('stores no walkthrough entry for an empty slide list', async () => {
+    const r = recordingRoutes();
+    fx = hostFixture({ routes: r.routes });
+    fx.device.http.post('frontend/token', tokenOk()).post('frontend/getStartupConfig', ok({ configuration: {}, walkthrough: [] }));
+    fx.host.start();
+    await fx.host.ready;
+    expect(fx.store.get_setting('walkthrough')).toBeUndefined();
+  });
+
+  it.each([
+    { platform: 'ios' as const, device: 'ios', appId: '22', key: 'IosKey0123456789abcdefghijklmnop' },
+    { platform: 'android' as const, device: 'android', appId: '11', key: 'AndroidKey0123456789abcdefghijkl' },
+    { platform: 'web' as const, device: 'android', appId: '11', key: 'AndroidKey0123456789abcdefghijkl' },
+  ])('on $platform stores the platform identity before the first request', async ({ platform, device, appId, key }) => {
+    const r = recordingRoutes();
+    fx = hostFixture({ platform, routes: r.routes, settings: { 'configuration-loaded-ts': '1' } });
+    fx.host.start();
+    expect(fx.store.get_setting('device')).toBe(device);
+    expect(fx.store.get_setting('app_id')).toBe(appId);
+    expect(fx.store.get_setting('public_key')).toBe(key);
+    await fx.host.ready;
+    expect(fx.device.http.requests).toHaveLength(0);
+  });
+
+  it('signs out and opens login when the stored session cannot be renewed', async () => {
+    const r = recordingRoutes();
+    fx = hostFixture({ routes: r.routes, settings: { 'configuration-loaded-ts': '1', session_token: 'dead' }, at: '/detail?id=3' });
+    fx.device.http
+      .post('frontend/token', tokenOk())
+      .post('user/checkSessionToken', ok(false))
+      .post('user/regenerateSessionToken', fail('401', "error_invalid_parameter'sessionToken'"));
+    fx.host.start();
+    await settle();
+    await fx.host.ready;
+    expect(fx.device.toasts).toEqual(['Your session has expired, please login again.']);
+    expect(fx.store.get_setting('session_token', '')).toBe('');
+    expect(r.inits).toEqual(['/login']);
+    expect(window.location.pathname).toBe('/login');
+  });
+
+  it('runs init after the stored session is confirmed', async () => {
+    const r = recordingRoutes();
+    fx = hostFixture({ routes: r.routes, settings: { 'configuration-loaded-ts': '1', session_token: 'live' } });
+    fx.device.http.post('frontend/token', tokenOk()).post('user/checkSessionToken', ok(true));
+    fx.host.start();
+    await fx.host.ready;
+    expect(r.inits).toEqual(['/']);
+    expect(fx.store.get_setting('session_token')).toBe('live');
+  });
+});
+
+describe('leaving and going back', () => {
+  it('ends everything the old screen started and runs its leave hooks', async () => {
+    const r = recordingRoutes();
+    fx = hostFixture({ routes: r.routes, settings: { 'configuration-loaded-ts': '1' } });
+    fx.host.start();
+    await fx.host.ready;
+    const first = r.contexts[0]!;
+    expect(first.scope.size).toBeGreaterThan(0);
+    fx.host.navigate('/detail?id=1');
+    await fx.host.ready;
+    expect(r.left).toEqual(['/']);
+    expect(first.scope.disposed).toBe(true);
+    expect(first.scope.size).toBe(0);
+    expect(fx.device.listenerCount()).toBe(2);
+  });
+
+  it('hardware back exits on the first screen and goes back elsewhere', async () => {
+    const r = recordingRoutes();
+    fx = hostFixture({ routes: r.routes, settings: { 'configuration-loaded-ts': '1' } });
+    fx.host.start();
+    await fx.host.ready;
+    fx.host.navigate('/detail?id=1');
+    await fx.host.ready;
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    fx.device.pressBack();
+    await popped;
+    await fx.host.ready;
+    expect(r.inits).toEqual(['/', '/detail?id=1', '/']);
+    expect(fx.device.exited).toBe(false);
+    fx.device.pressBack();
+    expect(fx.device.exited).toBe(true);
+  });
+
+  it('a screen handler can take the hardware back key first', async () => {
+    fx = hostFixture({
+      settings: { 'configuration-loaded-ts': '1' },
+      routes: { index: () => Promise.resolve({ default: (ctx) => ({ init: () => ctx.onBackButton(() => true) }) }) },
+    });
+    fx.host.start();
+    await fx.host.ready;
+    fx.device.pressBack();
+    expect(fx.device.exited).toBe(false);
+  });
+});
+
+describe('addresses', () => {
+  it.each([
+    { address: '/nowhere?x=1', opens: 'index' },
+    { address: 'https://evil.test/login', opens: 'index' },
+    { address: 'javascript:alert(1)', opens: 'index' },
+    { address: '/detail?id=4', opens: 'detail' },
+  ])('$address opens $opens', async ({ address, opens }) => {
+    const r = recordingRoutes();
+    fx = hostFixture({ routes: r.routes, settings: { 'configuration-loaded-ts': '1' } });
+    fx.host.start();
+    await fx.host.ready;
+    fx.host.navigate(address);
+    await fx.host.ready;
+    expect(fx.host.currentScreen).toBe(opens);
+  });
+
+  it('opens a plain page for a screen that is not built yet', async () => {
+    fx = hostFixture({ settings: { 'configuration-loaded-ts': '1' }, at: '/teacher?id=2' });
+    fx.host.start();
+    await fx.host.ready;
+    expect(fx.text()).toContain('Esta pantalla todavía no está disponible.');
+    expect(fx.device.log.join('\n')).toContain('screen "teacher" is not built yet');
+  });
+});

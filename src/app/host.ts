@@ -1,0 +1,265 @@
+import type { Device } from '../device/types.ts';
+import type { AppConfig } from '../core/config.ts';
+import { DisposableScope } from '../core/disposables.ts';
+import type { Redactor } from '../core/logger.ts';
+import type { Platform, SettingsStore } from '../core/settings.ts';
+import { createTranslations } from '../core/translations.ts';
+import { createApi } from '../api/index.ts';
+import { BeaconHelper } from '../beacon/beacon.ts';
+import { getAllUrlParams } from '../ui/commons/params.ts';
+import { watchNetwork } from '../ui/commons/device-state.ts';
+import { createAlertLayer, showAlert } from '../ui/kit/alert.ts';
+import { createLoader, hideLoader } from '../ui/kit/loader.ts';
+import { ScreenToasts } from '../ui/kit/toast.ts';
+import type { ScreenContext, ScreenFactory } from '../screens/context.ts';
+import { notBuiltScreen } from './not-built.ts';
+import { ROUTES, parseScreenAddress, type ScreenAddress } from './routes.ts';
+import { page_loaded } from './startup.ts';
+
+export interface HostDeps {
+  device: Device;
+  store: SettingsStore;
+  platform: Platform;
+  config: AppConfig;
+  redactor: Redactor;
+  mount: HTMLElement;
+  /** The browser window whose history and address the host drives. */
+  window: Window;
+  routes?: typeof ROUTES;
+}
+
+interface Opening {
+  name: string;
+  scope: DisposableScope;
+  leaveHooks: (() => void)[];
+  backHandlers: (() => boolean)[];
+  ready: Promise<void>;
+  isReady: boolean;
+}
+
+interface HistoryState {
+  depth: number;
+}
+
+/** Opens screens by address, keeps the history for going back, and runs the start-up of each. */
+export class ScreenHost {
+  private current: Opening | null = null;
+  private depth = 0;
+  private readonly lifetime = new DisposableScope();
+  private readonly routes: typeof ROUTES;
+
+  constructor(private readonly deps: HostDeps) {
+    this.routes = deps.routes ?? ROUTES;
+  }
+
+  get currentScreen(): string | null {
+    return this.current?.name ?? null;
+  }
+
+  /** The screen whose `init` has run (or whose start-up went elsewhere), if it is the current one. */
+  get readyScreen(): string | null {
+    return this.current?.isReady ? this.current.name : null;
+  }
+
+  /** Resolves when the current screen's `init` has run (or its start-up went elsewhere). */
+  get ready(): Promise<void> {
+    return this.current?.ready ?? Promise.resolve();
+  }
+
+  start(): void {
+    const { window: win, device, mount } = this.deps;
+    const state = win.history.state as HistoryState | null;
+    this.depth = typeof state?.depth === 'number' ? state.depth : 0;
+    const target = this.parse(win.location.pathname + win.location.search) ?? { name: 'index', address: '/' };
+    win.history.replaceState({ depth: this.depth } satisfies HistoryState, '', target.address);
+    this.lifetime.listen(win, 'popstate', (event) => {
+      const s = (event as PopStateEvent).state as HistoryState | null;
+      this.depth = typeof s?.depth === 'number' ? s.depth : 0;
+      this.show(this.parse(win.location.pathname + win.location.search) ?? { name: 'index', address: '/' });
+    });
+    this.lifetime.add(device.backButton.onBack(() => this.hardwareBack()));
+    this.lifetime.listen(mount, 'click', (event) => this.interceptClick(event as MouseEvent));
+    this.show(target);
+  }
+
+  /** Leaves the current screen and lets go of the window. */
+  stop(): void {
+    this.leave();
+    this.lifetime.dispose();
+  }
+
+  navigate(address: string, options: { replace?: boolean } = {}): void {
+    const target = this.parse(address) ?? { name: 'index', address: '/' };
+    const { history } = this.deps.window;
+    if (options.replace) history.replaceState({ depth: this.depth } satisfies HistoryState, '', target.address);
+    else history.pushState({ depth: ++this.depth } satisfies HistoryState, '', target.address);
+    this.show(target);
+  }
+
+  back(): void {
+    if (this.depth > 0) this.deps.window.history.back();
+    else this.navigate('/', { replace: true });
+  }
+
+  hardwareBack(): void {
+    const handlers = this.current?.backHandlers ?? [];
+    for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i]!()) return;
+    if (this.depth === 0) this.deps.device.backButton.exitApp();
+    else this.deps.window.history.back();
+  }
+
+  isScreenAddress(address: string): boolean {
+    return this.parse(address) !== null;
+  }
+
+  private parse(address: string): ScreenAddress | null {
+    return parseScreenAddress(address, this.deps.window.location.origin + '/');
+  }
+
+  private interceptClick(event: MouseEvent): void {
+    if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+    const target = event.target as Element | null;
+    if (target?.closest('.button-back')) {
+      event.preventDefault();
+      this.back();
+      return;
+    }
+    const link = target?.closest('a[href]');
+    if (!(link instanceof HTMLAnchorElement) || link.target === '_blank' || link.hasAttribute('download')) return;
+    const parsed = this.parse(link.getAttribute('href') ?? '');
+    if (!parsed) return;
+    event.preventDefault();
+    this.navigate(parsed.address);
+  }
+
+  private leave(): void {
+    const old = this.current;
+    if (!old) return;
+    this.current = null;
+    for (const hook of old.leaveHooks) {
+      try {
+        hook();
+      } catch (err) {
+        this.deps.platform.logger('[host] leave hook failed', err);
+      }
+    }
+    old.scope.dispose();
+  }
+
+  private show(target: ScreenAddress): void {
+    this.leave();
+    const { device, store, platform, config, redactor, mount } = this.deps;
+    const logger = platform.logger;
+    const scope = new DisposableScope((err) => logger('[host] error in', target.name, err));
+    const translations = createTranslations(() => store.get_setting('language', 'es'));
+    // Built before start-up so that its messages are translated too.
+    translations.init();
+
+    const frame = document.createElement('div');
+    frame.className = `screen screen-${target.name}`;
+    frame.dataset.screen = target.name;
+    const root = document.createElement('div');
+    root.className = 'screen-content';
+    root.tabIndex = -1;
+    const alertLayer = createAlertLayer();
+    const toastHost = document.createElement('div');
+    toastHost.className = 'toasts';
+    const loader = createLoader(translations.tr('Cargando…'));
+    frame.append(alertLayer, root, toastHost, loader);
+    mount.replaceChildren(frame);
+    scope.add(() => frame.remove());
+
+    const opening: Opening = { name: target.name, scope, leaveHooks: [], backHandlers: [], ready: Promise.resolve(), isReady: false };
+    this.current = opening;
+    const toasts = new ScreenToasts(toastHost, scope, () => translations.tr('Cerrar'));
+    const api = createApi({
+      http: device.http,
+      settings: store,
+      config,
+      tr: translations.tr,
+      logger,
+      secret: (v) => redactor.register(v),
+      alive: () => !scope.disposed,
+    });
+    const beacon = new BeaconHelper({ http: device.http, settings: store, config, logger });
+    const loader_hide = () => hideLoader(loader, scope);
+
+    const ctx: ScreenContext = {
+      name: target.name,
+      address: target.address,
+      params: getAllUrlParams(target.address),
+      root,
+      device,
+      platform,
+      config,
+      translations,
+      api,
+      beacon,
+      scope,
+      toasts,
+      navigate: (address, options) => {
+        if (!scope.disposed) this.navigate(address, options);
+      },
+      back: () => {
+        if (!scope.disposed) this.back();
+      },
+      isScreenAddress: (address) => this.isScreenAddress(address),
+      loader_hide,
+      onLeave: (hook) => void opening.leaveHooks.push(hook),
+      onBackButton: (handler) => void opening.backHandlers.push(handler),
+    };
+
+    watchNetwork({ device, toasts, tr: translations.tr }, scope);
+    const route = this.routes[target.name];
+    const factory: Promise<ScreenFactory> = route
+      ? route().then((m) => m.default)
+      : Promise.resolve(notBuiltScreen);
+
+    let markReady: () => void = () => undefined;
+    opening.ready = new Promise<void>(
+      (resolve) =>
+        (markReady = () => {
+          opening.isReady = true;
+          resolve();
+        }),
+    );
+    const init = scope.guard(() => {
+      factory.then(
+        scope.guard((make: ScreenFactory) => {
+          try {
+            make(ctx).init();
+            // Lets benchmarks read when each screen became usable.
+            performance.mark(`screen-init:${target.name}`);
+            if (this.depth > 0) root.focus({ preventScroll: true });
+          } finally {
+            markReady();
+          }
+        }),
+        (err: unknown) => {
+          logger('[host] screen', target.name, 'could not be loaded', err);
+          showAlert(alertLayer, '', translations.tr('Error de conexión'));
+          loader_hide();
+          markReady();
+        },
+      );
+    });
+
+    page_loaded(
+      {
+        info: device.info,
+        settings: store,
+        config,
+        api,
+        logger,
+        showAlert: (code, message) => showAlert(alertLayer, code, message),
+        loader_hide,
+        systemToast: (text) => device.toast.show(text),
+        openLogin: () => {
+          markReady();
+          ctx.navigate('/login', { replace: true });
+        },
+      },
+      init,
+    );
+  }
+}

@@ -1,0 +1,49 @@
+import '../ui/kit/theme.css';
+import { createWebDevice } from '../device/web/index.ts';
+import { buildConfig, ConfigError } from '../core/config.ts';
+import { createLogger, Redactor } from '../core/logger.ts';
+import { createPlatform, SECRET_SETTINGS, SettingsStore } from '../core/settings.ts';
+import { ScreenHost } from './host.ts';
+
+function registerSecret(redactor: Redactor, value: string): void {
+  redactor.register(value);
+  if (value.startsWith('{')) {
+    try {
+      redactor.register(String((JSON.parse(value) as { token?: unknown }).token ?? ''));
+    } catch {
+      // not a record
+    }
+  }
+}
+
+function showFatal(mount: HTMLElement, message: string): void {
+  const box = document.createElement('main');
+  box.className = 'page page-centered';
+  const p = document.createElement('p');
+  p.className = 'lead';
+  p.textContent = message;
+  box.append(p);
+  mount.replaceChildren(box);
+}
+
+async function boot(): Promise<void> {
+  const mount = document.getElementById('app')!;
+  let config;
+  try {
+    config = buildConfig(import.meta.env, location.origin, import.meta.env.PROD);
+  } catch (err) {
+    showFatal(mount, err instanceof ConfigError ? err.message : String(err));
+    return;
+  }
+  const redactor = new Redactor();
+  const device = createWebDevice(SECRET_SETTINGS);
+  const logger = createLogger(device.console, redactor);
+  const store = await SettingsStore.open(device.settings, (v) => registerSecret(redactor, v));
+  const platform = createPlatform(store, logger);
+  const host = new ScreenHost({ device, store, platform, config, redactor, mount, window });
+  host.start();
+  // Lets browser tests wait for a screen's init.
+  (window as unknown as { __host?: ScreenHost }).__host = host;
+}
+
+void boot();

@@ -1,0 +1,54 @@
+import type { ScreenFactory } from '../screens/context.ts';
+
+type Loader = () => Promise<{ default: ScreenFactory }>;
+
+/** Every screen of the app by name; `null` marks one that is not built yet. */
+export const ROUTES: Record<string, Loader | null> = {
+  index: null,
+  category: null,
+  list: null,
+  search: null,
+  serie: null,
+  favourites: null,
+  'my-lists': null,
+  teacher: null,
+  detail: null,
+  event: null,
+  audio: null,
+  podcast: null,
+  routine: null,
+  congress: null,
+  session: null,
+  download: null,
+  login: () => import('../screens/login/login.ts'),
+  register: null,
+  'register-v2': null,
+  'forgot-password': null,
+  'change-password': null,
+  'my-account': null,
+  language: () => import('../screens/language/language.ts'),
+  message: () => import('../screens/message/message.ts'),
+  walkthrough: () => import('../screens/walkthrough/walkthrough.ts'),
+};
+
+export interface ScreenAddress {
+  name: string;
+  /** Path and query, normalised: "/" for the home screen. */
+  address: string;
+}
+
+/** Reads an in-app address; anything that is not a screen of this app gives nothing. */
+export function parseScreenAddress(address: string, base: string): ScreenAddress | null {
+  let url: URL;
+  try {
+    url = new URL(address, base);
+  } catch {
+    return null;
+  }
+  if (url.origin !== new URL(base).origin) return null;
+  const path = url.pathname.replace(/\/+$/, '');
+  const name = path === '' || path === '/index' ? 'index' : path.slice(1);
+  if (!Object.hasOwn(ROUTES, name)) return null;
+  const normalPath = name === 'index' ? '/' : `/${name}`;
+  return { name, address: normalPath + url.search };
+}

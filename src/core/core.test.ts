@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { MemorySettingsBacking, createMemoryDevice } from '../device/memory/index.ts';
+import { buildConfig, ConfigError } from './config.ts';
+import { createLogger, Redactor } from './logger.ts';
+import { SettingsStore } from './settings.ts';
+import { createTranslations, BUNDLED_TABLES } from './translations.ts';
+
+describe('settings store', () => {
+  it('treats the empty text as absent and stores text forms', async () => {
+    const backing = new MemorySettingsBacking({ kept: 'yes' });
+    const store = await SettingsStore.open(backing);
+    store.set_setting('empty', '');
+    store.set_setting('n', 4);
+    store.set_setting('b', false);
+    store.set_setting('nothing', null);
+    expect(store.get_setting('empty', 'dflt')).toBe('dflt');
+    expect(store.get_setting('n', '')).toBe('4');
+    expect(store.get_setting('b')).toBe('false');
+    expect(store.get_setting('nothing', false)).toBe(false);
+    expect(store.get_setting('missing')).toBeUndefined();
+    expect(store.get_setting('kept')).toBe('yes');
+    expect(backing.data).toMatchObject({ empty: '', n: '4', b: 'false' });
+    expect(store.get_device_type()).toBe('android');
+  });
+
+  it('tells the redactor about credentials it holds', () => {
+    const redactor = new Redactor();
+    const store = new SettingsStore(new MemorySettingsBacking(), { session_token: 'stored-session-1' }, (v) => redactor.register(v));
+    store.set_setting('public_key', 'PUBLICKEY-123456');
+    expect(redactor.redact('a stored-session-1 b PUBLICKEY-123456')).toBe('a «redacted» b «redacted»');
+  });
+});
+
+describe('logger', () => {
+  it('keeps secrets out of form bodies, records and registered values', () => {
+    const device = createMemoryDevice();
+    const redactor = new Redactor();
+    redactor.register('tok-abcdef');
+    const logger = createLogger(device.console, redactor);
+    logger('[api] body', 'email=a%40b&password=p%40ss&token=tok-abcdef&publicKey=K1');
+    logger('api.login', { email: 'a@b', pass: 'hunter2', nested: { sessionToken: 'S' } });
+    logger('plain', 'tok-abcdef appears here');
+    expect(device.log).toEqual([
+      '[api] body email=a%40b&password=«redacted»&token=«redacted»&publicKey=«redacted»',
+      'api.login {"email":"a@b","pass":"«redacted»","nested":{"sessionToken":"«redacted»"}}',
+      'plain «redacted» appears here',
+    ]);
+  });
+});
+
+describe('translations', () => {
+  const tables = { es: { 'Iniciar sesión': '1', Hola: '2' }, en: { '1': 'Sign in' }, cat: { '1': 'Inicia la sessió' }, eu: { '1': 'Hasi saioa' } };
+
+  it.each([
+    { lang: 'es', text: 'Iniciar sesión', out: 'Iniciar sesión' },
+    { lang: 'es', text: 'no está en la tabla', out: 'no está en la tabla' },
+    { lang: 'en', text: 'Iniciar sesión', out: 'Sign in' },
+    { lang: 'cat', text: 'Iniciar sesión', out: 'Inicia la sessió' },
+    { lang: 'ca', text: 'Iniciar sesión', out: 'Inicia la sessió' },
+    { lang: 'eu', text: 'Iniciar sesión', out: 'Hasi saioa' },
+    { lang: 'en', text: 'no está en la tabla', out: undefined },
+    { lang: 'en', text: 'Hola', out: undefined },
+    { lang: 'fr', text: 'Iniciar sesión', out: undefined },
+  ])('$lang: $text', ({ lang, text, out }) => {
+    const tr = createTranslations(() => lang, tables);
+    tr.init();
+    expect(tr.t(text)).toBe(out);
+    expect(tr.tr(text)).toBe(out ?? text);
+  });
+
+  it('answers Spanish without init and nothing else before it', () => {
+    expect(createTranslations(() => 'es', tables).t('Iniciar sesión')).toBe('Iniciar sesión');
+    expect(createTranslations(() => 'en', tables).t('Iniciar sesión')).toBeUndefined();
+  });
+
+  it('the bundled tables translate every Spanish text into the three languages', () => {
+    const ids = Object.values(BUNDLED_TABLES.es);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const lang of ['cat', 'en', 'eu'] as const) {
+      const missing = ids.filter((id) => !BUNDLED_TABLES[lang][id]?.trim());
+      expect(missing, lang).toEqual([]);
+    }
+  });
+});
+
+describe('build configuration', () => {
+  it('defaults every address to the origin the app is served from', () => {
+    const c = buildConfig({ VITE_APP_ID_ANDROID: '1' }, 'http://localhost:8080', true);
+    expect(c.BASE_URL).toBe('http://localhost:8080/api/v3f/');
+    expect(c.IMAGE_BASE_URL).toBe('http://localhost:8080');
+    expect(c.ANALYTICS_BASE_URL).toBe('http://localhost:8080/analytics/');
+    expect(c.APP_NAME).toBe('orvanta');
+    expect(c.APP_NAME_TO_SHOW).toBe('Orvanta TV');
+    expect(c.NUM_ELEMENTS).toBe(4);
+  });
+
+  it.each([
+    { env: { VITE_API_BASE_URL: 'http://api.example.test/api/v3f/' }, production: true, refused: true },
+    { env: { VITE_API_BASE_URL: 'http://api.example.test/api/v3f/' }, production: false, refused: false },
+    { env: { VITE_API_BASE_URL: 'http://127.0.0.1:9000/api/v3f/' }, production: true, refused: false },
+    { env: { VITE_ANALYTICS_BASE_URL: 'ftp://stats.test/' }, production: false, refused: true },
+    { env: { VITE_API_BASE_URL: 'https://api.example.test/api/v3f' }, production: true, refused: false },
+  ])('$env in production=$production refused=$refused', ({ env, production, refused }) => {
+    const build = () => buildConfig(env, 'https://app.test', production);
+    if (refused) expect(build).toThrow(ConfigError);
+    else expect(build().BASE_URL.endsWith('/')).toBe(true);
+  });
+});

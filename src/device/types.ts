@@ -1,0 +1,158 @@
+// Contracts between the app and the platform it runs on. The browser build, the
+// native shell and the tests each provide one implementation of every contract.
+
+export type Unsubscribe = () => void;
+
+export type PlatformName = 'ios' | 'android' | 'web';
+
+/** Backing store of the synchronous settings store: read once at boot, written through. */
+export interface SettingsBacking {
+  load(): Promise<Record<string, string>>;
+  /** Fire and forget; writes of one key land in the order they were made. */
+  write(key: string, value: string): void;
+  /** Resolves when every write made so far has landed. */
+  flush(): Promise<void>;
+}
+
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Plain key-value preferences of the platform. */
+export type PreferencesStore = KeyValueStore;
+
+/** Encrypted at rest, readable only by the app. */
+export type SecureStorage = KeyValueStore;
+
+export interface HttpReply {
+  readonly status: number;
+  header(name: string): string | null;
+  text(): Promise<string>;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export interface HttpGetOptions {
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+  /** Let the request outlive the page that sent it (beacons). */
+  keepalive?: boolean;
+}
+
+export interface HttpClient {
+  /** POST an application/x-www-form-urlencoded body. Rejects on transport failure only. */
+  postForm(url: string, body: string, signal?: AbortSignal): Promise<HttpReply>;
+  get(url: string, options?: HttpGetOptions): Promise<HttpReply>;
+}
+
+export interface DeviceDetails {
+  platform: PlatformName;
+  model: string;
+  operatingSystem: string;
+  osVersion: string;
+  manufacturer: string;
+  isVirtual: boolean;
+  appVersion: string;
+}
+
+export interface DeviceInfo {
+  readonly platform: PlatformName;
+  getInfo(): Promise<DeviceDetails>;
+}
+
+export interface NetworkState {
+  connected: boolean;
+  /** "wifi", "cellular", "none" or "unknown". */
+  connectionType: string;
+}
+
+export interface NetworkStatus {
+  getStatus(): Promise<NetworkState>;
+  onChange(listener: (state: NetworkState) => void): Unsubscribe;
+}
+
+export interface BackButton {
+  /** The hardware back key (Android). The browser has none: its back goes through history. */
+  onBack(listener: () => void): Unsubscribe;
+  exitApp(): void;
+}
+
+export interface SystemToast {
+  show(text: string): void;
+}
+
+export interface ShareRequest {
+  title: string;
+  text: string;
+  url: string;
+  dialogTitle: string;
+}
+
+export type ShareOutcome = 'shared' | 'copied' | 'unavailable';
+
+export interface ShareSheet {
+  share(request: ShareRequest): Promise<ShareOutcome>;
+}
+
+export interface OpenOutside {
+  /** Opens an http or https address outside the app; anything else is refused. */
+  open(url: string): void;
+}
+
+export type Orientation = 'portrait' | 'landscape';
+
+export interface OrientationLock {
+  /** Resolves even where the platform refuses the lock. */
+  lock(orientation: Orientation): Promise<void>;
+  onChange(listener: () => void): Unsubscribe;
+}
+
+export interface FullScreen {
+  /** Makes the element fill the screen and hides the system bars where the platform allows. */
+  enable(element: HTMLElement | null): Promise<void>;
+  disable(): Promise<void>;
+}
+
+/** Where log lines end up. */
+export interface ConsoleSink {
+  log(line: string): void;
+}
+
+export interface PushNotifications {
+  /** Asks for permission and registers; does nothing where the platform has no push. */
+  register(onToken: (token: string) => void): Promise<void>;
+}
+
+export interface PlaybackTargetPicker {
+  available(media: HTMLMediaElement | null): boolean;
+  show(media: HTMLMediaElement): void;
+}
+
+export interface Device {
+  readonly info: DeviceInfo;
+  readonly settings: SettingsBacking;
+  readonly preferences: PreferencesStore;
+  readonly secure: SecureStorage;
+  readonly http: HttpClient;
+  readonly network: NetworkStatus;
+  readonly backButton: BackButton;
+  readonly toast: SystemToast;
+  readonly share: ShareSheet;
+  readonly external: OpenOutside;
+  readonly orientation: OrientationLock;
+  readonly fullScreen: FullScreen;
+  readonly console: ConsoleSink;
+  readonly push: PushNotifications;
+  readonly playbackTarget: PlaybackTargetPicker;
+}
+
+/** True for the addresses the app may hand to the outside world. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,35 @@
+import type { Device } from '../types.ts';
+import { FetchHttpClient } from './http.ts';
+import { WebPreferences, WebSecureStorage, WebSettingsBacking } from './storage.ts';
+import {
+  BrowserBackButton,
+  BrowserDeviceInfo,
+  BrowserFullScreen,
+  BrowserNetwork,
+  BrowserOpenOutside,
+  BrowserOrientation,
+  BrowserShare,
+  DomSystemToast,
+  NoPush,
+  WebkitPlaybackTarget,
+} from './system.ts';
+
+export function createWebDevice(secretSettings: readonly string[]): Device {
+  return {
+    info: new BrowserDeviceInfo(),
+    settings: new WebSettingsBacking(secretSettings),
+    preferences: new WebPreferences(),
+    secure: new WebSecureStorage(),
+    http: new FetchHttpClient(),
+    network: new BrowserNetwork(),
+    backButton: new BrowserBackButton(),
+    toast: new DomSystemToast(),
+    share: new BrowserShare(),
+    external: new BrowserOpenOutside(),
+    orientation: new BrowserOrientation(),
+    fullScreen: new BrowserFullScreen(),
+    console: { log: (line) => console.log(line) },
+    push: new NoPush(),
+    playbackTarget: new WebkitPlaybackTarget(),
+  };
+}

@@ -1,0 +1,165 @@
+import {
+  isWebAddress,
+  type BackButton,
+  type DeviceDetails,
+  type DeviceInfo,
+  type FullScreen,
+  type NetworkState,
+  type NetworkStatus,
+  type OpenOutside,
+  type Orientation,
+  type OrientationLock,
+  type PlaybackTargetPicker,
+  type PushNotifications,
+  type ShareOutcome,
+  type ShareRequest,
+  type ShareSheet,
+  type SystemToast,
+  type Unsubscribe,
+} from '../types.ts';
+
+export class BrowserDeviceInfo implements DeviceInfo {
+  readonly platform = 'web' as const;
+
+  getInfo(): Promise<DeviceDetails> {
+    const ua = navigator.userAgent;
+    return Promise.resolve({
+      platform: 'web',
+      model: /Mobile/.test(ua) ? 'mobile browser' : 'desktop browser',
+      operatingSystem: navigator.platform || 'unknown',
+      osVersion: '',
+      manufacturer: navigator.vendor || '',
+      isVirtual: navigator.webdriver,
+      appVersion: import.meta.env.VITE_APP_VERSION ?? '',
+    });
+  }
+}
+
+function readNetwork(): NetworkState {
+  const connection = (navigator as Navigator & { connection?: { type?: string } }).connection;
+  if (!navigator.onLine) return { connected: false, connectionType: 'none' };
+  return { connected: true, connectionType: connection?.type ?? 'unknown' };
+}
+
+export class BrowserNetwork implements NetworkStatus {
+  getStatus(): Promise<NetworkState> {
+    return Promise.resolve(readNetwork());
+  }
+
+  onChange(listener: (state: NetworkState) => void): Unsubscribe {
+    const fire = () => listener(readNetwork());
+    window.addEventListener('online', fire);
+    window.addEventListener('offline', fire);
+    return () => {
+      window.removeEventListener('online', fire);
+      window.removeEventListener('offline', fire);
+    };
+  }
+}
+
+/** Browsers have no hardware back key; their back button goes through the history. */
+export class BrowserBackButton implements BackButton {
+  onBack(): Unsubscribe {
+    return () => undefined;
+  }
+
+  exitApp(): void {
+    // A page cannot close a tab it did not open; leaving it open is the browser's way.
+  }
+}
+
+export class DomSystemToast implements SystemToast {
+  show(text: string): void {
+    const el = document.createElement('div');
+    el.className = 'system-toast';
+    el.setAttribute('role', 'status');
+    el.textContent = text;
+    document.body.append(el);
+    setTimeout(() => el.remove(), 3500);
+  }
+}
+
+export class BrowserShare implements ShareSheet {
+  async share(request: ShareRequest): Promise<ShareOutcome> {
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ title: request.title, text: request.text, url: request.url });
+        return 'shared';
+      } catch (err) {
+        if ((err as DOMException).name === 'AbortError') return 'shared';
+      }
+    }
+    if (navigator.clipboard?.writeText) {
+      try {
+        await navigator.clipboard.writeText(`${request.text} ${request.url}`);
+        return 'copied';
+      } catch {
+        // Clipboard refused (no permission or no focus).
+      }
+    }
+    return 'unavailable';
+  }
+}
+
+export class BrowserOpenOutside implements OpenOutside {
+  open(url: string): void {
+    if (!isWebAddress(url)) return;
+    window.open(url, '_blank', 'noopener,noreferrer');
+  }
+}
+
+export class BrowserOrientation implements OrientationLock {
+  async lock(orientation: Orientation): Promise<void> {
+    const so = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    try {
+      await so?.lock?.(orientation);
+    } catch {
+      // Desktop browsers, and mobile ones outside full screen, refuse the lock.
+    }
+  }
+
+  onChange(listener: () => void): Unsubscribe {
+    const target: EventTarget = screen.orientation ?? window;
+    const type = screen.orientation ? 'change' : 'orientationchange';
+    target.addEventListener(type, listener);
+    return () => target.removeEventListener(type, listener);
+  }
+}
+
+export class BrowserFullScreen implements FullScreen {
+  async enable(element: HTMLElement | null): Promise<void> {
+    if (!element || document.fullscreenElement) return;
+    try {
+      await element.requestFullscreen?.({ navigationUI: 'hide' });
+    } catch {
+      // Refused without a user gesture or by policy: the player still fills the page.
+    }
+  }
+
+  async disable(): Promise<void> {
+    if (!document.fullscreenElement) return;
+    try {
+      await document.exitFullscreen();
+    } catch {
+      // Already left.
+    }
+  }
+}
+
+export class NoPush implements PushNotifications {
+  register(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+type WebkitMedia = HTMLMediaElement & { webkitShowPlaybackTargetPicker?: () => void };
+
+export class WebkitPlaybackTarget implements PlaybackTargetPicker {
+  available(media: HTMLMediaElement | null): boolean {
+    return typeof (media as WebkitMedia | null)?.webkitShowPlaybackTargetPicker === 'function';
+  }
+
+  show(media: HTMLMediaElement): void {
+    (media as WebkitMedia).webkitShowPlaybackTargetPicker?.();
+  }
+}

@@ -1,0 +1,82 @@
+// AES-GCM key that never leaves the browser's crypto store: it is created as
+// non-extractable and kept in IndexedDB, so scripts can use it but not read it.
+
+const DB_NAME = 'app-vault';
+const STORE = 'keys';
+const KEY_ID = 'main';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+async function openDb(): Promise<IDBDatabase> {
+  const open = indexedDB.open(DB_NAME, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore(STORE);
+  return request(open);
+}
+
+async function loadOrCreateKey(): Promise<CryptoKey> {
+  const db = await openDb();
+  try {
+    const found = await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID));
+    if (found instanceof CryptoKey) return found;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(key, KEY_ID));
+    return key;
+  } finally {
+    db.close();
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const s = atob(text);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+export class Vault {
+  private key: Promise<CryptoKey> | undefined;
+
+  /** False where the browser offers no crypto store (insecure origin, private modes). */
+  static supported(): boolean {
+    return typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle;
+  }
+
+  private getKey(): Promise<CryptoKey> {
+    this.key ??= loadOrCreateKey();
+    return this.key;
+  }
+
+  async encrypt(plain: string): Promise<string> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = new TextEncoder().encode(plain);
+    const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.getKey(), data));
+    const out = new Uint8Array(iv.length + sealed.length);
+    out.set(iv);
+    out.set(sealed, iv.length);
+    return toBase64(out);
+  }
+
+  async decrypt(sealed: string): Promise<string> {
+    const bytes = fromBase64(sealed);
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: bytes.subarray(0, 12) },
+      await this.getKey(),
+      bytes.subarray(12),
+    );
+    return new TextDecoder().decode(plain);
+  }
+}

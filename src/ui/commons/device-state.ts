@@ -1,0 +1,45 @@
+import type { Device, Orientation } from '../../device/types.ts';
+import type { DisposableScope } from '../../core/disposables.ts';
+import type { ScreenToasts } from '../kit/toast.ts';
+
+export const NO_CONNECTION_TOAST = 'toast_no_play_message';
+const NO_CONNECTION_TEXT = 'Lo siento pero no tienes conexión a internet';
+
+export function lockOrientation(device: Pick<Device, 'orientation'>, orientation: Orientation): Promise<void> {
+  return device.orientation.lock(orientation);
+}
+
+export function enableFullScreen(device: Pick<Device, 'fullScreen'>, capsule: HTMLElement | null): Promise<void> {
+  capsule?.classList.add('fullscreen');
+  return device.fullScreen.enable(capsule);
+}
+
+export function disableFullScreen(
+  device: Pick<Device, 'fullScreen'>,
+  logger: (...v: unknown[]) => void,
+  capsule?: HTMLElement | null,
+): Promise<void> {
+  capsule?.classList.remove('fullscreen');
+  return device.fullScreen.disable().catch((err: unknown) => logger('[fullscreen] leaving failed', err));
+}
+
+interface NetworkDeps {
+  device: Pick<Device, 'network'>;
+  toasts: ScreenToasts;
+  tr: (text: string) => string;
+}
+
+export function currentNetworkStatus({ device, toasts, tr }: NetworkDeps): void {
+  void device.network.getStatus().then((state) => {
+    if (!state.connected) toasts.show(NO_CONNECTION_TOAST, tr(NO_CONNECTION_TEXT));
+  });
+}
+
+/** Announces a lost connection for as long as the screen lives. */
+export function watchNetwork({ device, toasts, tr }: NetworkDeps, scope: DisposableScope): void {
+  scope.add(
+    device.network.onChange((state) => {
+      if (state.connectionType === 'none') toasts.show(NO_CONNECTION_TOAST, tr(NO_CONNECTION_TEXT));
+    }),
+  );
+}

@@ -1,0 +1,34 @@
+function two(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+export function time_format(seconds: unknown): string {
+  const whole = Math.trunc(Number.parseFloat(String(seconds)));
+  const total = Number.isFinite(whole) && whole > 0 ? whole : 0;
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  return (h ? `${two(h)}:` : '') + `${two(m)}:${two(s)}`;
+}
+
+export function guid(): string {
+  const words = crypto.getRandomValues(new Uint16Array(8));
+  const s4 = (i: number) => words[i]!.toString(16).padStart(4, '0');
+  return `${s4(0)}${s4(1)}-${s4(2)}-${s4(3)}-${s4(4)}-${s4(5)}${s4(6)}${s4(7)}`;
+}
+
+/** Present unless absent, null or the empty text; false and 0 count as present. */
+export function isTrueVar(value: unknown): boolean {
+  return !(value === undefined || value === null || value === '');
+}
+
+interface ImageRecord {
+  w320?: string;
+  w640?: string;
+}
+
+export function getThumbItem(item: { image_horizontal?: ImageRecord | string | null; thumbnail?: string }): string | undefined {
+  const h = item.image_horizontal;
+  if (isTrueVar(h) && typeof h === 'object' && h?.w640) return h.w640;
+  return item.thumbnail;
+}

@@ -1,0 +1,22 @@
+/** The alert layer of a screen: `.alert-layer` holding `.alert-text`. */
+export function createAlertLayer(): HTMLElement {
+  const layer = document.createElement('div');
+  layer.className = 'alert-layer';
+  layer.hidden = true;
+  layer.setAttribute('role', 'alert');
+  const text = document.createElement('div');
+  text.className = 'alert-text';
+  layer.append(text);
+  return layer;
+}
+
+/** Shows the code and, on the next line, the message, after what the layer already says. */
+export function showAlert(layer: HTMLElement, code: string, message: string): void {
+  const text = layer.querySelector<HTMLElement>('.alert-text');
+  if (!text) return;
+  for (const line of [code, message]) {
+    if (text.childNodes.length) text.append(document.createElement('br'));
+    text.append(document.createTextNode(line));
+  }
+  layer.hidden = false;
+}

@@ -1,0 +1,116 @@
+import path from 'node:path';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { configDefaults } from 'vitest/config';
+
+const ADDRESS_SETTINGS = ['VITE_API_BASE_URL', 'VITE_IMAGE_BASE_URL', 'VITE_ANALYTICS_BASE_URL', 'VITE_RECOMMEND_URL'];
+
+function origins(env: Record<string, string>, names: string[]): string[] {
+  const out = new Set<string>();
+  for (const name of names) {
+    const value = env[name]?.trim();
+    if (!value) continue;
+    try {
+      out.add(new URL(value.replace(/<[a-z_]+>/g, 'x')).origin);
+    } catch {
+      throw new Error(`${name} is not an address: ${value}`);
+    }
+  }
+  return [...out];
+}
+
+/** A production build talks to its services over HTTPS, except on this machine. */
+function checkAddresses(env: Record<string, string>): void {
+  for (const name of ADDRESS_SETTINGS) {
+    const value = env[name]?.trim();
+    if (!value) continue;
+    const url = new URL(value.replace(/<[a-z_]+>/g, 'x'));
+    const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+    if (url.protocol === 'http:' && !local) {
+      throw new Error(`${name} uses plain http (${url.origin}); a production build needs https`);
+    }
+  }
+}
+
+function indexPage(env: Record<string, string>, production: boolean, title: string): Plugin {
+  const services = origins(env, ['VITE_API_BASE_URL', 'VITE_IMAGE_BASE_URL', 'VITE_ANALYTICS_BASE_URL']).join(' ');
+  const media = (env.VITE_MEDIA_ORIGINS ?? '').trim();
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self'",
+    `img-src 'self' data: blob: ${services} ${media}`,
+    `media-src 'self' data: blob: ${services} ${media}`,
+    `connect-src 'self' data: blob: ${services} ${media}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ]
+    .map((d) => d.replace(/\s+/g, ' ').trim())
+    .join('; ');
+  return {
+    name: 'index-page',
+    transformIndexHtml(html) {
+      // The dev server injects inline styles and scripts, so only builds carry the policy.
+      return html
+        .replace('%APP_CSP%', production ? policy : "default-src * 'unsafe-inline' 'unsafe-eval' data: blob:")
+        .replace('%APP_TITLE%', title);
+    },
+  };
+}
+
+export default defineConfig(({ mode, command }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const production = command === 'build' && mode === 'production';
+  if (production) checkAddresses(env);
+  const edition = env.VITE_APP_NAME || 'orvanta';
+  const title = { orvanta: 'Orvanta TV', brisela: 'Brisela', durmikon: 'Durmikon' }[edition] ?? edition;
+  return {
+    plugins: [indexPage(env, production, title)],
+    resolve: {
+      // The icon set's package exports hide its plain SVG files, which are the ones that
+      // carry their own stroke and fill.
+      alias: { 'ionicons-svg': path.resolve(import.meta.dirname, 'node_modules/ionicons/dist/svg') },
+    },
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      assetsInlineLimit: 4096,
+    },
+    server: { strictPort: true },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'unit',
+            include: ['src/**/*.test.ts'],
+            environment: 'happy-dom',
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'server',
+            include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+            environment: 'node',
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'e2e',
+            include: ['e2e/**/*.test.ts'],
+            environment: 'node',
+            globalSetup: ['e2e/global-setup.ts'],
+            testTimeout: 60_000,
+            hookTimeout: 120_000,
+            fileParallelism: true,
+            maxWorkers: 4,
+          },
+        },
+      ],
+      exclude: [...configDefaults.exclude, 'dist/**'],
+    },
+  };
+});
