@@ -59,6 +59,20 @@ function indexPage(env: Record<string, string>, production: boolean, title: stri
   };
 }
 
+/**
+ * The spatial-audio renderer makes a no-op placeholder with `new Function()`, which a
+ * content security policy without 'unsafe-eval' refuses; a plain function does the same.
+ */
+function omnitoneWithoutEval(): Plugin {
+  return {
+    name: 'omnitone-without-eval',
+    transform(code, id) {
+      if (!id.includes('/omnitone/')) return null;
+      return code.replaceAll('new Function()', '(function () {})');
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const production = command === 'build' && mode === 'production';
@@ -66,7 +80,7 @@ export default defineConfig(({ mode, command }) => {
   const edition = env.VITE_APP_NAME || 'orvanta';
   const title = { orvanta: 'Orvanta TV', brisela: 'Brisela', durmikon: 'Durmikon' }[edition] ?? edition;
   return {
-    plugins: [indexPage(env, production, title)],
+    plugins: [indexPage(env, production, title), omnitoneWithoutEval()],
     resolve: {
       // The icon set's package exports hide its plain SVG files, which are the ones that
       // carry their own stroke and fill.

@@ -21,8 +21,11 @@ export interface Session {
   console: string[];
 }
 
-/** A fresh browser profile at phone size, as a first start of the app. */
-export async function session(browser: Browser, options: { width?: number; height?: number } = {}): Promise<Session> {
+/**
+ * A fresh browser profile at phone size, as a first start of the app. Unless `walkthrough`
+ * is asked for, the profile has already seen the introduction, so that `/` opens the home page.
+ */
+export async function session(browser: Browser, options: { width?: number; height?: number; walkthrough?: boolean } = {}): Promise<Session> {
   const lane = `${process.pid}-${++laneCounter}-${Date.now()}`;
   const context = await browser.newContext({
     baseURL: baseURL(),
@@ -31,6 +34,11 @@ export async function session(browser: Browser, options: { width?: number; heigh
     extraHTTPHeaders: { 'x-demo-lane': lane },
     locale: 'es-ES',
   });
+  if (!options.walkthrough) {
+    await context.addInitScript(() => {
+      if (!localStorage.getItem('settings:walkthrough-watched')) localStorage.setItem('settings:walkthrough-watched', 'true');
+    });
+  }
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (msg) => lines.push(msg.text()));

@@ -16,6 +16,7 @@ import { pageRoutes } from './pages.ts';
 import { seedDatabase } from './seed/index.ts';
 import { DEFAULT_DEMO_PASSWORD } from './seed/users.ts';
 import { speedTestRoutes } from './speedtest.ts';
+import { webRoutes } from './web.ts';
 
 export interface ServerOptions {
   /** SQLite file; created and seeded when missing or empty. */
@@ -77,6 +78,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(analyticsRoutes(ctx));
   await app.register(imageRoutes());
   await app.register(pageRoutes(ctx));
+  await app.register(webRoutes(ctx));
   await app.register(speedTestRoutes);
   await app.register(mediaRoutes, { mediaDir: options.mediaDir ?? join(REPO_ROOT, 'media') });
   if (options.testEndpoints) await app.register(demoRoutes(ctx, knobs));

@@ -1,4 +1,5 @@
 import { LANGUAGE_LIST, normaliseLang, type Lang } from '../languages.ts';
+import { menuEntries, pageElements } from './content.ts';
 import { ApiError } from './errors.ts';
 import { lookupSession } from './session.ts';
 import type { ApiArea } from './types.ts';
@@ -110,5 +111,12 @@ export const frontendArea: ApiArea = {
         .run(fields.nodeId, userId, download, ping, ctx.now());
       return { id: Number(info.lastInsertRowid) };
     },
+
+    'frontend/getPageElements': pageElements,
+
+    // The same elements: the rows of a page are its elements, in order.
+    'frontend/getPageRows': pageElements,
+
+    'frontend/getMenu': menuEntries,
   },
 };

@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { laneOf, sendFailure, type Knobs } from '../knobs.ts';
 import { requestOrigin } from '../origin.ts';
 import { checkAccessToken } from './access.ts';
+import { contentArea } from './content.ts';
 import { failure, success } from './envelope.ts';
 import { ApiError, errors } from './errors.ts';
 import { frontendArea } from './frontend.ts';
+import { liveArea } from './live.ts';
 import { tokenArea } from './token.ts';
 import type { ApiArea, OperationDef, ServerContext } from './types.ts';
 import { userArea } from './user.ts';
@@ -12,7 +14,7 @@ import { userArea } from './user.ts';
 export const API_PREFIX = '/api/v3f/';
 
 /** Every area of the backend; a new area is one module and one line here. */
-export const areas: ApiArea[] = [tokenArea, frontendArea, userArea];
+export const areas: ApiArea[] = [tokenArea, frontendArea, userArea, contentArea, liveArea];
 
 function operationTable(list: ApiArea[]): Map<string, OperationDef> {
   const table = new Map<string, OperationDef>();

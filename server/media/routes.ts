@@ -1,19 +1,77 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
+import { laneOf } from '../knobs.ts';
+import { requestOrigin } from '../origin.ts';
+import { AdHits, isAdEvent, vastTag } from './ads.ts';
+import { answerLicence, clearKeyFromEnv, type ClearKey } from './clearkey.ts';
+import { MEDIA_FILES, THUMB_NAME } from './files.ts';
 
 export interface MediaOptions {
   mediaDir: string;
+  /** Default: the DEMO_CLEARKEY_KID and DEMO_CLEARKEY_KEY settings. */
+  clearKey?: ClearKey;
+  /** Where the ad tracking hits go; a fresh store when not given. */
+  adHits?: AdHits;
+}
+
+const LICENCE_BODY_LIMIT = 16 * 1024;
+
+function laneParam(query: unknown): string | undefined {
+  const lane = (query as Record<string, unknown> | undefined)?.lane;
+  return typeof lane === 'string' && lane !== '' ? lane : undefined;
 }
 
 // Media files are served with range requests so that players can seek.
 export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Promise<void> {
+  const mediaDir = path.resolve(opts.mediaDir);
+  const clearKey = opts.clearKey ?? clearKeyFromEnv();
+  const hits = opts.adHits ?? new AdHits();
+
   await app.register(fastifyStatic, {
-    root: path.resolve(opts.mediaDir),
+    root: mediaDir,
     prefix: '/media/',
     decorateReply: false,
     acceptRanges: true,
     cacheControl: true,
     maxAge: '1h',
+  });
+
+  // Built per request: the addresses inside follow the host the client reached us by.
+  app.get(`/media/${MEDIA_FILES.thumbsDir}/list.json`, async (request, reply) => {
+    let names: string[] = [];
+    try {
+      names = (await readdir(path.join(mediaDir, MEDIA_FILES.thumbsDir))).filter((n) => THUMB_NAME.test(n)).sort();
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+    const origin = requestOrigin(request);
+    return reply.header('cache-control', 'no-cache').send(names.map((n) => `${origin}/media/${MEDIA_FILES.thumbsDir}/${n}`));
+  });
+
+  app.get('/media/ads/vast.xml', async (request, reply) =>
+    reply.header('cache-control', 'no-store').type('application/xml; charset=utf-8').send(vastTag(requestOrigin(request))),
+  );
+
+  app.get('/media/ads/track', async (request, reply) => {
+    const { event, code } = request.query as Record<string, unknown>;
+    if (!isAdEvent(event)) return reply.code(400).send({ error: 'unknown ad event' });
+    hits.record(event, laneOf(request.headers), typeof code === 'string' && /^\d{1,5}$/.test(code) ? code : undefined);
+    return reply.header('cache-control', 'no-store').code(204).send();
+  });
+
+  app.get('/media/ads/hits', async (request) => hits.list(laneParam(request.query)));
+
+  app.delete('/media/ads/hits', async (request) => ({ deleted: hits.clear(laneParam(request.query)) }));
+
+  await app.register(async (licence) => {
+    // Players post the key session's message as it stands, with whatever content type they like.
+    licence.removeAllContentTypeParsers();
+    licence.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: LICENCE_BODY_LIMIT }, (_request, body, done) => done(null, body));
+    licence.post('/media/clearkey/license', async (request, reply) => {
+      const result = answerLicence(request.body as Buffer | undefined, clearKey);
+      return reply.code(result.status).header('cache-control', 'no-store').send(result.body);
+    });
   });
 }

@@ -2,8 +2,11 @@ import type { HttpClient } from '../device/types.ts';
 import type { AppConfig } from '../core/config.ts';
 import type { Logger } from '../core/logger.ts';
 import { accountOperations } from './account.ts';
+import { catalogueOperations } from './catalogue.ts';
 import type { OperationContext } from './context.ts';
+import { personalOperations } from './personal.ts';
 import { RequestPipeline, type PipelineSettings } from './pipeline.ts';
+import { rowOperations } from './rows.ts';
 import { serviceOperations } from './service.ts';
 import { startupOperations } from './startup.ts';
 
@@ -33,6 +36,9 @@ export function createApi(deps: ApiDeps) {
     ...startupOperations(ctx),
     ...accountOperations(ctx, deps.config),
     ...serviceOperations(ctx),
+    ...rowOperations(ctx, deps.config),
+    ...catalogueOperations(ctx),
+    ...personalOperations(ctx),
   };
 }
 

@@ -7,6 +7,7 @@ import type { AppConfig } from '../core/config.ts';
 import { testConfig } from '../api/fixture.ts';
 import { ScreenHost } from './host.ts';
 import { ROUTES } from './routes.ts';
+import type { ScreenFactory } from '../screens/context.ts';
 
 export interface HostFixture {
   host: ScreenHost;
@@ -66,4 +67,11 @@ export function hostFixture(
         return { type: Number(q.get('type')), custom: JSON.parse(q.get('custom') ?? '{}') as Record<string, unknown> };
       }),
   };
+}
+
+const standIn: ScreenFactory = (ctx) => ({ init: () => ctx.loader_hide() });
+
+/** Routes that open empty screens in place of the named ones, for tests that only lead there. */
+export function standIns(...names: string[]): Partial<typeof ROUTES> {
+  return Object.fromEntries(names.map((name) => [name, () => Promise.resolve({ default: standIn })]));
 }

@@ -5,7 +5,7 @@ import type { Redactor } from '../core/logger.ts';
 import type { Platform, SettingsStore } from '../core/settings.ts';
 import { createTranslations } from '../core/translations.ts';
 import { createApi } from '../api/index.ts';
-import { BeaconHelper } from '../beacon/beacon.ts';
+import { BeaconHelper, type PlaybackSource } from '../beacon/beacon.ts';
 import { getAllUrlParams } from '../ui/commons/params.ts';
 import { watchNetwork } from '../ui/commons/device-state.ts';
 import { createAlertLayer, showAlert } from '../ui/kit/alert.ts';
@@ -181,7 +181,15 @@ export class ScreenHost {
       secret: (v) => redactor.register(v),
       alive: () => !scope.disposed,
     });
-    const beacon = new BeaconHelper({ http: device.http, settings: store, config, logger });
+    // The overlay that feeds the video beacons exists only once something plays.
+    let playback: PlaybackSource | null = null;
+    const beacon = new BeaconHelper({
+      http: device.http,
+      settings: store,
+      config,
+      logger,
+      playback: { playingItem: () => playback?.playingItem(), currentTime: () => playback?.currentTime() ?? 0 },
+    });
     const loader_hide = () => hideLoader(loader, scope);
 
     const ctx: ScreenContext = {
@@ -207,6 +215,9 @@ export class ScreenHost {
       loader_hide,
       onLeave: (hook) => void opening.leaveHooks.push(hook),
       onBackButton: (handler) => void opening.backHandlers.push(handler),
+      setPlaybackSource: (source) => {
+        playback = source;
+      },
     };
 
     watchNetwork({ device, toasts, tr: translations.tr }, scope);

@@ -4,15 +4,15 @@ type Loader = () => Promise<{ default: ScreenFactory }>;
 
 /** Every screen of the app by name; `null` marks one that is not built yet. */
 export const ROUTES: Record<string, Loader | null> = {
-  index: null,
-  category: null,
-  list: null,
-  search: null,
-  serie: null,
-  favourites: null,
-  'my-lists': null,
+  index: () => import('../screens/index/index.ts'),
+  category: () => import('../screens/category/category.ts'),
+  list: () => import('../screens/list/list.ts'),
+  search: () => import('../screens/search/search.ts'),
+  serie: () => import('../screens/serie/serie.ts'),
+  favourites: () => import('../screens/favourites/favourites.ts'),
+  'my-lists': () => import('../screens/my-lists/my-lists.ts'),
   teacher: null,
-  detail: null,
+  detail: () => import('../screens/detail/detail.ts'),
   event: null,
   audio: null,
   podcast: null,

@@ -129,6 +129,27 @@ export interface PlaybackTargetPicker {
   show(media: HTMLMediaElement): void;
 }
 
+export type MediaSessionAction = 'play' | 'pause' | 'seekto' | 'seekforward' | 'seekbackward' | 'stop';
+
+export interface MediaSessionDetails {
+  seekTime?: number;
+  seekOffset?: number;
+}
+
+/** The system's media controls (lock screen, notification) for audio. */
+export interface MediaSession {
+  readonly available: boolean;
+  setMetadata(metadata: { title: string; artwork: { src: string; type: string; sizes: string }[] }): void;
+  setPlaybackState(state: 'none' | 'paused' | 'playing'): void;
+  setPositionState(state: { position: number; duration: number; playbackRate: number }): void;
+  setActionHandler(action: MediaSessionAction, handler: ((details: MediaSessionDetails) => void) | null): void;
+}
+
+/** Reports the phone's call state ("RINGING", "OFFHOOK", "IDLE") where the platform can. */
+export interface CallStateDetector {
+  onChange(listener: (state: string) => void): Unsubscribe;
+}
+
 export interface Device {
   readonly info: DeviceInfo;
   readonly settings: SettingsBacking;
@@ -145,6 +166,8 @@ export interface Device {
   readonly console: ConsoleSink;
   readonly push: PushNotifications;
   readonly playbackTarget: PlaybackTargetPicker;
+  readonly mediaSession: MediaSession;
+  readonly callState: CallStateDetector;
 }
 
 /** True for the addresses the app may hand to the outside world. */

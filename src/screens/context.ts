@@ -4,7 +4,11 @@ import type { DisposableScope } from '../core/disposables.ts';
 import type { Platform } from '../core/settings.ts';
 import type { Translations } from '../core/translations.ts';
 import type { Api } from '../api/index.ts';
-import type { BeaconHelper } from '../beacon/beacon.ts';
+import { BeaconHelper, type PlaybackSource } from '../beacon/beacon.ts';
+import type { Item } from '../api/model.ts';
+import type { PlaybackScreen } from '../player/load.ts';
+import type { CastState } from '../player/types.ts';
+import { content_share } from '../ui/commons/share.ts';
 import type { Params } from '../ui/commons/params.ts';
 import type { ScreenToasts } from '../ui/kit/toast.ts';
 import { currentNetworkStatus, disableFullScreen, lockOrientation } from '../ui/commons/device-state.ts';
@@ -37,6 +41,8 @@ export interface ScreenContext {
   onLeave(hook: () => void): void;
   /** Handles the hardware back key before the host does; return true when handled. */
   onBackButton(handler: () => boolean): void;
+  /** Tells the video beacons where the playing item and its time come from (the player overlay). */
+  setPlaybackSource(source: PlaybackSource): void;
 }
 
 export interface Screen {
@@ -66,4 +72,40 @@ export function openingSteps(ctx: ScreenContext, options: OpeningOptions = {}): 
     ctx.beacon.open_page(beacons.itemType, id, ctx.address);
     ctx.onLeave(() => ctx.beacon.close_page(beacons.itemType, id, ctx.address));
   }
+}
+
+/** The screen's `content_share`: the share beacon, then the system share sheet. */
+export function screenShare(ctx: ScreenContext): (item: Item) => void {
+  const deps = {
+    share: ctx.device.share,
+    config: ctx.config,
+    tr: ctx.translations.tr,
+    language: () => ctx.platform.get_setting('language', 'es'),
+    beacon: ctx.beacon,
+    shareBeaconCode: BeaconHelper.BEACON_USER_SHARE_CONTENT,
+  };
+  return (item) => void content_share(deps, item).catch((err: unknown) => ctx.platform.logger(`${ctx.name}.share failed`, err));
+}
+
+/** What the player needs of the screen that hosts it. */
+export function playbackScreen(ctx: ScreenContext, options: { getScreenItem: () => Item | null | undefined; cast: CastState }): PlaybackScreen {
+  return {
+    api: ctx.api,
+    beacon: ctx.beacon,
+    settings: ctx.platform,
+    tr: ctx.translations.tr,
+    logger: ctx.platform.logger,
+    scope: ctx.scope,
+    device: ctx.device,
+    // The end of the media reopens the screen in `parent_url`: when that is this very screen,
+    // it takes the place of the one that played.
+    navigate: (address) => ctx.navigate(address, { replace: address === ctx.address }),
+    reloadCurrent: () => ctx.navigate(ctx.address, { replace: true }),
+    share: screenShare(ctx),
+    getScreenItem: options.getScreenItem,
+    loader_hide: ctx.loader_hide,
+    imageBaseUrl: ctx.config.IMAGE_BASE_URL,
+    setPlaybackSource: (source) => ctx.setPlaybackSource(source),
+    cast: options.cast,
+  };
 }

@@ -2,6 +2,8 @@ import type {
   Device,
   DeviceDetails,
   KeyValueStore,
+  MediaSessionAction,
+  MediaSessionDetails,
   NetworkState,
   Orientation,
   PlatformName,
@@ -74,6 +76,9 @@ export interface MemoryDevice extends Device {
   readonly shares: ShareRequest[];
   readonly opened: string[];
   readonly locks: Orientation[];
+  /** What the app told the system media session, last value first. */
+  readonly session: { metadata: unknown; state: string; position: unknown; handlers: Map<MediaSessionAction, (d: MediaSessionDetails) => void> };
+  setCallState(state: string): void;
   fullScreenOn: boolean;
   exited: boolean;
   setNetwork(state: NetworkState): void;
@@ -90,6 +95,7 @@ export function createMemoryDevice(
   const networkListeners = new Listeners<[NetworkState]>();
   const backListeners = new Listeners<[]>();
   const orientationListeners = new Listeners<[]>();
+  const callListeners = new Listeners<[string]>();
   const details: DeviceDetails = {
     platform,
     model: 'test',
@@ -151,13 +157,26 @@ export function createMemoryDevice(
     console: { log: (line) => void device.log.push(line) },
     push: { register: () => Promise.resolve() },
     playbackTarget: { available: () => false, show: () => undefined },
+    session: { metadata: null, state: 'none', position: null, handlers: new Map() },
+    mediaSession: {
+      available: true,
+      setMetadata: (m) => void (device.session.metadata = m),
+      setPlaybackState: (s) => void (device.session.state = s),
+      setPositionState: (p) => void (device.session.position = p),
+      setActionHandler: (action, handler) => {
+        if (handler) device.session.handlers.set(action, handler);
+        else device.session.handlers.delete(action);
+      },
+    },
+    callState: { onChange: (fn) => callListeners.add(fn) },
+    setCallState: (state) => callListeners.emit(state),
     setNetwork(state) {
       network = state;
       networkListeners.emit(state);
     },
     pressBack: () => backListeners.emit(),
     rotate: () => orientationListeners.emit(),
-    listenerCount: () => networkListeners.size + backListeners.size + orientationListeners.size,
+    listenerCount: () => networkListeners.size + backListeners.size + orientationListeners.size + callListeners.size,
   };
   return device;
 }

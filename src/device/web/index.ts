@@ -5,11 +5,13 @@ import {
   BrowserBackButton,
   BrowserDeviceInfo,
   BrowserFullScreen,
+  BrowserMediaSession,
   BrowserNetwork,
   BrowserOpenOutside,
   BrowserOrientation,
   BrowserShare,
   DomSystemToast,
+  NoCallState,
   NoPush,
   WebkitPlaybackTarget,
 } from './system.ts';
@@ -31,5 +33,7 @@ export function createWebDevice(secretSettings: readonly string[]): Device {
     console: { log: (line) => console.log(line) },
     push: new NoPush(),
     playbackTarget: new WebkitPlaybackTarget(),
+    mediaSession: new BrowserMediaSession(),
+    callState: new NoCallState(),
   };
 }

@@ -1,7 +1,11 @@
 import {
   isWebAddress,
   type BackButton,
+  type CallStateDetector,
   type DeviceDetails,
+  type MediaSession,
+  type MediaSessionAction,
+  type MediaSessionDetails,
   type DeviceInfo,
   type FullScreen,
   type NetworkState,
@@ -161,5 +165,45 @@ export class WebkitPlaybackTarget implements PlaybackTargetPicker {
 
   show(media: HTMLMediaElement): void {
     (media as WebkitMedia).webkitShowPlaybackTargetPicker?.();
+  }
+}
+
+export class BrowserMediaSession implements MediaSession {
+  get available(): boolean {
+    return typeof navigator !== 'undefined' && 'mediaSession' in navigator;
+  }
+
+  setMetadata(metadata: { title: string; artwork: { src: string; type: string; sizes: string }[] }): void {
+    if (!this.available || typeof MediaMetadata === 'undefined') return;
+    navigator.mediaSession.metadata = new MediaMetadata(metadata);
+  }
+
+  setPlaybackState(state: 'none' | 'paused' | 'playing'): void {
+    if (this.available) navigator.mediaSession.playbackState = state;
+  }
+
+  setPositionState(state: { position: number; duration: number; playbackRate: number }): void {
+    if (!this.available || !Number.isFinite(state.duration) || state.duration <= 0) return;
+    try {
+      navigator.mediaSession.setPositionState({ ...state, position: Math.min(Math.max(0, state.position), state.duration) });
+    } catch {
+      // A state the browser refuses (a rate of 0, say) is left out.
+    }
+  }
+
+  setActionHandler(action: MediaSessionAction, handler: ((details: MediaSessionDetails) => void) | null): void {
+    if (!this.available) return;
+    try {
+      navigator.mediaSession.setActionHandler(action, handler ? (d) => handler({ seekTime: d.seekTime ?? undefined, seekOffset: d.seekOffset ?? undefined }) : null);
+    } catch {
+      // Actions a browser does not know are refused.
+    }
+  }
+}
+
+/** Browsers do not tell pages about phone calls. */
+export class NoCallState implements CallStateDetector {
+  onChange(): Unsubscribe {
+    return () => undefined;
   }
 }

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fail, ok, settle, tokenOk } from '../../api/fixture.ts';
-import { hostFixture, type, type HostFixture } from '../../app/fixture.ts';
+import { hostFixture, standIns, type, type HostFixture } from '../../app/fixture.ts';
 import type { AppConfig } from '../../core/config.ts';
 
 let fx: HostFixture;
 afterEach(() => fx.host.stop());
 
 async function openLogin(at = '/login', config: Partial<AppConfig> = {}, reuse?: HostFixture) {
-  fx = reuse ?? hostFixture({ at, config, settings: { 'configuration-loaded-ts': '1' } });
+  fx = reuse ?? hostFixture({ at, config, settings: { 'configuration-loaded-ts': '1' }, routes: standIns('index') });
   fx.device.http.post('frontend/token', tokenOk());
   if (reuse) fx.host.navigate(at);
   else fx.host.start();

@@ -43,5 +43,7 @@ export function plainText(markup: unknown): string {
   const text = String(markup);
   if (!/[<&]/.test(text)) return text;
   const doc = new DOMParser().parseFromString(text, 'text/html');
+  // A line break separates words as much as a space does.
+  for (const br of doc.body.querySelectorAll('br')) br.replaceWith(' ');
   return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
 }

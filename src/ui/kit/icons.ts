@@ -1,5 +1,6 @@
 import { html, noChange, nothing } from 'lit-html';
 import { Directive, directive, PartType, type ElementPart, type PartInfo } from 'lit-html/directive.js';
+import add from 'ionicons-svg/add.svg';
 import alertCircle from 'ionicons-svg/alert-circle-outline.svg';
 import arrowBack from 'ionicons-svg/arrow-back.svg';
 import chevronForward from 'ionicons-svg/chevron-forward.svg';
@@ -8,8 +9,11 @@ import cloudOffline from 'ionicons-svg/cloud-offline-outline.svg';
 import eye from 'ionicons-svg/eye-outline.svg';
 import eyeOff from 'ionicons-svg/eye-off-outline.svg';
 import globe from 'ionicons-svg/globe-outline.svg';
+import helpCircle from 'ionicons-svg/help-circle-outline.svg';
 import home from 'ionicons-svg/home-outline.svg';
 import logIn from 'ionicons-svg/log-in-outline.svg';
+import play from 'ionicons-svg/play.svg';
+import videocam from 'ionicons-svg/videocam-outline.svg';
 
 // Icons are drawn as masks so that they take the text colour of their button.
 const ICONS: Record<string, string> = {
@@ -23,6 +27,10 @@ const ICONS: Record<string, string> = {
   'log-in': logIn,
   home,
   'cloud-offline': cloudOffline,
+  play,
+  videocam,
+  add,
+  'help-circle': helpCircle,
 };
 
 /** Adds icons that a screen needs beyond the common ones. */

@@ -1,0 +1,284 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { backend, baseURL, beacons, launch, newAccount, screen, session, signInWith, type Session } from './support.ts';
+
+// The demo catalogue's item for each kind of media (server/seed/catalogue.ts).
+const ITEM = { hls: '200', dash: '201', mp4: '202', clearkey: '204', ad: '205', intro: '206', choiceA: '207', choiceB: '208' } as const;
+const LANDSCAPE = { width: 844, height: 390 };
+const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/artifacts/${name}.png` });
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Player {
+  time(): Promise<number>;
+  label(): Promise<string>;
+}
+
+const player = (page: Page): Player => ({
+  time: () => page.evaluate(() => (document.querySelector('#vodplayer') as HTMLMediaElement | null)?.currentTime ?? -1),
+  label: async () => (await page.textContent('#TIEMPO_ACTUAL'))?.trim() ?? '',
+});
+
+/** Opens an item's detail screen, taps the watch button and waits for the picture to move. */
+async function watch(s: Session, id: string, options: { after?: number } = {}): Promise<Player> {
+  const { page } = s;
+  await page.goto(`/detail?id=${id}`);
+  await screen(page, 'detail');
+  await page.waitForSelector('#play_button:not([hidden])');
+  await page.click('#play_button');
+  await page.waitForSelector('#playerCapsule:not([hidden]) #vodplayer');
+  const p = player(page);
+  const after = options.after ?? 0.5;
+  await page.waitForFunction((t) => ((document.querySelector('#vodplayer') as HTMLMediaElement | null)?.currentTime ?? 0) > t, after, { timeout: 20_000 });
+  return p;
+}
+
+/** Brings up the control layer with a tap on the picture. */
+async function showControls(page: Page): Promise<void> {
+  await page.mouse.click(LANDSCAPE.width / 2, 100);
+  await page.waitForSelector('#OSD:not([hidden])');
+  // The layer fades in.
+  await page.waitForFunction(() => document.querySelector('#OSD')!.getAnimations().every((a) => a.playState === 'finished'));
+}
+
+/** The element's own time, set directly: a shortcut to a late point of the media. */
+const seekElement = (page: Page, seconds: number) =>
+  page.evaluate((t) => void ((document.querySelector('#vodplayer') as HTMLMediaElement).currentTime = t), seconds);
+
+/** Signs in through the login screen, which then opens `next`. */
+async function signIn(s: Session, account: { email: string; password: string }, next: string): Promise<void> {
+  await s.page.goto(`/login?next=${encodeURIComponent(next)}`);
+  await screen(s.page, 'login');
+  await signInWith(s.page, account.email, account.password);
+  await screen(s.page, new URL(next, baseURL()).pathname.slice(1));
+}
+
+const errors = (s: Session) => s.console.filter((l) => l.startsWith('pageerror') || l.includes('media error') || l.includes('play failed'));
+
+describe('playing from the detail screen', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await session(browser, LANDSCAPE);
+  });
+  afterAll(() => s?.context.close());
+
+  it('an HLS item plays full screen over the hidden screen and its time advances', async () => {
+    const p = await watch(s, ITEM.hls);
+    expect(await s.page.isHidden('#content')).toBe(true);
+    const first = await p.time();
+    await s.page.waitForTimeout(1500);
+    expect(await p.time()).toBeGreaterThan(first + 0.8);
+    await showControls(s.page);
+    expect(await s.page.textContent('.osd-title')).toBe('El viaje de la luz');
+    await shot(s.page, 'playback-overlay');
+    await expect.poll(async () => (await beacons(s.lane, 30)).length).toBe(1);
+    const [start] = await beacons(s.lane, 30);
+    expect(start!.custom).toMatchObject({ contentType: 'item', itemType: 'video', id: ITEM.hls, url: `${baseURL()}/media/main/master.m3u8` });
+    expect(errors(s)).toEqual([]);
+  });
+
+  it('a skip moves the bar and the label at once and seeks once, 500 ms after the last press', async () => {
+    const { page } = s;
+    await page.evaluate(() => (document.querySelector('#vodplayer') as HTMLMediaElement).pause());
+    await page.evaluate(() => {
+      const w = window as unknown as { seeks: number[] };
+      w.seeks = [];
+      document.querySelector('#vodplayer')!.addEventListener('seeking', () => w.seeks.push(performance.now()));
+    });
+    const seeks = () => page.evaluate(() => (window as unknown as { seeks: number[] }).seeks);
+    const watched = () => page.evaluate(() => parseFloat((document.querySelector('#BAR_WATCHED') as HTMLElement).style.width));
+    const t0 = await player(page).time();
+    const bar0 = await watched();
+    await showControls(page);
+
+    // One press: the target shows at once, the element has not moved yet.
+    await page.click('#BOTON_FF');
+    expect(await player(page).label()).toBe(formatTime(t0 + 15));
+    expect(await watched()).toBeGreaterThan(bar0 + 40);
+    expect(await seeks()).toEqual([]);
+    expect(await player(page).time()).toBeCloseTo(t0, 0);
+    await page.waitForTimeout(800);
+    expect(await seeks()).toHaveLength(1);
+    expect(await player(page).time()).toBeCloseTo(t0 + 15, 0);
+
+    // Two quick presses back add up to one seek, clamped at the start.
+    const pressed = await page.evaluate(() => {
+      (document.querySelector('#BOTON_RW') as HTMLElement).click();
+      (document.querySelector('#BOTON_RW') as HTMLElement).click();
+      return performance.now();
+    });
+    expect(await player(page).label()).toBe('00:00');
+    await page.waitForTimeout(800);
+    const all = await seeks();
+    expect(all).toHaveLength(2);
+    expect(all[1]! - pressed).toBeGreaterThanOrEqual(490);
+    expect(await player(page).time()).toBeLessThan(0.5);
+  });
+
+  it('switches the audio to English and the subtitles to English, whose cues show', async () => {
+    const { page } = s;
+    const audioRequests: string[] = [];
+    page.on('request', (r) => {
+      if (/\/media\/main\/(init|seg)-2/.test(r.url())) audioRequests.push(r.url());
+    });
+    await page.evaluate(() => void (document.querySelector('#vodplayer') as HTMLMediaElement).play());
+    await showControls(page);
+    await page.click('#BOTON_AUDIO_SUBS');
+    await page.waitForSelector('#TRACK_WINDOW:not([hidden])');
+    await shot(page, 'playback-tracks');
+    const rows = await page.$$eval('#TRACK_WINDOW .osd-track-row', (els) => els.map((e) => `${e.getAttribute('data-column')}:${e.textContent!.trim()}`));
+    expect(rows).toEqual(['0:Español', '0:English', '1:Desactivados', '1:Español', '1:English']);
+    await page.click('#TRACK_WINDOW .osd-track-row[data-column="0"][data-index="1"]');
+    await showControls(page);
+    await page.click('#BOTON_AUDIO_SUBS');
+    await page.click('#TRACK_WINDOW .osd-track-row[data-column="1"][data-index="2"]');
+    expect(await page.isHidden('#TRACK_WINDOW')).toBe(true);
+    const stored = await page.evaluate(() => ({ audio: localStorage['settings:video_lang'], subtitles: localStorage['settings:subtitle_lang'] }));
+    expect(stored).toEqual({ audio: 'eng', subtitles: 'en' });
+    // The English rendition's own segments come in once it is chosen.
+    await expect.poll(() => audioRequests.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const cue = () =>
+      page.evaluate(() => {
+        const video = document.querySelector('#vodplayer') as HTMLVideoElement;
+        const showing = [...video.textTracks].filter((t) => t.mode === 'showing');
+        return showing.flatMap((t) => [...(t.activeCues ?? [])].map((c) => (c as VTTCue).text)).join(' | ');
+      });
+    await expect.poll(cue, { timeout: 10_000 }).toMatch(/^English subtitle \d+$/);
+    await shot(page, 'playback-subtitles');
+  });
+
+  it('the end of the media reports it and returns to the detail screen', async () => {
+    const { page } = s;
+    await seekElement(page, 27);
+    await page.waitForSelector('#playerCapsule', { state: 'hidden', timeout: 15_000 });
+    await screen(page, 'detail');
+    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(`/detail?id=${ITEM.hls}`);
+    expect(await page.isVisible('#play_button')).toBe(true);
+    // Newest first.
+    const ends = (await beacons(s.lane)).map((b) => Number(b.type)).filter((t) => [36, 39, 59].includes(t));
+    expect(ends.reverse()).toEqual([36, 39, 59]);
+  });
+});
+
+describe('resuming, advertisements, markers and interactions', () => {
+  it('a signed-in user starts where the stored position says', async () => {
+    const account = await newAccount();
+    const login = await backend('user/login', { email: account.email, password: account.password });
+    const sessionToken = (login.result as { sessionToken: string }).sessionToken;
+    const saved = await backend('content/addToList', { sessionToken, id: ITEM.hls, listType: 'viewing', type: 'item', value: '12000' });
+    expect(saved.error).toBeFalsy();
+
+    const s = await session(browser, LANDSCAPE);
+    const positions = s.page.waitForResponse((r) => r.url().endsWith('content/getList'));
+    await signIn(s, account, `/detail?id=${ITEM.hls}`);
+    await positions;
+    await s.page.waitForSelector('#play_button:not([hidden])');
+    await s.page.click('#play_button');
+    await s.page.waitForFunction(() => ((document.querySelector('#vodplayer') as HTMLMediaElement | null)?.currentTime ?? 0) > 0);
+    const p = player(s.page);
+    expect(await p.time()).toBeGreaterThanOrEqual(12);
+    expect(await p.time()).toBeLessThan(16);
+    await s.context.close();
+  });
+
+  it('the advertisement plays before the content, with its tracking hits', async () => {
+    const s = await session(browser, LANDSCAPE);
+    const hits = async () => {
+      const res = await fetch(`${baseURL()}/media/ads/hits?lane=${encodeURIComponent(s.lane)}`);
+      return (await res.json()) as { event: string; receivedAt: string }[];
+    };
+    await s.page.goto(`/detail?id=${ITEM.ad}`);
+    await screen(s.page, 'detail');
+    await s.page.click('#play_button');
+    await expect.poll(async () => (await hits()).map((h) => h.event), { timeout: 15_000 }).toContain('start');
+    // The content waits while the advertisement plays.
+    expect(await player(s.page).time()).toBe(0);
+    await s.page.evaluate(() => {
+      const w = window as unknown as { contentStarted?: number };
+      document.querySelector('#vodplayer')!.addEventListener('playing', () => (w.contentStarted ??= Date.now()), { once: true });
+    });
+    await s.page.waitForFunction(() => ((document.querySelector('#vodplayer') as HTMLMediaElement | null)?.currentTime ?? 0) > 0.5, null, { timeout: 20_000 });
+    const events = await hits();
+    expect(events.map((h) => h.event)).toEqual(['impression', 'start', 'firstQuartile', 'midpoint', 'thirdQuartile', 'complete']);
+    const started = await s.page.evaluate(() => (window as unknown as { contentStarted?: number }).contentStarted ?? Date.now());
+    expect(Date.parse(events.at(-1)!.receivedAt)).toBeLessThanOrEqual(started);
+    expect(errors(s)).toEqual([]);
+    await s.context.close();
+  });
+
+  it('"Saltar intro" shows during the introduction and skips to its end', async () => {
+    const s = await session(browser, LANDSCAPE);
+    await watch(s, ITEM.intro, { after: 0.2 });
+    await s.page.waitForSelector('#MARKER_VIDEO:not([hidden])');
+    expect((await s.page.textContent('#MARKER_VIDEO'))?.trim()).toBe('Saltar intro');
+    await shot(s.page, 'playback-marker');
+    await s.page.click('#MARKER_VIDEO');
+    await s.page.waitForFunction(() => ((document.querySelector('#vodplayer') as HTMLMediaElement).currentTime ?? 0) >= 12);
+    expect(await s.page.isHidden('#MARKER_VIDEO')).toBe(true);
+    await s.context.close();
+  });
+
+  it('the default choice of an interactive item loads its target in the same player', async () => {
+    const s = await session(browser, LANDSCAPE);
+    const target = s.page.waitForResponse((r) => r.url().endsWith('content/getItem') && r.request().postData()?.includes(`id=${ITEM.choiceB}`) === true, {
+      timeout: 30_000,
+    });
+    await watch(s, ITEM.choiceA);
+    await seekElement(s.page, 19);
+    await s.page.waitForSelector('#INTERACTIONS:not([hidden]) #interaction_left', { timeout: 10_000 });
+    expect(await s.page.getAttribute('#interaction_left', 'data-target')).toBe(ITEM.choiceB);
+    await s.page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#INTERACTIONS img')].every((i) => i.complete));
+    await shot(s.page, 'playback-interactions');
+    await target;
+    await s.page.waitForSelector('#back_button_interaction:not([hidden])');
+    await s.page.waitForFunction(() => ((document.querySelector('#vodplayer') as HTMLMediaElement | null)?.currentTime ?? 0) > 0.3);
+    await showControls(s.page);
+    expect(await s.page.textContent('.osd-title')).toBe('Elige tu camino: el sendero de la montaña');
+    expect(errors(s)).toEqual([]);
+    await s.context.close();
+  });
+});
+
+describe('other streams', () => {
+  it.each([
+    ['DASH', ITEM.dash],
+    ['MP4', ITEM.mp4],
+  ])('the %s item plays', async (_kind, id) => {
+    const s = await session(browser, LANDSCAPE);
+    const p = await watch(s, id);
+    const first = await p.time();
+    await s.page.waitForTimeout(1200);
+    expect(await p.time()).toBeGreaterThan(first + 0.5);
+    expect(errors(s)).toEqual([]);
+    await s.context.close();
+  });
+
+  it('the ClearKey item plays for a member', async () => {
+    const account = await newAccount();
+    const s = await session(browser, LANDSCAPE);
+    await signIn(s, account, '/language');
+    const licences: number[] = [];
+    s.page.on('response', (r) => {
+      if (r.url().endsWith('/media/clearkey/license')) licences.push(r.status());
+    });
+    const p = await watch(s, ITEM.clearkey);
+    const first = await p.time();
+    await s.page.waitForTimeout(1200);
+    expect(await p.time()).toBeGreaterThan(first + 0.5);
+    expect(licences).toContain(200);
+    expect(errors(s)).toEqual([]);
+    await s.context.close();
+  });
+});
+
+function formatTime(seconds: number): string {
+  const whole = Math.trunc(seconds);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(whole / 60))}:${two(whole % 60)}`;
+}

@@ -1,0 +1,105 @@
+// Media fields of the demo catalogue's playable items: which stream, tracks, protection,
+// advertisements, markers and choices each media key brings. Addresses are built from
+// the origin of the request that asks for the item.
+import { MAIN_SECONDS, MEDIA_FILES, MEDIA_LANGUAGES } from './files.ts';
+
+export type MediaKey =
+  | 'hls'
+  | 'dash'
+  | 'mp4'
+  | 'audio'
+  | 'vr'
+  | 'clearkey'
+  | 'with-ad'
+  | 'intro'
+  | 'choice-a'
+  | 'choice-b'
+  | 'live';
+
+const INTERACTION_SHOW_SECONDS = 10;
+const INTERACTION_DEFAULT_SECONDS = 4;
+
+interface Action {
+  id_item_target: string;
+  default_action: number;
+  cdn_code: string;
+  background_color: string;
+  foreground_color: string;
+}
+
+const ACTION_STYLES = [
+  { cdn_code: 'h-eleccion-izquierda', background_color: '#1565c0', foreground_color: '#ffffff' },
+  { cdn_code: 'h-eleccion-derecha', background_color: '#f9a825', foreground_color: '#212121' },
+];
+
+/**
+ * The choices of an interactive item: first the other item of the pair (the default),
+ * then a third target when the catalogue has one. Targets the catalogue lacks are left out.
+ */
+function choices(targets: (string | undefined)[]): Action[] {
+  return targets
+    .filter((id): id is string => id !== undefined && id !== '')
+    .slice(0, ACTION_STYLES.length)
+    .map((id, i) => ({ id_item_target: id, default_action: i === 0 ? 1 : 0, ...ACTION_STYLES[i]! }));
+}
+
+/**
+ * Item fields that a media key adds. Addresses are absolute from `origin`; `ids` names the
+ * catalogue's items by key, for the interactive items that point at each other (and at
+ * the item of 'hls' as their third choice).
+ */
+export function mediaFor(key: MediaKey, origin: string, ids: Partial<Record<MediaKey, string>> = {}): Record<string, unknown> {
+  const base = origin.replace(/\/+$/, '');
+  const file = (name: string) => `${base}/media/${name}`;
+  const mp4 = file(MEDIA_FILES.mp4);
+  const audio = MEDIA_LANGUAGES.map(({ literal, language, language2 }) => ({ literal, language, language2 }));
+  const subtitles = MEDIA_LANGUAGES.map(({ literal, language2 }) => ({ literal, language2 }));
+  const thumbnails = { images: file(`${MEDIA_FILES.thumbsDir}/list.json`) };
+  const stream = (address: string) => ({ all: { hls: address, url: mp4 }, audio, subtitles, thumbnails });
+  const download = { allowDownload: true, downloadUrl: mp4, language: MEDIA_LANGUAGES[0]!.language };
+  const interactive = (other: MediaKey) => ({
+    tracks: { all: { url: mp4 } },
+    interaction: { actions: choices([ids[other], ids.hls]) },
+    interactive_text: '<p><strong>¿Qué camino eliges?</strong> Si no decides, seguimos por <em>el de la izquierda</em>.</p>',
+    interaction_show_seconds: INTERACTION_SHOW_SECONDS,
+    interaction_default_seconds: INTERACTION_DEFAULT_SECONDS,
+  });
+
+  switch (key) {
+    case 'hls':
+      return { tracks: stream(file(MEDIA_FILES.hlsMaster)), ...download };
+    case 'dash':
+      return { tracks: stream(file(MEDIA_FILES.dashManifest)), ...download };
+    case 'mp4':
+      return { tracks: { all: { url: mp4 } } };
+    case 'audio':
+      return { tracks: { all: { url: file(MEDIA_FILES.audio) } } };
+    case 'vr':
+      return { is360: '1', tracks: { all: { url: file(MEDIA_FILES.vr) } } };
+    case 'clearkey':
+      return {
+        tracks: { all: { hls: file(MEDIA_FILES.clearKeyManifest) }, audio: audio.slice(0, 1), subtitles: [] },
+        drm: { provider: 'clearkey', licenseUrl: file('clearkey/license') },
+      };
+    case 'with-ad':
+      return {
+        tracks: { all: { url: mp4 } },
+        ads: [{ url: file('ads/vast.xml') }],
+        disclaimers: '<p><strong>Contiene publicidad.</strong> Programa <em>apto para todos los públicos</em>.</p>',
+      };
+    case 'intro':
+      return {
+        tracks: stream(file(MEDIA_FILES.hlsMaster)),
+        markers: [
+          { id: 'intro', name: 'Introducción', type: 'markers_introduction', start: 0, duration: 12_000 },
+          { id: 'credits', name: 'Créditos', type: 'markers_credits', start: (MAIN_SECONDS - 6) * 1000, duration: 6_000 },
+        ],
+      };
+    case 'choice-a':
+      return interactive('choice-b');
+    case 'choice-b':
+      return interactive('choice-a');
+    case 'live':
+      return { tracks: { all: { hls: file(MEDIA_FILES.hlsMaster) }, audio, subtitles } };
+  }
+}

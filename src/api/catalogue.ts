@@ -1,0 +1,384 @@
+import {
+  ENDPOINT_CATEGORY_DETAILS,
+  ENDPOINT_GET_CATEGORY_CONTENT,
+  ENDPOINT_GET_FAVORITES,
+  ENDPOINT_GET_LIVE_EVENTS,
+  ENDPOINT_ITEM_DETAILS,
+  ENDPOINT_MENUS,
+  ENDPOINT_RELATED,
+  ENDPOINT_SEARCH,
+} from './endpoints.ts';
+import { sessionField, type OperationContext } from './context.ts';
+import type { CardEntry, Item, ItemsRow, RowModel } from './model.ts';
+import type { Field, OnError, OnSuccess } from './pipeline.ts';
+import {
+  converting,
+  hasImages,
+  idText,
+  itemsRow,
+  present,
+  replyList,
+  replyRecord,
+  ShapeReader,
+  UNREADABLE_REPLY,
+  type Rec,
+} from './rows.ts';
+
+export const PLACEHOLDER_IMAGE = '/assets/img/placeholder.png';
+export const REGISTERED_ONLY = 'Esta función sólo está disponible para los usuarios registrados.';
+const CATEGORY_ROW_LIMIT = 6;
+const LIST_ROW_SIZE = 4;
+const SEARCH_ROW_LIMIT = 2;
+
+/** What `item_details_async` rejects with. */
+export interface ItemDetailsError {
+  error_code: string;
+  error_message: string;
+}
+
+/** Logs a record of a list that cannot be read; the rest of the list is built. */
+type Skip = (index: number, fault: string) => void;
+
+function skipper(ctx: OperationContext, op: string): Skip {
+  return (index, fault) => ctx.logger(op, `entry ${index} left out:`, fault);
+}
+
+function lastRow(rows: RowModel): ItemsRow {
+  return rows[rows.length - 1] as ItemsRow;
+}
+
+function itemCard(r: ShapeReader, d: Rec, thumbnail: string, type: string): CardEntry {
+  return {
+    id: r.text(d.id, 'id'),
+    title: r.text(d.title, 'title'),
+    subtitle: r.text(d.description, 'description'),
+    thumbnail,
+    url: '',
+    trailer: r.text(d.trailerId, 'trailerId'),
+    code: r.text(d.CDNCode, 'CDNCode'),
+    type,
+  };
+}
+
+function categoryCard(r: ShapeReader, c: Rec, type: string): CardEntry {
+  return {
+    id: r.text(c.id, 'id'),
+    title: r.text(c.name, 'name'),
+    subtitle: r.text(c.description, 'description'),
+    thumbnail: r.text(c.imageSmartTv, 'imageSmartTv'),
+    url: '',
+    trailer: r.text(c.trailerId, 'trailerId'),
+    code: r.text(c.CDNCode, 'CDNCode'),
+    type,
+  };
+}
+
+/** Portrait 640 when the item has portrait images, else its plain thumbnail. */
+function portraitOrThumbnail(r: ShapeReader, d: Rec): string {
+  return hasImages(d.image_vertical) ? r.image(d.image_vertical, 'w640', 'image_vertical') : r.text(d.thumbnail, 'thumbnail');
+}
+
+function categoryContentRows(result: unknown, skip: Skip): RowModel | null {
+  const reply = replyRecord(result);
+  const categories = replyList(reply.categories);
+  const items = replyList(reply.items);
+  const rows: RowModel = [];
+  const r = new ShapeReader();
+
+  for (let i = 0; i < categories.length; i++) {
+    const c = r.record(categories[i], 'category');
+    if (c.type === 'Series') {
+      const card = categoryCard(r, c, 'serie');
+      card.trailer = '';
+      card.code = '';
+      const fault = r.take();
+      if (fault !== null) {
+        skip(i, fault);
+        continue;
+      }
+      if (rows.length === 0) rows.push(itemsRow());
+      const row = lastRow(rows);
+      row.row_content.push(card);
+      if (row.row_content.length > CATEGORY_ROW_LIMIT) rows.push(itemsRow());
+      continue;
+    }
+    const name = r.text(c.name, 'name');
+    const own = r.list(c.items, 'items');
+    const subs = r.list(c.categories, 'categories');
+    // Cards are built before any row goes in, so a bad record leaves no half-built block.
+    const itemCards: CardEntry[] = [];
+    for (let j = 0; j < own.length; j++) {
+      const d = r.record(own[j], 'items record');
+      itemCards.push(itemCard(r, d, r.text(d.thumbURL, 'thumbURL'), 'item'));
+    }
+    const subCards: CardEntry[] = [];
+    for (let j = 0; j < subs.length; j++) subCards.push(categoryCard(r, r.record(subs[j], 'categories record'), 'category'));
+    const fault = r.take();
+    if (fault !== null) {
+      skip(i, fault);
+      continue;
+    }
+    if (itemCards.length > 0) rows.push({ row_type: 'text', row_content: name }, { ...itemsRow(), row_content: itemCards });
+    if (subCards.length > 0) rows.push({ row_type: 'text', row_content: name }, { ...itemsRow(), row_content: subCards });
+  }
+
+  const last = rows[rows.length - 1];
+  if (last?.row_type === 'items' && last.row_content.length === 0) rows.pop();
+
+  if (items.length > 0) {
+    rows.push(itemsRow());
+    for (let i = 0; i < items.length; i++) {
+      const d = r.record(items[i], 'item');
+      const card = itemCard(r, d, r.text(d.thumbURL, 'thumbURL'), 'item');
+      const fault = r.take();
+      if (fault !== null) {
+        skip(categories.length + i, fault);
+        continue;
+      }
+      const row = lastRow(rows);
+      row.row_content.push(card);
+      if (row.row_content.length > CATEGORY_ROW_LIMIT) rows.push(itemsRow());
+    }
+  }
+  return rows.length === 0 ? null : rows;
+}
+
+function favouriteRows(entries: readonly unknown[], favourites: string, skip: Skip): RowModel {
+  const rows: RowModel = [{ row_type: 'text', row_content: favourites }];
+  const r = new ShapeReader();
+  let opened = false;
+  for (let i = 0; i < entries.length; i++) {
+    const content = r.record(entries[i], 'entry').content;
+    if (content === null || content === false) continue;
+    const d = r.record(content, 'content');
+    if (r.fault === null && (idText(d.id) === '0' || d.type === 'text')) continue;
+    const card = itemCard(r, d, portraitOrThumbnail(r, d), r.text(d.type, 'type'));
+    card.code = '';
+    const fault = r.take();
+    if (fault !== null) {
+      skip(i, fault);
+      continue;
+    }
+    if (!opened) {
+      opened = true;
+      rows.push(itemsRow());
+    }
+    const row = lastRow(rows);
+    row.row_content.push(card);
+    if (row.row_content.length >= LIST_ROW_SIZE) rows.push(itemsRow());
+  }
+  return rows;
+}
+
+function keepWatchingRows(entries: readonly unknown[], skip: Skip): RowModel {
+  const rows: RowModel = [];
+  const r = new ShapeReader();
+  for (let i = 0; i < entries.length; i++) {
+    const entry = r.record(entries[i], 'entry');
+    const item = entry.item;
+    const itemRecord = item !== null && item !== false && item !== undefined ? r.record(item, 'item') : null;
+    let card: CardEntry | null = null;
+    if (itemRecord !== null && present(itemRecord.id) && idText(itemRecord.id) !== '0') {
+      const thumb = typeof itemRecord.thumbURL === 'string' ? itemRecord.thumbURL.replace('_w320', '_w640') : '';
+      card = itemCard(r, itemRecord, thumb, 'item');
+    } else if (r.fault === null && idText(entry.categoryId) !== '0' && present(entry.category)) {
+      card = categoryCard(r, r.record(entry.category, 'category'), 'serie');
+    }
+    const fault = r.take();
+    if (fault !== null) skip(i, fault);
+    if (fault !== null || card === null) continue;
+    if (rows.length === 0) rows.push(itemsRow());
+    const row = lastRow(rows);
+    row.row_content.push(card);
+    if (row.row_content.length >= LIST_ROW_SIZE) rows.push(itemsRow());
+  }
+  return rows;
+}
+
+function searchThumbnail(r: ShapeReader, d: Rec): string {
+  const vertical = r.image(d.image_vertical, 'w640', 'image_vertical');
+  if (vertical !== '') return vertical;
+  const horizontal = r.image(d.image_horizontal, 'w640', 'image_horizontal');
+  if (horizontal !== '') return horizontal;
+  const plain = r.text(d.thumbnail, 'thumbnail');
+  return plain !== '' ? plain : PLACEHOLDER_IMAGE;
+}
+
+function searchRows(result: unknown, skip: Skip): RowModel {
+  const reply = replyRecord(result);
+  const categories = replyList(reply.categories);
+  const items = replyList(reply.items);
+  const rows: RowModel = [itemsRow()];
+  const r = new ShapeReader();
+  const add = (index: number, card: CardEntry) => {
+    const fault = r.take();
+    if (fault !== null) return skip(index, fault);
+    const row = lastRow(rows);
+    row.row_content.push(card);
+    if (row.row_content.length > SEARCH_ROW_LIMIT) rows.push(itemsRow());
+  };
+  for (let i = 0; i < categories.length; i++) add(i, categoryCard(r, r.record(categories[i], 'category'), 'category'));
+  for (let i = 0; i < items.length; i++) {
+    const d = r.record(items[i], 'item');
+    add(categories.length + i, {
+      id: r.text(d.id, 'id'),
+      title: r.text(d.title, 'title'),
+      subtitle: r.text(d.description, 'description'),
+      thumbnail: searchThumbnail(r, d),
+      url: '',
+      trailer: '',
+      code: '',
+      type: r.text(d.type, 'type'),
+    });
+  }
+  if (lastRow(rows).row_content.length === 0) rows.pop();
+  return rows;
+}
+
+function relatedRows(items: readonly unknown[], heading: string, skip: Skip): RowModel {
+  const rows: RowModel = [];
+  if (items.length === 0) return rows;
+  const r = new ShapeReader();
+  rows.push({ row_type: 'text', row_content: heading }, itemsRow());
+  for (let i = 0; i < items.length; i++) {
+    const d = r.record(items[i], 'item');
+    const card = itemCard(r, d, portraitOrThumbnail(r, d), r.text(d.type, 'type'));
+    card.duration = d.duration;
+    card.freeAccess = d.freeAccess;
+    const fault = r.take();
+    if (fault !== null) {
+      skip(i, fault);
+      continue;
+    }
+    if (lastRow(rows).row_content.length >= LIST_ROW_SIZE) rows.push(itemsRow());
+    lastRow(rows).row_content.push(card);
+  }
+  return rows;
+}
+
+export function catalogueOperations(ctx: OperationContext) {
+  /** Lists that only a signed-in user has: the backend's "505" gets a message of our own. */
+  const registeredOnly =
+    (on_error: OnError): OnError =>
+    (code, message) =>
+      on_error(code, code === '505' ? ctx.tr(REGISTERED_ONLY) : message);
+
+  const item_details = (
+    id: string,
+    related: string,
+    similar: boolean | string,
+    on_success: OnSuccess<Item>,
+    on_error: OnError,
+  ): void => {
+    ctx.call<Item>(
+      ENDPOINT_ITEM_DETAILS,
+      [sessionField(ctx), ['id', id], ['includeRelatedItems', related], ['includeSimilarItems', similar]],
+      on_success,
+      on_error,
+    );
+  };
+
+  return {
+    menu(on_success: OnSuccess, on_error: OnError): void {
+      ctx.call(ENDPOINT_MENUS, [sessionField(ctx)], on_success, on_error);
+    },
+
+    menu_social(language: string, on_success: OnSuccess, on_error: OnError): void {
+      ctx.call(ENDPOINT_MENUS, [['zone', 'Social'], ['language', language], sessionField(ctx)], on_success, on_error);
+    },
+
+    item_details,
+
+    item_details_async(id: string, related: string, similar: boolean | string): Promise<Item> {
+      return new Promise<Item>((resolve, reject) =>
+        item_details(id, related, similar, resolve, (error_code, error_message) =>
+          reject({ error_code, error_message } satisfies ItemDetailsError),
+        ),
+      );
+    },
+
+    category_details(id: string, on_success: OnSuccess, on_error: OnError): void {
+      ctx.call(ENDPOINT_CATEGORY_DETAILS, [sessionField(ctx), ['id', id]], on_success, on_error);
+    },
+
+    get_category_content(categoryId: string, on_success: OnSuccess<RowModel>, on_error: OnError): void {
+      const op = 'api.get_category_content';
+      const skip = skipper(ctx, op);
+      ctx.call(
+        ENDPOINT_GET_CATEGORY_CONTENT,
+        [sessionField(ctx), ['categoryId', categoryId]],
+        converting<unknown, RowModel | null>(ctx, op, (result) => categoryContentRows(result, skip), (rows) => {
+          if (rows) on_success(rows);
+          else on_error('', ctx.tr(UNREADABLE_REPLY));
+        }, on_error),
+        on_error,
+      );
+    },
+
+    get_favorites_content(on_success: OnSuccess<RowModel>, on_error: OnError): void {
+      const op = 'api.get_favorites_content';
+      const skip = skipper(ctx, op);
+      const failure = registeredOnly(on_error);
+      ctx.call(
+        ENDPOINT_GET_FAVORITES,
+        [sessionField(ctx), ['thumbnailSize', 640]],
+        converting<unknown, RowModel | null>(
+          ctx,
+          op,
+          (result) => {
+            const entries = replyList(result);
+            return entries.length === 0 ? null : favouriteRows(entries, ctx.tr('Favoritos'), skip);
+          },
+          // Screens take an error without code and message as an empty list.
+          (rows) => (rows ? on_success(rows) : on_error('', '')),
+          failure,
+        ),
+        failure,
+      );
+    },
+
+    get_keep_watching_content(on_success: OnSuccess<RowModel>, on_error: OnError): void {
+      const op = 'api.get_keep_watching_content';
+      const skip = skipper(ctx, op);
+      const failure = registeredOnly(on_error);
+      ctx.call(
+        ENDPOINT_GET_FAVORITES,
+        [sessionField(ctx), ['type', 'item'], ['listType', 'viewing']],
+        converting(ctx, op, (result: unknown) => keepWatchingRows(replyList(result), skip), on_success, failure),
+        failure,
+      );
+    },
+
+    search(q: string, quantity: string | number, page: string | number, language: string, on_success: OnSuccess<RowModel>, on_error: OnError): void {
+      const op = 'api.search';
+      const skip = skipper(ctx, op);
+      ctx.call(
+        ENDPOINT_SEARCH,
+        [sessionField(ctx), ['q', q], ['quantity', quantity], ['page', page], ['language', language]],
+        converting(ctx, op, (result: unknown) => searchRows(result, skip), on_success, on_error),
+        on_error,
+      );
+    },
+
+    item_epg(itemId: string, on_success: OnSuccess, on_error: OnError): void {
+      ctx.call(ENDPOINT_GET_LIVE_EVENTS, [['itemId', itemId], ['timezone', 'Europe/Madrid']], on_success, on_error);
+    },
+
+    /** Similar items as rows; kind "list" hands the backend's list over as it came. */
+    related(id: string, kind: string | undefined, on_success: OnSuccess<RowModel | Item[]>, on_error: OnError): void {
+      const op = 'api.related';
+      const skip = skipper(ctx, op);
+      const fields: Field[] = [sessionField(ctx), ['amount', 20], ['id', id]];
+      if ((kind || 'content') === 'list') {
+        ctx.call(ENDPOINT_RELATED, fields, on_success, on_error);
+        return;
+      }
+      ctx.call(
+        ENDPOINT_RELATED,
+        fields,
+        converting(ctx, op, (result: unknown) => relatedRows(replyList(result), ctx.tr('RELATED CONTENT'), skip), on_success, on_error),
+        on_error,
+      );
+    },
+  };
+}

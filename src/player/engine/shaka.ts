@@ -1,0 +1,168 @@
+// The component over Shaka Player: adaptive streams (HLS, DASH) through Media Source, plain
+// files through the element's own source (Shaka's src= mode), content protection by EME.
+// The ES2021 build: every browser that runs this app has it, and it is a sixth smaller.
+import shaka from 'shaka-player/dist/shaka-player.compiled-es2021.js';
+import {
+  ENGINE_EVENTS,
+  type EngineAudioTrack,
+  type EngineError,
+  type EngineEventName,
+  type EngineHooks,
+  type EngineListener,
+  type EngineSource,
+  type EngineTextTrack,
+  type VideoEngine,
+  type VideoEngineFactory,
+} from './types.ts';
+
+const CRITICAL = 2;
+
+let polyfilled = false;
+
+function installPolyfills(): void {
+  if (polyfilled) return;
+  polyfilled = true;
+  shaka.polyfill.installAll();
+}
+
+function errorRecord(detail: unknown): EngineError {
+  if (detail && typeof detail === 'object' && 'code' in detail) {
+    const err = detail as { code: unknown; category?: unknown; severity?: unknown; data?: unknown; message?: unknown };
+    return {
+      code: typeof err.code === 'number' || typeof err.code === 'string' ? err.code : String(err.code),
+      category: typeof err.category === 'number' ? err.category : undefined,
+      severity: typeof err.severity === 'number' ? err.severity : undefined,
+      data: err.data,
+      message: typeof err.message === 'string' && err.message ? err.message : `Shaka error ${String(err.code)}`,
+    };
+  }
+  return { code: 'unknown', message: String(detail) };
+}
+
+/** Shaka names the kinds in the singular; the media element's names are used outside. */
+function textKind(kind: string | null): string {
+  return kind === 'caption' ? 'captions' : 'subtitles';
+}
+
+class ShakaEngine implements VideoEngine {
+  private readonly player = new shaka.Player();
+  private readonly attached: Promise<unknown>;
+  private readonly listeners = new Map<EngineEventName, Set<EngineListener>>();
+  private readonly teardown: Array<() => void> = [];
+  private released = false;
+
+  constructor(
+    readonly element: HTMLMediaElement,
+    private readonly hooks: EngineHooks,
+  ) {
+    this.attached = this.player.attach(element);
+    // Keep the promise observed: a failed attach shows up again in load().
+    this.attached.catch(() => undefined);
+    for (const name of ENGINE_EVENTS) {
+      if (name === 'error') continue;
+      const handler = () => this.emit(name);
+      element.addEventListener(name, handler);
+      this.teardown.push(() => element.removeEventListener(name, handler));
+    }
+    // Shaka turns media element errors into its own, so errors come from the player only.
+    const onError = (event: Event) => {
+      const record = errorRecord((event as CustomEvent).detail);
+      if (record.severity === CRITICAL) this.emit('error', record);
+      else this.hooks.log?.('recoverable engine error', record);
+    };
+    this.player.addEventListener('error', onError);
+    this.teardown.push(() => this.player.removeEventListener('error', onError));
+  }
+
+  async load(source: EngineSource): Promise<void> {
+    await this.attached;
+    this.player.resetConfiguration();
+    this.player.configure({
+      drm: { servers: source.drm ? { [source.drm.keySystem]: source.drm.licenseUrl } : {} },
+      preferredText: source.preferredTextLanguage
+        ? [{ language: source.preferredTextLanguage, role: '', format: '', forced: false }]
+        : [],
+    });
+    // Shaka registers its manifest types in lower case.
+    await this.player.load(source.url, null, source.contentType.toLowerCase());
+  }
+
+  play(): Promise<void> {
+    return this.element.play();
+  }
+
+  pause(): void {
+    this.element.pause();
+  }
+
+  getCurrentTime(): number {
+    return this.element.currentTime;
+  }
+
+  setCurrentTime(seconds: number): void {
+    this.element.currentTime = seconds;
+  }
+
+  getDuration(): number {
+    return this.player.isLive() ? Infinity : this.element.duration;
+  }
+
+  isPaused(): boolean {
+    return this.element.paused;
+  }
+
+  textTracks(): EngineTextTrack[] {
+    return this.player.getTextTracks().map((t) => ({ id: t.id, kind: textKind(t.kind), language: t.language, active: t.active }));
+  }
+
+  showTextTrack(track: EngineTextTrack | null): void {
+    // Shaka 5 shows the selected track and nothing else; null hides every one.
+    const chosen = track ? this.player.getTextTracks().find((t) => t.id === track.id) : undefined;
+    this.player.selectTextTrack(chosen ?? null);
+  }
+
+  audioTracks(): EngineAudioTrack[] {
+    return this.player
+      .getAudioTracks()
+      .map((t, i) => ({ id: t.id ?? i, language: t.language, label: t.label ?? '', active: t.active }));
+  }
+
+  enableAudioTrack(track: EngineAudioTrack): void {
+    const chosen = this.player.getAudioTracks().find((t, i) => (t.id ?? i) === track.id);
+    if (chosen && !chosen.active) this.player.selectAudioTrack(chosen);
+  }
+
+  on(event: EngineEventName, listener: EngineListener): () => void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    this.listeners.clear();
+    for (const undo of this.teardown.splice(0)) undo();
+    await this.player.destroy();
+  }
+
+  private emit(name: EngineEventName, error?: EngineError): void {
+    if (this.released) return;
+    for (const listener of [...(this.listeners.get(name) ?? [])]) {
+      try {
+        listener(error);
+      } catch (err) {
+        this.hooks.log?.(`listener of ${name} failed`, err);
+      }
+    }
+  }
+}
+
+export const shakaEngineFactory: VideoEngineFactory = {
+  attach(element, hooks = {}) {
+    installPolyfills();
+    if (!shaka.Player.isBrowserSupported()) throw new Error('this browser cannot host the video component');
+    return new ShakaEngine(element, hooks);
+  },
+};

@@ -1,0 +1,204 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryDevice, type MemoryDevice } from '../device/memory/index.ts';
+import { DisposableScope } from '../core/disposables.ts';
+import { SettingsStore } from '../core/settings.ts';
+import type { Item } from '../api/model.ts';
+import { BeaconHelper } from '../beacon/beacon.ts';
+import type { AdsContext, AdsPlugin } from './ads/types.ts';
+import { playInPlayerArea, type PlaybackModules, type PlaybackScreen } from './load.ts';
+import { FakePlayer } from './overlay/testing/fake-player.ts';
+import { videoItem } from './overlay/testing/fixture.ts';
+import type { PlayerOptions } from './player.ts';
+import type { VrContext } from './vr/types.ts';
+
+/** Notes in the fixture's event list when the overlay gives it a source. */
+class RecordingPlayer extends FakePlayer {
+  constructor(
+    deps: PlayerOptions,
+    private readonly events: string[],
+  ) {
+    super(deps);
+  }
+
+  override play(url?: string): void {
+    if (url) this.events.push(`play ${url}`);
+    super.play(url);
+  }
+}
+
+interface Fixture {
+  device: MemoryDevice;
+  scope: DisposableScope;
+  capsule: HTMLElement;
+  events: string[];
+  fetched: string[];
+  options: PlayerOptions[];
+  screen: PlaybackScreen;
+  modules: PlaybackModules;
+  play(item: Item): Promise<unknown>;
+}
+
+let fx: Fixture;
+afterEach(() => {
+  fx?.scope.dispose();
+  fx?.capsule.remove();
+});
+
+function fixture(): Fixture {
+  const device = createMemoryDevice();
+  const scope = new DisposableScope();
+  const capsule = document.createElement('div');
+  capsule.hidden = true;
+  document.body.append(capsule);
+  const events: string[] = [];
+  const fetched: string[] = [];
+  const options: PlayerOptions[] = [];
+  const noAds: AdsPlugin = { request: () => undefined, playBreak: () => Promise.resolve(), active: false, paused: false, pause: () => undefined, resume: () => undefined, release: () => undefined };
+  const fetch = <T>(name: string, value: T) => () => {
+    fetched.push(name);
+    return Promise.resolve(value);
+  };
+  const real: PlaybackModules = {
+    overlay: () => import('./overlay/overlay.ts').then((m) => (fetched.push('overlay'), m)),
+    player: fetch('player', { createPlayer: (o: PlayerOptions) => (options.push(o), new RecordingPlayer(o, events)) }),
+    engine: fetch('engine', { attach: () => { throw new Error('not in this test'); } }),
+    ads: fetch('ads', {
+      createAdsPlugin: (o: { openOutside: (url: string) => void }) => ({
+        create: (ctx: AdsContext) => {
+          events.push(`ads for ${ctx.container === capsule ? 'the area' : 'elsewhere'}`);
+          o.openOutside('https://advertiser.test/');
+          return noAds;
+        },
+      }),
+    }),
+    vr: fetch('vr', { vrFactory: { start: (_ctx: VrContext) => ({ camera: () => null, controls: () => null, release: () => undefined }) } }),
+  };
+  const screen: PlaybackScreen = {
+    api: { get_viewing_position: () => 0, save_viewing_position: () => undefined, item_details: () => undefined },
+    beacon: {
+      beacon_video: (code) => void events.push(`beacon ${code}`),
+      send_beacons_for_video: () => undefined,
+      reset_video_beacons: () => undefined,
+      reload_tracked: () => undefined,
+    },
+    settings: new SettingsStore(device.settings, {}),
+    tr: (t) => t,
+    logger: (...values) => void events.push(`log ${values.map(String).join(' ')}`),
+    scope,
+    device,
+    navigate: () => undefined,
+    reloadCurrent: () => undefined,
+    share: () => undefined,
+    getScreenItem: () => null,
+    loader_hide: () => undefined,
+    imageBaseUrl: 'https://img.test',
+    setPlaybackSource: () => void events.push('source'),
+  };
+  const layout = { hideContent: () => void events.push('hide content'), showContent: () => void events.push('show content') };
+  const f: Fixture = {
+    device,
+    scope,
+    capsule,
+    events,
+    fetched,
+    options,
+    screen,
+    modules: real,
+    play: (item) =>
+      playInPlayerArea({ item, capsule, layout, screen, modules: f.modules }).then((overlay) => {
+        if (overlay) events.push(`playing ${String(overlay.get_playing_item()?.id)}`);
+        return overlay;
+      }),
+  };
+  return f;
+}
+
+describe('playing in a player area', () => {
+  it('fetches the overlay, the wrapper and the engine once; the start beacon follows player_loaded', async () => {
+    fx = fixture();
+    const overlay = await fx.play(videoItem());
+    expect(fx.fetched.sort()).toEqual(['engine', 'overlay', 'player']);
+    expect(fx.events).toEqual([
+      'source',
+      'hide content',
+      // player_loaded: the overlay hides the content again and gives the source.
+      'hide content',
+      'play https://cdn.test/v1/master.m3u8',
+      `beacon ${BeaconHelper.BEACON_VIDEO_START}`,
+      'playing v1',
+    ]);
+    expect(fx.capsule.hidden).toBe(false);
+    expect(fx.device.fullScreenOn).toBe(true);
+    expect(fx.device.locks).toEqual(['landscape', 'landscape']);
+    expect((overlay as { get_playing_item(): Item | null }).get_playing_item()?.id).toBe('v1');
+
+    fx.events.length = 0;
+    await fx.play(videoItem({ id: 'v2' }));
+    expect(fx.fetched).toHaveLength(3);
+    expect(fx.options).toHaveLength(1);
+    expect(fx.events.at(-1)).toBe('playing v2');
+  });
+
+  it('fetches the ads and 360-degree modules only for items that bring them, and only once', async () => {
+    fx = fixture();
+    await fx.play(videoItem());
+    const wrapper = fx.options[0]!;
+    // Before an item needed them the factories fail, which the wrapper logs.
+    expect(() => wrapper.ads!.create({ container: fx.capsule } as AdsContext)).toThrow(/not fetched/);
+    expect(() => wrapper.vr!.start({ container: fx.capsule } as VrContext)).toThrow(/not fetched/);
+
+    await fx.play(videoItem({ id: 'ad', ads: [{ url: 'https://ads.test/tag.xml' }] }));
+    await fx.play(videoItem({ id: 'vr', is360: '1' }));
+    await fx.play(videoItem({ id: 'both', ads: [{ url: 'https://ads.test/tag.xml' }], is360: '1' }));
+    expect(fx.fetched.filter((m) => m === 'ads' || m === 'vr')).toEqual(['ads', 'vr']);
+    fx.events.length = 0;
+    wrapper.ads!.create({ container: fx.capsule } as AdsContext);
+    expect(fx.events).toEqual(['ads for the area']);
+    expect(fx.device.opened).toEqual(['https://advertiser.test/']);
+    expect(wrapper.vr!.start({ container: fx.capsule } as VrContext).camera()).toBeNull();
+  });
+
+  it('an audio item plays in its bar: no full screen, no landscape, the screen stays', async () => {
+    fx = fixture();
+    await fx.play(videoItem({ type: 'audio' }));
+    expect(fx.events).toEqual(['source', 'play https://cdn.test/v1/master.m3u8', `beacon ${BeaconHelper.BEACON_VIDEO_START}`, 'playing v1']);
+    expect(fx.device.fullScreenOn).toBe(false);
+    expect(fx.device.locks).toEqual([]);
+  });
+
+  it('a fetch that fails rejects, shows nothing, and is tried again at the next play', async () => {
+    fx = fixture();
+    const engine = vi.fn(fx.modules.engine);
+    engine.mockRejectedValueOnce(new Error('offline'));
+    fx.modules = { ...fx.modules, engine };
+    await expect(fx.play(videoItem())).rejects.toThrow('offline');
+    expect(fx.capsule.hidden).toBe(true);
+    expect(fx.events.filter((e) => e.startsWith('beacon'))).toEqual([]);
+    await fx.play(videoItem());
+    expect(engine).toHaveBeenCalledTimes(2);
+    expect(fx.events.at(-1)).toBe('playing v1');
+  });
+
+  it('an item whose ads module cannot be fetched still plays, without ads', async () => {
+    fx = fixture();
+    const ads = vi.fn(fx.modules.ads);
+    ads.mockRejectedValueOnce(new Error('offline'));
+    fx.modules = { ...fx.modules, ads };
+    await fx.play(videoItem({ ads: [{ url: 'https://ads.test/tag.xml' }] }));
+    expect(fx.events.at(-1)).toBe('playing v1');
+    expect(fx.events.some((e) => e.startsWith('log') && e.includes('could not be fetched'))).toBe(true);
+    expect(() => fx.options[0]!.ads!.create({ container: fx.capsule } as AdsContext)).toThrow(/not fetched/);
+    await fx.play(videoItem({ id: 'v2', ads: [{ url: 'https://ads.test/tag.xml' }] }));
+    expect(ads).toHaveBeenCalledTimes(2);
+    expect(() => fx.options[0]!.ads!.create({ container: fx.capsule } as AdsContext)).not.toThrow();
+  });
+
+  it('a screen left while the code is on its way plays nothing', async () => {
+    fx = fixture();
+    const pending = fx.play(videoItem());
+    fx.scope.dispose();
+    expect(await pending).toBeNull();
+    expect(fx.events).toEqual([]);
+    expect(fx.capsule.hidden).toBe(true);
+  });
+});

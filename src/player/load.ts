@@ -1,0 +1,223 @@
+// The one way a screen plays an item in its player area. The overlay, the wrapper and the
+// video engine are fetched on the first play, the ads and 360-degree modules only for items
+// that bring them, so no screen pays for playback before something plays.
+import type { Device } from '../device/types.ts';
+import type { Item } from '../api/model.ts';
+import { BeaconHelper, type PlaybackSource } from '../beacon/beacon.ts';
+import { ChromeCastHelper } from '../cast/chromecast.ts';
+import { enableFullScreen, lockOrientation } from '../ui/commons/device-state.ts';
+import type { AdsOptions, AdsPluginFactory } from './ads/types.ts';
+import type { VideoEngineFactory } from './engine/types.ts';
+import type { OverlayDeps, PlayerOverlay } from './overlay/overlay.ts';
+import type { PlayerOptions } from './player.ts';
+import type { CastState, PlayerDeps, PlayerWrapper } from './types.ts';
+import type { VrFactory } from './vr/types.ts';
+
+/** What playback needs of the screen that hosts it. */
+export interface PlaybackScreen {
+  api: OverlayDeps['api'];
+  beacon: OverlayDeps['beacon'];
+  settings: OverlayDeps['settings'];
+  tr: OverlayDeps['tr'];
+  logger: OverlayDeps['logger'];
+  /** The screen's scope: the overlay, its player and every timer end with it. */
+  scope: OverlayDeps['scope'];
+  device: OverlayDeps['device'] & Pick<Device, 'external'>;
+  navigate: OverlayDeps['navigate'];
+  reloadCurrent: OverlayDeps['reloadCurrent'];
+  /** The screen's `content_share`, for the overlay's share control. */
+  share: OverlayDeps['share'];
+  /** The screen's own item (`getItem`). */
+  getScreenItem: OverlayDeps['getScreenItem'];
+  loader_hide: OverlayDeps['loader_hide'];
+  imageBaseUrl: string;
+  /** The screen's `setPlaybackSource`: the video beacons then read the overlay's playing item. */
+  setPlaybackSource(source: PlaybackSource): void;
+  /** The screen's Cast helper; one that never connects when absent. */
+  cast?: CastState;
+}
+
+/** The wrapper a screen's overlay drives; the real one over the video engine unless a test gives another. */
+export type CreatePlayer = (deps: PlayerDeps) => PlayerWrapper;
+
+export interface PlayRequest {
+  item: Item;
+  /** The player area: `playerCapsule` for a video, `audioPlayerCapsule` for an audio item. */
+  capsule: HTMLElement;
+  /** Hides the screen's content and header while a video plays, and shows them again when the player closes. */
+  layout: OverlayDeps['layout'];
+  screen: PlaybackScreen;
+  createPlayer?: CreatePlayer;
+  /** Where the code comes from; tests replace it. */
+  modules?: Partial<PlaybackModules>;
+}
+
+/** Dynamic imports of the playback code, one per module. */
+export interface PlaybackModules {
+  overlay(): Promise<{ createOverlay: (deps: OverlayDeps) => PlayerOverlay }>;
+  player(): Promise<{ createPlayer: (options: PlayerOptions) => PlayerWrapper }>;
+  engine(): Promise<VideoEngineFactory>;
+  ads(): Promise<{ createAdsPlugin: (options: AdsOptions) => AdsPluginFactory }>;
+  vr(): Promise<{ vrFactory: VrFactory }>;
+}
+
+const MODULES: PlaybackModules = {
+  overlay: () => import('./overlay/overlay.ts'),
+  player: () => import('./player.ts'),
+  engine: () => import('./engine/load.ts').then((m) => m.loadEngine()),
+  ads: () => import('./ads/index.ts'),
+  vr: () => import('./vr/index.ts'),
+};
+
+export function needsAds(item: Item): boolean {
+  return Array.isArray(item.ads) && item.ads.length > 0;
+}
+
+export function needs360(item: Item): boolean {
+  return String(item.is360 ?? '') === '1';
+}
+
+/**
+ * The ads and 360-degree modules of one overlay. The wrapper gets both factories when it is
+ * created; each answers once its module has been fetched for an item that needed it, and
+ * before that fails, which the wrapper logs (the item then plays without ads, or flat).
+ */
+class Extras {
+  private ads: AdsPluginFactory | null = null;
+  private vr: VrFactory | null = null;
+  private adsLoading: Promise<void> | null = null;
+  private vrLoading: Promise<void> | null = null;
+
+  constructor(
+    private readonly modules: PlaybackModules,
+    private readonly openOutside: (url: string) => void,
+  ) {}
+
+  readonly adsFactory: AdsPluginFactory = {
+    create: (ctx) => {
+      if (!this.ads) throw new Error('the ads module was not fetched for this item');
+      return this.ads.create(ctx);
+    },
+  };
+
+  readonly vrFactory: VrFactory = {
+    start: (ctx) => {
+      if (!this.vr) throw new Error('the 360-degree module was not fetched for this item');
+      return this.vr.start(ctx);
+    },
+  };
+
+  /** Fetches what the item needs that is not here yet; a failed fetch is tried again at the next item. */
+  load(item: Item): Promise<void> {
+    const pending: Promise<void>[] = [];
+    if (needsAds(item) && !this.ads) {
+      this.adsLoading ??= this.modules.ads().then(
+        (m) => void (this.ads = m.createAdsPlugin({ openOutside: this.openOutside })),
+        (err: unknown) => {
+          this.adsLoading = null;
+          throw err;
+        },
+      );
+      pending.push(this.adsLoading);
+    }
+    if (needs360(item) && !this.vr) {
+      this.vrLoading ??= this.modules.vr().then(
+        (m) => void (this.vr = m.vrFactory),
+        (err: unknown) => {
+          this.vrLoading = null;
+          throw err;
+        },
+      );
+      pending.push(this.vrLoading);
+    }
+    return Promise.all(pending).then(() => undefined);
+  }
+}
+
+interface AreaPlayer {
+  overlay: PlayerOverlay;
+  extras: Extras;
+  /** The layout hooks of the latest call; the overlay reads them through here. */
+  layout: OverlayDeps['layout'];
+}
+
+// One overlay (and so one player) per player area, for as long as the area lives.
+const areas = new WeakMap<HTMLElement, Promise<AreaPlayer>>();
+
+function areaPlayer(request: PlayRequest, modules: PlaybackModules): Promise<AreaPlayer> {
+  const { capsule, screen } = request;
+  const known = areas.get(capsule);
+  if (known) return known;
+  const made = (async (): Promise<AreaPlayer> => {
+    const wanted = request.createPlayer;
+    const [overlayModule, playerModule, engine] = await Promise.all([
+      modules.overlay(),
+      wanted ? null : modules.player(),
+      wanted ? null : modules.engine(),
+    ]);
+    const extras = new Extras(modules, (url) => screen.device.external.open(url));
+    const createPlayer: CreatePlayer =
+      wanted ??
+      ((deps) => playerModule!.createPlayer({ ...deps, engine: engine!, ads: extras.adsFactory, vr: extras.vrFactory }));
+    const area: AreaPlayer = { overlay: null as unknown as PlayerOverlay, extras, layout: request.layout };
+    area.overlay = overlayModule.createOverlay({
+      root: capsule,
+      layout: {
+        hideContent: () => area.layout.hideContent(),
+        showContent: () => area.layout.showContent(),
+      },
+      createPlayer,
+      api: screen.api,
+      beacon: screen.beacon,
+      settings: screen.settings,
+      tr: screen.tr,
+      logger: screen.logger,
+      scope: screen.scope,
+      device: screen.device,
+      navigate: screen.navigate,
+      reloadCurrent: screen.reloadCurrent,
+      share: screen.share,
+      getScreenItem: screen.getScreenItem,
+      loader_hide: screen.loader_hide,
+      imageBaseUrl: screen.imageBaseUrl,
+      cast: screen.cast ?? new ChromeCastHelper(),
+      isIPhone: typeof navigator !== 'undefined' && navigator.userAgent.includes('iPhone'),
+    });
+    return area;
+  })();
+  areas.set(capsule, made);
+  // A failed fetch is tried again at the next play.
+  made.catch(() => {
+    if (areas.get(capsule) === made) areas.delete(capsule);
+  });
+  return made;
+}
+
+/**
+ * Plays `item` in the screen's player area: fetches the playback code, then (for a video)
+ * hides the screen's content, shows the area full screen, hands the item to the overlay
+ * (`player_loaded`) and reports the start (`BEACON_VIDEO_START`). An audio item plays in
+ * the compact bar of its area with the screen left as it is. Resolves with the overlay, or
+ * with nothing when the screen was left meanwhile; rejects when the code cannot be fetched.
+ */
+export async function playInPlayerArea(request: PlayRequest): Promise<PlayerOverlay | null> {
+  const { item, capsule, screen } = request;
+  const modules = { ...MODULES, ...request.modules };
+  const video = item.type !== 'audio';
+  if (video) void lockOrientation(screen.device, 'landscape');
+  const area = await areaPlayer(request, modules);
+  // Without its ads the item still plays, and flat without its 360-degree mode.
+  await area.extras.load(item).catch((err: unknown) => screen.logger('[player] a module for this item could not be fetched', err));
+  if (screen.scope.disposed) return null;
+  area.layout = request.layout;
+  const { overlay } = area;
+  screen.setPlaybackSource(overlay);
+  if (video) request.layout.hideContent();
+  capsule.hidden = false;
+  if (video) {
+    void enableFullScreen(screen.device, capsule).catch((err: unknown) => screen.logger('[player] full screen refused', err));
+  }
+  overlay.player_loaded(item);
+  screen.beacon.beacon_video(BeaconHelper.BEACON_VIDEO_START);
+  return overlay;
+}

@@ -1,0 +1,505 @@
+// `player`: the one object through which a screen plays media. It owns the video component
+// over a fresh media element per item, hands every event to the overlay by name, and sends
+// its commands to the Cast receiver while one counts as connected.
+import type { AdsPlugin, AdsPluginFactory } from './ads/types.ts';
+import type { EngineError, EngineEventName, EngineSource, VideoEngine, VideoEngineFactory } from './engine/types.ts';
+import { ENGINE_EVENTS } from './engine/types.ts';
+import type { AdRecord, AudioEntry, DrmSettings, PlayerDeps, PlayerEventName, PlayerWrapper } from './types.ts';
+import type { VrFactory, VrMode } from './vr/types.ts';
+
+export interface PlayerOptions extends PlayerDeps {
+  engine: VideoEngineFactory;
+  /** The video-ads plug-in; without it `set_advertising` only logs. */
+  ads?: AdsPluginFactory;
+  /** The 360-degree mode; without it `vr_video` only logs. */
+  vr?: VrFactory;
+}
+
+export const MEDIA_ELEMENT_ID = 'vodplayer';
+export const SKIP_SECONDS = 15;
+export const VR_CAMERA_POLL_MS = 200;
+
+export const CONTENT_TYPE_HLS = 'application/x-mpegURL';
+export const CONTENT_TYPE_DASH = 'application/dash+xml';
+export const CONTENT_TYPE_MP4 = 'video/mp4';
+
+export const KEY_SYSTEM_WIDEVINE = 'com.widevine.alpha';
+export const KEY_SYSTEM_CLEARKEY = 'org.w3.clearkey';
+
+/** The content type given with a source, read from its address alone. */
+export function contentTypeOf(url: string): string {
+  if (url.includes('.m3u8')) return CONTENT_TYPE_HLS;
+  if (url.includes('.mpd')) return CONTENT_TYPE_DASH;
+  return CONTENT_TYPE_MP4;
+}
+
+/** The one key system for a protected source, or nothing when `drm` has no licence address. */
+export function keySystemOf(drm: DrmSettings): { keySystem: string; licenseUrl: string } | undefined {
+  if (!drm.licenseUrl) return undefined;
+  return { keySystem: drm.provider === 'widevine' ? KEY_SYSTEM_WIDEVINE : KEY_SYSTEM_CLEARKEY, licenseUrl: drm.licenseUrl };
+}
+
+interface EventRule {
+  passAs?: PlayerEventName;
+  hideLoader?: boolean;
+}
+
+const EVENT_RULES: Record<Exclude<EngineEventName, 'error'>, EventRule> = {
+  loadstart: { passAs: 'onloadstart' },
+  durationchange: { passAs: 'ondurationchange' },
+  loadedmetadata: { passAs: 'onloadedmetadata' },
+  loadeddata: { passAs: 'onloadeddata' },
+  progress: { passAs: 'onprogress' },
+  timeupdate: { passAs: 'ontimeupdate' },
+  canplay: { passAs: 'oncanplay', hideLoader: true },
+  canplaythrough: { passAs: 'oncanplaythrough', hideLoader: true },
+  play: { passAs: 'onplay' },
+  playing: { hideLoader: true },
+  seeking: { passAs: 'onseeking' },
+  seeked: { passAs: 'onseeked', hideLoader: true },
+  ended: { passAs: 'onended' },
+  waiting: {},
+  abort: {},
+  emptied: {},
+  pause: {},
+  stalled: {},
+  suspend: {},
+  volumechange: {},
+};
+
+function number(value: unknown): number {
+  return typeof value === 'number' && !Number.isNaN(value) ? value : 0;
+}
+
+class Player implements PlayerWrapper {
+  skip_to: number | null = null;
+  skip_timer_timeout = 500;
+  drm: DrmSettings = {};
+  ads: AdRecord[] = [];
+
+  private video: VideoEngine | null = null;
+  private element: HTMLMediaElement | null = null;
+  private cancelSkipTimer: (() => void) | null = null;
+  private adsPlugin: AdsPlugin | null = null;
+  private adBreakPlayed = false;
+  private vrMode: VrMode | null = null;
+  private cancelVrPoll: (() => void) | null = null;
+
+  constructor(private readonly deps: PlayerOptions) {
+    deps.scope.add(() => this.releaseAll());
+  }
+
+  // -- creation --------------------------------------------------------------
+
+  attach_to_element_by_id(id: string, itemType: string): boolean {
+    if (this.deps.scope.disposed) return false;
+    this.cancelSkip();
+    this.releaseComponent('the next item');
+    this.element?.remove();
+    this.element = null;
+    // Each item brings its own protection; the overlay writes it after this call.
+    this.drm = {};
+    try {
+      const container = this.deps.container();
+      if (!container) throw new Error('the overlay has no container');
+      for (const stale of container.querySelectorAll(`[id="${MEDIA_ELEMENT_ID}"]`)) stale.remove();
+      const element = this.createElement(itemType);
+      container.prepend(element);
+      this.element = element;
+      const target = this.findMediaElement(container, id);
+      if (!target) throw new Error(`no media element "${id}" in the overlay`);
+      const video = this.deps.engine.attach(target, { log: (...values) => this.log(...values) });
+      this.video = video;
+      this.adBreakPlayed = false;
+      this.subscribe(video);
+      return true;
+    } catch (err) {
+      this.log('attach_to_element_by_id failed', err);
+      return false;
+    }
+  }
+
+  private createElement(itemType: string): HTMLMediaElement {
+    const element = document.createElement(itemType === 'audio' ? 'audio' : 'video');
+    element.id = MEDIA_ELEMENT_ID;
+    element.disableRemotePlayback = true;
+    element.setAttribute('disableremoteplayback', '');
+    element.crossOrigin = 'anonymous';
+    element.setAttribute('playsinline', '');
+    element.controls = false;
+    element.preload = 'auto';
+    // Sized by the overlay's stylesheet, which also hides it for audio.
+    element.style.setProperty('width', '100%');
+    element.style.setProperty('height', '100%');
+    element.style.setProperty('object-fit', 'contain');
+    // Older iPhone WebKit needs its own attribute to play inside the window rather than in the system player.
+    if (this.deps.isIPhone) element.setAttribute('webkit-playsinline', '');
+    return element;
+  }
+
+  private findMediaElement(container: HTMLElement, id: string): HTMLMediaElement | null {
+    const found = [...container.querySelectorAll('[id]')].find((el) => el.id === id) ?? document.getElementById(id);
+    return found instanceof HTMLMediaElement ? found : null;
+  }
+
+  private subscribe(video: VideoEngine): void {
+    for (const name of ENGINE_EVENTS) {
+      video.on(name, (error) => {
+        if (this.video !== video) return;
+        try {
+          this.onComponentEvent(name, error);
+        } catch (err) {
+          this.log(`handling ${name} failed`, err);
+        }
+      });
+    }
+  }
+
+  private onComponentEvent(name: EngineEventName, error?: EngineError): void {
+    if (name === 'error') {
+      this.log('media error', error ?? { code: 'unknown', message: 'no error record' });
+      this.releaseComponent('a media error');
+      this.emit('onerror');
+      return;
+    }
+    const rule = EVENT_RULES[name];
+    if (rule.passAs) this.emit(rule.passAs);
+    else if (!rule.hideLoader) this.log('event', name);
+    if (rule.hideLoader) this.deps.loader_hide();
+  }
+
+  // -- advertisements and 360 degrees ------------------------------------------
+
+  set_advertising(): void {
+    try {
+      const tagUrl = this.ads[0]?.url;
+      if (!tagUrl) throw new Error('the first advertisement has no ad tag address');
+      if (!this.deps.ads) throw new Error('no ads plug-in is available');
+      const container = this.deps.container();
+      if (!container || !this.element) throw new Error('no media element to show advertisements over');
+      this.adsPlugin?.release();
+      this.adsPlugin = this.deps.ads.create({
+        container,
+        content: this.element,
+        onEvent: (name) => this.emit(name),
+        scope: this.deps.scope,
+        logger: this.deps.logger,
+      });
+      this.adBreakPlayed = false;
+      this.adsPlugin.request(tagUrl);
+    } catch (err) {
+      this.log('set_advertising failed', err);
+    }
+  }
+
+  vr_video(): void {
+    try {
+      if (!this.deps.vr) throw new Error('no 360-degree mode is available');
+      const container = this.deps.container();
+      if (!container || !this.element || !this.video) throw new Error('no component to switch to 360 degrees');
+      this.releaseVr();
+      const mode = this.deps.vr.start({ container, media: this.element, scope: this.deps.scope, logger: this.deps.logger });
+      this.vrMode = mode;
+      this.cancelVrPoll = this.deps.scope.setInterval(() => {
+        if (this.vrMode !== mode) return;
+        const camera = mode.camera();
+        if (!camera) return;
+        this.stopVrPoll();
+        camera.position.set(0, 0, 0);
+        mode.controls()?.update();
+      }, VR_CAMERA_POLL_MS);
+    } catch (err) {
+      this.log('vr_video failed', err);
+    }
+  }
+
+  // -- tracks ----------------------------------------------------------------
+
+  changeSubtitleTrack(lang: string): void {
+    const video = this.video;
+    if (!video) return;
+    try {
+      const shown = video.textTracks().find((t) => t.kind === 'subtitles' && t.language === lang) ?? null;
+      video.showTextTrack(shown);
+    } catch (err) {
+      this.log('changeSubtitleTrack failed', err);
+    }
+  }
+
+  changeAudioTrack(track: AudioEntry, _pos: number): void {
+    const video = this.video;
+    if (!video) return;
+    try {
+      // One rendition is heard at a time, so of several matches the last one in stream order wins.
+      const matches = video.audioTracks().filter((t) => t.language === track.language || t.language === track.language2);
+      const chosen = matches.at(-1);
+      if (chosen) video.enableAudioTrack(chosen);
+    } catch (err) {
+      this.log('changeAudioTrack failed', err);
+    }
+  }
+
+  // -- transport -------------------------------------------------------------
+
+  isPaused(): boolean {
+    const cast = this.deps.cast;
+    if (cast.isConnected) return cast.isPaused;
+    try {
+      if (this.adsPlugin?.active) return this.adsPlugin.paused;
+      return this.video ? this.video.isPaused() === true : false;
+    } catch (err) {
+      this.log('isPaused failed', err);
+      return false;
+    }
+  }
+
+  play(url?: string): void {
+    const cast = this.deps.cast;
+    try {
+      if (cast.isConnected) {
+        if (!url) {
+          cast.play();
+          return;
+        }
+        cast.load(url).then(
+          () => {
+            try {
+              cast.play();
+            } catch (err) {
+              this.log('receiver play failed', err);
+            }
+          },
+          (err: unknown) => this.log('receiver load failed', err),
+        );
+        return;
+      }
+      if (!url) {
+        if (this.adsPlugin?.active) this.adsPlugin.resume();
+        else this.video?.play().catch((err: unknown) => this.log('play failed', err));
+        return;
+      }
+      void this.start(url);
+    } catch (err) {
+      this.log('play failed', err);
+    }
+  }
+
+  private async start(url: string): Promise<void> {
+    const video = this.video;
+    if (!video) {
+      this.log('play: no component to give the source to');
+      return;
+    }
+    try {
+      const ads = this.adsPlugin;
+      if (ads && !this.adBreakPlayed) {
+        this.adBreakPlayed = true;
+        await ads.playBreak();
+        if (this.video !== video) return;
+      }
+      const source: EngineSource = { url, contentType: contentTypeOf(url) };
+      const drm = keySystemOf(this.drm);
+      if (drm) source.drm = drm;
+      const preferred = this.deps.preferredTextLanguage?.();
+      if (preferred && preferred !== 'no') source.preferredTextLanguage = preferred;
+      await video.load(source);
+      if (this.video !== video) return;
+      await video.play();
+    } catch (err) {
+      if (this.video === video) this.log('play failed', err);
+    }
+  }
+
+  pause(): void {
+    const cast = this.deps.cast;
+    try {
+      if (cast.isConnected) cast.pause();
+      else if (this.adsPlugin?.active) this.adsPlugin.pause();
+      else this.video?.pause();
+    } catch (err) {
+      this.log('pause failed', err);
+    }
+  }
+
+  stop(): void {
+    const cast = this.deps.cast;
+    if (cast.isConnected) {
+      try {
+        cast.stop();
+      } catch (err) {
+        this.log('receiver stop failed', err);
+      }
+      return;
+    }
+    this.cancelSkip();
+    this.releaseComponent('stop');
+    try {
+      this.deps.loader_hide();
+    } catch (err) {
+      this.log('loader_hide failed', err);
+    }
+  }
+
+  // -- skips and seeking -------------------------------------------------------
+
+  ff(): void {
+    this.skip(SKIP_SECONDS);
+  }
+
+  rw(): void {
+    this.skip(-SKIP_SECONDS);
+  }
+
+  private skip(delta: number): void {
+    try {
+      this.cancelSkipTimer?.();
+      this.cancelSkipTimer = null;
+      if (this.skip_to === null) this.skip_to = this.localCurrentTime();
+      let target = this.skip_to + delta;
+      if (delta > 0) {
+        // A duration that is not a number or infinite (live) clamps nothing.
+        const duration = this.localDuration();
+        if (target > duration) target = duration;
+      } else if (target < 0) {
+        target = 0;
+      }
+      this.skip_to = target;
+      this.emit('ontimeupdate');
+      this.cancelSkipTimer = this.deps.scope.setTimeout(() => this.skip_timer_ended(), this.skip_timer_timeout);
+    } catch (err) {
+      this.log('skip failed', err);
+    }
+  }
+
+  skip_timer_ended(): void {
+    this.cancelSkipTimer?.();
+    this.cancelSkipTimer = null;
+    const target = this.skip_to;
+    this.skip_to = null;
+    if (target === null || !this.video) return;
+    try {
+      this.video.setCurrentTime(target);
+    } catch (err) {
+      this.log('skip seek failed', err);
+    }
+  }
+
+  set_current_time(seconds: number): void {
+    this.cancelSkip();
+    const cast = this.deps.cast;
+    try {
+      if (cast.isConnected) cast.seek(seconds, 'PLAYBACK_START');
+      else this.video?.setCurrentTime(seconds);
+    } catch (err) {
+      this.log('set_current_time failed', err);
+    }
+  }
+
+  // -- time queries ----------------------------------------------------------
+
+  getCurrentTime(): number {
+    const cast = this.deps.cast;
+    if (cast.isConnected) return cast.currentTime;
+    if (this.skip_to !== null) return this.skip_to;
+    return this.localCurrentTime();
+  }
+
+  getDuration(): number {
+    const cast = this.deps.cast;
+    if (cast.isConnected) return cast.duration;
+    try {
+      return number(this.video?.getDuration());
+    } catch (err) {
+      this.log('getDuration failed', err);
+      return 0;
+    }
+  }
+
+  mediaElement(): HTMLMediaElement | null {
+    return this.element;
+  }
+
+  private localCurrentTime(): number {
+    try {
+      return number(this.video?.getCurrentTime());
+    } catch (err) {
+      this.log('getCurrentTime failed', err);
+      return 0;
+    }
+  }
+
+  /** The duration as the component reports it, NaN and Infinity included; NaN without one. */
+  private localDuration(): number {
+    try {
+      return this.video ? this.video.getDuration() : NaN;
+    } catch (err) {
+      this.log('getDuration failed', err);
+      return NaN;
+    }
+  }
+
+  // -- release ---------------------------------------------------------------
+
+  private cancelSkip(): void {
+    this.cancelSkipTimer?.();
+    this.cancelSkipTimer = null;
+    this.skip_to = null;
+  }
+
+  private stopVrPoll(): void {
+    this.cancelVrPoll?.();
+    this.cancelVrPoll = null;
+  }
+
+  private releaseVr(): void {
+    this.stopVrPoll();
+    const mode = this.vrMode;
+    this.vrMode = null;
+    try {
+      mode?.release();
+    } catch (err) {
+      this.log('releasing the 360-degree mode failed', err);
+    }
+  }
+
+  /** Lets go of the component and of what lives with it (ads, 360 degrees). */
+  private releaseComponent(why: string): void {
+    this.releaseVr();
+    const ads = this.adsPlugin;
+    this.adsPlugin = null;
+    try {
+      ads?.release();
+    } catch (err) {
+      this.log('releasing the ads plug-in failed', err);
+    }
+    const video = this.video;
+    this.video = null;
+    if (!video) return;
+    try {
+      video.release().catch((err: unknown) => this.log(`releasing the component (${why}) failed`, err));
+    } catch (err) {
+      this.log(`releasing the component (${why}) failed`, err);
+    }
+  }
+
+  private releaseAll(): void {
+    this.cancelSkip();
+    this.releaseComponent('leaving the screen');
+  }
+
+  private emit(name: PlayerEventName): void {
+    try {
+      this.deps.onEvent(name);
+    } catch (err) {
+      this.log(`player_event ${name} failed`, err);
+    }
+  }
+
+  private log(...values: unknown[]): void {
+    this.deps.logger('[player]', ...values);
+  }
+}
+
+export function createPlayer(options: PlayerOptions): PlayerWrapper {
+  return new Player(options);
+}

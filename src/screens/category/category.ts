@@ -1,0 +1,153 @@
+import './category.css';
+import { html, render, type TemplateResult } from 'lit-html';
+import { openingSteps, type ScreenFactory } from '../context.ts';
+import type { CardEntry, Row, RowModel } from '../../api/model.ts';
+import { getItemUrl } from '../../ui/commons/routing.ts';
+import { paramText } from '../../ui/commons/params.ts';
+import { lazyImage, PLACEHOLDER } from '../../ui/kit/cards.ts';
+import { mountCarousel } from '../../ui/kit/carousel.ts';
+import { plainText } from '../../ui/kit/html.ts';
+import { icon, registerIcons } from '../../ui/kit/icons.ts';
+import { LazyImages } from '../../ui/kit/lazy-images.ts';
+import searchIcon from 'ionicons-svg/search-outline.svg';
+
+registerIcons({ search: searchIcon });
+
+const PAGE_SIZE = 10;
+
+// Cards per view: 2 up to 472 px, 3 up to 768 px, 5 beyond; the rows stop at their ends.
+const ROW_OPTIONS = {
+  slidesPerView: 2,
+  spaceBetween: 8,
+  breakpoints: { 473: { slidesPerView: 3, spaceBetween: 10 }, 769: { slidesPerView: 5, spaceBetween: 12 } },
+};
+
+const swallow = (event: Event) => event.preventDefault();
+
+const entriesOf = (row: Row | undefined): CardEntry[] =>
+  row?.row_type === 'items' && Array.isArray(row.row_content) ? row.row_content : [];
+
+/** At the very bottom of the page, both sides rounded as the screen compares them. */
+function atBottom(): boolean {
+  const doc = document.documentElement;
+  return Math.round(window.scrollY) >= Math.round(doc.scrollHeight - window.innerHeight);
+}
+
+const category: ScreenFactory = (ctx) => {
+  const { tr } = ctx.translations;
+  const { api, platform, scope } = ctx;
+  const logger = platform.logger;
+  const id = paramText(ctx.params, 'id');
+  let page = 1;
+  let title = '';
+
+  const headerHost = document.createElement('div');
+  const main = document.createElement('main');
+  main.className = 'page-content category-page';
+  const heading = document.createElement('div');
+  const rows = document.createElement('div');
+  rows.className = 'category-rows';
+  main.append(heading, rows);
+  ctx.root.append(headerHost, main);
+  const images = new LazyImages(ctx.root, scope, { fallback: PLACEHOLDER.portrait });
+
+  const card = (entry: CardEntry): TemplateResult => {
+    const name = plainText(entry.title);
+    return html`<div class="swiper-slide">
+      <a class="card" href=${getItemUrl(entry)} aria-label=${name || tr('Detalles')} draggable="false">
+        <span class="card-picture">${lazyImage(typeof entry.thumbnail === 'string' ? entry.thumbnail : '', PLACEHOLDER.portrait, 'card-image')}</span>
+      </a>
+    </div>`;
+  };
+
+  /** Every row after the first of a page becomes one card row below those shown. */
+  const drawPage = (model: RowModel) => {
+    if (entriesOf(model[1]).length === 0) return;
+    for (const row of model.slice(1)) {
+      const entries = entriesOf(row);
+      if (entries.length === 0) continue;
+      const el = document.createElement('div');
+      el.className = 'category-row';
+      render(
+        html`<div class="swiper kit-carousel card-row card-row--portrait">
+          <div class="swiper-wrapper">${entries.map(card)}</div>
+        </div>`,
+        el,
+      );
+      rows.append(el);
+      mountCarousel(el.querySelector<HTMLElement>('.swiper')!, scope, ROW_OPTIONS, { keys: 'focus' });
+    }
+    images.refresh();
+  };
+
+  const drawHeading = () =>
+    render(title ? html`<h1 class="page-title category-title" id="category_title">${title}</h1>` : html``, heading);
+
+  const launch_next_category_page = (pageNumber: number, categoryId: string) => {
+    api.get_page_elements(
+      'category',
+      categoryId,
+      '',
+      pageNumber,
+      PAGE_SIZE,
+      (model) => {
+        drawPage(model);
+        ctx.loader_hide();
+      },
+      // Further pages that fail leave what is shown.
+      () => undefined,
+    );
+  };
+
+  return {
+    init() {
+      openingSteps(ctx, { pageBeacons: { itemType: 'teacher', id } });
+      platform.set_setting('parent_url', ctx.address);
+      render(
+        html`<header class="app-header catalogue-header">
+          <button type="button" class="button-back icon-button" aria-label=${tr('Atrás')}>${icon('arrow-back')}</button>
+          <a class="logo catalogue-logo" href="/" draggable="false" @dragstart=${swallow} @contextmenu=${swallow}
+            ><span class="logo-mark" aria-hidden="true">▶</span><span>${ctx.config.APP_NAME_TO_SHOW}</span></a
+          >
+          <div class="header-end">
+            <a class="icon-button" id="search_button" href="/search" aria-label=${tr('Buscar')}>${icon('search')}</a>
+          </div>
+        </header>`,
+        headerHost,
+      );
+
+      api.get_page_elements(
+        'category',
+        id,
+        '',
+        1,
+        PAGE_SIZE,
+        (model) => {
+          const first = model[0];
+          if (first?.row_type === 'text') title = plainText(first.row_content);
+          drawHeading();
+          drawPage(model);
+          ctx.loader_hide();
+        },
+        (code, message) => {
+          logger('category.get_page_elements failed', code, message);
+          ctx.loader_hide();
+        },
+      );
+
+      let wasAtBottom = false;
+      scope.listen(window, 'scroll', () => {
+        const bottom = atBottom();
+        // Every arrival at the bottom asks for one more page, even while others are under way.
+        if (bottom && !wasAtBottom) {
+          page += 1;
+          launch_next_category_page(page, id);
+        }
+        wasAtBottom = bottom;
+      }, { passive: true });
+    },
+    launch_next_category_page,
+  };
+};
+
+export default category;

@@ -1,0 +1,85 @@
+// Markup of the item detail screen. The widget hosts and the rows are left empty here: the
+// widgets and the carousels draw into them, and re-rendering the page must not touch them.
+import { html, nothing } from 'lit-html';
+import { icon } from '../../ui/kit/icons.ts';
+
+export interface DetailView {
+  appName: string;
+  /** Header picture address; the placeholder until the item arrives. */
+  picture: string;
+  title: string;
+  description: string;
+  /** The item is here: the watch button shows. */
+  loaded: boolean;
+  playIcon: string;
+  storeUrl: string;
+  showShare: boolean;
+  showLists: boolean;
+  airplay: boolean;
+  participants: boolean;
+}
+
+export interface DetailActions {
+  play(): void;
+  share(): void;
+  shop(): void;
+  airplay(): void;
+  pictureFailed(event: Event): void;
+  swallow(event: Event): void;
+}
+
+export function detailHeader(v: DetailView, a: DetailActions, tr: (text: string) => string) {
+  return html`<header class="app-header detail-header">
+    <button type="button" class="button-back icon-button" aria-label=${tr('Atrás')}>${icon('arrow-back')}</button>
+    <span
+      class="logo detail-logo"
+      draggable="false"
+      @touchstart=${a.swallow}
+      @pointerdown=${a.swallow}
+      @dragstart=${a.swallow}
+      @selectstart=${a.swallow}
+      @contextmenu=${a.swallow}
+      ><span class="logo-mark" aria-hidden="true">▶</span><span>${v.appName}</span></span
+    >
+    <div class="header-end">
+      ${v.airplay
+        ? html`<button type="button" class="icon-button" id="airplay_button" aria-label="AirPlay" @click=${a.airplay}>${icon('tv')}</button>`
+        : nothing}
+    </div>
+  </header>`;
+}
+
+export function detailContent(v: DetailView, a: DetailActions, tr: (text: string) => string) {
+  return html`<div class="detail-hero">
+      <img id="detail_picture" class="detail-picture" src=${v.picture} alt="" draggable="false" @error=${a.pictureFailed} />
+    </div>
+    <div class="detail-body">
+      <h1 id="detail_title" class="detail-title">${v.title}</h1>
+      <div class="detail-feedback">
+        <div id="rating_host" class="detail-rating"></div>
+        <div id="like_host" class="detail-like"></div>
+      </div>
+      <div class="detail-actions">
+        <button type="button" id="play_button" class="button button-primary detail-play" ?hidden=${!v.loaded} @click=${a.play}>
+          ${icon(v.playIcon)}<span>${tr('Ver ahora')}</span>
+        </button>
+        <div id="favourite_host" class="detail-action-host"></div>
+        <div id="list_host" class="detail-action-host" ?hidden=${!v.showLists}></div>
+        <button type="button" id="share_button" class="button detail-share" ?hidden=${!v.showShare || !v.loaded} @click=${a.share}>
+          ${icon('share')}<span>${tr('Compartir')}</span>
+        </button>
+        <button type="button" id="store_button" class="button detail-store" ?hidden=${v.storeUrl === ''} @click=${a.shop}>
+          ${icon('store')}<span>${tr('Tienda')}</span>
+        </button>
+      </div>
+      <p id="detail_description" class="detail-description">${v.description}</p>
+    </div>
+    <section class="detail-row" aria-labelledby="related_title">
+      <h2 id="related_title" class="detail-row-title">${tr('Videos relacionados')}</h2>
+      <div id="related_row" class="detail-row-cards"></div>
+    </section>
+    <section id="participants_section" class="detail-row" aria-labelledby="participants_title" ?hidden=${!v.participants}>
+      <h2 id="participants_title" class="detail-row-title">${tr('Participantes')}</h2>
+      <div id="participants_row" class="detail-row-cards"></div>
+    </section>`;
+}

@@ -1,0 +1,405 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fail, ok, settle, tokenOk } from '../../api/fixture.ts';
+import type { Item } from '../../api/model.ts';
+import { hostFixture, standIns, type HostFixture } from '../../app/fixture.ts';
+import type { AppConfig } from '../../core/config.ts';
+import type { PlatformName } from '../../device/types.ts';
+import type { ScriptedReply } from '../../device/memory/index.ts';
+import { FakePlayer } from '../../player/overlay/testing/fake-player.ts';
+import { createDetailScreen } from './detail.ts';
+
+let fx: HostFixture;
+let players: FakePlayer[];
+afterEach(() => {
+  vi.useRealTimers();
+  fx?.host.stop();
+});
+
+const HLS = 'https://cdn.test/200/master.m3u8';
+
+const similar = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: `s${i + 1}`, type: 'item', title: `Similar ${i + 1}`, image_vertical: i === 0 ? null : { w320: `https://img.test/s${i + 1}.jpg` } }));
+
+function video(fields: Partial<Item> = {}): Item {
+  return {
+    id: '200',
+    type: 'item',
+    title: 'El <b>viaje</b> de la luz',
+    description: 'De las estrellas a <i>nuestros</i> ojos.',
+    image_horizontal: { w640: 'https://img.test/h-200.jpg' },
+    thumbnail: 'https://img.test/thumb-200.jpg',
+    accessToContent: true,
+    accessRestriction: '',
+    rating: 4.5,
+    userRating: '',
+    favourite: false,
+    lists: { counters: { like: 342 }, user: { like: false, dislike: false } },
+    store_url: 'https://shop.test/viaje',
+    tracks: {
+      all: { hls: HLS, url: 'https://cdn.test/200.mp4' },
+      audio: [{ literal: 'Español', language: 'spa', language2: 'es' }],
+      subtitles: [{ literal: 'Español', language2: 'es' }],
+    },
+    similarItems: similar(3),
+    ...fields,
+  };
+}
+
+interface OpenOptions {
+  item?: ScriptedReply;
+  at?: string;
+  settings?: Record<string, string>;
+  config?: Partial<AppConfig>;
+  platform?: PlatformName;
+  signedIn?: boolean;
+  positions?: { id: string; value: number }[];
+  lists?: ScriptedReply;
+}
+
+
+async function open(options: OpenOptions = {}) {
+  players = [];
+  fx = hostFixture({
+    at: options.at ?? '/detail?id=200',
+    platform: options.platform,
+    config: options.config,
+    settings: { 'configuration-loaded-ts': '1', ...(options.signedIn ? { session_token: 'S1' } : {}), ...options.settings },
+    routes: {
+      detail: () => Promise.resolve({ default: createDetailScreen({ createPlayer: (deps) => players[players.push(new FakePlayer(deps)) - 1]! }) }),
+      ...standIns('index'),
+    },
+  });
+  fx.device.http
+    .post('frontend/token', tokenOk())
+    .post('user/checkSessionToken', ok(true))
+    .post('content/getList', ok((options.positions ?? []).map((p) => ({ content: { id: p.id }, value: p.value }))))
+    .post('content/getItem', options.item ?? ok(video()))
+    .post('content/addToList', ok())
+    .post('content/removeFromList', ok());
+  if (options.lists) fx.device.http.post('user/getLists', options.lists);
+  fx.host.start();
+  await fx.host.ready;
+  await settle();
+}
+
+const $ = <T extends HTMLElement = HTMLElement>(sel: string) => fx.mount.querySelector<T>(sel);
+const shown = (sel: string) => {
+  const el = $(sel);
+  return !!el && !el.closest('[hidden]');
+};
+const field = (path: string, name: string, index = 0) => fx.device.http.sent(path)[index]?.fields.find(([k]) => k === name)?.[1];
+const posted = () =>
+  fx.device.http.requests
+    .filter((r) => r.method === 'POST' && !r.url.endsWith('frontend/token'))
+    .map((r) => r.url.replace('https://api.test/api/v3f/', ''));
+const beaconsOf = (type: number) => fx.beacons().filter((b) => b.type === type);
+const swiperOf = (sel: string) => ($(sel)?.querySelector('.kit-carousel') as (HTMLElement & { swiper?: { params: { loop?: boolean; rewind?: boolean } } }) | null)?.swiper;
+const cardLinks = (sel: string) => [...fx.mount.querySelectorAll(`${sel} .swiper-slide:not([aria-hidden="true"]) a.card`)].map((a) => a.getAttribute('href'));
+
+/** Taps the watch button and waits until the overlay, fetched on the first play, has the item. */
+async function watch() {
+  const before = fx.beacons().filter((b) => b.type === 30).length;
+  $('#play_button')!.click();
+  await vi.waitFor(() => expect(fx.beacons().filter((b) => b.type === 30).length).toBe(before + 1));
+  return players[0];
+}
+
+describe('start', () => {
+  it('stores its address, loads the positions and then the item with its similar items, and reports the page', async () => {
+    await open();
+    expect(fx.store.get_setting('parent_url')).toBe('/detail?id=200');
+    expect(posted()).toEqual(['content/getList', 'content/getItem']);
+    expect(field('content/getList', 'listType')).toBe('viewing');
+    expect(field('content/getItem', 'id')).toBe('200');
+    expect(field('content/getItem', 'includeRelatedItems')).toBe('');
+    expect(field('content/getItem', 'includeSimilarItems')).toBe('true');
+    expect(fx.device.locks).toEqual(['portrait']);
+    expect(fx.device.fullScreenOn).toBe(false);
+    expect(beaconsOf(100)).toEqual([{ type: 100, custom: { contentType: 'item', itemType: 'video', id: '200', url: '%2Fdetail%3Fid%3D200' } }]);
+    expect($('.loader')!.dataset.hiding).toBe('true');
+
+    fx.host.navigate('/');
+    expect(beaconsOf(101)).toEqual([{ type: 101, custom: { contentType: 'item', itemType: 'video', id: '200', url: '/detail?id=200' } }]);
+  });
+
+  it('hides a start-up failure shown in the alert area', async () => {
+    fx = hostFixture({ at: '/detail?id=200', routes: { detail: () => Promise.resolve({ default: createDetailScreen({ createPlayer: (d) => new FakePlayer(d) }) }) } });
+    fx.device.http
+      .post('frontend/token', tokenOk())
+      .post('frontend/getStartupConfig', fail('500', 'caído'))
+      .post('content/getList', ok([]))
+      .post('content/getItem', ok(video()));
+    fx.host.start();
+    await fx.host.ready;
+    await settle();
+    expect($('.alert-text')!.textContent).toContain('caído');
+    expect($('.alert-layer')!.hidden).toBe(true);
+  });
+
+  it('a failing item request is logged; the indicator stays and nothing can be played', async () => {
+    await open({ item: fail('404', 'no existe') });
+    expect(fx.device.log.join('\n')).toContain('detail.item_details failed');
+    expect($('.loader')!.dataset.hiding).toBeUndefined();
+    expect(shown('#play_button')).toBe(false);
+    expect($('#detail_title')!.textContent).toBe('');
+  });
+
+  it('in edition durmikon asks for the participants too and shows them as a row of teacher cards', async () => {
+    await open({ config: { APP_NAME: 'durmikon' }, item: ok(video({ teacher: [{ id: '101', image_vertical: { w320: 'https://img.test/t.jpg' } }] })) });
+    expect(field('content/getItem', 'includeRelatedItems')).toBe('teacher');
+    expect(shown('#participants_section')).toBe(true);
+    expect($('#participants_title')!.textContent).toBe('Participantes');
+    expect(cardLinks('#participants_row')).toEqual(['/teacher?id=101']);
+  });
+
+  it.each([
+    { edition: 'durmikon' as const, teacher: [] },
+    { edition: 'orvanta' as const, teacher: [{ id: '101' }] },
+  ])('edition $edition with $teacher.length participants keeps the section hidden', async ({ edition, teacher }) => {
+    await open({ config: { APP_NAME: edition }, item: ok(video({ teacher })) });
+    expect(shown('#participants_section')).toBe(false);
+    expect($('#participants_row')!.children).toHaveLength(0);
+  });
+
+  it('a hardware back key leaves the screen when nothing plays', async () => {
+    await open({ at: '/' });
+    fx.host.navigate('/detail?id=200');
+    await fx.host.ready;
+    await settle();
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    fx.device.pressBack();
+    await popped;
+    await fx.host.ready;
+    expect(fx.host.currentScreen).toBe('index');
+  });
+});
+
+describe('showing the item', () => {
+  it('shows title and description as plain text, the horizontal picture, the watch, share and shop buttons', async () => {
+    await open();
+    expect($('#detail_title')!.textContent).toBe('El viaje de la luz');
+    expect($('#detail_title')!.querySelector('b')).toBeNull();
+    expect($('#detail_description')!.textContent).toBe('De las estrellas a nuestros ojos.');
+    expect($<HTMLImageElement>('#detail_picture')!.getAttribute('src')).toBe('https://img.test/h-200.jpg');
+    expect(shown('#play_button')).toBe(true);
+    expect($('#play_button')!.textContent!.trim()).toBe('Ver ahora');
+    expect($('#play_button .icon')).not.toBeNull();
+    expect($('#related_title')!.textContent).toBe('Videos relacionados');
+    expect($('.favorites-button')!.textContent!.trim()).toBe('Añadir a favoritos');
+
+    $('#share_button')!.click();
+    await settle();
+    expect(fx.device.shares).toHaveLength(1);
+    expect(beaconsOf(95)).toEqual([{ type: 95, custom: { contentType: 'item', id: '200', itemType: 'item' } }]);
+    $('#store_button')!.click();
+    expect(fx.device.opened).toEqual(['https://shop.test/viaje']);
+  });
+
+  it('without a horizontal picture uses the thumbnail; a picture that fails becomes the placeholder', async () => {
+    await open({ item: ok(video({ image_horizontal: null, store_url: '' })) });
+    const img = $<HTMLImageElement>('#detail_picture')!;
+    expect(img.getAttribute('src')).toBe('https://img.test/thumb-200.jpg');
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toMatch(/placeholder-horizontal/);
+    expect(shown('#store_button')).toBe(false);
+  });
+
+  it('without the share setting there is no share button', async () => {
+    await open({ config: { SHOW_SHARE_BUTTON: false } });
+    expect(shown('#share_button')).toBe(false);
+  });
+
+  it.each([
+    { showRating: undefined, showLikes: 'true', stars: false, like: true },
+    { showRating: 'true', showLikes: undefined, stars: true, like: false },
+    { showRating: 'false', showLikes: 'false', stars: false, like: false },
+  ])('showRating $showRating and showLikes $showLikes: stars $stars, like $like', async ({ showRating, showLikes, stars, like }) => {
+    const settings: Record<string, string> = {};
+    if (showRating) settings.showRating = showRating;
+    if (showLikes) settings.showLikes = showLikes;
+    await open({ settings });
+    expect(shown('#rating_numeric')).toBe(stars);
+    expect(shown('#rating_like')).toBe(like);
+    if (stars) expect(fx.mount.querySelectorAll('.rating__star.full')).toHaveLength(4);
+    if (like) expect($('#like_button .like-count')!.textContent).toBe('342');
+  });
+
+  it('a guest touching the favourite button lands on the message screen', async () => {
+    await open();
+    $('.favorites-button')!.click();
+    await fx.host.ready;
+    expect(fx.host.currentScreen).toBe('message');
+    expect(window.location.search).toBe('?required=register');
+  });
+
+  it('the add-to-list control shows only with the lists setting, filled from the user lists of a signed-in user', async () => {
+    await open({ config: { SHOW_USERS_LIST: true }, signedIn: true, settings: { language: 'en' }, lists: ok([{ id: 'L1', name: 'Verano' }]) });
+    expect(field('user/getLists', 'language')).toBe('en');
+    $('#add_to_list_button')!.click();
+    expect([...fx.mount.querySelectorAll('#dropdown_menu [role="menuitem"]')].map((e) => e.textContent!.trim())).toEqual(['Verano', 'Create list']);
+  });
+
+  it('without the lists setting nothing asks for the lists and there is no control', async () => {
+    await open({ signedIn: true });
+    expect(fx.device.http.sent('user/getLists')).toHaveLength(0);
+    expect($('#add_to_list_button')).toBeNull();
+  });
+
+  it('a guest sees the add-to-list control, asks for no lists, and lands on the message screen', async () => {
+    await open({ config: { SHOW_USERS_LIST: true } });
+    expect(fx.device.http.sent('user/getLists')).toHaveLength(0);
+    $('#add_to_list_button')!.click();
+    await fx.host.ready;
+    expect(window.location.search).toBe('?required=register');
+  });
+});
+
+describe('related items', () => {
+  it('without similar items the title stands over an empty row', async () => {
+    await open({ item: ok(video({ similarItems: undefined })) });
+    expect(shown('#related_title')).toBe(true);
+    expect($('#related_row')!.children).toHaveLength(0);
+  });
+
+  it('cards open the detail screen of each record, whatever its type, with lazy pictures and the placeholder', async () => {
+    await open({ item: ok(video({ similarItems: [...similar(2), { id: 'x 9', type: 'serie', image_vertical: { w320: 'https://img.test/x9.jpg' } }] })) });
+    expect(cardLinks('#related_row')).toEqual(['/detail?id=s1', '/detail?id=s2', '/detail?id=x%209']);
+    const images = [...fx.mount.querySelectorAll<HTMLImageElement>('#related_row .card-image')];
+    expect(images.map((i) => i.getAttribute('src'))).toEqual([expect.stringMatching(/placeholder/), expect.stringMatching(/placeholder/), expect.stringMatching(/placeholder/)]);
+    expect(images.map((i) => i.getAttribute('data-lazy-src'))).toEqual([null, 'https://img.test/s2.jpg', 'https://img.test/x9.jpg']);
+  });
+
+  it.each([
+    { n: 5, loop: false, rewind: true },
+    { n: 6, loop: true, rewind: false },
+  ])('a row of $n slides: loop $loop, rewind $rewind', async ({ n, loop, rewind }) => {
+    await open({ item: ok(video({ similarItems: similar(n) })) });
+    expect(cardLinks('#related_row')).toHaveLength(n);
+    expect(swiperOf('#related_row')?.params.loop).toBe(loop);
+    expect(swiperOf('#related_row')?.params.rewind).toBe(rewind);
+  });
+});
+
+describe('the watch button', () => {
+  it('in a blocked routine episode shows the toast for 3 seconds and loads no player; share still works', async () => {
+    await open({ at: '/detail?id=200&blocked=1' });
+    vi.useFakeTimers();
+    $('#play_button')!.click();
+    expect(fx.mount.querySelector('#toast_no_play_message')!.textContent).toContain('No se puede reproducir la rutina hasta que no completes las anteriores');
+    vi.advanceTimersByTime(3000);
+    expect(shown('#toast_no_play_message')).toBe(false);
+    vi.useRealTimers();
+    await settle();
+    expect(players).toEqual([]);
+    expect(shown('#playerCapsule')).toBe(false);
+    $('#share_button')!.click();
+    await settle();
+    expect(fx.device.shares).toHaveLength(1);
+  });
+
+  it('for an item the user may not play opens the message screen with the restriction', async () => {
+    await open({ item: ok(video({ accessToContent: false, accessRestriction: 'register' })) });
+    $('#play_button')!.click();
+    await fx.host.ready;
+    expect(fx.host.currentScreen).toBe('message');
+    expect(window.location.search).toBe('?required=register');
+    expect(players).toEqual([]);
+  });
+
+  it('plays the item full screen in landscape over the hidden screen, then reports the start with the playing item', async () => {
+    await open();
+    const player = (await watch())!;
+    expect(player.callsOf('attach_to_element_by_id')).toEqual([['vodplayer', 'item']]);
+    expect(player.callsOf('play')).toEqual([[HLS, {}]]);
+    expect(shown('#playerCapsule')).toBe(true);
+    expect($('#playerCapsule')!.classList.contains('fullscreen')).toBe(true);
+    expect(fx.device.fullScreenOn).toBe(true);
+    expect(fx.device.locks.at(-1)).toBe('landscape');
+    expect(shown('#content')).toBe(false);
+    expect(shown('.detail-header')).toBe(false);
+    expect(document.activeElement?.classList.contains('osd-player')).toBe(true);
+    // The payload comes from the overlay's playing item: the start went out after player_loaded.
+    expect(beaconsOf(30)).toEqual([{ type: 30, custom: { contentType: 'item', itemType: 'video', id: '200', url: HLS } }]);
+  });
+
+  it('a second tap while the player is being fetched starts it once', async () => {
+    await open();
+    $('#play_button')!.click();
+    await watch();
+    await settle();
+    expect(players).toHaveLength(1);
+    expect(players[0]!.callsOf('play')).toHaveLength(1);
+    expect(beaconsOf(30)).toHaveLength(1);
+  });
+
+  it('a signed-in user resumes at the stored position, without advertisements', async () => {
+    await open({ signedIn: true, positions: [{ id: '200', value: 90_000 }], item: ok(video({ ads: [{ url: 'https://ads.test/tag.xml' }] })) });
+    const player = (await watch())!;
+    player.duration = 300;
+    player.emit('oncanplay');
+    expect(player.callsOf('set_current_time')).toEqual([[90]]);
+    expect(player.callsOf('set_advertising')).toEqual([]);
+  });
+
+  it('an audio item plays in the compact bar with the screen left in place', async () => {
+    await open({ item: ok(video({ type: 'audio', tracks: { all: { url: 'https://cdn.test/a.m4a' } } })) });
+    const player = (await watch())!;
+    expect(player.callsOf('attach_to_element_by_id')).toEqual([['vodplayer', 'audio']]);
+    expect(shown('#audioPlayerCapsule')).toBe(true);
+    expect(shown('#playerCapsule')).toBe(false);
+    expect(shown('#content')).toBe(true);
+    expect(fx.device.fullScreenOn).toBe(false);
+    expect(fx.device.locks).toEqual(['portrait']);
+    expect(beaconsOf(30)).toHaveLength(1);
+  });
+
+  it('the hardware back key closes the player and returns to the item on the same screen', async () => {
+    await open();
+    const player = (await watch())!;
+    fx.device.pressBack();
+    expect(player.names()).toContain('stop');
+    expect(shown('#playerCapsule')).toBe(false);
+    expect(shown('#content')).toBe(true);
+    expect(document.activeElement?.id).toBe('play_button');
+    expect(fx.device.fullScreenOn).toBe(false);
+    expect(fx.host.currentScreen).toBe('detail');
+    expect(fx.device.exited).toBe(false);
+
+    // Played again, the same player area takes the item again.
+    await watch();
+    expect(players).toHaveLength(1);
+    expect(players[0]!.callsOf('play')).toHaveLength(2);
+  });
+
+  it('an incoming call pauses the player; other call states do not', async () => {
+    await open();
+    const player = (await watch())!;
+    fx.device.setCallState('OFFHOOK');
+    fx.device.setCallState('RINGING');
+    expect(player.callsOf('pause')).toEqual([[]]);
+  });
+
+  it('the end of the media sends the end beacons and reopens this screen in place of itself', async () => {
+    await open({ at: '/' });
+    fx.host.navigate('/detail?id=200');
+    await fx.host.ready;
+    await settle();
+    const player = (await watch())!;
+    vi.useFakeTimers();
+    player.emit('onended');
+    expect(fx.beacons().map((b) => b.type).filter((t) => [36, 39, 59].includes(t))).toEqual([36, 39, 59]);
+    vi.advanceTimersByTime(3000);
+    vi.useRealTimers();
+    await fx.host.ready;
+    await settle();
+    expect(fx.host.currentScreen).toBe('detail');
+    expect(fx.device.http.sent('content/getItem')).toHaveLength(2);
+    expect(shown('#playerCapsule')).toBe(false);
+    // It replaced the played screen: one step back is the screen before it.
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    fx.host.back();
+    await popped;
+    await fx.host.ready;
+    expect(fx.host.currentScreen).toBe('index');
+  });
+});

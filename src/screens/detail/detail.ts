@@ -1,0 +1,308 @@
+import './detail.css';
+import { render } from 'lit-html';
+import { openingSteps, playbackScreen, screenShare, type ScreenFactory } from '../context.ts';
+import type { Item } from '../../api/model.ts';
+import { ChromeCastHelper } from '../../cast/chromecast.ts';
+import { playInPlayerArea, type CreatePlayer } from '../../player/load.ts';
+import type { PlayerOverlay } from '../../player/overlay/overlay.ts';
+import { getThumbItem } from '../../ui/commons/format.ts';
+import { paramText } from '../../ui/commons/params.ts';
+import { cardRow, activateCarousels, PLACEHOLDER, type CardView } from '../../ui/kit/cards.ts';
+import { ModalDialog } from '../../ui/kit/dialog.ts';
+import { plainText } from '../../ui/kit/html.ts';
+import { registerIcons } from '../../ui/kit/icons.ts';
+import { LazyImages } from '../../ui/kit/lazy-images.ts';
+import { FavouriteWidget } from '../../ui/widgets/favourite.ts';
+import { LikeWidget } from '../../ui/widgets/like.ts';
+import { ListsWidget, personalLists } from '../../ui/widgets/lists.ts';
+import { RatingWidget } from '../../ui/widgets/rating.ts';
+import { detailContent, detailHeader, type DetailActions, type DetailView } from './detail.template.ts';
+import playOutline from 'ionicons-svg/play-outline.svg';
+import shareSocial from 'ionicons-svg/share-social-outline.svg';
+import bagHandle from 'ionicons-svg/bag-handle-outline.svg';
+import tv from 'ionicons-svg/tv-outline.svg';
+
+registerIcons({ 'play-outline': playOutline, share: shareSocial, store: bagHandle, tv });
+
+export const BLOCKED_TOAST = 'toast_no_play_message';
+export const BLOCKED_TOAST_MS = 3000;
+
+export interface DetailOptions {
+  /** The wrapper the overlay drives; the real player when absent (tests give a fake). */
+  createPlayer?: CreatePlayer;
+}
+
+type RowRecord = { id?: unknown; title?: unknown; image_vertical?: { w320?: unknown } | null | '' };
+
+function records(value: unknown): RowRecord[] {
+  return Array.isArray(value) ? value.filter((r): r is RowRecord => r !== null && typeof r === 'object') : [];
+}
+
+function posterOf(record: RowRecord): string {
+  const w320 = record.image_vertical && typeof record.image_vertical === 'object' ? record.image_vertical.w320 : undefined;
+  return typeof w320 === 'string' ? w320 : '';
+}
+
+export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
+  return (ctx) => {
+    const { tr } = ctx.translations;
+    const { api, beacon, config, platform, scope, device } = ctx;
+    const logger = platform.logger;
+    const id = paramText(ctx.params, 'id');
+    // Any value counts, the flag form included.
+    const blocked = ctx.params.blocked !== undefined;
+    const showRating = platform.get_setting('showRating');
+    const showLikes = platform.get_setting('showLikes');
+    const chromecast = new ChromeCastHelper();
+
+    let item: Item | null = null;
+    let overlay: PlayerOverlay | null = null;
+    let starting = false;
+
+    const view: DetailView = {
+      appName: config.APP_NAME_TO_SHOW,
+      picture: PLACEHOLDER.landscape,
+      title: '',
+      description: '',
+      loaded: false,
+      playIcon: config.ICON_PLAY_BUTTON_NAME,
+      storeUrl: '',
+      showShare: config.SHOW_SHARE_BUTTON,
+      showLists: config.SHOW_USERS_LIST,
+      airplay: false,
+      participants: false,
+    };
+
+    const headerHost = document.createElement('div');
+    headerHost.className = 'detail-header-host';
+    const content = document.createElement('main');
+    content.id = 'content';
+    content.className = 'page-content detail-page';
+    const playerCapsule = document.createElement('div');
+    playerCapsule.id = 'playerCapsule';
+    playerCapsule.hidden = true;
+    const audioPlayerCapsule = document.createElement('div');
+    audioPlayerCapsule.id = 'audioPlayerCapsule';
+    audioPlayerCapsule.hidden = true;
+    // Only a target for the system's AirPlay picker, which anchors to a media element.
+    const airplayMedia = document.createElement('video');
+    airplayMedia.className = 'airplay-media';
+    airplayMedia.hidden = true;
+    airplayMedia.muted = true;
+    ctx.root.append(headerHost, content, playerCapsule, audioPlayerCapsule, airplayMedia);
+
+    const share = screenShare(ctx);
+
+    const actions: DetailActions = {
+      play: () => play(),
+      share: () => {
+        if (item) share(item);
+      },
+      shop: () => {
+        if (view.storeUrl !== '') device.external.open(view.storeUrl);
+      },
+      airplay: () => {
+        try {
+          device.playbackTarget.show(airplayMedia);
+        } catch (err) {
+          logger('detail.airplay picker failed', err);
+        }
+      },
+      pictureFailed: (event) => {
+        const img = event.currentTarget as HTMLImageElement;
+        // A placeholder that fails as well is left as it is.
+        if (img.dataset.fellBack) return;
+        img.dataset.fellBack = 'true';
+        img.src = PLACEHOLDER.landscape;
+      },
+      swallow: (event) => {
+        if (event.cancelable) event.preventDefault();
+      },
+    };
+
+    const draw = () => {
+      render(detailHeader(view, actions, tr), headerHost);
+      render(detailContent(view, actions, tr), content);
+    };
+    draw();
+
+    const host = (selector: string) => content.querySelector<HTMLElement>(selector)!;
+    const isSignedIn = () => api.user_is_logged();
+    const navigate = (address: string) => ctx.navigate(address);
+    const getItem = () => item;
+    const images = new LazyImages(ctx.root, scope, { fallback: PLACEHOLDER.portrait });
+    const rating = new RatingWidget({ host: host('#rating_host'), getItem, isSignedIn, api, beacon, navigate, tr, logger, scope });
+    const like = new LikeWidget({ host: host('#like_host'), getItem, isSignedIn, api, beacon, navigate, settings: platform, tr, logger, scope });
+    const favourite = new FavouriteWidget({ host: host('#favourite_host'), isSignedIn, api, beacon, navigate, tr, scope });
+
+    const layout = {
+      hideContent: () => {
+        headerHost.hidden = true;
+        content.hidden = true;
+      },
+      showContent: () => {
+        headerHost.hidden = false;
+        content.hidden = false;
+        content.querySelector<HTMLElement>('#play_button')?.focus({ preventScroll: true });
+      },
+    };
+
+    const playback = playbackScreen(ctx, { getScreenItem: getItem, cast: chromecast });
+
+    const playerOpen = () => !playerCapsule.hidden || !audioPlayerCapsule.hidden;
+
+    function play(): void {
+      const current = item;
+      if (!current) return;
+      if (blocked) {
+        ctx.toasts.show(BLOCKED_TOAST, tr('No se puede reproducir la rutina hasta que no completes las anteriores'), BLOCKED_TOAST_MS);
+        return;
+      }
+      if (current.accessToContent === false) {
+        ctx.navigate(`/message?required=${encodeURIComponent(String(current.accessRestriction ?? ''))}`);
+        return;
+      }
+      // A second tap while the player is still being fetched would load the item twice.
+      if (starting) return;
+      starting = true;
+      const audio = current.type === 'audio';
+      playInPlayerArea({
+        item: current,
+        capsule: audio ? audioPlayerCapsule : playerCapsule,
+        layout,
+        screen: playback,
+        createPlayer: options.createPlayer,
+      })
+        .then(
+          scope.guard((loaded: PlayerOverlay | null) => {
+            if (!loaded) return;
+            overlay = loaded;
+            (audio ? audioPlayerCapsule : playerCapsule).querySelector<HTMLElement>('.osd-player')?.focus({ preventScroll: true });
+          }),
+          scope.guard((err: unknown) => logger('detail.play failed', err)),
+        )
+        .finally(() => {
+          starting = false;
+        });
+    }
+
+    function cards(list: RowRecord[], screen: string): CardView[] {
+      return list.map((record) => ({
+        href: `/${screen}?id=${encodeURIComponent(String(record.id ?? ''))}`,
+        title: plainText(record.title),
+        image: posterOf(record),
+      }));
+    }
+
+    function buildRow(target: HTMLElement, list: RowRecord[], screen: string): void {
+      if (list.length === 0) return;
+      render(cardRow({ cards: cards(list, screen), shape: 'portrait', showTitles: false }), target);
+      activateCarousels(target, scope);
+      images.refresh();
+    }
+
+    function related_loaded(items: unknown): void {
+      buildRow(host('#related_row'), records(items), 'detail');
+    }
+
+    function related_teacher(teachers: unknown): void {
+      buildRow(host('#participants_row'), records(teachers), 'teacher');
+    }
+
+    function item_loaded(loaded: Item): void {
+      item = loaded;
+      view.loaded = true;
+      view.title = plainText(loaded.title);
+      view.description = plainText(loaded.description);
+      view.picture = getThumbItem(loaded) || PLACEHOLDER.landscape;
+      view.storeUrl = typeof loaded.store_url === 'string' ? loaded.store_url : '';
+      draw();
+      if (showRating === 'true') rating.show_rating();
+      if (showLikes === 'true') {
+        like.setCount(loaded.lists?.counters?.like);
+        like.show_like();
+      }
+      favourite.add_remove_favorites(loaded, 'item');
+    }
+
+    function init(): void {
+      if (device.info.platform === 'android') chromecast.init();
+      openingSteps(ctx);
+      platform.set_setting('parent_url', ctx.address);
+      ctx.onBackButton(() => {
+        if (!playerOpen() || !overlay) return false;
+        overlay.close_player();
+        return true;
+      });
+      api.get_all_viewing_positions();
+
+      if (config.SHOW_USERS_LIST) {
+        const dialog = new ModalDialog(ctx.root, scope, 'ModalForm');
+        const lists = new ListsWidget({
+          host: host('#list_host'),
+          getItem,
+          isSignedIn,
+          api,
+          beacon,
+          navigate,
+          settings: platform,
+          tr,
+          logger,
+          toasts: ctx.toasts,
+          dialog,
+          scope,
+        });
+        if (isSignedIn()) {
+          api.get_user_lists(
+            platform.get_setting('language', 'es'),
+            scope.guard((result: unknown) => lists.play_list_load(personalLists(result))),
+            scope.guard((code: string, message: string) => logger('detail.get_user_lists failed', code, message)),
+          );
+        }
+      }
+
+      // The screen's own alert area: a start-up failure is not what this screen shows.
+      const alertLayer = ctx.root.parentElement?.querySelector<HTMLElement>(':scope > .alert-layer');
+      if (alertLayer) alertLayer.hidden = true;
+
+      beacon.open_page('video', id, ctx.address);
+      ctx.onLeave(() => beacon.close_page('video', id, ctx.address));
+
+      const durmikon = config.APP_NAME === 'durmikon';
+      api.item_details(
+        id,
+        durmikon ? 'teacher' : '',
+        true,
+        scope.guard((loaded: Item) => {
+          item_loaded(loaded);
+          const teachers = records(loaded.teacher);
+          if (durmikon && teachers.length > 0) {
+            view.participants = true;
+            draw();
+            related_teacher(teachers);
+          }
+          if (records(loaded.similarItems).length > 0) related_loaded(loaded.similarItems);
+          ctx.loader_hide();
+        }),
+        scope.guard((code: string, message: string) => logger('detail.item_details failed', id, code, message)),
+      );
+
+      try {
+        view.airplay = device.playbackTarget.available(airplayMedia);
+        if (view.airplay) draw();
+      } catch (err) {
+        logger('detail.airplay not available', err);
+      }
+
+      scope.add(
+        device.callState.onChange((state) => {
+          if (state === 'RINGING') overlay?.player.pause();
+        }),
+      );
+    }
+
+    return { init, item_loaded, related_loaded, related_teacher, getItem, play };
+  };
+}
+
+export default createDetailScreen();

@@ -1,0 +1,304 @@
+import './index.css';
+import { html, nothing, render } from 'lit-html';
+import { openingSteps, playbackScreen, type ScreenFactory } from '../context.ts';
+import type { Item, RowModel } from '../../api/model.ts';
+import type { UserRecord } from '../../api/account.ts';
+import { BeaconHelper } from '../../beacon/beacon.ts';
+import { ChromeCastHelper } from '../../cast/chromecast.ts';
+import { BuildMenu, type MenuEntry, type SocialEntry } from '../../page/build-menu.ts';
+import { BuildPage } from '../../page/build-page.ts';
+import { playInPlayerArea, type CreatePlayer } from '../../player/load.ts';
+import { guid } from '../../ui/commons/format.ts';
+import { paramText } from '../../ui/commons/params.ts';
+import { clearFilter } from '../../ui/commons/settings.ts';
+import { PLACEHOLDER } from '../../ui/kit/cards.ts';
+import { icon, registerIcons } from '../../ui/kit/icons.ts';
+import { LazyImages } from '../../ui/kit/lazy-images.ts';
+import { pullToRefresh } from '../../ui/kit/pull-to-refresh.ts';
+import { SidePanel } from '../../ui/kit/side-panel.ts';
+import menuIcon from 'ionicons-svg/menu-outline.svg';
+import searchIcon from 'ionicons-svg/search-outline.svg';
+import tvIcon from 'ionicons-svg/tv-outline.svg';
+
+registerIcons({ menu: menuIcon, search: searchIcon, tv: tvIcon });
+
+const LANGUAGES = ['es', 'en', 'cat', 'eu'];
+
+function hasSlides(stored: string | undefined): boolean {
+  if (!stored) return false;
+  try {
+    const slides: unknown = JSON.parse(stored);
+    return Array.isArray(slides) && slides.length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** The pictures every page may show before its own ones arrive. */
+function preloadPlaceholders(): void {
+  for (const src of Object.values(PLACEHOLDER)) new Image().src = src;
+}
+
+const swallow = (event: Event) => event.preventDefault();
+
+export interface IndexOptions {
+  /** The wrapper the overlay drives; the real player when absent (tests give a fake). */
+  createPlayer?: CreatePlayer;
+}
+
+export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => (ctx) => {
+  const { tr } = ctx.translations;
+  const { api, beacon, config, platform, scope } = ctx;
+  const logger = platform.logger;
+  const chromecast = new ChromeCastHelper();
+  let itemData: Item | [] = [];
+
+  const headerHost = document.createElement('div');
+  const content = document.createElement('main');
+  content.id = 'content';
+  content.className = 'page-content home-content';
+  // An empty element for the system's AirPlay picker, which needs a media element to anchor to.
+  const airplayMedia = document.createElement('video');
+  airplayMedia.className = 'airplay-media';
+  airplayMedia.hidden = true;
+  airplayMedia.muted = true;
+  // The highlight block's "Ver ahora" plays here, over the page.
+  const playerCapsule = document.createElement('div');
+  playerCapsule.id = 'playerCapsule';
+  playerCapsule.hidden = true;
+  ctx.root.append(headerHost, content, playerCapsule, airplayMedia);
+
+  const panel = new SidePanel(ctx.root, scope, { id: 'side_menu', label: tr('Menú'), closeLabel: tr('Cerrar') });
+  render(
+    html`<div class="side-menu">
+      <div class="side-menu-profile"></div>
+      <nav class="side-menu-nav" aria-label=${tr('Menú')}><ul class="side-menu-list"></ul></nav>
+      <div class="side-menu-social"></div>
+    </div>`,
+    panel.body,
+  );
+  const buildMenu = new BuildMenu({
+    profile: panel.body.querySelector<HTMLElement>('.side-menu-profile')!,
+    list: panel.body.querySelector<HTMLUListElement>('.side-menu-list')!,
+    social: panel.body.querySelector<HTMLElement>('.side-menu-social')!,
+    settings: platform,
+    config,
+    tr,
+    logger,
+    navigate: (address) => ctx.navigate(address),
+    openOutside: (url) => ctx.device.external.open(url),
+    isSignedIn: () => api.user_is_logged(),
+  });
+
+  const images = new LazyImages(ctx.root, scope, { fallback: PLACEHOLDER.portrait });
+
+  const play_item = (id: string): void => {
+    const fail = (err: unknown) => logger('index.play_item failed', id, err);
+    api
+      .item_details_async(id, 'season', false)
+      .then(async (item): Promise<Item> => {
+        const seasons = Array.isArray(item.season) ? item.season : [];
+        if (item.type !== 'serie' || seasons.length === 0) return item;
+        const season = await api.item_details_async(String(seasons[0]!.id), 'video', false);
+        const first = Array.isArray(season.video) ? season.video[0] : undefined;
+        if (!first?.id) throw new Error(`season ${String(seasons[0]!.id)} has no videos`);
+        return api.item_details_async(String(first.id), '', false);
+      })
+      .then(
+        scope.guard((item: Item) => {
+          if (item.accessToContent === false && !api.user_is_logged()) {
+            ctx.navigate('/message?required=register');
+            return;
+          }
+          // The end of the media comes back here, not to whichever screen set the address last.
+          platform.set_setting('parent_url', ctx.address);
+          playInPlayerArea({ item, capsule: playerCapsule, layout, screen: playback, createPlayer: options.createPlayer }).catch(scope.guard(fail));
+        }),
+        scope.guard(fail),
+      );
+  };
+
+  const layout = {
+    hideContent: () => {
+      headerHost.hidden = true;
+      content.hidden = true;
+    },
+    showContent: () => {
+      headerHost.hidden = false;
+      content.hidden = false;
+    },
+  };
+  const playback = playbackScreen(ctx, { getScreenItem: () => (Array.isArray(itemData) ? null : itemData), cast: chromecast });
+
+  const buildPage = new BuildPage({
+    content,
+    scope,
+    settings: platform,
+    config,
+    tr,
+    logger,
+    images,
+    reload: () => ctx.navigate(ctx.address, { replace: true }),
+    address: ctx.address,
+    itemDetails: api.item_details,
+    playItem: play_item,
+    setItem: (item) => {
+      itemData = item;
+    },
+  });
+
+  let menuOpen = false;
+  let airplay = false;
+  const languageBadge = () => {
+    if (!config.SHOW_APP_LANGUAGE) return nothing;
+    const current = platform.get_setting('language', 'es');
+    if (config.APP_NAME !== 'brisela') {
+      return html`<span class="language-badge" aria-label=${tr('Idioma')}>${LANGUAGES.includes(current) ? current : 'es'}</span>`;
+    }
+    const other = current === 'es' ? 'eu' : 'es';
+    return html`<button
+      type="button"
+      class="language-badge"
+      lang=${other === 'eu' ? 'eu' : 'es'}
+      aria-label=${`${tr('Idioma')}: ${other}`}
+      @click=${() => {
+        platform.set_setting('language', other);
+        ctx.navigate('/');
+      }}
+    >
+      ${other}
+    </button>`;
+  };
+  const header = () => html`<header class="app-header home-header">
+    <button
+      type="button"
+      class="icon-button"
+      id="menu_button"
+      aria-label=${tr('Menú')}
+      aria-haspopup="dialog"
+      aria-controls="side_menu"
+      aria-expanded=${menuOpen ? 'true' : 'false'}
+      @click=${(e: Event) => panel.open(e.currentTarget as HTMLElement)}
+    >
+      ${icon('menu')}
+    </button>
+    <span class="logo home-logo" draggable="false" @dragstart=${swallow} @contextmenu=${swallow} @click=${swallow}
+      ><span class="logo-mark" aria-hidden="true">▶</span><span>${config.APP_NAME_TO_SHOW}</span></span
+    >
+    <div class="header-end">
+      ${languageBadge()}
+      ${airplay
+        ? html`<button type="button" class="icon-button" id="airplay_button" aria-label="AirPlay" @click=${showAirplay}>${icon('tv')}</button>`
+        : nothing}
+      <a class="icon-button" id="search_button" href="/search" aria-label=${tr('Buscar')}>${icon('search')}</a>
+    </div>
+  </header>`;
+  const drawHeader = () => render(header(), headerHost);
+  panel.onToggle((open) => {
+    menuOpen = open;
+    drawHeader();
+  });
+
+  function showAirplay(): void {
+    try {
+      ctx.device.playbackTarget.show(airplayMedia);
+    } catch (err) {
+      logger('index.airplay picker failed', err);
+    }
+  }
+
+  const pageLoaded = (rows: RowModel) => {
+    ctx.loader_hide();
+    buildPage.model_loaded_page_elements(rows);
+    if (content.querySelector('.page-row')) performance.mark('home:first-row');
+  };
+
+  const loadMenus = () => {
+    api.menu(
+      (entries) => buildMenu.menu_loaded(entries as MenuEntry[]),
+      (code, message) => logger('index.menu failed', code, message),
+    );
+    api.menu_social(
+      platform.get_setting('language', 'es'),
+      (entries) => buildMenu.menu_social_loaded(entries as SocialEntry[]),
+      (code, message) => logger('index.menu_social failed', code, message),
+    );
+  };
+
+  const dropSignIn = () => {
+    for (const name of ['session_token', 'user', 'name', 'email']) platform.set_setting(name, '');
+    platform.set_setting('uuid', guid());
+    ctx.navigate(ctx.address, { replace: true });
+  };
+
+  return {
+    init() {
+      if (platform.get_setting('walkthrough-watched', 'false') === 'false') {
+        platform.set_setting('walkthrough-watched', 'true');
+        if (hasSlides(platform.get_setting('walkthrough'))) {
+          ctx.navigate('/walkthrough', { replace: true });
+          return;
+        }
+      }
+
+      if (ctx.device.info.platform === 'android') {
+        chromecast.init();
+        ctx.onBackButton(() => {
+          beacon.beacon_user(BeaconHelper.BEACON_CLOSE_APP);
+          ctx.device.backButton.exitApp();
+          return true;
+        });
+      }
+
+      preloadPlaceholders();
+      const id = paramText(ctx.params, 'id');
+      openingSteps(ctx, { pageBeacons: { itemType: '', id } });
+
+      const type = paramText(ctx.params, 'type');
+      const url = paramText(ctx.params, 'url');
+      if (type !== '' && platform.get_setting('parent_url') !== ctx.address) clearFilter(platform);
+
+      airplay = ctx.device.playbackTarget.available(airplayMedia);
+      drawHeader();
+      pullToRefresh(ctx.root, scope, { onRefresh: () => ctx.navigate(ctx.address, { replace: true }) });
+
+      if (config.APP_NAME === 'orvanta') {
+        ctx.device.push
+          .register(() => logger('index.push registered'))
+          .catch((err: unknown) => logger('index.push refused', err));
+      }
+
+      if (typeof document === 'undefined' || document.visibilityState !== 'hidden') {
+        beacon.beacon_user(BeaconHelper.BEACON_OPEN_APP);
+      }
+
+      const pageType = url !== '' ? 'url' : type || 'home';
+      api.get_page_elements(pageType, url !== '' ? url : id, platform.get_setting('filtered_keyword', ''), '', '', pageLoaded, (code, message) => {
+        logger('index.get_page_elements failed', code, message);
+        ctx.loader_hide();
+      });
+
+      if (api.user_is_logged()) {
+        api.user_info(
+          (user) => {
+            buildMenu.user_info(user as UserRecord);
+            loadMenus();
+          },
+          (code, message) => {
+            if (code === '401') dropSignIn();
+            else logger('index.user_info failed', code, message);
+          },
+        );
+      } else {
+        if (platform.get_setting('uuid', '') === '') platform.set_setting('uuid', guid());
+        loadMenus();
+      }
+
+      // Pending offline downloads resume here once the download manager is in place.
+    },
+    play_item,
+    getItem: () => itemData,
+  };
+};
+
+export default createIndexScreen();

@@ -1,0 +1,166 @@
+import './list.css';
+import { html, nothing, render } from 'lit-html';
+import { openingSteps, type ScreenFactory } from '../context.ts';
+import type { Item } from '../../api/model.ts';
+import { BeaconHelper } from '../../beacon/beacon.ts';
+import { getThumbItem } from '../../ui/commons/format.ts';
+import { paramText } from '../../ui/commons/params.ts';
+import { getItemUrl } from '../../ui/commons/routing.ts';
+import { lazyImage, PLACEHOLDER } from '../../ui/kit/cards.ts';
+import { ModalDialog } from '../../ui/kit/dialog.ts';
+import { plainText } from '../../ui/kit/html.ts';
+import { icon, registerIcons } from '../../ui/kit/icons.ts';
+import { LazyImages } from '../../ui/kit/lazy-images.ts';
+import searchIcon from 'ionicons-svg/search-outline.svg';
+import trashIcon from 'ionicons-svg/trash-outline.svg';
+
+registerIcons({ search: searchIcon, trash: trashIcon });
+
+interface ListEntry {
+  content?: Item | null;
+  [field: string]: unknown;
+}
+
+const swallow = (event: Event) => event.preventDefault();
+
+const list: ScreenFactory = (ctx) => {
+  const { tr } = ctx.translations;
+  const { api, beacon, platform, scope } = ctx;
+  const logger = platform.logger;
+  const id = paramText(ctx.params, 'id');
+  const listName = paramText(ctx.params, 'listName');
+  const language = () => platform.get_setting('language', 'es');
+  /** A confirmation text framed as a question; only Spanish opens it with "¿". */
+  const question = (text: string) => `${language() === 'es' ? '¿' : ''}${tr(text)}?`;
+
+  let entries: ListEntry[] | null = null;
+  let title = '';
+  const content = document.createElement('div');
+  content.className = 'list-screen';
+  ctx.root.append(content);
+  const images = new LazyImages(ctx.root, scope, { fallback: PLACEHOLDER.portrait });
+  const dialog = new ModalDialog(ctx.root, scope, 'list_dialog');
+
+  const deleteList = () =>
+    dialog.open({
+      title: question('Estas seguro desea eliminar la lista'),
+      actions: [
+        {
+          label: tr('Aceptar'),
+          primary: true,
+          onSelect: () => {
+            dialog.close();
+            api.delete_user_list(
+              id,
+              () => ctx.navigate('/my-lists'),
+              (code, message) => logger('list.delete_user_list failed', code, message),
+            );
+          },
+        },
+        { label: tr('Cerrar'), onSelect: () => dialog.close() },
+      ],
+    });
+
+  const deleteEntry = (entryId: string) => {
+    platform.set_setting('element_to_delete_id', entryId);
+    dialog.open({
+      title: question('Estas seguro desea eliminar el elemento de la lista'),
+      actions: [
+        {
+          label: tr('Aceptar'),
+          primary: true,
+          onSelect: () => {
+            dialog.close();
+            const chosen = platform.get_setting('element_to_delete_id', '');
+            api.delete_item_to_list(
+              id,
+              chosen,
+              language(),
+              () => {
+                beacon.send_beacon(BeaconHelper.BEACON_USER_REMOVE_ITEM_LIST, { contentType: 'item', itemType: 'video', id: chosen });
+                ctx.navigate(ctx.address, { replace: true });
+              },
+              (code, message) => logger('list.delete_item_to_list failed', code, message),
+            );
+          },
+        },
+        { label: tr('Cerrar'), onSelect: () => dialog.close() },
+      ],
+    });
+  };
+
+  const entry = (item: Item) => {
+    const itemId = item.id == null ? '' : String(item.id);
+    const name = plainText(item.title);
+    const picture = getThumbItem(item as Parameters<typeof getThumbItem>[0]);
+    return html`<li class="list-entry">
+      <a class="list-entry-link" href=${getItemUrl(item)} aria-label=${name || tr('Detalles')} draggable="false">
+        ${lazyImage(typeof picture === 'string' ? picture : '', PLACEHOLDER.landscape, 'list-entry-image')}
+      </a>
+      <button
+        type="button"
+        class="icon-button list-entry-delete"
+        aria-label=${name ? `${tr('Eliminar')}: ${name}` : tr('Eliminar')}
+        @click=${() => deleteEntry(itemId)}
+      >
+        ${icon('trash')}
+      </button>
+    </li>`;
+  };
+
+  const view = () => {
+    const items = (entries ?? []).map((e) => e?.content).filter((c): c is Item => !!c && typeof c === 'object');
+    const empty = entries !== null && items.length === 0;
+    return html`<header class="app-header catalogue-header">
+        <button type="button" class="button-back icon-button" aria-label=${tr('Atrás')}>${icon('arrow-back')}</button>
+        <a class="logo catalogue-logo" href="/" draggable="false" @dragstart=${swallow} @contextmenu=${swallow}
+          ><span class="logo-mark" aria-hidden="true">▶</span><span>${ctx.config.APP_NAME_TO_SHOW}</span></a
+        >
+        <div class="header-end">
+          <a class="icon-button" id="search_button" href="/search" aria-label=${tr('Buscar')}>${icon('search')}</a>
+        </div>
+      </header>
+      <main class="page list-page">
+        <div class="list-top">
+          <h1 class="page-title list-title" id="list_title" ?hidden=${items.length === 0}>${items.length ? title : nothing}</h1>
+          <button type="button" class="button list-delete" id="delete_list" @click=${deleteList}>${icon('trash')}<span>${tr('Eliminar lista')}</span></button>
+        </div>
+        <p class="lead list-empty" id="list_empty" ?hidden=${!empty}>${tr('Todavía no has añadido ningún elemento a la lista')}</p>
+        <ul class="list-entries" id="list_entries">
+          ${items.map(entry)}
+        </ul>
+      </main>`;
+  };
+  const update = () => {
+    render(view(), content);
+    images.refresh();
+  };
+
+  const items_loaded = (reply: unknown, name: string) => {
+    entries = Array.isArray(reply) ? (reply as ListEntry[]) : [];
+    title = name;
+    update();
+  };
+
+  return {
+    init() {
+      openingSteps(ctx, { pageBeacons: { itemType: '', id } });
+      update();
+      api.get_user_list_content(
+        id,
+        language(),
+        (reply) => {
+          ctx.loader_hide();
+          items_loaded(reply, listName);
+        },
+        (code, message) => {
+          logger('list.get_user_list_content failed', code, message);
+          ctx.loader_hide();
+        },
+      );
+    },
+    items_loaded,
+  };
+};
+
+export default list;

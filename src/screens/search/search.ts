@@ -1,0 +1,196 @@
+import './search.css';
+import { html, render, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { openingSteps, type ScreenFactory } from '../context.ts';
+import type { CardEntry, RowModel } from '../../api/model.ts';
+import { PLACEHOLDER_IMAGE } from '../../api/catalogue.ts';
+import { BeaconHelper } from '../../beacon/beacon.ts';
+import { paramText } from '../../ui/commons/params.ts';
+import { getItemUrl } from '../../ui/commons/routing.ts';
+import { lazyImage, PLACEHOLDER } from '../../ui/kit/cards.ts';
+import { plainText } from '../../ui/kit/html.ts';
+import { icon, registerIcons } from '../../ui/kit/icons.ts';
+import { LazyImages } from '../../ui/kit/lazy-images.ts';
+import searchIcon from 'ionicons-svg/search-outline.svg';
+
+registerIcons({ search: searchIcon });
+
+const PAUSE_MS = 250;
+const PAGE_SIZE = 10;
+
+const swallow = (event: Event) => event.preventDefault();
+
+function atBottom(): boolean {
+  const doc = document.documentElement;
+  return Math.round(window.scrollY) >= Math.round(doc.scrollHeight - window.innerHeight);
+}
+
+function cardsOf(rows: RowModel): CardEntry[] {
+  const cards: CardEntry[] = [];
+  for (const row of rows) if (row.row_type === 'items' && Array.isArray(row.row_content)) cards.push(...row.row_content);
+  return cards;
+}
+
+const search: ScreenFactory = (ctx) => {
+  const { tr } = ctx.translations;
+  const { api, beacon, platform, scope } = ctx;
+  const logger = platform.logger;
+  const language = () => platform.get_setting('language', 'es');
+
+  let cancelTimer: (() => void) | null = null;
+  let page = 1;
+  // Bumped for every search launched and every clearing: replies of an older one are dropped.
+  let generation = 0;
+  let searchedText = '';
+  // Keyed by the search they came from: a card of new results never reuses an old picture.
+  let cards: { key: string; entry: CardEntry }[] = [];
+  let noResults = false;
+
+  const host = document.createElement('div');
+  host.className = 'search-screen';
+  ctx.root.append(host);
+  const images = new LazyImages(ctx.root, scope, { fallback: PLACEHOLDER.portrait });
+
+  const box = () => host.querySelector<HTMLInputElement>('#search_box')!;
+
+  const card = (entry: CardEntry): TemplateResult => {
+    const name = plainText(entry.title);
+    const thumbnail = typeof entry.thumbnail === 'string' && entry.thumbnail !== PLACEHOLDER_IMAGE ? entry.thumbnail : '';
+    return html`<li class="search-result">
+      <a class="card" href=${getItemUrl(entry)} aria-label=${name || tr('Detalles')} draggable="false">
+        <span class="card-picture">${lazyImage(thumbnail, PLACEHOLDER.portrait, 'card-image')}</span>
+      </a>
+    </li>`;
+  };
+
+  const view = () => html`<header class="app-header catalogue-header">
+      <button type="button" class="button-back icon-button" aria-label=${tr('Atrás')}>${icon('arrow-back')}</button>
+      <a class="logo catalogue-logo" href="/" draggable="false" @dragstart=${swallow} @contextmenu=${swallow}
+        ><span class="logo-mark" aria-hidden="true">▶</span><span>${ctx.config.APP_NAME_TO_SHOW}</span></a
+      >
+    </header>
+    <main class="page search-page">
+      <form class="search-form" role="search" @submit=${(e: Event) => e.preventDefault()}>
+        <label class="visually-hidden" for="search_box">${tr('Buscar')}</label>
+        <span class="search-icon">${icon('search')}</span>
+        <input
+          id="search_box"
+          class="input search-box"
+          type="search"
+          name="q"
+          autocomplete="off"
+          autocapitalize="off"
+          spellcheck="false"
+          enterkeyhint="search"
+          placeholder=${tr('Buscar...')}
+          aria-controls="search_results"
+          @input=${onInput}
+        />
+      </form>
+      <p class="lead search-empty" id="search_empty" role="status" ?hidden=${!noResults}>${tr('No se han encontrado resultados con esta búsqueda')}</p>
+      <ul class="search-results" id="search_results">
+        ${repeat(
+          cards,
+          (c) => c.key,
+          (c) => card(c.entry),
+        )}
+      </ul>
+    </main>`;
+
+  const update = () => {
+    render(view(), host);
+    images.refresh();
+  };
+
+  const search_results_loaded = (rows: RowModel, replace: boolean) => {
+    if (replace) cards = [];
+    const found = cardsOf(rows);
+    if (found.length === 0) {
+      noResults = true;
+    } else {
+      noResults = false;
+      cards = [...cards, ...found.map((entry, i) => ({ key: `${generation}-${cards.length + i}`, entry }))];
+    }
+    update();
+  };
+
+  const launch_search = () => {
+    cancelTimer?.();
+    cancelTimer = scope.setTimeout(() => {
+      cancelTimer = null;
+      const text = box().value;
+      if (text !== '') beacon.send_beacon(BeaconHelper.BEACON_SEARCH, { q: text });
+      page = 1;
+      const mine = ++generation;
+      searchedText = text;
+      api.search(
+        text,
+        PAGE_SIZE,
+        1,
+        language(),
+        (rows) => {
+          if (mine === generation) search_results_loaded(rows, true);
+        },
+        (code, message) => logger('search.search failed', code, message),
+      );
+    }, PAUSE_MS);
+  };
+
+  const launch_search_next_page = (pageNumber: number, quantity: number, lang: string) => {
+    const mine = generation;
+    api.search(
+      searchedText,
+      quantity,
+      pageNumber,
+      lang,
+      (rows) => {
+        // A page of an earlier text has nothing to add to the current results.
+        if (mine !== generation || cardsOf(rows).length === 0) return;
+        search_results_loaded(rows, false);
+      },
+      () => undefined,
+    );
+  };
+
+  function onInput(): void {
+    if (box().value === '') {
+      cancelTimer?.();
+      cancelTimer = null;
+      generation += 1;
+      cards = [];
+      noResults = false;
+      update();
+      return;
+    }
+    launch_search();
+  }
+
+  return {
+    init() {
+      openingSteps(ctx, { pageBeacons: { itemType: '', id: paramText(ctx.params, 'id') } });
+      ctx.loader_hide();
+      update();
+      box().focus();
+      launch_search();
+      let wasAtBottom = false;
+      scope.listen(
+        window,
+        'scroll',
+        () => {
+          const bottom = atBottom();
+          if (bottom && !wasAtBottom && box().value !== '') {
+            page += 1;
+            launch_search_next_page(page, PAGE_SIZE, language());
+          }
+          wasAtBottom = bottom;
+        },
+        { passive: true },
+      );
+    },
+    launch_search,
+    launch_search_next_page,
+    search_results_loaded,
+  };
+};
+
+export default search;

@@ -1,0 +1,171 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { fail, ok, settle, tokenOk } from '../../api/fixture.ts';
+import { hostFixture, standIns, type HostFixture } from '../../app/fixture.ts';
+import type { RecordedRequest, ScriptedReply } from '../../device/memory/index.ts';
+
+let fx: HostFixture;
+afterEach(() => fx.host.stop());
+
+/** Stand-ins for the screens these tests lead to, so that only this screen's requests need scripting. */
+const OTHER_SCREENS = standIns('detail', 'message');
+
+const video = (id: string) => ({ id, title: `Capítulo <i>${id}</i>`, image_horizontal: { w640: `https://img.test/h${id}.jpg` }, thumbnail: `https://img.test/t${id}.jpg` });
+const SERIE = {
+  id: '40',
+  type: 'serie',
+  title: '<b>La serie</b>',
+  description: '<p>Una serie <em>larga</em>.<br>Muy larga</p>',
+  image_horizontal: { w640: 'https://img.test/h40.jpg' },
+  favourite: false,
+  video: [video('401'), video('402')],
+  similarItems: [
+    { id: '41', type: 'serie', title: 'Otra', image_vertical: { w320: 'https://img.test/v41.jpg' } },
+    { id: '42', type: 'item', title: 'Peli' },
+  ],
+};
+
+const field = (req: RecordedRequest, name: string) => req.fields.find(([k]) => k === name)?.[1];
+
+async function open(items: Record<string, ScriptedReply>, settings: Record<string, string> = {}) {
+  fx = hostFixture({ routes: OTHER_SCREENS, at: '/serie?id=40', settings: { 'configuration-loaded-ts': '1', ...settings } });
+  fx.device.http
+    .post('frontend/token', tokenOk())
+    .post('user/checkSessionToken', ok(true))
+    .post('content/getItem', (req) => items[field(req, 'id') ?? ''] ?? fail('404', 'unknown'));
+  fx.host.start();
+  await fx.host.ready;
+  await settle();
+  return fx;
+}
+
+const $ = <T extends HTMLElement = HTMLElement>(sel: string) => fx.mount.querySelector<T>(sel);
+const shown = (sel: string) => !!$(sel) && !$(sel)!.closest('[hidden]');
+const episodes = () =>
+  [...fx.mount.querySelectorAll('#episode_list a')].map((a) => [a.getAttribute('href'), a.querySelector('.episode-caption')!.textContent]);
+const asked = () => fx.device.http.sent('content/getItem').map((r) => [field(r, 'id'), field(r, 'includeRelatedItems'), field(r, 'includeSimilarItems')]);
+
+describe('series screen', () => {
+  it('shows the series with its markup removed, its own videos, and reports the page', async () => {
+    await open({ '40': ok(SERIE) });
+    expect(asked()).toEqual([['40', 'season,video', 'true']]);
+    expect($('#serie_title')!.textContent).toBe('La serie');
+    expect($('#serie_description')!.textContent).toBe('Una serie larga. Muy larga');
+    expect($('#serie_title b')).toBeNull();
+    expect($<HTMLImageElement>('.serie-image')!.getAttribute('data-lazy-src')).toBe('https://img.test/h40.jpg');
+    expect($('#add_favourites')!.textContent).toBe('Añadir a favoritos');
+    expect(episodes()).toEqual([
+      ['/detail?id=401', '1 - Capítulo 401'],
+      ['/detail?id=402', '2 - Capítulo 402'],
+    ]);
+    expect($<HTMLImageElement>('.episode-image')!.getAttribute('src')).toBe('https://img.test/h401.jpg');
+    expect(shown('#season_select')).toBe(false);
+    expect(shown('#trailer_button')).toBe(false);
+    expect(fx.store.get_setting('parent_url')).toBe('/serie?id=40');
+    expect($('.loader')!.dataset.hiding).toBe('true');
+    expect(fx.beacons().find((b) => b.type === 100)!.custom).toMatchObject({ contentType: 'page', itemType: '', id: '40' });
+  });
+
+  it('a failing request is logged and the screen stays usable', async () => {
+    await open({ '40': fail('500', 'down') });
+    expect(fx.device.log.join('\n')).toContain('serie.item_details failed');
+    expect($('.loader')!.dataset.hiding).toBe('true');
+    expect($('.button-back')).not.toBeNull();
+    expect(episodes()).toEqual([]);
+  });
+
+  it('a series with a trailer shows its button, lists no own videos, and the button opens the trailer', async () => {
+    await open({ '40': ok({ ...SERIE, trailer: { id: '99', type: 'item' } }) });
+    expect(shown('#trailer_button')).toBe(true);
+    expect(episodes()).toEqual([]);
+    $('#trailer_button')!.click();
+    await fx.host.ready;
+    expect(window.location.pathname + window.location.search).toBe('/detail?id=99');
+  });
+});
+
+describe('seasons', () => {
+  const withSeasons = {
+    ...SERIE,
+    season: [
+      { id: '51', title: 'Temporada 1' },
+      { id: '52', title: 'Temporada 2' },
+    ],
+  };
+
+  it('lists the first season’s episodes, numbered from 1, once that request completes', async () => {
+    await open({ '40': ok(withSeasons), '51': ok({ id: '51', video: [video('511'), video('512')] }) });
+    expect(asked()).toEqual([
+      ['40', 'season,video', 'true'],
+      ['51', 'video', 'false'],
+    ]);
+    expect([...fx.mount.querySelectorAll<HTMLOptionElement>('#season_select option')].map((o) => [o.value, o.textContent])).toEqual([
+      ['51', 'Temporada 1'],
+      ['52', 'Temporada 2'],
+    ]);
+    expect(shown('#season_select')).toBe(true);
+    expect(episodes()).toEqual([
+      ['/detail?id=511', '1 - Capítulo 511'],
+      ['/detail?id=512', '2 - Capítulo 512'],
+    ]);
+  });
+
+  it.each([
+    { case: 'a season without videos', reply: ok({ id: '52', video: [] }), logged: false },
+    { case: 'a failing season request', reply: fail('500', 'down'), logged: true },
+  ])('$case keeps the episodes shown', async ({ reply, logged }) => {
+    await open({ '40': ok(withSeasons), '51': ok({ id: '51', video: [video('511')] }), '52': reply });
+    const select = $<HTMLSelectElement>('#season_select')!;
+    select.value = '52';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    await settle();
+    expect(asked().at(-1)).toEqual(['52', 'video', 'false']);
+    expect(episodes()).toEqual([['/detail?id=511', '1 - Capítulo 511']]);
+    expect(fx.device.log.join('\n').includes('serie.load_season failed')).toBe(logged);
+  });
+
+  it('choosing another season shows its episodes', async () => {
+    await open({ '40': ok(withSeasons), '51': ok({ id: '51', video: [video('511')] }), '52': ok({ id: '52', video: [video('521')] }) });
+    const select = $<HTMLSelectElement>('#season_select')!;
+    select.value = '52';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    await settle();
+    expect(episodes()).toEqual([['/detail?id=521', '1 - Capítulo 521']]);
+  });
+});
+
+describe('similar items and the favourite button', () => {
+  it('similar series open the series screen, anything else the detail screen; the row wraps around', async () => {
+    await open({ '40': ok(SERIE) });
+    expect($('#related_title')!.textContent).toBe('Videos relacionados');
+    const cards = [...fx.mount.querySelectorAll<HTMLAnchorElement>('#related_row a.card')];
+    const real = cards.filter((a) => !a.closest('[aria-hidden="true"]')).map((a) => a.getAttribute('href'));
+    expect(real).toEqual(['/serie?id=41', '/detail?id=42']);
+    expect(cards.length).toBeGreaterThanOrEqual(6);
+    const pictures = [...fx.mount.querySelectorAll<HTMLImageElement>('#related_row .card-image')].slice(0, 2);
+    expect(pictures.map((i) => i.getAttribute('data-lazy-src'))).toEqual(['https://img.test/v41.jpg', null]);
+  });
+
+  it('no similar items: no related row', async () => {
+    await open({ '40': ok({ ...SERIE, similarItems: [] }) });
+    expect(shown('#related_title')).toBe(false);
+  });
+
+  it.each([
+    { signedIn: false, after: 'message' },
+    { signedIn: true, after: 'serie' },
+  ])('the favourite button, signed in $signedIn', async ({ signedIn, after }) => {
+    await open({ '40': ok(SERIE) }, signedIn ? { session_token: 'S1' } : {});
+    fx.device.http.post('content/addToList', ok(true));
+    fx.mount.querySelector<HTMLButtonElement>('.favorites-button')!.click();
+    await settle();
+    await fx.host.ready;
+    expect(fx.host.currentScreen).toBe(after);
+    if (signedIn) {
+      expect($('#add_favourites')!.textContent).toBe('Quitar de favoritos');
+      expect(fx.device.http.sent('content/addToList')[0]!.fields).toEqual(expect.arrayContaining([['id', '40'], ['listType', 'favourites']]));
+      expect(fx.beacons().find((b) => b.type === 60)!.custom).toMatchObject({ contentType: 'item', id: '40', itemType: 'serie' });
+    } else {
+      expect(fx.device.http.sent('content/addToList')).toHaveLength(0);
+    }
+  });
+});

@@ -1,0 +1,137 @@
+// Card rows and sliders: drawn by templates, turned into carousels once they are on screen.
+import './cards.css';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type Swiper from 'swiper';
+import type { SwiperOptions } from 'swiper/types';
+import type { DisposableScope } from '../../core/disposables.ts';
+import { loopCopies, mountCarousel } from './carousel.ts';
+import portrait from '../../../assets/img/placeholder.png';
+import landscape from '../../../assets/img/placeholder-horizontal.png';
+import slide from '../../../assets/img/placeholder-slider.jpg';
+
+/** The placeholder pictures shipped with the app. */
+export const PLACEHOLDER = { portrait, landscape, slider: slide } as const;
+
+export type CardShape = 'portrait' | 'landscape';
+
+export interface CardView {
+  href: string;
+  /** Plain text; names the link even when it is not shown. */
+  title: string;
+  /** Real picture address; empty shows the placeholder. */
+  image: string;
+}
+
+export interface CardRowView {
+  cards: readonly CardView[];
+  shape: CardShape;
+  showTitles: boolean;
+}
+
+export interface SlideView {
+  /** Screen address, or null for a picture without link. */
+  href: string | null;
+  image: string;
+  /** Plain text naming the slide. */
+  label: string;
+}
+
+/** Rows longer than this wrap around; shorter ones stop at their ends. */
+export const CARDS_WRAP_OVER = 5;
+// Swiper's loop needs one slide beyond a full view (partly shown slides count as whole);
+// a looping card row always has that many, a slider of two entries does not.
+const CARD_LOOP_SLIDES = CARDS_WRAP_OVER + 1;
+const SLIDER_LOOP_SLIDES = 3;
+
+const CARD_OPTIONS: SwiperOptions = {
+  slidesPerView: 2,
+  spaceBetween: 8,
+  breakpoints: {
+    473: { slidesPerView: 3, spaceBetween: 10 },
+    769: { slidesPerView: 5, spaceBetween: 12 },
+    992: { slidesPerView: 5, spaceBetween: 16 },
+  },
+};
+
+const SLIDER_OPTIONS: SwiperOptions = { slidesPerView: 1.1, spaceBetween: 8 };
+
+/**
+ * A picture that starts as `placeholder` and is fetched by the screen's lazy image
+ * loader (`data-lazy-src`, see lazy-images.ts).
+ */
+export function lazyImage(src: string, placeholder: string, className: string, alt = ''): TemplateResult {
+  const real = src !== '' && src !== placeholder ? src : nothing;
+  return html`<img
+    class=${className}
+    src=${placeholder}
+    data-lazy-src=${real}
+    alt=${alt}
+    decoding="async"
+    draggable="false"
+  />`;
+}
+
+function slideAttrs(copy: boolean) {
+  // Repeated slides only fill the loop: hidden from assistive technology and the Tab order.
+  return { hidden: copy ? 'true' : nothing, tab: copy ? '-1' : nothing };
+}
+
+/** One row of image cards, each a link to its screen. */
+export function cardRow(view: CardRowView): TemplateResult {
+  const count = view.cards.length;
+  const loop = count > CARDS_WRAP_OVER;
+  const slides = loop ? loopCopies(view.cards, CARD_LOOP_SLIDES) : view.cards;
+  const placeholder = view.shape === 'landscape' ? PLACEHOLDER.landscape : PLACEHOLDER.portrait;
+  return html`<div class="swiper kit-carousel card-row card-row--${view.shape}" data-carousel="cards" data-count=${count}>
+    <div class="swiper-wrapper">
+      ${slides.map((card, i) => {
+        const a = slideAttrs(i >= count);
+        return html`<div class="swiper-slide" aria-hidden=${a.hidden}>
+          <a class="card" href=${card.href} aria-label=${card.title || nothing} tabindex=${a.tab} draggable="false">
+            <span class="card-picture">${lazyImage(card.image, placeholder, 'card-image')}</span>
+            ${view.showTitles && card.title ? html`<span class="card-title">${card.title}</span>` : nothing}
+          </a>
+        </div>`;
+      })}
+    </div>
+  </div>`;
+}
+
+/** A full-width slider of pictures, some of them links. */
+export function slider(slides: readonly SlideView[]): TemplateResult {
+  const count = slides.length;
+  const drawn = count > 1 ? loopCopies(slides, SLIDER_LOOP_SLIDES) : slides;
+  return html`<div class="swiper kit-carousel slider" data-carousel="slider" data-count=${count}>
+    <div class="swiper-wrapper">
+      ${drawn.map((s, i) => {
+        const a = slideAttrs(i >= count);
+        const picture = lazyImage(s.image, PLACEHOLDER.slider, 'slide-image', s.href === null ? s.label : '');
+        return html`<div class="swiper-slide" aria-hidden=${a.hidden}>
+          ${s.href === null
+            ? html`<div class="slide">${picture}</div>`
+            : html`<a class="slide" href=${s.href} aria-label=${s.label || nothing} tabindex=${a.tab} draggable="false"
+                >${picture}</a
+              >`}
+        </div>`;
+      })}
+    </div>
+  </div>`;
+}
+
+/**
+ * Turns the card rows and sliders under `root` that are not moving yet into carousels
+ * owned by `scope`: no arrows, no dots; arrow keys move the row that holds the focus.
+ */
+export function activateCarousels(root: ParentNode, scope: DisposableScope): Swiper[] {
+  const mounted: Swiper[] = [];
+  for (const el of root.querySelectorAll<HTMLElement>('.kit-carousel:not([data-mounted])')) {
+    el.dataset.mounted = '';
+    const count = Number(el.dataset.count);
+    const options =
+      el.dataset.carousel === 'slider'
+        ? { ...SLIDER_OPTIONS, loop: count > 1 }
+        : { ...CARD_OPTIONS, ...(count > CARDS_WRAP_OVER ? { loop: true } : { rewind: true }) };
+    mounted.push(mountCarousel(el, scope, options, { keys: 'focus' }));
+  }
+  return mounted;
+}

@@ -1,0 +1,68 @@
+import { html, nothing, render } from 'lit-html';
+import type { DisposableScope } from '../../core/disposables.ts';
+import type { Item } from '../../api/model.ts';
+import { BeaconHelper } from '../../beacon/beacon.ts';
+import { icon } from '../kit/icons.ts';
+import { REGISTER_ADDRESS, itemPayload, type Translate, type WidgetBeacon } from './common.ts';
+
+export interface FavouriteApi {
+  add_to_favorites(item: Item): void;
+  remove_from_favorites(item: Item): void;
+}
+
+export interface FavouriteDeps {
+  /** Element the favourite button is drawn into. */
+  host: HTMLElement;
+  isSignedIn: () => boolean;
+  api: FavouriteApi;
+  beacon: WidgetBeacon;
+  navigate: (address: string) => void;
+  tr: Translate;
+  scope: DisposableScope;
+}
+
+const FAVOURITE_CLASS = 'btn-is-favorite';
+
+/**
+ * The favourite toggle. Its class is the state: the backend's answer is not awaited,
+ * so the button shows the user's last touch until the screen is opened again.
+ */
+export class FavouriteWidget {
+  constructor(private readonly deps: FavouriteDeps) {
+    deps.scope.add(() => render(nothing, deps.host));
+  }
+
+  add_remove_favorites(item: Item, contentType: string): void {
+    const { isSignedIn, navigate } = this.deps;
+    if (!isSignedIn()) {
+      this.draw(false, () => navigate(REGISTER_ADDRESS));
+      return;
+    }
+    const toggle = (event: Event) => {
+      const button = event.currentTarget as HTMLElement;
+      const wasFavourite = button.classList.contains(FAVOURITE_CLASS);
+      const { api, beacon } = this.deps;
+      this.draw(!wasFavourite, toggle);
+      if (wasFavourite) {
+        api.remove_from_favorites(item);
+        beacon.send_beacon(BeaconHelper.BEACON_REMOVE_FAVORITES, itemPayload(contentType, item));
+      } else {
+        api.add_to_favorites(item);
+        beacon.send_beacon(BeaconHelper.BEACON_FAVORITES, itemPayload(contentType, item));
+      }
+    };
+    this.draw(item.favourite === true, toggle);
+  }
+
+  private draw(favourite: boolean, onClick: (event: Event) => void): void {
+    const { tr } = this.deps;
+    render(
+      html`<button type="button" class="button favorites-button ${favourite ? FAVOURITE_CLASS : ''}" @click=${onClick}>
+        ${icon(favourite ? 'heart' : 'heart-outline', 'add_favourites_heart')}<span id="add_favourites"
+          >${favourite ? tr('Quitar de favoritos') : tr('Añadir a favoritos')}</span
+        >
+      </button>`,
+      this.deps.host,
+    );
+  }
+}
