@@ -90,7 +90,18 @@ describe('home screen', () => {
     expect(kinds.slider).toBe(1);
     expect(kinds.highlight).toBe(3);
     expect(kinds.filters).toBe(4);
-    expect(kinds.cardsMoving).toBe(kinds.portrait + kinds.landscape);
+    // Rows further down start moving when they come near the view.
+    expect(kinds.cardsMoving).toBeGreaterThan(0);
+    await s.page.evaluate(async () => {
+      for (let y = 0; y <= document.documentElement.scrollHeight; y += innerHeight / 2) {
+        scrollTo(0, y);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    });
+    await expect
+      .poll(() => s.page.evaluate(() => document.querySelectorAll('.page-cards .swiper-initialized').length))
+      .toBe(kinds.portrait + kinds.landscape);
+    await s.page.evaluate(() => scrollTo(0, 0));
     // Titles with markup are shown formatted.
     expect(await s.page.$eval('.page-text .section-title b', (b) => b.textContent)).toBe('Novedades');
     expect(await s.page.evaluate(() => performance.getEntriesByName('home:first-row').length)).toBe(1);

@@ -43,7 +43,7 @@ export default {
             return report('only the app chooses the platform adapters');
           }
           if (target.top === self.top) {
-            if (self.top === 'screens' && target.second !== self.second && target.second !== 'context.ts') {
+            if (self.top === 'screens' && target.second !== self.second && target.second !== 'context.ts' && target.second !== 'common.ts') {
               report('screens do not import each other');
             }
             return;

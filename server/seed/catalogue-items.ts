@@ -4,59 +4,36 @@ import { tx, type ItemDef } from './catalogue-types.ts';
 // them; children are listed under their parent in the order they are shown.
 
 const teachers: ItemDef[] = [
-  {
-    id: '101',
-    type: 'teacher',
-    url: 'marta-ibarra',
-    title: tx('Marta Ibarra', 'Marta Ibarra', 'Marta Ibarra', 'Marta Ibarra'),
-    description: tx(
-      'Profesora de yoga y meditación con veinte años de experiencia. Sus clases combinan <b>respiración</b>, fuerza y calma.',
-      'Yoga and meditation teacher with twenty years of experience. Her classes combine <b>breathing</b>, strength and calm.',
-      'Professora de ioga i meditació amb vint anys d’experiència. Les seves classes combinen <b>respiració</b>, força i calma.',
-      'Yoga eta meditazio irakaslea, hogei urteko esperientziarekin. Bere klaseek <b>arnasketa</b>, indarra eta lasaitasuna uztartzen dituzte.',
-    ),
-    tags: ['yoga', 'meditación'],
-  },
-  {
-    id: '102',
-    type: 'teacher',
-    url: 'jordi-puig',
-    title: tx('Jordi Puig', 'Jordi Puig', 'Jordi Puig', 'Jordi Puig'),
-    description: tx(
-      'Historiador y divulgador. Presenta documentales sobre las civilizaciones que dieron forma al mundo.',
-      'Historian and science communicator. He presents documentaries about the civilisations that shaped the world.',
-      'Historiador i divulgador. Presenta documentals sobre les civilitzacions que van donar forma al món.',
-      'Historialaria eta dibulgatzailea. Mundua moldatu zuten zibilizazioei buruzko dokumentalak aurkezten ditu.',
-    ),
-    tags: ['historia'],
-  },
-  {
-    id: '103',
-    type: 'teacher',
-    url: 'ane-zubiri',
-    title: tx('Ane Zubiri', 'Ane Zubiri', 'Ane Zubiri', 'Ane Zubiri'),
-    description: tx(
-      'Ingeniera de software. Enseña a programar paso a paso, sin dar nada por sabido.',
-      'Software engineer. She teaches programming step by step, taking nothing for granted.',
-      'Enginyera de programari. Ensenya a programar pas a pas, sense donar res per sabut.',
-      'Software ingeniaria. Urratsez urrats irakasten du programatzen, ezer jakintzat eman gabe.',
-    ),
-    tags: ['tecnología', 'programación'],
-  },
-  {
-    id: '104',
-    type: 'teacher',
-    url: 'lucia-ferrer',
-    title: tx('Lucía Ferrer', 'Lucía Ferrer', 'Lucía Ferrer', 'Lucía Ferrer'),
-    description: tx(
-      'Directora de orquesta y pedagoga musical. Acerca la música clásica y el jazz a todos los públicos.',
-      'Conductor and music educator. She brings classical music and jazz to every audience.',
-      'Directora d’orquestra i pedagoga musical. Apropa la música clàssica i el jazz a tots els públics.',
-      'Orkestra-zuzendaria eta musika-pedagogoa. Musika klasikoa eta jazza publiko guztiengana hurbiltzen ditu.',
-    ),
-    tags: ['música', 'clásica', 'jazz'],
-  },
+  teacher('101', 'marta-ibarra', 'Marta Ibarra', ['yoga', 'meditación'], tx(
+    'Profesora de yoga y meditación con veinte años de experiencia. Sus clases combinan <b>respiración</b>, fuerza y calma.',
+    'Yoga and meditation teacher with twenty years of experience. Her classes combine <b>breathing</b>, strength and calm.',
+    'Professora de ioga i meditació amb vint anys d’experiència. Les seves classes combinen <b>respiració</b>, força i calma.',
+    'Yoga eta meditazio irakaslea, hogei urteko esperientziarekin. Bere klaseek <b>arnasketa</b>, indarra eta lasaitasuna uztartzen dituzte.',
+  )),
+  teacher('102', 'jordi-puig', 'Jordi Puig', ['historia'], tx(
+    'Historiador y divulgador. Presenta documentales sobre las civilizaciones que dieron forma al mundo.',
+    'Historian and science communicator. He presents documentaries about the civilisations that shaped the world.',
+    'Historiador i divulgador. Presenta documentals sobre les civilitzacions que van donar forma al món.',
+    'Historialaria eta dibulgatzailea. Mundua moldatu zuten zibilizazioei buruzko dokumentalak aurkezten ditu.',
+  )),
+  teacher('103', 'ane-zubiri', 'Ane Zubiri', ['tecnología', 'programación'], tx(
+    'Ingeniera de software. Enseña a programar paso a paso, sin dar nada por sabido.',
+    'Software engineer. She teaches programming step by step, taking nothing for granted.',
+    'Enginyera de programari. Ensenya a programar pas a pas, sense donar res per sabut.',
+    'Software ingeniaria. Urratsez urrats irakasten du programatzen, ezer jakintzat eman gabe.',
+  )),
+  teacher('104', 'lucia-ferrer', 'Lucía Ferrer', ['música', 'clásica', 'jazz'], tx(
+    'Directora de orquesta y pedagoga musical. Acerca la música clásica y el jazz a todos los públicos.',
+    'Conductor and music educator. She brings classical music and jazz to every audience.',
+    'Directora d’orquestra i pedagoga musical. Apropa la música clàssica i el jazz a tots els públics.',
+    'Orkestra-zuzendaria eta musika-pedagogoa. Musika klasikoa eta jazza publiko guztiengana hurbiltzen ditu.',
+  )),
 ];
+
+/** A teacher, whose name is the same in every language. */
+function teacher(id: string, url: string, name: string, tags: string[], description: ItemDef['description']): ItemDef {
+  return { id, type: 'teacher', url, title: tx(name, name, name, name), description, tags };
+}
 
 const civilisations: ItemDef[] = [
   {

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createLogger } from '../core/logger.ts';
-import { apiFixture, fail, NOW_MS, ok, settle, testConfig, tokenOk, type ApiFixture } from './fixture.ts';
-import { createApi, type Api } from './index.ts';
+import { apiFixture, fail, ok, settle, tokenOk, translatedApi, type ApiFixture } from './fixture.ts';
+import type { Api } from './index.ts';
 import type { CardEntry, RowModel } from './model.ts';
 
 function fixture(): ApiFixture {
@@ -10,17 +9,6 @@ function fixture(): ApiFixture {
   return fx;
 }
 
-/** The same fixture with texts marked as translated. */
-function translated(fx: ApiFixture): Api {
-  return createApi({
-    http: fx.device.http,
-    settings: fx.store,
-    config: testConfig,
-    tr: (text) => `«${text}»`,
-    logger: createLogger(fx.device.console, fx.redactor),
-    now: () => NOW_MS,
-  });
-}
 
 type RowsOp = (api: Api, on_success: (rows: RowModel) => void, on_error: (code: string, message: string) => void) => void;
 
@@ -178,7 +166,7 @@ describe('get_category_content', () => {
     { name: 'a list reply', result: [] },
   ])('$name ends in the error callback, translated', async ({ result }) => {
     const fx = fixture();
-    const { error } = await rowsOf('category', result, fx, translated(fx));
+    const { error } = await rowsOf('category', result, fx, translatedApi(fx));
     expect(error).toHaveBeenCalledExactlyOnceWith('', '«Problema encontrado al intentar cargar ese contenido»');
   });
 });
@@ -196,7 +184,7 @@ describe('get_favorites_content', () => {
     },
   ])('$name', async ({ list, rows }) => {
     const fx = fixture();
-    expect(shape((await rowsOf('favourites', list, fx, translated(fx))).rows)).toEqual(rows);
+    expect(shape((await rowsOf('favourites', list, fx, translatedApi(fx))).rows)).toEqual(rows);
   });
 
   it.each([
@@ -234,7 +222,7 @@ describe('personal catalogue lists: errors', () => {
     { op: 'favourites' as const, reply: ok('x'), code: '', message: '«Problema encontrado al intentar cargar ese contenido»' },
   ])('$op with $code', async ({ op, reply, code, message }) => {
     const fx = fixture();
-    const api = translated(fx);
+    const api = translatedApi(fx);
     fx.device.http.post('content/getList', reply);
     const error = vi.fn();
     ops[op]!.run(api, vi.fn(), error);
@@ -312,7 +300,7 @@ describe('related', () => {
     { n: 0, rows: [] },
   ])('$n similar items', async ({ n, rows }) => {
     const fx = fixture();
-    expect(shape((await rowsOf('related', items(n), fx, translated(fx))).rows)).toEqual(rows);
+    expect(shape((await rowsOf('related', items(n), fx, translatedApi(fx))).rows)).toEqual(rows);
   });
 
   it('cards carry duration and free access', async () => {

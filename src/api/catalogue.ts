@@ -26,9 +26,10 @@ import {
 
 export const PLACEHOLDER_IMAGE = '/assets/img/placeholder.png';
 export const REGISTERED_ONLY = 'Esta función sólo está disponible para los usuarios registrados.';
-const CATEGORY_ROW_LIMIT = 6;
+// Cards per row of each list.
+const CATEGORY_ROW_SIZE = 7;
 const LIST_ROW_SIZE = 4;
-const SEARCH_ROW_LIMIT = 2;
+const SEARCH_ROW_SIZE = 3;
 
 /** What `item_details_async` rejects with. */
 export interface ItemDetailsError {
@@ -45,6 +46,13 @@ function skipper(ctx: OperationContext, op: string): Skip {
 
 function lastRow(rows: RowModel): ItemsRow {
   return rows[rows.length - 1] as ItemsRow;
+}
+
+/** Adds a card to the last row; a row that is full is followed by a new empty one. */
+function addCard(rows: RowModel, card: CardEntry, size: number): void {
+  const row = lastRow(rows);
+  row.row_content.push(card);
+  if (row.row_content.length >= size) rows.push(itemsRow());
 }
 
 function itemCard(r: ShapeReader, d: Rec, thumbnail: string, type: string): CardEntry {
@@ -97,9 +105,7 @@ function categoryContentRows(result: unknown, skip: Skip): RowModel | null {
         continue;
       }
       if (rows.length === 0) rows.push(itemsRow());
-      const row = lastRow(rows);
-      row.row_content.push(card);
-      if (row.row_content.length > CATEGORY_ROW_LIMIT) rows.push(itemsRow());
+      addCard(rows, card, CATEGORY_ROW_SIZE);
       continue;
     }
     const name = r.text(c.name, 'name');
@@ -135,9 +141,7 @@ function categoryContentRows(result: unknown, skip: Skip): RowModel | null {
         skip(categories.length + i, fault);
         continue;
       }
-      const row = lastRow(rows);
-      row.row_content.push(card);
-      if (row.row_content.length > CATEGORY_ROW_LIMIT) rows.push(itemsRow());
+      addCard(rows, card, CATEGORY_ROW_SIZE);
     }
   }
   return rows.length === 0 ? null : rows;
@@ -163,9 +167,7 @@ function favouriteRows(entries: readonly unknown[], favourites: string, skip: Sk
       opened = true;
       rows.push(itemsRow());
     }
-    const row = lastRow(rows);
-    row.row_content.push(card);
-    if (row.row_content.length >= LIST_ROW_SIZE) rows.push(itemsRow());
+    addCard(rows, card, LIST_ROW_SIZE);
   }
   return rows;
 }
@@ -188,9 +190,7 @@ function keepWatchingRows(entries: readonly unknown[], skip: Skip): RowModel {
     if (fault !== null) skip(i, fault);
     if (fault !== null || card === null) continue;
     if (rows.length === 0) rows.push(itemsRow());
-    const row = lastRow(rows);
-    row.row_content.push(card);
-    if (row.row_content.length >= LIST_ROW_SIZE) rows.push(itemsRow());
+    addCard(rows, card, LIST_ROW_SIZE);
   }
   return rows;
 }
@@ -213,9 +213,7 @@ function searchRows(result: unknown, skip: Skip): RowModel {
   const add = (index: number, card: CardEntry) => {
     const fault = r.take();
     if (fault !== null) return skip(index, fault);
-    const row = lastRow(rows);
-    row.row_content.push(card);
-    if (row.row_content.length > SEARCH_ROW_LIMIT) rows.push(itemsRow());
+    addCard(rows, card, SEARCH_ROW_SIZE);
   };
   for (let i = 0; i < categories.length; i++) add(i, categoryCard(r, r.record(categories[i], 'category'), 'category'));
   for (let i = 0; i < items.length; i++) {

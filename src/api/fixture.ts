@@ -64,6 +64,18 @@ export function apiFixture(settings: Record<string, string> = {}, alive?: () => 
   };
 }
 
+/** A second `api` over the fixture's client and settings whose texts come back marked: «text». */
+export function translatedApi(fx: ApiFixture): ReturnType<typeof createApi> {
+  return createApi({
+    http: fx.device.http,
+    settings: fx.store,
+    config: testConfig,
+    tr: (text) => `«${text}»`,
+    logger: createLogger(fx.device.console, fx.redactor),
+    now: () => NOW_MS,
+  });
+}
+
 /** Lets pending replies and their callbacks run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));

@@ -1,7 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createLogger } from '../core/logger.ts';
-import { apiFixture, fail, NOW_MS, ok, settle, testConfig, tokenOk, type ApiFixture } from './fixture.ts';
-import { createApi } from './index.ts';
+import { apiFixture, fail, ok, settle, tokenOk, translatedApi, type ApiFixture } from './fixture.ts';
 import type { CardEntry, Row, RowModel } from './model.ts';
 
 type El = Record<string, unknown>;
@@ -292,14 +290,7 @@ describe('get_page_elements: elements that cannot be read', () => {
     { name: 'nothing', result: undefined },
   ])('a result that is $name ends in the error callback, translated', async ({ result }) => {
     const fx = fixture();
-    const api = createApi({
-      http: fx.device.http,
-      settings: fx.store,
-      config: testConfig,
-      tr: (text) => `«${text}»`,
-      logger: createLogger(fx.device.console, fx.redactor),
-      now: () => NOW_MS,
-    });
+    const api = translatedApi(fx);
     fx.device.http.post('frontend/getPageElements', ok(result));
     const error = vi.fn();
     api.get_page_elements('home', '', '', '', '', vi.fn(), error);

@@ -170,11 +170,15 @@ function orientationOf(r: ShapeReader, e: Rec): string {
   return used === '' ? 'default' : used;
 }
 
+/** A horizontal row's landscape picture where there is one, else the portrait one at `portraitWidth`, else `otherwise`. */
+function orientedThumbnail(r: ShapeReader, d: Rec, orientation: string, portraitWidth: string, otherwise: () => string): string {
+  if (orientation === 'horizontal' && present(d.image_horizontal)) return r.image(d.image_horizontal, 'w640', 'image_horizontal');
+  if (present(d.image_vertical)) return r.image(d.image_vertical, portraitWidth, 'image_vertical');
+  return otherwise();
+}
+
 function itemElementCard(r: ShapeReader, d: Rec, orientation: string): CardEntry {
-  let thumbnail: string;
-  if (orientation === 'horizontal' && present(d.image_horizontal)) thumbnail = r.image(d.image_horizontal, 'w640', 'image_horizontal');
-  else if (present(d.image_vertical)) thumbnail = r.image(d.image_vertical, 'w320', 'image_vertical');
-  else thumbnail = '';
+  const thumbnail = orientedThumbnail(r, d, orientation, 'w320', () => '');
   return {
     id: r.text(d.id, 'id'),
     title: r.text(d.title, 'title'),
@@ -207,10 +211,7 @@ function categoryElementCard(r: ShapeReader, c: Rec): CardEntry {
 }
 
 function contentItemCard(r: ShapeReader, d: Rec, orientation: string): CardEntry {
-  let thumbnail: string;
-  if (orientation === 'horizontal' && present(d.image_horizontal)) thumbnail = r.image(d.image_horizontal, 'w640', 'image_horizontal');
-  else if (present(d.image_vertical)) thumbnail = r.image(d.image_vertical, 'w640', 'image_vertical');
-  else thumbnail = r.text(d.thumbnail, 'thumbnail');
+  const thumbnail = orientedThumbnail(r, d, orientation, 'w640', () => r.text(d.thumbnail, 'thumbnail'));
   return {
     id: r.text(d.id, 'id'),
     title: r.text(d.title, 'title'),
@@ -279,6 +280,14 @@ function activeEntries(r: ShapeReader, data: readonly unknown[]): CarouselEntry[
 }
 
 const kindName = (kind: unknown) => (typeof kind === 'string' ? kind : 'no kind');
+
+/** Element `index` that could not be read loses the rows it appended (from `mark` on); the walk goes on. */
+function leaveOutOnFault(r: ShapeReader, rows: RowModel, mark: number, index: number, kind: unknown, log: (...values: unknown[]) => void): void {
+  const fault = r.take();
+  if (fault === null) return;
+  rows.length = mark;
+  log(`element ${index} (${kindName(kind)}) left out:`, fault);
+}
 
 /**
  * Builds the rows of a page in one walk. An element that cannot be read is left out
@@ -408,11 +417,7 @@ export function pageElementsToRows(elements: readonly unknown[], options: RowOpt
       default:
         break;
     }
-    const fault = r.take();
-    if (fault !== null) {
-      rows.length = mark;
-      log(`element ${i} (${kindName(kind)}) left out:`, fault);
-    }
+    leaveOutOnFault(r, rows, mark, i, kind, log);
   }
   return rows;
 }
@@ -487,11 +492,7 @@ export function sectionElementsToRows(elements: readonly unknown[], log: (...val
       default:
         break;
     }
-    const fault = r.take();
-    if (fault !== null) {
-      rows.length = mark;
-      log(`element ${i} (${kindName(kind)}) left out:`, fault);
-    }
+    leaveOutOnFault(r, rows, mark, i, kind, log);
   }
   return rows;
 }

@@ -63,7 +63,7 @@ describe('category screen', () => {
     expect(img.getAttribute('src')).toMatch(/placeholder/);
     expect(fx.store.get_setting('parent_url')).toBe('/category?id=31');
     expect($('.loader')!.dataset.hiding).toBe('true');
-    expect($('.catalogue-logo')!.getAttribute('href')).toBe('/');
+    expect($('.header-logo')!.getAttribute('href')).toBe('/');
   });
 
   it('reports itself as the teacher screen does, when opened and when left', async () => {

@@ -1,55 +1,37 @@
 import './category.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { openingSteps, type ScreenFactory } from '../context.ts';
+import { loadFailed, screenHeader, screenImages } from '../common.ts';
 import type { CardEntry, Row, RowModel } from '../../api/model.ts';
 import { getItemUrl } from '../../ui/commons/routing.ts';
 import { paramText } from '../../ui/commons/params.ts';
 import { lazyImage, PLACEHOLDER } from '../../ui/kit/cards.ts';
 import { mountCarousel } from '../../ui/kit/carousel.ts';
+import { CARDS_PER_VIEW } from '../../ui/kit/cards-per-view.ts';
 import { plainText } from '../../ui/kit/html.ts';
-import { icon, registerIcons } from '../../ui/kit/icons.ts';
-import { LazyImages } from '../../ui/kit/lazy-images.ts';
-import searchIcon from 'ionicons-svg/search-outline.svg';
-
-registerIcons({ search: searchIcon });
+import { onPageEnd } from '../../ui/kit/layout.ts';
 
 const PAGE_SIZE = 10;
-
-// Cards per view: 2 up to 472 px, 3 up to 768 px, 5 beyond; the rows stop at their ends.
-const ROW_OPTIONS = {
-  slidesPerView: 2,
-  spaceBetween: 8,
-  breakpoints: { 473: { slidesPerView: 3, spaceBetween: 10 }, 769: { slidesPerView: 5, spaceBetween: 12 } },
-};
-
-const swallow = (event: Event) => event.preventDefault();
 
 const entriesOf = (row: Row | undefined): CardEntry[] =>
   row?.row_type === 'items' && Array.isArray(row.row_content) ? row.row_content : [];
 
-/** At the very bottom of the page, both sides rounded as the screen compares them. */
-function atBottom(): boolean {
-  const doc = document.documentElement;
-  return Math.round(window.scrollY) >= Math.round(doc.scrollHeight - window.innerHeight);
-}
-
 const category: ScreenFactory = (ctx) => {
   const { tr } = ctx.translations;
   const { api, platform, scope } = ctx;
-  const logger = platform.logger;
   const id = paramText(ctx.params, 'id');
   let page = 1;
   let title = '';
 
   const headerHost = document.createElement('div');
   const main = document.createElement('main');
-  main.className = 'page-content category-page';
+  main.className = 'page-wide category-page';
   const heading = document.createElement('div');
   const rows = document.createElement('div');
   rows.className = 'category-rows';
   main.append(heading, rows);
   ctx.root.append(headerHost, main);
-  const images = new LazyImages(ctx.root, scope, { fallback: PLACEHOLDER.portrait });
+  const images = screenImages(ctx, PLACEHOLDER.portrait);
 
   const card = (entry: CardEntry): TemplateResult => {
     const name = plainText(entry.title);
@@ -75,7 +57,7 @@ const category: ScreenFactory = (ctx) => {
         el,
       );
       rows.append(el);
-      mountCarousel(el.querySelector<HTMLElement>('.swiper')!, scope, ROW_OPTIONS, { keys: 'focus' });
+      mountCarousel(el.querySelector<HTMLElement>('.swiper')!, scope, CARDS_PER_VIEW, { keys: 'focus' });
     }
     images.refresh();
   };
@@ -103,18 +85,7 @@ const category: ScreenFactory = (ctx) => {
     init() {
       openingSteps(ctx, { pageBeacons: { itemType: 'teacher', id } });
       platform.set_setting('parent_url', ctx.address);
-      render(
-        html`<header class="app-header catalogue-header">
-          <button type="button" class="button-back icon-button" aria-label=${tr('Atrás')}>${icon('arrow-back')}</button>
-          <a class="logo catalogue-logo" href="/" draggable="false" @dragstart=${swallow} @contextmenu=${swallow}
-            ><span class="logo-mark" aria-hidden="true">▶</span><span>${ctx.config.APP_NAME_TO_SHOW}</span></a
-          >
-          <div class="header-end">
-            <a class="icon-button" id="search_button" href="/search" aria-label=${tr('Buscar')}>${icon('search')}</a>
-          </div>
-        </header>`,
-        headerHost,
-      );
+      render(screenHeader(ctx, { variant: 'catalogue-header', logo: 'home', search: true }), headerHost);
 
       api.get_page_elements(
         'category',
@@ -129,22 +100,14 @@ const category: ScreenFactory = (ctx) => {
           drawPage(model);
           ctx.loader_hide();
         },
-        (code, message) => {
-          logger('category.get_page_elements failed', code, message);
-          ctx.loader_hide();
-        },
+        loadFailed(ctx, 'category.get_page_elements'),
       );
 
-      let wasAtBottom = false;
-      scope.listen(window, 'scroll', () => {
-        const bottom = atBottom();
-        // Every arrival at the bottom asks for one more page, even while others are under way.
-        if (bottom && !wasAtBottom) {
-          page += 1;
-          launch_next_category_page(page, id);
-        }
-        wasAtBottom = bottom;
-      }, { passive: true });
+      // Every arrival at the bottom asks for one more page, even while others are under way.
+      onPageEnd(scope, () => {
+        page += 1;
+        launch_next_category_page(page, id);
+      });
     },
     launch_next_category_page,
   };

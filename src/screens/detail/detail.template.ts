@@ -1,6 +1,7 @@
 // Markup of the item detail screen. The widget hosts and the rows are left empty here: the
 // widgets and the carousels draw into them, and re-rendering the page must not touch them.
-import { html, nothing } from 'lit-html';
+import { html } from 'lit-html';
+import { appHeader } from '../../ui/kit/header.ts';
 import { icon } from '../../ui/kit/icons.ts';
 
 export interface DetailView {
@@ -25,28 +26,10 @@ export interface DetailActions {
   shop(): void;
   airplay(): void;
   pictureFailed(event: Event): void;
-  swallow(event: Event): void;
 }
 
 export function detailHeader(v: DetailView, a: DetailActions, tr: (text: string) => string) {
-  return html`<header class="app-header detail-header">
-    <button type="button" class="button-back icon-button" aria-label=${tr('Atrás')}>${icon('arrow-back')}</button>
-    <span
-      class="logo detail-logo"
-      draggable="false"
-      @touchstart=${a.swallow}
-      @pointerdown=${a.swallow}
-      @dragstart=${a.swallow}
-      @selectstart=${a.swallow}
-      @contextmenu=${a.swallow}
-      ><span class="logo-mark" aria-hidden="true">▶</span><span>${v.appName}</span></span
-    >
-    <div class="header-end">
-      ${v.airplay
-        ? html`<button type="button" class="icon-button" id="airplay_button" aria-label="AirPlay" @click=${a.airplay}>${icon('tv')}</button>`
-        : nothing}
-    </div>
-  </header>`;
+  return appHeader({ tr, appName: v.appName, variant: 'detail-header', logo: 'still', airplay: v.airplay ? a.airplay : undefined });
 }
 
 export function detailContent(v: DetailView, a: DetailActions, tr: (text: string) => string) {

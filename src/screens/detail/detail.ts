@@ -1,6 +1,7 @@
 import './detail.css';
 import { render } from 'lit-html';
 import { openingSteps, playbackScreen, screenShare, type ScreenFactory } from '../context.ts';
+import { airplayTarget, screenImages } from '../common.ts';
 import type { Item } from '../../api/model.ts';
 import { ChromeCastHelper } from '../../cast/chromecast.ts';
 import { playInPlayerArea, type CreatePlayer } from '../../player/load.ts';
@@ -11,7 +12,7 @@ import { cardRow, activateCarousels, PLACEHOLDER, type CardView } from '../../ui
 import { ModalDialog } from '../../ui/kit/dialog.ts';
 import { plainText } from '../../ui/kit/html.ts';
 import { registerIcons } from '../../ui/kit/icons.ts';
-import { LazyImages } from '../../ui/kit/lazy-images.ts';
+import { coveredBy } from '../../ui/kit/layout.ts';
 import { FavouriteWidget } from '../../ui/widgets/favourite.ts';
 import { LikeWidget } from '../../ui/widgets/like.ts';
 import { ListsWidget, personalLists } from '../../ui/widgets/lists.ts';
@@ -20,9 +21,8 @@ import { detailContent, detailHeader, type DetailActions, type DetailView } from
 import playOutline from 'ionicons-svg/play-outline.svg';
 import shareSocial from 'ionicons-svg/share-social-outline.svg';
 import bagHandle from 'ionicons-svg/bag-handle-outline.svg';
-import tv from 'ionicons-svg/tv-outline.svg';
 
-registerIcons({ 'play-outline': playOutline, share: shareSocial, store: bagHandle, tv });
+registerIcons({ 'play-outline': playOutline, share: shareSocial, store: bagHandle });
 
 export const BLOCKED_TOAST = 'toast_no_play_message';
 export const BLOCKED_TOAST_MS = 3000;
@@ -77,19 +77,15 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
     headerHost.className = 'detail-header-host';
     const content = document.createElement('main');
     content.id = 'content';
-    content.className = 'page-content detail-page';
+    content.className = 'page-wide detail-page';
     const playerCapsule = document.createElement('div');
     playerCapsule.id = 'playerCapsule';
     playerCapsule.hidden = true;
     const audioPlayerCapsule = document.createElement('div');
     audioPlayerCapsule.id = 'audioPlayerCapsule';
     audioPlayerCapsule.hidden = true;
-    // Only a target for the system's AirPlay picker, which anchors to a media element.
-    const airplayMedia = document.createElement('video');
-    airplayMedia.className = 'airplay-media';
-    airplayMedia.hidden = true;
-    airplayMedia.muted = true;
-    ctx.root.append(headerHost, content, playerCapsule, audioPlayerCapsule, airplayMedia);
+    const picker = airplayTarget(ctx);
+    ctx.root.append(headerHost, content, playerCapsule, audioPlayerCapsule, picker.media);
 
     const share = screenShare(ctx);
 
@@ -101,22 +97,13 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
       shop: () => {
         if (view.storeUrl !== '') device.external.open(view.storeUrl);
       },
-      airplay: () => {
-        try {
-          device.playbackTarget.show(airplayMedia);
-        } catch (err) {
-          logger('detail.airplay picker failed', err);
-        }
-      },
+      airplay: picker.show,
       pictureFailed: (event) => {
         const img = event.currentTarget as HTMLImageElement;
         // A placeholder that fails as well is left as it is.
         if (img.dataset.fellBack) return;
         img.dataset.fellBack = 'true';
         img.src = PLACEHOLDER.landscape;
-      },
-      swallow: (event) => {
-        if (event.cancelable) event.preventDefault();
       },
     };
 
@@ -128,24 +115,27 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
 
     const host = (selector: string) => content.querySelector<HTMLElement>(selector)!;
     const isSignedIn = () => api.user_is_logged();
-    const navigate = (address: string) => ctx.navigate(address);
     const getItem = () => item;
-    const images = new LazyImages(ctx.root, scope, { fallback: PLACEHOLDER.portrait });
-    const rating = new RatingWidget({ host: host('#rating_host'), getItem, isSignedIn, api, beacon, navigate, tr, logger, scope });
-    const like = new LikeWidget({ host: host('#like_host'), getItem, isSignedIn, api, beacon, navigate, settings: platform, tr, logger, scope });
-    const favourite = new FavouriteWidget({ host: host('#favourite_host'), isSignedIn, api, beacon, navigate, tr, scope });
-
-    const layout = {
-      hideContent: () => {
-        headerHost.hidden = true;
-        content.hidden = true;
-      },
-      showContent: () => {
-        headerHost.hidden = false;
-        content.hidden = false;
-        content.querySelector<HTMLElement>('#play_button')?.focus({ preventScroll: true });
-      },
+    const images = screenImages(ctx, PLACEHOLDER.portrait);
+    // What the item's widgets share; each takes the parts it uses.
+    const widgets = {
+      getItem,
+      isSignedIn,
+      api,
+      beacon,
+      navigate: (address: string) => ctx.navigate(address),
+      settings: platform,
+      tr,
+      logger,
+      scope,
     };
+    const rating = new RatingWidget({ ...widgets, host: host('#rating_host') });
+    const like = new LikeWidget({ ...widgets, host: host('#like_host') });
+    const favourite = new FavouriteWidget({ ...widgets, host: host('#favourite_host') });
+
+    const layout = coveredBy([headerHost, content], () =>
+      content.querySelector<HTMLElement>('#play_button')?.focus({ preventScroll: true }),
+    );
 
     const playback = playbackScreen(ctx, { getScreenItem: getItem, cast: chromecast });
 
@@ -238,20 +228,7 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
 
       if (config.SHOW_USERS_LIST) {
         const dialog = new ModalDialog(ctx.root, scope, 'ModalForm');
-        const lists = new ListsWidget({
-          host: host('#list_host'),
-          getItem,
-          isSignedIn,
-          api,
-          beacon,
-          navigate,
-          settings: platform,
-          tr,
-          logger,
-          toasts: ctx.toasts,
-          dialog,
-          scope,
-        });
+        const lists = new ListsWidget({ ...widgets, host: host('#list_host'), toasts: ctx.toasts, dialog });
         if (isSignedIn()) {
           api.get_user_lists(
             platform.get_setting('language', 'es'),
@@ -288,7 +265,7 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
       );
 
       try {
-        view.airplay = device.playbackTarget.available(airplayMedia);
+        view.airplay = picker.available();
         if (view.airplay) draw();
       } catch (err) {
         logger('detail.airplay not available', err);

@@ -67,7 +67,7 @@ describe('favourites screen', () => {
 
   it('the logo is no link and swallows taps', async () => {
     await open(ok([entry('1')]));
-    const logo = $('.favourites-logo')!;
+    const logo = $('.header-logo')!;
     expect(logo.closest('a')).toBeNull();
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     logo.dispatchEvent(click);

@@ -322,7 +322,7 @@ describe('header, side menu and gestures', () => {
       const name = b.getAttribute('aria-label') ?? b.textContent?.trim();
       expect(name, b.outerHTML).toBeTruthy();
     }
-    const logo = $('.home-logo')!;
+    const logo = $('.header-logo')!;
     expect(logo.closest('a')).toBeNull();
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     logo.dispatchEvent(click);

@@ -1,26 +1,25 @@
 import './index.css';
 import { html, nothing, render } from 'lit-html';
 import { openingSteps, playbackScreen, type ScreenFactory } from '../context.ts';
+import { airplayTarget, loadFailed, pageBuilderDeps, screenHeader, screenImages } from '../common.ts';
 import type { Item, RowModel } from '../../api/model.ts';
 import type { UserRecord } from '../../api/account.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
 import { ChromeCastHelper } from '../../cast/chromecast.ts';
 import { BuildMenu, type MenuEntry, type SocialEntry } from '../../page/build-menu.ts';
 import { BuildPage } from '../../page/build-page.ts';
-import { playInPlayerArea, type CreatePlayer } from '../../player/load.ts';
+import type { CreatePlayer } from '../../player/load.ts';
 import { guid } from '../../ui/commons/format.ts';
 import { paramText } from '../../ui/commons/params.ts';
 import { clearFilter } from '../../ui/commons/settings.ts';
 import { PLACEHOLDER } from '../../ui/kit/cards.ts';
 import { icon, registerIcons } from '../../ui/kit/icons.ts';
-import { LazyImages } from '../../ui/kit/lazy-images.ts';
+import { coveredBy } from '../../ui/kit/layout.ts';
 import { pullToRefresh } from '../../ui/kit/pull-to-refresh.ts';
 import { SidePanel } from '../../ui/kit/side-panel.ts';
 import menuIcon from 'ionicons-svg/menu-outline.svg';
-import searchIcon from 'ionicons-svg/search-outline.svg';
-import tvIcon from 'ionicons-svg/tv-outline.svg';
 
-registerIcons({ menu: menuIcon, search: searchIcon, tv: tvIcon });
+registerIcons({ menu: menuIcon });
 
 const LANGUAGES = ['es', 'en', 'cat', 'eu'];
 
@@ -39,8 +38,6 @@ function preloadPlaceholders(): void {
   for (const src of Object.values(PLACEHOLDER)) new Image().src = src;
 }
 
-const swallow = (event: Event) => event.preventDefault();
-
 export interface IndexOptions {
   /** The wrapper the overlay drives; the real player when absent (tests give a fake). */
   createPlayer?: CreatePlayer;
@@ -57,16 +54,12 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
   const content = document.createElement('main');
   content.id = 'content';
   content.className = 'page-content home-content';
-  // An empty element for the system's AirPlay picker, which needs a media element to anchor to.
-  const airplayMedia = document.createElement('video');
-  airplayMedia.className = 'airplay-media';
-  airplayMedia.hidden = true;
-  airplayMedia.muted = true;
+  const picker = airplayTarget(ctx);
   // The highlight block's "Ver ahora" plays here, over the page.
   const playerCapsule = document.createElement('div');
   playerCapsule.id = 'playerCapsule';
   playerCapsule.hidden = true;
-  ctx.root.append(headerHost, content, playerCapsule, airplayMedia);
+  ctx.root.append(headerHost, content, playerCapsule, picker.media);
 
   const panel = new SidePanel(ctx.root, scope, { id: 'side_menu', label: tr('Menú'), closeLabel: tr('Cerrar') });
   render(
@@ -90,7 +83,7 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
     isSignedIn: () => api.user_is_logged(),
   });
 
-  const images = new LazyImages(ctx.root, scope, { fallback: PLACEHOLDER.portrait });
+  const images = screenImages(ctx, PLACEHOLDER.portrait);
 
   const play_item = (id: string): void => {
     const fail = (err: unknown) => logger('index.play_item failed', id, err);
@@ -112,35 +105,24 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
           }
           // The end of the media comes back here, not to whichever screen set the address last.
           platform.set_setting('parent_url', ctx.address);
-          playInPlayerArea({ item, capsule: playerCapsule, layout, screen: playback, createPlayer: options.createPlayer }).catch(scope.guard(fail));
+          // The home page's first screenful carries no player code: it comes with the first play.
+          import('../../player/load.ts')
+            .then(({ playInPlayerArea }) =>
+              playInPlayerArea({ item, capsule: playerCapsule, layout, screen: playback, createPlayer: options.createPlayer }),
+            )
+            .catch(scope.guard(fail));
         }),
         scope.guard(fail),
       );
   };
 
-  const layout = {
-    hideContent: () => {
-      headerHost.hidden = true;
-      content.hidden = true;
-    },
-    showContent: () => {
-      headerHost.hidden = false;
-      content.hidden = false;
-    },
-  };
+  const layout = coveredBy([headerHost, content]);
   const playback = playbackScreen(ctx, { getScreenItem: () => (Array.isArray(itemData) ? null : itemData), cast: chromecast });
 
   const buildPage = new BuildPage({
+    ...pageBuilderDeps(ctx),
     content,
-    scope,
-    settings: platform,
-    config,
-    tr,
-    logger,
     images,
-    reload: () => ctx.navigate(ctx.address, { replace: true }),
-    address: ctx.address,
-    itemDetails: api.item_details,
     playItem: play_item,
     setItem: (item) => {
       itemData = item;
@@ -169,43 +151,34 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
       ${other}
     </button>`;
   };
-  const header = () => html`<header class="app-header home-header">
-    <button
-      type="button"
-      class="icon-button"
-      id="menu_button"
-      aria-label=${tr('Menú')}
-      aria-haspopup="dialog"
-      aria-controls="side_menu"
-      aria-expanded=${menuOpen ? 'true' : 'false'}
-      @click=${(e: Event) => panel.open(e.currentTarget as HTMLElement)}
-    >
-      ${icon('menu')}
-    </button>
-    <span class="logo home-logo" draggable="false" @dragstart=${swallow} @contextmenu=${swallow} @click=${swallow}
-      ><span class="logo-mark" aria-hidden="true">▶</span><span>${config.APP_NAME_TO_SHOW}</span></span
-    >
-    <div class="header-end">
-      ${languageBadge()}
-      ${airplay
-        ? html`<button type="button" class="icon-button" id="airplay_button" aria-label="AirPlay" @click=${showAirplay}>${icon('tv')}</button>`
-        : nothing}
-      <a class="icon-button" id="search_button" href="/search" aria-label=${tr('Buscar')}>${icon('search')}</a>
-    </div>
-  </header>`;
-  const drawHeader = () => render(header(), headerHost);
+  const menuButton = () => html`<button
+    type="button"
+    class="icon-button"
+    id="menu_button"
+    aria-label=${tr('Menú')}
+    aria-haspopup="dialog"
+    aria-controls="side_menu"
+    aria-expanded=${menuOpen ? 'true' : 'false'}
+    @click=${(e: Event) => panel.open(e.currentTarget as HTMLElement)}
+  >
+    ${icon('menu')}
+  </button>`;
+  const drawHeader = () =>
+    render(
+      screenHeader(ctx, {
+        variant: 'home-header',
+        start: menuButton(),
+        logo: 'mark',
+        end: languageBadge(),
+        airplay: airplay ? picker.show : undefined,
+        search: true,
+      }),
+      headerHost,
+    );
   panel.onToggle((open) => {
     menuOpen = open;
     drawHeader();
   });
-
-  function showAirplay(): void {
-    try {
-      ctx.device.playbackTarget.show(airplayMedia);
-    } catch (err) {
-      logger('index.airplay picker failed', err);
-    }
-  }
 
   const pageLoaded = (rows: RowModel) => {
     ctx.loader_hide();
@@ -258,7 +231,7 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
       const url = paramText(ctx.params, 'url');
       if (type !== '' && platform.get_setting('parent_url') !== ctx.address) clearFilter(platform);
 
-      airplay = ctx.device.playbackTarget.available(airplayMedia);
+      airplay = picker.available();
       drawHeader();
       pullToRefresh(ctx.root, scope, { onRefresh: () => ctx.navigate(ctx.address, { replace: true }) });
 
@@ -273,10 +246,7 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
       }
 
       const pageType = url !== '' ? 'url' : type || 'home';
-      api.get_page_elements(pageType, url !== '' ? url : id, platform.get_setting('filtered_keyword', ''), '', '', pageLoaded, (code, message) => {
-        logger('index.get_page_elements failed', code, message);
-        ctx.loader_hide();
-      });
+      api.get_page_elements(pageType, url !== '' ? url : id, platform.get_setting('filtered_keyword', ''), '', '', pageLoaded, loadFailed(ctx, 'index.get_page_elements'));
 
       if (api.user_is_logged()) {
         api.user_info(

@@ -1,6 +1,7 @@
 import './language.css';
 import { html, render } from 'lit-html';
 import { openingSteps, type ScreenFactory } from '../context.ts';
+import { screenHeader } from '../common.ts';
 import type { Language } from '../../api/service.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
 import { clearFilter } from '../../ui/commons/settings.ts';
@@ -19,10 +20,7 @@ const languageScreen: ScreenFactory = (ctx) => {
   };
 
   const view = () => html`
-    <header class="app-header">
-      <button type="button" class="button-back icon-button" aria-label=${tr('Atrás')}>${icon('arrow-back')}</button>
-      <h1 class="header-title">${tr('Idioma')}</h1>
-    </header>
+    ${screenHeader(ctx, { title: tr('Idioma') })}
     <main class="page">
       <div class="alert" role="alert" ?hidden=${alert === ''}>${alert}</div>
       <ul class="language-list" aria-busy=${languages === null && alert === '' ? 'true' : 'false'}>

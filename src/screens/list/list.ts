@@ -1,6 +1,7 @@
 import './list.css';
 import { html, nothing, render } from 'lit-html';
 import { openingSteps, type ScreenFactory } from '../context.ts';
+import { loadFailed, screenHeader, screenImages } from '../common.ts';
 import type { Item } from '../../api/model.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
 import { getThumbItem } from '../../ui/commons/format.ts';
@@ -10,18 +11,14 @@ import { lazyImage, PLACEHOLDER } from '../../ui/kit/cards.ts';
 import { ModalDialog } from '../../ui/kit/dialog.ts';
 import { plainText } from '../../ui/kit/html.ts';
 import { icon, registerIcons } from '../../ui/kit/icons.ts';
-import { LazyImages } from '../../ui/kit/lazy-images.ts';
-import searchIcon from 'ionicons-svg/search-outline.svg';
 import trashIcon from 'ionicons-svg/trash-outline.svg';
 
-registerIcons({ search: searchIcon, trash: trashIcon });
+registerIcons({ trash: trashIcon });
 
 interface ListEntry {
   content?: Item | null;
   [field: string]: unknown;
 }
-
-const swallow = (event: Event) => event.preventDefault();
 
 const list: ScreenFactory = (ctx) => {
   const { tr } = ctx.translations;
@@ -36,56 +33,51 @@ const list: ScreenFactory = (ctx) => {
   let entries: ListEntry[] | null = null;
   let title = '';
   const content = document.createElement('div');
-  content.className = 'list-screen';
+  content.className = 'render-host';
   ctx.root.append(content);
-  const images = new LazyImages(ctx.root, scope, { fallback: PLACEHOLDER.portrait });
+  const images = screenImages(ctx, PLACEHOLDER.portrait);
   const dialog = new ModalDialog(ctx.root, scope, 'list_dialog');
 
-  const deleteList = () =>
+  /** Asks `text` as a question; "Aceptar" closes the dialog and runs `accepted`. */
+  const confirm = (text: string, accepted: () => void) =>
     dialog.open({
-      title: question('Estas seguro desea eliminar la lista'),
+      title: question(text),
       actions: [
         {
           label: tr('Aceptar'),
           primary: true,
           onSelect: () => {
             dialog.close();
-            api.delete_user_list(
-              id,
-              () => ctx.navigate('/my-lists'),
-              (code, message) => logger('list.delete_user_list failed', code, message),
-            );
+            accepted();
           },
         },
         { label: tr('Cerrar'), onSelect: () => dialog.close() },
       ],
     });
 
+  const deleteList = () =>
+    confirm('Estas seguro desea eliminar la lista', () =>
+      api.delete_user_list(
+        id,
+        () => ctx.navigate('/my-lists'),
+        (code, message) => logger('list.delete_user_list failed', code, message),
+      ),
+    );
+
   const deleteEntry = (entryId: string) => {
     platform.set_setting('element_to_delete_id', entryId);
-    dialog.open({
-      title: question('Estas seguro desea eliminar el elemento de la lista'),
-      actions: [
-        {
-          label: tr('Aceptar'),
-          primary: true,
-          onSelect: () => {
-            dialog.close();
-            const chosen = platform.get_setting('element_to_delete_id', '');
-            api.delete_item_to_list(
-              id,
-              chosen,
-              language(),
-              () => {
-                beacon.send_beacon(BeaconHelper.BEACON_USER_REMOVE_ITEM_LIST, { contentType: 'item', itemType: 'video', id: chosen });
-                ctx.navigate(ctx.address, { replace: true });
-              },
-              (code, message) => logger('list.delete_item_to_list failed', code, message),
-            );
-          },
+    confirm('Estas seguro desea eliminar el elemento de la lista', () => {
+      const chosen = platform.get_setting('element_to_delete_id', '');
+      api.delete_item_to_list(
+        id,
+        chosen,
+        language(),
+        () => {
+          beacon.send_beacon(BeaconHelper.BEACON_USER_REMOVE_ITEM_LIST, { contentType: 'item', itemType: 'video', id: chosen });
+          ctx.navigate(ctx.address, { replace: true });
         },
-        { label: tr('Cerrar'), onSelect: () => dialog.close() },
-      ],
+        (code, message) => logger('list.delete_item_to_list failed', code, message),
+      );
     });
   };
 
@@ -111,15 +103,7 @@ const list: ScreenFactory = (ctx) => {
   const view = () => {
     const items = (entries ?? []).map((e) => e?.content).filter((c): c is Item => !!c && typeof c === 'object');
     const empty = entries !== null && items.length === 0;
-    return html`<header class="app-header catalogue-header">
-        <button type="button" class="button-back icon-button" aria-label=${tr('Atrás')}>${icon('arrow-back')}</button>
-        <a class="logo catalogue-logo" href="/" draggable="false" @dragstart=${swallow} @contextmenu=${swallow}
-          ><span class="logo-mark" aria-hidden="true">▶</span><span>${ctx.config.APP_NAME_TO_SHOW}</span></a
-        >
-        <div class="header-end">
-          <a class="icon-button" id="search_button" href="/search" aria-label=${tr('Buscar')}>${icon('search')}</a>
-        </div>
-      </header>
+    return html`${screenHeader(ctx, { variant: 'catalogue-header', logo: 'home', search: true })}
       <main class="page list-page">
         <div class="list-top">
           <h1 class="page-title list-title" id="list_title" ?hidden=${items.length === 0}>${items.length ? title : nothing}</h1>
@@ -153,10 +137,7 @@ const list: ScreenFactory = (ctx) => {
           ctx.loader_hide();
           items_loaded(reply, listName);
         },
-        (code, message) => {
-          logger('list.get_user_list_content failed', code, message);
-          ctx.loader_hide();
-        },
+        loadFailed(ctx, 'list.get_user_list_content'),
       );
     },
     items_loaded,

@@ -1,6 +1,7 @@
 import './login.css';
 import { html, nothing, render } from 'lit-html';
 import { openingSteps, type ScreenFactory } from '../context.ts';
+import { screenHeader } from '../common.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
 import { paramText } from '../../ui/commons/params.ts';
 import { icon } from '../../ui/kit/icons.ts';
@@ -96,12 +97,7 @@ const login: ScreenFactory = (ctx) => {
     const brisela = edition === 'brisela';
     const showLinks = config.SHOW_REGISTER_FORGOT_PASSWORD_BLOCK !== 'false';
     return html`
-      <header class="app-header">
-        <button type="button" class="button-back icon-button" aria-label=${tr('Atrás')}>${icon('arrow-back')}</button>
-        <a class="logo" href="/" aria-label=${config.APP_NAME_TO_SHOW}
-          ><span class="logo-mark" aria-hidden="true">▶</span><span>${config.APP_NAME_TO_SHOW}</span></a
-        >
-      </header>
+      ${screenHeader(ctx, { logo: 'link' })}
       <main class="page login-page">
         <h1 class="page-title" id="login_title">${brisela ? tr('EMPEZAR') : tr('INICIAR SESIÓN')}</h1>
         <p class="lead" id="login_desc">${tr('Rellene el formulario para iniciar sesión')}</p>

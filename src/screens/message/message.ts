@@ -1,6 +1,7 @@
 import './message.css';
 import { html, nothing, render } from 'lit-html';
 import { openingSteps, type ScreenFactory } from '../context.ts';
+import { screenHeader } from '../common.ts';
 import { paramText } from '../../ui/commons/params.ts';
 import { icon } from '../../ui/kit/icons.ts';
 
@@ -12,9 +13,7 @@ const messageScreen: ScreenFactory = (ctx) => ({
     const first = tr('Esta funcionalidad requiere que tengas una cuenta de usuario en') + ' ' + ctx.config.APP_NAME_TO_SHOW + '.';
     const second = tr('Inicia sesión ahora o créate una cuenta de forma totalmente gratuita') + '.';
     render(
-      html`<header class="app-header">
-          <button type="button" class="button-back icon-button" aria-label=${tr('Atrás')}>${icon('arrow-back')}</button>
-        </header>
+      html`${screenHeader(ctx)}
         <main class="page page-centered message-page">
           ${register
             ? html`<span class="message-icon">${icon('log-in')}</span>

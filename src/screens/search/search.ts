@@ -2,6 +2,7 @@ import './search.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { openingSteps, type ScreenFactory } from '../context.ts';
+import { screenHeader, screenImages } from '../common.ts';
 import type { CardEntry, RowModel } from '../../api/model.ts';
 import { PLACEHOLDER_IMAGE } from '../../api/catalogue.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
@@ -10,20 +11,13 @@ import { getItemUrl } from '../../ui/commons/routing.ts';
 import { lazyImage, PLACEHOLDER } from '../../ui/kit/cards.ts';
 import { plainText } from '../../ui/kit/html.ts';
 import { icon, registerIcons } from '../../ui/kit/icons.ts';
-import { LazyImages } from '../../ui/kit/lazy-images.ts';
+import { onPageEnd } from '../../ui/kit/layout.ts';
 import searchIcon from 'ionicons-svg/search-outline.svg';
 
 registerIcons({ search: searchIcon });
 
 const PAUSE_MS = 250;
 const PAGE_SIZE = 10;
-
-const swallow = (event: Event) => event.preventDefault();
-
-function atBottom(): boolean {
-  const doc = document.documentElement;
-  return Math.round(window.scrollY) >= Math.round(doc.scrollHeight - window.innerHeight);
-}
 
 function cardsOf(rows: RowModel): CardEntry[] {
   const cards: CardEntry[] = [];
@@ -47,9 +41,9 @@ const search: ScreenFactory = (ctx) => {
   let noResults = false;
 
   const host = document.createElement('div');
-  host.className = 'search-screen';
+  host.className = 'render-host';
   ctx.root.append(host);
-  const images = new LazyImages(ctx.root, scope, { fallback: PLACEHOLDER.portrait });
+  const images = screenImages(ctx, PLACEHOLDER.portrait);
 
   const box = () => host.querySelector<HTMLInputElement>('#search_box')!;
 
@@ -63,13 +57,8 @@ const search: ScreenFactory = (ctx) => {
     </li>`;
   };
 
-  const view = () => html`<header class="app-header catalogue-header">
-      <button type="button" class="button-back icon-button" aria-label=${tr('Atrás')}>${icon('arrow-back')}</button>
-      <a class="logo catalogue-logo" href="/" draggable="false" @dragstart=${swallow} @contextmenu=${swallow}
-        ><span class="logo-mark" aria-hidden="true">▶</span><span>${ctx.config.APP_NAME_TO_SHOW}</span></a
-      >
-    </header>
-    <main class="page search-page">
+  const view = () => html`${screenHeader(ctx, { variant: 'catalogue-header', logo: 'home' })}
+    <main class="page-wide search-page">
       <form class="search-form" role="search" @submit=${(e: Event) => e.preventDefault()}>
         <label class="visually-hidden" for="search_box">${tr('Buscar')}</label>
         <span class="search-icon">${icon('search')}</span>
@@ -172,20 +161,11 @@ const search: ScreenFactory = (ctx) => {
       update();
       box().focus();
       launch_search();
-      let wasAtBottom = false;
-      scope.listen(
-        window,
-        'scroll',
-        () => {
-          const bottom = atBottom();
-          if (bottom && !wasAtBottom && box().value !== '') {
-            page += 1;
-            launch_search_next_page(page, PAGE_SIZE, language());
-          }
-          wasAtBottom = bottom;
-        },
-        { passive: true },
-      );
+      onPageEnd(scope, () => {
+        if (box().value === '') return;
+        page += 1;
+        launch_search_next_page(page, PAGE_SIZE, language());
+      });
     },
     launch_search,
     launch_search_next_page,

@@ -1,6 +1,7 @@
 import './serie.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { openingSteps, type ScreenFactory } from '../context.ts';
+import { airplayTarget, loadFailed, screenHeader, screenImages } from '../common.ts';
 import type { Item } from '../../api/model.ts';
 import { ChromeCastHelper } from '../../cast/chromecast.ts';
 import { currentNetworkStatus } from '../../ui/commons/device-state.ts';
@@ -8,26 +9,16 @@ import { getThumbItem } from '../../ui/commons/format.ts';
 import { paramText } from '../../ui/commons/params.ts';
 import { lazyImage, PLACEHOLDER } from '../../ui/kit/cards.ts';
 import { loopCopies, mountCarousel } from '../../ui/kit/carousel.ts';
+import { CARDS_PER_VIEW } from '../../ui/kit/cards-per-view.ts';
 import { plainText } from '../../ui/kit/html.ts';
-import { icon, registerIcons } from '../../ui/kit/icons.ts';
-import { LazyImages } from '../../ui/kit/lazy-images.ts';
+import { icon } from '../../ui/kit/icons.ts';
 import { FavouriteWidget } from '../../ui/widgets/favourite.ts';
-import searchIcon from 'ionicons-svg/search-outline.svg';
-import tvIcon from 'ionicons-svg/tv-outline.svg';
-
-registerIcons({ search: searchIcon, tv: tvIcon });
 
 // Swiper's loop needs one slide beyond the widest view of 5.
 const RELATED_LOOP_SLIDES = 6;
-const RELATED_OPTIONS = {
-  slidesPerView: 2,
-  spaceBetween: 8,
-  loop: true,
-  breakpoints: { 473: { slidesPerView: 3, spaceBetween: 10 }, 769: { slidesPerView: 5, spaceBetween: 12 } },
-};
+const RELATED_OPTIONS = { ...CARDS_PER_VIEW, loop: true };
 const SEASON_LOADER_DELAY_MS = 1000;
 
-const swallow = (event: Event) => event.preventDefault();
 const idOf = (item: Item | null | undefined) => (item?.id == null ? '' : String(item.id));
 const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 // A line break is the only markup that separates words; without it "one.<br>Two" reads "one.Two".
@@ -59,41 +50,14 @@ const serie: ScreenFactory = (ctx) => {
 
   const headerHost = document.createElement('div');
   const main = document.createElement('main');
-  main.className = 'page serie-page';
+  main.className = 'page-wide serie-page';
   ctx.root.append(headerHost, main);
-  // An empty element for the system's AirPlay picker.
-  const airplayMedia = document.createElement('video');
-  airplayMedia.hidden = true;
-  airplayMedia.muted = true;
-  ctx.root.append(airplayMedia);
-  const images = new LazyImages(ctx.root, scope, { fallback: PLACEHOLDER.landscape });
+  const airplay = airplayTarget(ctx);
+  ctx.root.append(airplay.media);
+  const images = screenImages(ctx, PLACEHOLDER.landscape);
 
-  const header = (airplay: boolean) => html`<header class="app-header catalogue-header">
-    <button type="button" class="button-back icon-button" aria-label=${tr('Atrás')}>${icon('arrow-back')}</button>
-    <a class="logo catalogue-logo" href="/" draggable="false" @dragstart=${swallow} @contextmenu=${swallow}
-      ><span class="logo-mark" aria-hidden="true">▶</span><span>${ctx.config.APP_NAME_TO_SHOW}</span></a
-    >
-    <div class="header-end">
-      ${airplay
-        ? html`<button
-            type="button"
-            class="icon-button"
-            id="airplay_button"
-            aria-label="AirPlay"
-            @click=${() => {
-              try {
-                ctx.device.playbackTarget.show(airplayMedia);
-              } catch (err) {
-                logger('serie.airplay picker failed', err);
-              }
-            }}
-          >
-            ${icon('tv')}
-          </button>`
-        : nothing}
-      <a class="icon-button" id="search_button" href="/search" aria-label=${tr('Buscar')}>${icon('search')}</a>
-    </div>
-  </header>`;
+  const header = (withAirplay: boolean) =>
+    screenHeader(ctx, { variant: 'catalogue-header', logo: 'home', airplay: withAirplay ? airplay.show : undefined, search: true });
 
   const episode = (video: Item, n: number): TemplateResult => {
     const caption = `${n} - ${plainText(video.title)}`;
@@ -248,13 +212,10 @@ const serie: ScreenFactory = (ctx) => {
           related_loaded(record?.similarItems);
           ctx.loader_hide();
         },
-        (code, message) => {
-          logger('serie.item_details failed', code, message);
-          ctx.loader_hide();
-        },
+        loadFailed(ctx, 'serie.item_details'),
       );
       if (ctx.device.info.platform === 'android') chromecast.init();
-      if (ctx.device.playbackTarget.available(airplayMedia)) render(header(true), headerHost);
+      if (airplay.available()) render(header(true), headerHost);
     },
     item_loaded,
     load_season,

@@ -1,7 +1,6 @@
 // Card rows and sliders: drawn by templates, turned into carousels once they are on screen.
 import './cards.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type Swiper from 'swiper';
 import type { SwiperOptions } from 'swiper/types';
 import type { DisposableScope } from '../../core/disposables.ts';
 import { loopCopies, mountCarousel } from './carousel.ts';
@@ -121,17 +120,39 @@ export function slider(slides: readonly SlideView[]): TemplateResult {
 /**
  * Turns the card rows and sliders under `root` that are not moving yet into carousels
  * owned by `scope`: no arrows, no dots; arrow keys move the row that holds the focus.
+ * Rows within two screen heights start at once; the others when they come near the view,
+ * so a long page does not pay for every carousel before its first row shows (until then
+ * the css lays the row out the way the carousel will).
  */
-export function activateCarousels(root: ParentNode, scope: DisposableScope): Swiper[] {
-  const mounted: Swiper[] = [];
-  for (const el of root.querySelectorAll<HTMLElement>('.kit-carousel:not([data-mounted])')) {
-    el.dataset.mounted = '';
+export function activateCarousels(root: ParentNode, scope: DisposableScope): void {
+  const mount = (el: HTMLElement) => {
     const count = Number(el.dataset.count);
     const options =
       el.dataset.carousel === 'slider'
         ? { ...SLIDER_OPTIONS, loop: count > 1 }
         : { ...CARD_OPTIONS, ...(count > CARDS_WRAP_OVER ? { loop: true } : { rewind: true }) };
-    mounted.push(mountCarousel(el, scope, options, { keys: 'focus' }));
+    mountCarousel(el, scope, options, { keys: 'focus' });
+  };
+  const pending = [...root.querySelectorAll<HTMLElement>('.kit-carousel:not([data-mounted])')];
+  for (const el of pending) el.dataset.mounted = '';
+  const reach = globalThis.innerHeight || 0;
+  const later = pending.filter((el) => el.getBoundingClientRect().top > reach);
+  for (const el of pending) if (!later.includes(el)) mount(el);
+  if (later.length === 0) return;
+  if (typeof IntersectionObserver !== 'function') {
+    for (const el of later) mount(el);
+    return;
   }
-  return mounted;
+  const observer = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        observer.unobserve(entry.target);
+        mount(entry.target as HTMLElement);
+      }
+    },
+    { rootMargin: '100% 0px' },
+  );
+  for (const el of later) observer.observe(el);
+  scope.add(() => observer.disconnect());
 }

@@ -12,6 +12,38 @@ export interface DialogOptions {
 }
 
 /**
+ * Wires a screen's `<dialog>` element: Escape and a tap on the backdrop call `close`,
+ * and the element goes with the screen.
+ */
+export function dismissable(el: HTMLDialogElement, scope: DisposableScope, close: () => void): void {
+  // The browser's own Escape handling closes the dialog without giving focus back.
+  scope.listen(el, 'cancel', (event) => {
+    event.preventDefault();
+    close();
+  });
+  // The dialog's box fills it, so only a tap on the backdrop lands on the dialog itself.
+  scope.listen(el, 'click', (event) => {
+    if (event.target === el) close();
+  });
+  scope.add(() => el.remove());
+}
+
+export function isShown(el: HTMLDialogElement): boolean {
+  return el.open || el.hasAttribute('open');
+}
+
+/** Opens the dialog as modal; where dialogs are not modal, the attribute alone shows it. */
+export function showDialog(el: HTMLDialogElement): void {
+  if (typeof el.showModal === 'function') el.showModal();
+  else el.setAttribute('open', '');
+}
+
+export function hideDialog(el: HTMLDialogElement): void {
+  if (typeof el.close === 'function' && el.open) el.close();
+  el.removeAttribute('open');
+}
+
+/**
  * A modal dialog of a screen: focus moves into it and comes back when it closes,
  * Escape and the backdrop close it, and it ends with the screen.
  */
@@ -29,18 +61,11 @@ export class ModalDialog {
     this.el.className = 'modal';
     this.el.setAttribute('aria-labelledby', `${id}-title`);
     host.append(this.el);
-    scope.listen(this.el, 'cancel', (event) => {
-      event.preventDefault();
-      this.close();
-    });
-    scope.listen(this.el, 'click', (event) => {
-      if (event.target === this.el) this.close();
-    });
-    scope.add(() => this.el.remove());
+    dismissable(this.el, scope, () => this.close());
   }
 
   get isOpen(): boolean {
-    return this.el.open || this.el.hasAttribute('open');
+    return isShown(this.el);
   }
 
   open(options: DialogOptions): void {
@@ -58,15 +83,13 @@ export class ModalDialog {
       this.el,
     );
     this.returnFocus = document.activeElement;
-    if (typeof this.el.showModal === 'function') this.el.showModal();
-    else this.el.setAttribute('open', '');
+    showDialog(this.el);
     const focus = (options.initialFocus && this.el.querySelector<HTMLElement>(options.initialFocus)) || this.el.querySelector<HTMLElement>('button');
     focus?.focus();
   }
 
   close(): void {
-    if (typeof this.el.close === 'function' && this.el.open) this.el.close();
-    this.el.removeAttribute('open');
+    hideDialog(this.el);
     if (this.returnFocus instanceof HTMLElement) this.returnFocus.focus();
     this.returnFocus = null;
   }

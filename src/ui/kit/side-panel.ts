@@ -1,6 +1,7 @@
 import './side-panel.css';
 import { html, render } from 'lit-html';
 import type { DisposableScope } from '../../core/disposables.ts';
+import { dismissable, hideDialog, isShown, showDialog } from './dialog.ts';
 import { icon } from './icons.ts';
 
 export interface SidePanelOptions {
@@ -40,25 +41,16 @@ export class SidePanel {
     );
     this.body = this.el.querySelector<HTMLElement>('.side-panel-body')!;
     host.append(this.el);
-    // The browser's own Escape handling closes the dialog without giving focus back.
-    scope.listen(this.el, 'cancel', (event) => {
-      event.preventDefault();
-      this.close();
-    });
+    dismissable(this.el, scope, () => this.close());
     scope.listen(this.el, 'keydown', (event) => {
       if ((event as KeyboardEvent).key !== 'Escape') return;
       event.preventDefault();
       this.close();
     });
-    // The box fills the dialog, so only a tap on the backdrop lands on the dialog itself.
-    scope.listen(this.el, 'click', (event) => {
-      if (event.target === this.el) this.close();
-    });
-    scope.add(() => this.el.remove());
   }
 
   get isOpen(): boolean {
-    return this.el.open || this.el.hasAttribute('open');
+    return isShown(this.el);
   }
 
   /** Called with the new state whenever the panel opens or closes. */
@@ -69,8 +61,7 @@ export class SidePanel {
   open(opener: HTMLElement | null = null): void {
     if (this.isOpen) return;
     this.opener = opener;
-    if (typeof this.el.showModal === 'function') this.el.showModal();
-    else this.el.setAttribute('open', '');
+    showDialog(this.el);
     const first = this.body.querySelector<HTMLElement>('a[href], button, select, input') ?? this.el.querySelector<HTMLElement>('.side-panel-close');
     first?.focus();
     for (const listener of this.listeners) listener(true);
@@ -78,8 +69,7 @@ export class SidePanel {
 
   close(): void {
     if (!this.isOpen) return;
-    if (typeof this.el.close === 'function' && this.el.open) this.el.close();
-    this.el.removeAttribute('open');
+    hideDialog(this.el);
     this.opener?.focus();
     this.opener = null;
     for (const listener of this.listeners) listener(false);

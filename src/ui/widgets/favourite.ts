@@ -1,24 +1,17 @@
 import { html, nothing, render } from 'lit-html';
-import type { DisposableScope } from '../../core/disposables.ts';
 import type { Item } from '../../api/model.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
 import { icon } from '../kit/icons.ts';
-import { REGISTER_ADDRESS, itemPayload, type Translate, type WidgetBeacon } from './common.ts';
+import { REGISTER_ADDRESS, itemPayload, type ItemWidgetDeps } from './common.ts';
 
 export interface FavouriteApi {
   add_to_favorites(item: Item): void;
   remove_from_favorites(item: Item): void;
 }
 
-export interface FavouriteDeps {
-  /** Element the favourite button is drawn into. */
-  host: HTMLElement;
-  isSignedIn: () => boolean;
+/** The item comes with `add_remove_favorites`, and nothing is logged. */
+export interface FavouriteDeps extends Omit<ItemWidgetDeps, 'getItem' | 'logger'> {
   api: FavouriteApi;
-  beacon: WidgetBeacon;
-  navigate: (address: string) => void;
-  tr: Translate;
-  scope: DisposableScope;
 }
 
 const FAVOURITE_CLASS = 'btn-is-favorite';

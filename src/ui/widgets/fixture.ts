@@ -115,7 +115,6 @@ export function widgetFixture(options: FixtureOptions = {}) {
     settings: { get_setting: (name: string) => settings[name] },
     scope,
   };
-  const { getItem, isSignedIn, navigate, tr, logger } = common;
 
   return {
     state,
@@ -127,11 +126,10 @@ export function widgetFixture(options: FixtureOptions = {}) {
     errors,
     toasts,
     dialog,
-    rating: () => new RatingWidget({ host: host(), getItem, isSignedIn, api, beacon, navigate, tr, logger, scope }),
-    like: () => new LikeWidget({ host: host(), getItem, isSignedIn, api, beacon, navigate, settings: common.settings, tr, logger, scope }),
-    favourite: () => new FavouriteWidget({ host: host(), isSignedIn, api, beacon, navigate, tr, scope }),
-    lists: () =>
-      new ListsWidget({ host: host(), getItem, isSignedIn, api, beacon, navigate, settings: common.settings, tr, logger, toasts, dialog, scope }),
+    rating: () => new RatingWidget({ ...common, host: host() }),
+    like: () => new LikeWidget({ ...common, host: host() }),
+    favourite: () => new FavouriteWidget({ ...common, host: host() }),
+    lists: () => new ListsWidget({ ...common, host: host(), toasts, dialog }),
   };
 }
 

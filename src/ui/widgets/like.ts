@@ -1,19 +1,8 @@
 import { html, nothing, render } from 'lit-html';
-import type { DisposableScope } from '../../core/disposables.ts';
 import type { Item } from '../../api/model.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
 import { icon } from '../kit/icons.ts';
-import {
-  REGISTER_ADDRESS,
-  itemPayload,
-  type ItemSource,
-  type OnError,
-  type OnResult,
-  type Translate,
-  type WidgetBeacon,
-  type WidgetLogger,
-  type WidgetSettings,
-} from './common.ts';
+import { beaconOnSuccess, itemPayload, itemToActOn, logFailure, type ItemWidgetDeps, type OnError, type OnResult, type WidgetSettings } from './common.ts';
 
 export type Selection = 'like' | 'dislike';
 
@@ -21,19 +10,10 @@ export interface LikeApi {
   like_dislike(item: Item, selection: Selection, type: string, on_success: OnResult, on_error: OnError): void;
 }
 
-export interface LikeDeps {
-  /** Element the like block is drawn into. */
-  host: HTMLElement;
-  getItem: ItemSource;
-  isSignedIn: () => boolean;
+export interface LikeDeps extends ItemWidgetDeps {
   api: LikeApi;
-  beacon: WidgetBeacon;
-  navigate: (address: string) => void;
   /** Reads `showRating`: without the stars beside it the block loses its left margin. */
   settings: WidgetSettings;
-  tr: Translate;
-  logger: WidgetLogger;
-  scope: DisposableScope;
 }
 
 const BEACONS: Record<Selection, number> = {
@@ -68,21 +48,16 @@ export class LikeWidget {
   }
 
   private touch(selection: Selection): void {
-    const { isSignedIn, navigate, getItem, api, beacon, logger, scope } = this.deps;
-    if (!isSignedIn()) {
-      navigate(REGISTER_ADDRESS);
-      return;
-    }
-    const item = getItem();
+    const item = itemToActOn(this.deps);
     if (!item) return;
     this.selected = selection;
     this.draw();
-    api.like_dislike(
+    this.deps.api.like_dislike(
       item,
       selection,
       'item',
-      scope.guard(() => beacon.send_beacon(BEACONS[selection], itemPayload('item', item))),
-      scope.guard((code: string, message: string) => logger('like.like_dislike failed', selection, code, message)),
+      beaconOnSuccess(this.deps, BEACONS[selection], itemPayload('item', item)),
+      logFailure(this.deps, 'like.like_dislike', selection),
     );
   }
 

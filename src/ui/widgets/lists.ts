@@ -1,19 +1,17 @@
 import { html, nothing, render } from 'lit-html';
-import type { DisposableScope } from '../../core/disposables.ts';
 import type { Item } from '../../api/model.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
 import type { ModalDialog } from '../kit/dialog.ts';
 import type { ScreenToasts } from '../kit/toast.ts';
 import { icon } from '../kit/icons.ts';
 import {
-  REGISTER_ADDRESS,
+  beaconOnSuccess,
   languageOf,
-  type ItemSource,
+  logFailure,
+  signedInOrSent,
+  type ItemWidgetDeps,
   type OnError,
   type OnResult,
-  type Translate,
-  type WidgetBeacon,
-  type WidgetLogger,
   type WidgetSettings,
 } from './common.ts';
 
@@ -28,21 +26,12 @@ export interface ListsApi {
   add_item_to_list(listId: string, type: string, language: string, item: Item, on_success: OnResult, on_error: OnError): void;
 }
 
-export interface ListsDeps {
-  /** Element the menu button and its popup are drawn into. */
-  host: HTMLElement;
-  getItem: ItemSource;
-  isSignedIn: () => boolean;
+export interface ListsDeps extends ItemWidgetDeps {
   api: ListsApi;
-  beacon: WidgetBeacon;
-  navigate: (address: string) => void;
   settings: WidgetSettings;
-  tr: Translate;
-  logger: WidgetLogger;
   toasts: Pick<ScreenToasts, 'show'>;
   /** The screen's create-list dialog, with the id `ModalForm`. */
   dialog: Pick<ModalDialog, 'open' | 'close' | 'element'>;
-  scope: DisposableScope;
 }
 
 export const TOAST_MS = 3000;
@@ -91,7 +80,7 @@ export class ListsWidget {
   }
 
   addTolist(entry: PersonalList): void {
-    const { getItem, settings, api, beacon, toasts, tr, logger, scope } = this.deps;
+    const { getItem, settings, api, beacon, toasts, tr, scope } = this.deps;
     const item = getItem();
     if (!item) return;
     api.add_item_to_list(
@@ -103,13 +92,13 @@ export class ListsWidget {
         beacon.send_beacon(BeaconHelper.BEACON_USER_ADD_ITEM_LIST, addedPayload(item));
         toasts.show('toast_add_to_list', tr('Elemento añadido a la lista'), TOAST_MS);
       }),
-      scope.guard((code: string, message: string) => logger('lists.add_item_to_list failed', entry.id, code, message)),
+      logFailure(this.deps, 'lists.add_item_to_list', entry.id),
     );
   }
 
   /** The dialog's create button. */
   create_list(): void {
-    const { api, settings, toasts, tr, logger, dialog, scope, getItem, beacon } = this.deps;
+    const { api, settings, toasts, tr, logger, dialog, scope, getItem } = this.deps;
     const field = dialog.element.querySelector<HTMLInputElement>(`#${NAME_FIELD}`);
     const name = (field?.value ?? '').trim();
     if (name === '') {
@@ -141,12 +130,12 @@ export class ListsWidget {
               String(item.type ?? ''),
               language,
               item,
-              scope.guard(() => beacon.send_beacon(BeaconHelper.BEACON_USER_ADD_ITEM_LIST, addedPayload(item))),
-              scope.guard((code: string, message: string) => logger('lists.add_item_to_list failed', created.id, code, message)),
+              beaconOnSuccess(this.deps, BeaconHelper.BEACON_USER_ADD_ITEM_LIST, addedPayload(item)),
+              logFailure(this.deps, 'lists.add_item_to_list', created.id),
             );
             toasts.show('toast_add_to_list', `${tr('El elemento se ha añadido a la lista')} ${created.name}`, TOAST_MS);
           }),
-          scope.guard((code: string, message: string) => logger('lists.get_user_lists failed', code, message)),
+          logFailure(this.deps, 'lists.get_user_lists'),
         );
       }),
       scope.guard((_code: string, message: string) => {
@@ -194,10 +183,7 @@ export class ListsWidget {
   }
 
   private toggle(): void {
-    if (!this.deps.isSignedIn()) {
-      this.deps.navigate(REGISTER_ADDRESS);
-      return;
-    }
+    if (!signedInOrSent(this.deps)) return;
     if (this.open) this.close(true);
     else this.show(0);
   }
@@ -227,10 +213,7 @@ export class ListsWidget {
   private onButtonKey(event: KeyboardEvent): void {
     if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
     event.preventDefault();
-    if (!this.deps.isSignedIn()) {
-      this.deps.navigate(REGISTER_ADDRESS);
-      return;
-    }
+    if (!signedInOrSent(this.deps)) return;
     this.show(event.key === 'ArrowDown' ? 0 : -1);
   }
 

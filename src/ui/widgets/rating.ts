@@ -1,18 +1,8 @@
 import { html, nothing, render } from 'lit-html';
-import type { DisposableScope } from '../../core/disposables.ts';
 import type { Item } from '../../api/model.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
 import { icon } from '../kit/icons.ts';
-import {
-  REGISTER_ADDRESS,
-  itemPayload,
-  type ItemSource,
-  type OnError,
-  type OnResult,
-  type Translate,
-  type WidgetBeacon,
-  type WidgetLogger,
-} from './common.ts';
+import { beaconOnSuccess, itemPayload, itemToActOn, logFailure, type ItemWidgetDeps, type OnError, type OnResult, type Translate } from './common.ts';
 
 export type RatingValue = number | string | boolean | null | undefined;
 
@@ -43,17 +33,8 @@ export interface RatingApi {
   rate(item: Item, rating: number, on_success: OnResult, on_error: OnError): void;
 }
 
-export interface RatingDeps {
-  /** Element the rating block is drawn into. */
-  host: HTMLElement;
-  getItem: ItemSource;
-  isSignedIn: () => boolean;
+export interface RatingDeps extends ItemWidgetDeps {
   api: RatingApi;
-  beacon: WidgetBeacon;
-  navigate: (address: string) => void;
-  tr: Translate;
-  logger: WidgetLogger;
-  scope: DisposableScope;
 }
 
 function starLabel(tr: Translate, n: number): string {
@@ -131,23 +112,16 @@ export class RatingWidget {
   }
 
   private choose(n: number): void {
-    const { isSignedIn, navigate, getItem, api, beacon, logger, scope } = this.deps;
-    if (!isSignedIn()) {
-      navigate(REGISTER_ADDRESS);
-      return;
-    }
-    const item = getItem();
+    const item = itemToActOn(this.deps);
     if (!item) return;
     this.shown = n;
     drawRating(this.ratingStars, n);
     this.markChecked(n);
-    api.rate(
+    this.deps.api.rate(
       item,
       n,
-      scope.guard(() =>
-        beacon.send_beacon(BeaconHelper.BEACON_USER_RATED_CONTENT_STARTS, { ...itemPayload('item', item), custom: { rating: n } }),
-      ),
-      scope.guard((code: string, message: string) => logger('rating.rate failed', code, message)),
+      beaconOnSuccess(this.deps, BeaconHelper.BEACON_USER_RATED_CONTENT_STARTS, { ...itemPayload('item', item), custom: { rating: n } }),
+      logFailure(this.deps, 'rating.rate'),
     );
   }
 

@@ -1,0 +1,77 @@
+// Pieces several screens build the same way from their context. Every screen loads this file:
+// what only some of them use (the page builder, the carousels) is not imported here.
+import type { TemplateResult } from 'lit-html';
+import type { ScreenContext } from './context.ts';
+import type { OnError } from '../api/pipeline.ts';
+import type { BuildPageDeps } from '../page/build-page.ts';
+import { appHeader, type HeaderOptions } from '../ui/kit/header.ts';
+import { LazyImages } from '../ui/kit/lazy-images.ts';
+
+/** The screen's header bar, with its texts and the edition's name. */
+export function screenHeader(ctx: ScreenContext, options: Omit<HeaderOptions, 'tr' | 'appName'> = {}): TemplateResult {
+  return appHeader({ tr: ctx.translations.tr, appName: ctx.config.APP_NAME_TO_SHOW, ...options });
+}
+
+/** The lazy image loader of the screen; pictures that fail show `fallback`. */
+export function screenImages(ctx: ScreenContext, fallback: string): LazyImages {
+  return new LazyImages(ctx.root, ctx.scope, { fallback });
+}
+
+/** For a guest, the register message opens in this screen's place; true when it did. */
+export function guestSentToRegister(ctx: ScreenContext): boolean {
+  if (ctx.api.user_is_logged()) return false;
+  ctx.navigate('/message?required=register', { replace: true });
+  return true;
+}
+
+/** The error callback of a screen's loading call: logged, and the loader goes. */
+export function loadFailed(ctx: ScreenContext, op: string): OnError {
+  return (code, message) => {
+    ctx.platform.logger(`${op} failed`, code, message);
+    ctx.loader_hide();
+  };
+}
+
+export interface AirplayTarget {
+  /** Hidden and silent: the system's picker only needs a media element to anchor to. */
+  readonly media: HTMLVideoElement;
+  /** True when the system offers AirPlay targets for the media element. */
+  available(): boolean;
+  /** Opens the system's picker; a refusal is logged. */
+  show(): void;
+}
+
+export function airplayTarget(ctx: ScreenContext): AirplayTarget {
+  const media = document.createElement('video');
+  media.className = 'airplay-media';
+  media.hidden = true;
+  media.muted = true;
+  return {
+    media,
+    available: () => ctx.device.playbackTarget.available(media),
+    show: () => {
+      try {
+        ctx.device.playbackTarget.show(media);
+      } catch (err) {
+        ctx.platform.logger(`${ctx.name}.airplay picker failed`, err);
+      }
+    },
+  };
+}
+
+/**
+ * What the page builder takes from the screen's context; the screen adds where the rows go,
+ * its image loader and its item hooks. A filter chosen on the page reopens the screen.
+ */
+export function pageBuilderDeps(ctx: ScreenContext): Omit<BuildPageDeps, 'content' | 'images' | 'playItem' | 'setItem'> {
+  return {
+    scope: ctx.scope,
+    settings: ctx.platform,
+    config: ctx.config,
+    tr: ctx.translations.tr,
+    logger: ctx.platform.logger,
+    reload: () => ctx.navigate(ctx.address, { replace: true }),
+    address: ctx.address,
+    itemDetails: ctx.api.item_details,
+  };
+}
