@@ -6,6 +6,7 @@ import type { Logger } from '../../core/logger.ts';
 import type { Item } from '../../api/model.ts';
 import { plainText } from '../../ui/kit/html.ts';
 import type { PlayerWrapper } from '../types.ts';
+import type { OverlayApi } from './overlay.ts';
 import { num, record, text, type Fields, type PlayingItem } from './fields.ts';
 
 export type ChoicePosition = 'left' | 'right' | 'top';
@@ -64,15 +65,7 @@ export interface InteractionsHost {
   tr: (text: string) => string;
   scope: DisposableScope;
   player: PlayerWrapper;
-  api: {
-    item_details(
-      id: string,
-      related: string,
-      similar: boolean,
-      on_success: (item: Item) => void,
-      on_error: (code: string, message: string) => void,
-    ): void;
-  };
+  api: Pick<OverlayApi, 'item_details'>;
   imageBaseUrl: string;
   orientation: { onChange(listener: () => void): Unsubscribe };
   /** Screen size in points. */
