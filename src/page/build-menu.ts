@@ -5,7 +5,7 @@ import type { Logger } from '../core/logger.ts';
 import type { UserRecord } from '../api/account.ts';
 import { isWebAddress } from '../device/types.ts';
 import { icon, iconUrl, registerIcons } from '../ui/kit/icons.ts';
-import { plainText } from '../ui/kit/html.ts';
+import { plainText } from '../ui/kit/plain-text.ts';
 import facebook from 'ionicons-svg/logo-facebook.svg';
 import instagram from 'ionicons-svg/logo-instagram.svg';
 import twitter from 'ionicons-svg/logo-twitter.svg';

@@ -8,7 +8,8 @@ import type { CarouselEntry, FilterEntry, Item, ItemsRow, RowModel } from '../ap
 import { getItemUrl } from '../ui/commons/routing.ts';
 import { clearFilter } from '../ui/commons/settings.ts';
 import { activateCarousels, cardRow, lazyImage, PLACEHOLDER, slider, type SlideView } from '../ui/kit/cards.ts';
-import { formatted, plainText } from '../ui/kit/html.ts';
+import { formatted } from '../ui/kit/html.ts';
+import { plainText } from '../ui/kit/plain-text.ts';
 import { icon } from '../ui/kit/icons.ts';
 import type { LazyImages } from '../ui/kit/lazy-images.ts';
 

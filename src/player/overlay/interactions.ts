@@ -4,7 +4,7 @@ import type { Unsubscribe } from '../../device/types.ts';
 import type { DisposableScope } from '../../core/disposables.ts';
 import type { Logger } from '../../core/logger.ts';
 import type { Item } from '../../api/model.ts';
-import { plainText } from '../../ui/kit/html.ts';
+import { plainText } from '../../ui/kit/plain-text.ts';
 import type { PlayerWrapper } from '../types.ts';
 import type { OverlayApi } from './overlay.ts';
 import { num, record, text, type Fields, type PlayingItem } from './fields.ts';

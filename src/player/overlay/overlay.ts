@@ -9,7 +9,7 @@ import type { Item } from '../../api/model.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
 import { disableFullScreen, enableFullScreen, lockOrientation } from '../../ui/commons/device-state.ts';
 import { getThumbItem, time_format } from '../../ui/commons/format.ts';
-import { plainText } from '../../ui/kit/html.ts';
+import { plainText } from '../../ui/kit/plain-text.ts';
 import type { CastState, PlayerDeps, PlayerEventName, PlayerWrapper } from '../types.ts';
 import { mediaAddress, num, record, text, type PlayingItem } from './fields.ts';
 import { createInteractions, type ChoiceButton } from './interactions.ts';

@@ -3,7 +3,7 @@ import type { HttpClient } from '../../device/types.ts';
 import type { DisposableScope } from '../../core/disposables.ts';
 import type { Logger } from '../../core/logger.ts';
 import type { Item } from '../../api/model.ts';
-import { plainText } from '../../ui/kit/html.ts';
+import { plainText } from '../../ui/kit/plain-text.ts';
 import type { AudioEntry, PlayerWrapper } from '../types.ts';
 import { mediaAddress, record, text, type PlayingItem, type SubtitleEntry } from './fields.ts';
 

@@ -8,7 +8,7 @@ import { paramText } from '../../ui/commons/params.ts';
 import { lazyImage, PLACEHOLDER } from '../../ui/kit/cards.ts';
 import { mountCarousel } from '../../ui/kit/carousel.ts';
 import { CARDS_PER_VIEW } from '../../ui/kit/cards-per-view.ts';
-import { plainText } from '../../ui/kit/html.ts';
+import { plainText } from '../../ui/kit/plain-text.ts';
 import { onPageEnd } from '../../ui/kit/layout.ts';
 
 const PAGE_SIZE = 10;

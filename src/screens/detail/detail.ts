@@ -10,7 +10,7 @@ import { getThumbItem } from '../../ui/commons/format.ts';
 import { paramText } from '../../ui/commons/params.ts';
 import { cardRow, activateCarousels, PLACEHOLDER, type CardView } from '../../ui/kit/cards.ts';
 import { ModalDialog } from '../../ui/kit/dialog.ts';
-import { plainText } from '../../ui/kit/html.ts';
+import { plainText } from '../../ui/kit/plain-text.ts';
 import { registerIcons } from '../../ui/kit/icons.ts';
 import { coveredBy } from '../../ui/kit/layout.ts';
 import { FavouriteWidget } from '../../ui/widgets/favourite.ts';

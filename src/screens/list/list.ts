@@ -9,7 +9,7 @@ import { paramText } from '../../ui/commons/params.ts';
 import { getItemUrl } from '../../ui/commons/routing.ts';
 import { lazyImage, PLACEHOLDER } from '../../ui/kit/cards.ts';
 import { ModalDialog } from '../../ui/kit/dialog.ts';
-import { plainText } from '../../ui/kit/html.ts';
+import { plainText } from '../../ui/kit/plain-text.ts';
 import { icon, registerIcons } from '../../ui/kit/icons.ts';
 import trashIcon from 'ionicons-svg/trash-outline.svg';
 

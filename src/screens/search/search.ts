@@ -9,7 +9,7 @@ import { BeaconHelper } from '../../beacon/beacon.ts';
 import { paramText } from '../../ui/commons/params.ts';
 import { getItemUrl } from '../../ui/commons/routing.ts';
 import { lazyImage, PLACEHOLDER } from '../../ui/kit/cards.ts';
-import { plainText } from '../../ui/kit/html.ts';
+import { plainText } from '../../ui/kit/plain-text.ts';
 import { icon, registerIcons } from '../../ui/kit/icons.ts';
 import { onPageEnd } from '../../ui/kit/layout.ts';
 import searchIcon from 'ionicons-svg/search-outline.svg';

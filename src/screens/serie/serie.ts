@@ -10,7 +10,7 @@ import { paramText } from '../../ui/commons/params.ts';
 import { lazyImage, PLACEHOLDER } from '../../ui/kit/cards.ts';
 import { loopCopies, mountCarousel } from '../../ui/kit/carousel.ts';
 import { CARDS_PER_VIEW } from '../../ui/kit/cards-per-view.ts';
-import { plainText } from '../../ui/kit/html.ts';
+import { plainText } from '../../ui/kit/plain-text.ts';
 import { icon } from '../../ui/kit/icons.ts';
 import { FavouriteWidget } from '../../ui/widgets/favourite.ts';
 

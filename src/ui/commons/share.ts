@@ -1,6 +1,6 @@
 import type { ShareOutcome, ShareSheet } from '../../device/types.ts';
 import type { AppConfig } from '../../core/config.ts';
-import { plainText } from '../kit/html.ts';
+import { plainText } from '../kit/plain-text.ts';
 
 export interface ShareDeps {
   share: ShareSheet;
