@@ -17,7 +17,7 @@ let app: FastifyInstance;
 beforeAll(async () => {
   app = Fastify();
   // The committed stream was encrypted with the default key, so the default is what must answer.
-  await app.register(mediaRoutes, { mediaDir: MEDIA_DIR, clearKey: clearKeyFromEnv({}), adHits: new AdHits() });
+  await app.register(mediaRoutes, { mediaDir: MEDIA_DIR, clearKey: clearKeyFromEnv({}), adHits: new AdHits(), testEndpoints: true });
   await app.ready();
 });
 afterAll(() => app.close());

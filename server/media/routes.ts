@@ -14,6 +14,8 @@ export interface MediaOptions {
   clearKey?: ClearKey;
   /** Where the ad tracking hits go; a fresh store when not given. */
   adHits?: AdHits;
+  /** Lists and clears the recorded tracking hits (for tests), like the other test endpoints. */
+  testEndpoints?: boolean;
 }
 
 const LICENCE_BODY_LIMIT = 16 * 1024;
@@ -61,9 +63,10 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Pro
     return reply.header('cache-control', 'no-store').code(204).send();
   });
 
-  app.get('/media/ads/hits', async (request) => hits.list(laneParam(request.query)));
-
-  app.delete('/media/ads/hits', async (request) => ({ deleted: hits.clear(laneParam(request.query)) }));
+  if (opts.testEndpoints) {
+    app.get('/media/ads/hits', async (request) => hits.list(laneParam(request.query)));
+    app.delete('/media/ads/hits', async (request) => ({ deleted: hits.clear(laneParam(request.query)) }));
+  }
 
   await app.register(async (licence) => {
     // Players post the key session's message as it stands, with whatever content type they like.

@@ -203,6 +203,7 @@ function areaPlayer(request: PlayRequest, modules: PlaybackModules): Promise<Are
 export async function playInPlayerArea(request: PlayRequest): Promise<PlayerOverlay | null> {
   const { item, capsule, screen } = request;
   const modules = { ...MODULES, ...request.modules };
+  if (screen.scope.disposed) return null;
   const video = item.type !== 'audio';
   if (video) void lockOrientation(screen.device, 'landscape');
   const area = await areaPlayer(request, modules);

@@ -15,6 +15,25 @@ import play from 'ionicons-svg/play.svg';
 import refresh from 'ionicons-svg/refresh.svg';
 import shareSocial from 'ionicons-svg/share-social-outline.svg';
 import { formatted } from '../../ui/kit/html.ts';
+
+/**
+ * The overlay is drawn again at every time update, while its backend markup changes only
+ * with the item: sanitise each text once, not four times a second.
+ */
+function sanitisedOnce(): (markup: unknown) => ReturnType<typeof formatted> {
+  let last: unknown;
+  let result: ReturnType<typeof formatted> | undefined;
+  return (markup) => {
+    if (result === undefined || markup !== last) {
+      last = markup;
+      result = formatted(markup);
+    }
+    return result;
+  };
+}
+
+const disclaimersMarkup = sanitisedOnce();
+const interactionsMarkup = sanitisedOnce();
 import { icon, registerIcons } from '../../ui/kit/icons.ts';
 import type { ChoiceButton, InteractionsView } from './interactions.ts';
 import type { PreviewCard, TrackRow, TrackWindowView } from './tracks.ts';
@@ -202,7 +221,7 @@ export function osdPlayer(v: OverlayView, a: OverlayActions, tr: (text: string) 
               </button>`}
         </div>
       </div>
-      <div id="DISCLAIMERS" class="osd-disclaimers">${formatted(v.disclaimers)}</div>
+      <div id="DISCLAIMERS" class="osd-disclaimers">${disclaimersMarkup(v.disclaimers)}</div>
       <div id="PREVIEW_THUMBS" class="osd-previews" aria-hidden="true">
         ${v.preview ? html`<div class="osd-preview-card" data-index=${v.preview.index}><img src=${v.preview.src} alt="" /></div>` : nothing}
       </div>
@@ -278,7 +297,7 @@ export function osdPlayer(v: OverlayView, a: OverlayActions, tr: (text: string) 
       ${icon('osd-skip')}<span>${tr('Cambiar elección')}</span>
     </button>
     <div id="INTERACTIONS" class="osd-interactions osd-quiet" ?hidden=${!v.interactions.visible}>
-      <div class="osd-interactions-text">${formatted(v.interactions.text)}</div>
+      <div class="osd-interactions-text">${interactionsMarkup(v.interactions.text)}</div>
       ${v.interactions.buttons.map((b) => choiceButton(b, v.interactions.placement, v.bound ? a.choice : undefined))}
     </div>
     <div

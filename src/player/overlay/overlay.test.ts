@@ -266,6 +266,19 @@ describe('end of media', () => {
     expect(fx.navigated).toEqual(['/detail?id=v1']);
   });
 
+  it.each([
+    { name: 'closing the player', after: (f: typeof fx) => f.overlay.close_player() },
+    { name: 'playing another item', after: (f: typeof fx) => f.overlay.player_loaded(videoItem({ id: 'v2' })) },
+  ])('$name within the 3000 ms calls the return off', ({ after }) => {
+    fx = overlayFixture({ settings: { parent_url: '/detail?id=v1' } });
+    fx.overlay.player_loaded(videoItem());
+    fx.player.emit('onended');
+    vi.advanceTimersByTime(1000);
+    after(fx);
+    vi.advanceTimersByTime(5000);
+    expect(fx.navigated).toEqual([]);
+  });
+
   it('without parent_url the current screen opens again', () => {
     fx = overlayFixture();
     fx.overlay.player_loaded(videoItem());

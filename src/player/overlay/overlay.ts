@@ -687,7 +687,8 @@ export function createOverlay(deps: OverlayDeps) {
     beacon.beacon_video(BeaconHelper.BEACON_VIDEO_STOP);
     beacon.beacon_video(BeaconHelper.BEACON_VIDEO_CLOSE);
     beacon.beacon_video(BeaconHelper.BEACON_VIDEO_END);
-    scope.setTimeout(() => back_to_parent(), END_OF_MEDIA_DELAY);
+    // Owned by this load: closing the player, or playing something else, calls the return off.
+    (loadScope ?? scope).setTimeout(() => back_to_parent(), END_OF_MEDIA_DELAY);
   }
 
   function player_event(name: PlayerEventName | string): void {

@@ -108,7 +108,9 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
           // The home page's first screenful carries no player code: it comes with the first play.
           import('../../player/load.ts')
             .then(({ playInPlayerArea }) =>
-              playInPlayerArea({ item, capsule: playerCapsule, layout, screen: playback, createPlayer: options.createPlayer }),
+              scope.disposed
+                ? null
+                : playInPlayerArea({ item, capsule: playerCapsule, layout, screen: playback, createPlayer: options.createPlayer }),
             )
             .catch(scope.guard(fail));
         }),

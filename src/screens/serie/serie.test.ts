@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fail, ok, settle, tokenOk } from '../../api/fixture.ts';
 import { hostFixture, standIns, type HostFixture } from '../../app/fixture.ts';
-import type { RecordedRequest, ScriptedReply } from '../../device/memory/index.ts';
+import { deferred, type RecordedRequest, type ScriptedReply } from '../../device/memory/index.ts';
 
 let fx: HostFixture;
 afterEach(() => fx.host.stop());
@@ -121,6 +121,28 @@ describe('seasons', () => {
     expect(asked().at(-1)).toEqual(['52', 'video', 'false']);
     expect(episodes()).toEqual([['/detail?id=511', '1 - Capítulo 511']]);
     expect(fx.device.log.join('\n').includes('serie.load_season failed')).toBe(logged);
+  });
+
+  it('a first-season reply that arrives after another season was chosen is dropped', async () => {
+    const first = deferred<ScriptedReply>();
+    fx = hostFixture({ routes: OTHER_SCREENS, at: '/serie?id=40', settings: { 'configuration-loaded-ts': '1' } });
+    const items: Record<string, ScriptedReply | Promise<ScriptedReply>> = {
+      '40': ok(withSeasons),
+      '51': first.promise,
+      '52': ok({ id: '52', video: [video('521')] }),
+    };
+    fx.device.http.post('frontend/token', tokenOk()).post('content/getItem', (req) => items[field(req, 'id') ?? ''] ?? fail('404', 'unknown'));
+    fx.host.start();
+    await fx.host.ready;
+    await settle();
+    // The first season was asked for at once; its answer is held back while the user picks another.
+    const select = $<HTMLSelectElement>('#season_select')!;
+    select.value = '52';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    await settle();
+    first.resolve(ok({ id: '51', video: [video('511')] }));
+    await settle();
+    expect(episodes()).toEqual([['/detail?id=521', '1 - Capítulo 521']]);
   });
 
   it('choosing another season shows its episodes', async () => {

@@ -141,13 +141,16 @@ const serie: ScreenFactory = (ctx) => {
     update();
   };
 
+  // Only the season chosen last is shown, whatever order the replies come back in.
+  let seasonRequest = 0;
   const load_season = (seasonId: string) => {
+    const mine = ++seasonRequest;
     api.item_details(
       seasonId,
       'video',
       false,
       (record) => {
-        episodes_loaded(record);
+        if (mine === seasonRequest) episodes_loaded(record);
         scope.setTimeout(() => ctx.loader_hide(), SEASON_LOADER_DELAY_MS);
       },
       (code, message) => {

@@ -23,6 +23,12 @@ describe('getItemUrl', () => {
   ])('type %s opens %s', (type, screen) => {
     expect(getItemUrl({ id: 'a1', type })).toBe(`${screen}?id=a1`);
   });
+
+  it('keeps an id from the backend inside its parameter', () => {
+    const address = getItemUrl({ id: '7&blocked=1#x', type: 'item' });
+    expect(address).toBe('/detail?id=7%26blocked%3D1%23x');
+    expect(getAllUrlParams(address)).toEqual({ id: '7&blocked=1#x' });
+  });
 });
 
 describe('getAllUrlParams', () => {

@@ -12,8 +12,19 @@ const SCREEN_BY_TYPE: Record<string, string> = {
   congress: 'congress',
 };
 
+/**
+ * The address of a screen with its query. Values are encoded, so that an id from the backend
+ * cannot add parameters of its own ("7&blocked=1") or cut the address short ("#").
+ */
+export function screenAddress(screen: string, params: Record<string, unknown> = {}): string {
+  const query = Object.entries(params)
+    .map(([name, value]) => `${name}=${encodeURIComponent(value == null ? '' : String(value))}`)
+    .join('&');
+  return `/${screen}${query ? `?${query}` : ''}`;
+}
+
 export function getItemUrl(item: { id?: unknown; type?: unknown } | null | undefined): string {
   const type = typeof item?.type === 'string' ? item.type : '';
-  const screen = Object.hasOwn(SCREEN_BY_TYPE, type) ? SCREEN_BY_TYPE[type] : 'detail';
-  return `/${screen}?id=${item?.id == null ? '' : String(item.id)}`;
+  const screen = Object.hasOwn(SCREEN_BY_TYPE, type) ? SCREEN_BY_TYPE[type]! : 'detail';
+  return screenAddress(screen, { id: item?.id });
 }
