@@ -13,6 +13,8 @@ it.each([
   ['/web/es/c/serie/grandes-civilizaciones', 'Grandes civilizaciones', 'Abrir en la app', 'http://share.example/serie?id=110'],
   ['/web/en/c/routine/yoga-para-empezar-el-dia', 'Yoga to Start the Day', 'Open in the app', 'http://share.example/routine?id=140'],
   ['/web/eu/c/item/el-viaje-de-la-luz', 'Argiaren bidaia', 'Ireki aplikazioan', 'http://share.example/detail?id=200'],
+  // The app has no screen of its own for a session: it opens the detail screen, and so does the link.
+  ['/web/es/c/session/aprender-con-tecnologia', 'Sesión 1: Aprender con tecnología', 'Abrir en la app', 'http://share.example/detail?id=171'],
 ])('%s names the item and opens its screen', async (url, title, open, target) => {
   const res = await get(url);
   expect(res.statusCode).toBe(200);

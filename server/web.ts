@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { getItemUrl } from '../src/ui/commons/routing.ts';
 import { catalogueOf, plain } from './api/content.ts';
 import type { ServerContext } from './api/types.ts';
 import { normaliseLang, type Lang } from './languages.ts';
@@ -6,21 +7,8 @@ import { requestOrigin } from './origin.ts';
 import { escapeHtml } from './pages.ts';
 import { itemCode, landscape } from './seed/catalogue.ts';
 
-// The public pages that share links point at: the item's title and a way into the app.
-
-/** The app's screen for each kind of item; every other kind opens the detail screen. */
-const SCREENS: Record<string, string> = {
-  serie: 'serie',
-  course: 'serie',
-  routine: 'routine',
-  item: 'detail',
-  teacher: 'teacher',
-  podcast: 'podcast',
-  event: 'event',
-  audio: 'audio',
-  congress: 'congress',
-  session: 'session',
-};
+// The public pages that share links point at: the item's title and a way into the app, at the
+// screen the app itself opens for the item.
 
 const WORDS: Record<Lang, { open: string; missing: string; missingText: string }> = {
   es: { open: 'Abrir en la app', missing: 'Contenido no encontrado', missingText: 'Este enlace no lleva a ningún contenido.' },
@@ -65,7 +53,7 @@ export function webRoutes(ctx: ServerContext) {
       const title = plain(item.title[lang] || item.title.es);
       const description = plain(item.description[lang] || item.description.es);
       const picture = `${origin}/image/${landscape(itemCode(item.id))}/640/thumbnail.jpg`;
-      const target = `${origin}/${SCREENS[item.type] ?? 'detail'}?id=${encodeURIComponent(item.id)}`;
+      const target = origin + getItemUrl(item);
       const head =
         `<meta property="og:title" content="${escapeHtml(title)}">` +
         `<meta property="og:description" content="${escapeHtml(description)}">` +

@@ -11,18 +11,8 @@ import {
 import { sessionField, type OperationContext } from './context.ts';
 import type { CardEntry, Item, ItemsRow, RowModel } from './model.ts';
 import type { Field, OnError, OnSuccess } from './pipeline.ts';
-import {
-  converting,
-  hasImages,
-  idText,
-  itemsRow,
-  present,
-  replyList,
-  replyRecord,
-  ShapeReader,
-  UNREADABLE_REPLY,
-  type Rec,
-} from './rows.ts';
+import { idText, present, type Rec } from './fields.ts';
+import { converting, hasImages, itemsRow, replyList, replyRecord, ShapeReader, UNREADABLE_REPLY } from './rows.ts';
 
 export const PLACEHOLDER_IMAGE = '/assets/img/placeholder.png';
 export const REGISTERED_ONLY = 'Esta función sólo está disponible para los usuarios registrados.';

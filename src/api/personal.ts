@@ -10,7 +10,8 @@ import {
 import { sessionField, type OperationContext } from './context.ts';
 import type { Item } from './model.ts';
 import type { OnError, OnSuccess } from './pipeline.ts';
-import { converting, idText, replyList, ShapeReader } from './rows.ts';
+import { idText, num } from './fields.ts';
+import { converting, replyList, ShapeReader } from './rows.ts';
 
 /** A personal list as the backend gives it; its id is the list type of its entries. */
 export interface PersonalList {
@@ -21,8 +22,8 @@ export interface PersonalList {
 
 /** Milliseconds as a whole number, or nothing when the value is not a number. */
 function wholeNumber(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? Math.trunc(n) : null;
+  const n = num(value);
+  return n === undefined ? null : Math.trunc(n);
 }
 
 function itemId(item: Item | null | undefined): string {

@@ -13,21 +13,11 @@ import type {
   SectionRow,
 } from './model.ts';
 import type { Field, OnError, OnSuccess } from './pipeline.ts';
+import { isRecord, present, type Rec } from './fields.ts';
 
 export const UNREADABLE_REPLY = 'Problema encontrado al intentar cargar ese contenido';
 
 // ---- Reading backend records ----
-
-export type Rec = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Exists and is not null. */
-export function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
 
 const NO_RECORD: Rec = Object.freeze({});
 const NO_LIST: readonly unknown[] = Object.freeze([]);
@@ -108,11 +98,6 @@ export function hasImages(set: unknown): boolean {
 
 export function describe(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-/** Identifiers compared as texts: "0" and 0 are the same. */
-export function idText(value: unknown): string {
-  return typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
 }
 
 export function itemsRow(custom = 'standard', image_used?: string): ItemsRow {

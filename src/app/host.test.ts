@@ -128,6 +128,19 @@ describe('leaving and going back', () => {
     expect(fx.device.listenerCount()).toBe(2);
   });
 
+  it('every opening gets its own api, beacons and Cast helper', async () => {
+    const r = recordingRoutes();
+    fx = hostFixture({ routes: r.routes, settings: { 'configuration-loaded-ts': '1' } });
+    fx.host.start();
+    await fx.host.ready;
+    fx.host.navigate('/detail?id=1');
+    await fx.host.ready;
+    const [first, second] = r.contexts;
+    expect(second!.api).not.toBe(first!.api);
+    expect(second!.beacon).not.toBe(first!.beacon);
+    expect(second!.chromecast).not.toBe(first!.chromecast);
+  });
+
   it('hardware back exits on the first screen and goes back elsewhere', async () => {
     const r = recordingRoutes();
     fx = hostFixture({ routes: r.routes, settings: { 'configuration-loaded-ts': '1' } });

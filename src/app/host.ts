@@ -6,9 +6,10 @@ import type { Platform, SettingsStore } from '../core/settings.ts';
 import { createTranslations } from '../core/translations.ts';
 import { createApi } from '../api/index.ts';
 import { BeaconHelper, type PlaybackSource } from '../beacon/beacon.ts';
+import { ChromeCastHelper } from '../cast/chromecast.ts';
 import { getAllUrlParams } from '../ui/commons/params.ts';
 import { watchNetwork } from '../ui/commons/device-state.ts';
-import { createAlertLayer, showAlert } from '../ui/kit/alert.ts';
+import { createAlertLayer, hideAlert, showAlert } from '../ui/kit/alert.ts';
 import { createLoader, hideLoader } from '../ui/kit/loader.ts';
 import { ScreenToasts } from '../ui/kit/toast.ts';
 import type { ScreenContext, ScreenFactory } from '../screens/context.ts';
@@ -190,6 +191,7 @@ export class ScreenHost {
       logger,
       playback: { playingItem: () => playback?.playingItem(), currentTime: () => playback?.currentTime() ?? 0 },
     });
+    const chromecast = new ChromeCastHelper();
     const loader_hide = () => hideLoader(loader, scope);
 
     const ctx: ScreenContext = {
@@ -203,6 +205,7 @@ export class ScreenHost {
       translations,
       api,
       beacon,
+      chromecast,
       scope,
       toasts,
       navigate: (address, options) => {
@@ -213,6 +216,7 @@ export class ScreenHost {
       },
       isScreenAddress: (address) => this.isScreenAddress(address),
       loader_hide,
+      hideAlert: () => hideAlert(alertLayer),
       onLeave: (hook) => void opening.leaveHooks.push(hook),
       onBackButton: (handler) => void opening.backHandlers.push(handler),
       setPlaybackSource: (source) => {

@@ -19,7 +19,6 @@ function menuFixture(options: { signedIn?: boolean; edition?: string; settings?:
     config: { ...testConfig, APP_NAME: options.edition ?? 'orvanta' },
     tr: (text: string) => text,
     logger: vi.fn(),
-    navigate: vi.fn(),
     openOutside: vi.fn(),
     isSignedIn: () => options.signedIn ?? false,
   };
@@ -27,6 +26,13 @@ function menuFixture(options: { signedIn?: boolean; edition?: string; settings?:
   const lines = () =>
     [...list.querySelectorAll<HTMLAnchorElement>('li > a')].map((a) => [a.textContent!.trim(), a.getAttribute('href')]);
   return { menu, deps, profile, list, social, settings, lines };
+}
+
+/** Clicks as a person does; true when the menu kept the browser (and the screen host) from following the link. */
+function clickPrevented(el: Element): boolean {
+  const click = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 });
+  el.dispatchEvent(click);
+  return click.defaultPrevented;
 }
 
 const MENU: MenuEntry[] = [
@@ -89,15 +95,16 @@ describe('menu targets', () => {
     expect(fx.deps.logger).toHaveBeenCalledWith('buildMenu.menu_loaded external address refused', 'javascript:alert(1)');
   });
 
-  it('tapping a line opens its screen, or the web address outside the app', () => {
+  it('a line of a screen is a plain link the screen host opens; a web address opens outside the app', () => {
     const fx = menuFixture({ signedIn: true });
     fx.menu.menu_loaded([MENU[8]!, MENU[9]!]);
     const [category, web] = fx.list.querySelectorAll('a');
-    category!.click();
-    expect(fx.deps.navigate).toHaveBeenCalledWith('/?type=category&id=31');
-    web!.click();
+    expect(category!.getAttribute('href')).toBe('/?type=category&id=31');
+    expect(category!.hasAttribute('target')).toBe(false);
+    expect(clickPrevented(category!)).toBe(false);
+    expect(fx.deps.openOutside).not.toHaveBeenCalled();
+    expect(clickPrevented(web!)).toBe(true);
     expect(fx.deps.openOutside).toHaveBeenCalledWith('https://www.example.test/');
-    expect(fx.deps.navigate).toHaveBeenCalledOnce();
   });
 
   it('lines are appended after those already in the list; titles lose their markup', () => {
@@ -117,8 +124,7 @@ describe('profile box', () => {
     const link = fx.profile.querySelector<HTMLAnchorElement>('a')!;
     expect(fx.profile.querySelector('img.menu-logo')).not.toBeNull();
     expect([link.textContent!.trim(), link.getAttribute('href')]).toEqual(['Conectarse', '/login']);
-    link.click();
-    expect(fx.deps.navigate).toHaveBeenCalledWith('/login');
+    expect(clickPrevented(link)).toBe(false);
   });
 
   it('a signed-in user sees the stored name and email linking to my-account, drawn afresh each time', () => {

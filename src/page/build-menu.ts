@@ -2,8 +2,10 @@ import './build-menu.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import type { AppConfig } from '../core/config.ts';
 import type { Logger } from '../core/logger.ts';
-import type { UserRecord } from '../api/account.ts';
 import { isWebAddress } from '../device/types.ts';
+import type { UserRecord } from '../api/account.ts';
+import { list, text } from '../api/fields.ts';
+import { screenAddress } from '../ui/commons/routing.ts';
 import { icon, iconUrl, registerIcons } from '../ui/kit/icons.ts';
 import { plainText } from '../ui/kit/plain-text.ts';
 import facebook from 'ionicons-svg/logo-facebook.svg';
@@ -93,8 +95,6 @@ export interface BuildMenuDeps {
   config: Pick<AppConfig, 'APP_NAME' | 'APP_NAME_TO_SHOW'>;
   tr: (text: string) => string;
   logger: Logger;
-  /** Opens a screen of this app by its address. */
-  navigate: (address: string) => void;
   /** Opens a web address outside the app's screens. */
   openOutside: (url: string) => void;
   isSignedIn: () => boolean;
@@ -102,16 +102,12 @@ export interface BuildMenuDeps {
 
 type Target = { screen: string } | { web: string } | null;
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const id = (value: unknown): string => encodeURIComponent(value == null ? '' : String(value));
-const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-
 const INTERNAL_PAGES: Record<string, string | ((signedIn: boolean) => string | null)> = {
-  'MY-ACCOUNT': (signedIn) => (signedIn ? '/my-account' : '/login'),
-  'MY-FAVOURITES': '/favourites',
-  LANGUAGES: '/language',
-  DOWNLOADS: (signedIn) => (signedIn ? '/download' : null),
-  'MY-LISTS': '/my-lists',
+  'MY-ACCOUNT': (signedIn) => screenAddress(signedIn ? 'my-account' : 'login'),
+  'MY-FAVOURITES': screenAddress('favourites'),
+  LANGUAGES: screenAddress('language'),
+  DOWNLOADS: (signedIn) => (signedIn ? screenAddress('download') : null),
+  'MY-LISTS': screenAddress('my-lists'),
 };
 
 const ENTITY_SCREENS: Record<string, string> = {
@@ -125,18 +121,18 @@ const ENTITY_SCREENS: Record<string, string> = {
 export function menuTarget(entry: MenuEntry, signedIn: boolean): Target {
   const type = text(entry.type);
   const url = text(entry.url);
-  if (type === 'static_page') return { screen: `/?type=static_page&id=${id(entry.elementId)}` };
+  if (type === 'static_page') return { screen: screenAddress('index', { type: 'static_page', id: entry.elementId }) };
   if (type === 'internal_page') {
     const page = Object.hasOwn(INTERNAL_PAGES, url) ? INTERNAL_PAGES[url] : undefined;
     const screen = typeof page === 'function' ? page(signedIn) : (page ?? null);
     return screen === null ? null : { screen };
   }
-  if (url === 'SEARCH') return { screen: '/search' };
-  if (type === 'category') return { screen: `/?type=category&id=${id(entry.elementId)}` };
+  if (url === 'SEARCH') return { screen: screenAddress('search') };
+  if (type === 'category') return { screen: screenAddress('index', { type: 'category', id: entry.elementId }) };
   if (type === 'external_url') return { web: url };
   if (type === 'entity') {
     const entity = text(entry.entityType);
-    if (Object.hasOwn(ENTITY_SCREENS, entity)) return { screen: `/${ENTITY_SCREENS[entity]}?id=${id(entry.elementId)}` };
+    if (Object.hasOwn(ENTITY_SCREENS, entity)) return { screen: screenAddress(ENTITY_SCREENS[entity]!, { id: entry.elementId }) };
   }
   return null;
 }
@@ -153,9 +149,6 @@ function draw(container: HTMLElement, template: unknown, replace = false): void 
   if (replace) container.replaceChildren(part);
   else container.append(part);
 }
-
-const plainClick = (event: MouseEvent) =>
-  event.button === 0 && !event.metaKey && !event.ctrlKey && !event.shiftKey && !event.altKey;
 
 /** Fills the side menu of one opening of a screen. */
 export class BuildMenu {
@@ -199,11 +192,11 @@ export class BuildMenu {
     const logo = html`<img class="menu-logo" src=${logoSquare} alt=${config.APP_NAME_TO_SHOW} width="48" height="48" />`;
     if (!signedIn) {
       return html`<div class="menu-profile">
-        ${logo}<a class="menu-profile-link" href="/login" @click=${this.go('/login')}>${tr('Conectarse')}</a>
+        ${logo}<a class="menu-profile-link" href=${screenAddress('login')}>${tr('Conectarse')}</a>
       </div>`;
     }
     return html`<div class="menu-profile">
-      ${logo}<a class="menu-profile-link" href="/my-account" @click=${this.go('/my-account')}>
+      ${logo}<a class="menu-profile-link" href=${screenAddress('my-account')}>
         <strong class="menu-name">${settings.get_setting('name') ?? ''}</strong>
         <span class="menu-email">${settings.get_setting('email') ?? ''}</span>
       </a>
@@ -216,7 +209,8 @@ export class BuildMenu {
         >${title}</a
       >`;
     }
-    return html`<a class="menu-link" href=${target.screen} @click=${this.go(target.screen)}>${title}</a>`;
+    // The screen host opens in-app links.
+    return html`<a class="menu-link" href=${target.screen}>${title}</a>`;
   }
 
   private socialButton(entry: SocialEntry): TemplateResult | null {
@@ -262,17 +256,8 @@ export class BuildMenu {
     >`;
   }
 
-  private go(address: string) {
-    return (event: MouseEvent) => {
-      if (!plainClick(event)) return;
-      event.preventDefault();
-      this.deps.navigate(address);
-    };
-  }
-
   private open(url: string) {
     return (event: MouseEvent) => {
-      if (!plainClick(event)) return;
       event.preventDefault();
       this.deps.openOutside(url);
     };

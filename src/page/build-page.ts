@@ -3,9 +3,10 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { AppConfig } from '../core/config.ts';
 import type { DisposableScope } from '../core/disposables.ts';
 import type { Logger } from '../core/logger.ts';
+import { list, text } from '../api/fields.ts';
 import type { OnError } from '../api/pipeline.ts';
 import type { CarouselEntry, FilterEntry, Item, ItemsRow, RowModel } from '../api/model.ts';
-import { getItemUrl } from '../ui/commons/routing.ts';
+import { getItemUrl, screenAddress } from '../ui/commons/routing.ts';
 import { clearFilter } from '../ui/commons/settings.ts';
 import { activateCarousels, cardRow, lazyImage, PLACEHOLDER, slider, type SlideView } from '../ui/kit/cards.ts';
 import { formatted } from '../ui/kit/html.ts';
@@ -47,9 +48,7 @@ export interface BuildPageDeps {
   setItem: (item: Item) => void;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const hasItem = (entry: CarouselEntry | undefined): boolean => Number(entry?.id_item) > 0;
-const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 let blocks = 0;
 
@@ -108,16 +107,15 @@ export class BuildPage {
       };
     });
     const shape = row.image_used === 'horizontal' ? 'landscape' : 'portrait';
-    this.append('page-cards', cardRow({ cards, shape, showTitles: row.custom === 'title' }));
+    this.append('page-cards', cardRow({ cards, shape, showTitles: row.custom === 'title', wrap: 'auto' }));
   }
 
   add_slider(entries: CarouselEntry[]): void {
     const slides = list<CarouselEntry>(entries).map((entry): SlideView => {
       const label = plainText(entry.line_one) || plainText(entry.line_two);
       if (!hasItem(entry)) return { href: null, image: text(entry.image), label };
-      const screen = entry.type === 'serie' ? 'serie' : 'detail';
       return {
-        href: `/${screen}?id=${encodeURIComponent(String(entry.id_item))}`,
+        href: screenAddress(entry.type === 'serie' ? 'serie' : 'detail', { id: entry.id_item }),
         image: text(entry.image),
         label: label || this.deps.tr('Detalles'),
       };

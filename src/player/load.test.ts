@@ -4,6 +4,7 @@ import { DisposableScope } from '../core/disposables.ts';
 import { SettingsStore } from '../core/settings.ts';
 import type { Item } from '../api/model.ts';
 import { BeaconHelper } from '../beacon/beacon.ts';
+import { ChromeCastHelper } from '../cast/chromecast.ts';
 import type { AdsContext, AdsPlugin } from './ads/types.ts';
 import { playInPlayerArea, type PlaybackModules, type PlaybackScreen } from './load.ts';
 import { FakePlayer } from './overlay/testing/fake-player.ts';
@@ -93,6 +94,7 @@ function fixture(): Fixture {
     loader_hide: () => undefined,
     imageBaseUrl: 'https://img.test',
     setPlaybackSource: () => void events.push('source'),
+    cast: new ChromeCastHelper(),
   };
   const layout = { hideContent: () => void events.push('hide content'), showContent: () => void events.push('show content') };
   const f: Fixture = {
@@ -156,6 +158,24 @@ describe('playing in a player area', () => {
     expect(fx.events).toEqual(['ads for the area']);
     expect(fx.device.opened).toEqual(['https://advertiser.test/']);
     expect(wrapper.vr!.start({ container: fx.capsule } as VrContext).camera()).toBeNull();
+  });
+
+  it('an ad tag goes out through the device\'s HTTP client', async () => {
+    fx = fixture();
+    fx.modules = { ...fx.modules, ads: () => import('./ads/index.ts') };
+    fx.device.http.get('https://ads.test/tag.xml', { status: 404 });
+    await fx.play(videoItem({ ads: [{ url: 'https://ads.test/tag.xml' }] }));
+    const plugin = fx.options[0]!.ads!.create({
+      container: fx.capsule,
+      content: document.createElement('video'),
+      onEvent: () => undefined,
+      scope: fx.scope,
+      logger: (...values) => void fx.events.push(`log ${values.map(String).join(' ')}`),
+    });
+    plugin.request('https://ads.test/tag.xml');
+    await plugin.playBreak();
+    expect(fx.device.http.sent('ads.test/tag.xml').map((r) => r.method)).toEqual(['GET']);
+    expect(fx.events.at(-1)).toMatch(/the ad tag failed/);
   });
 
   it('an audio item plays in its bar: no full screen, no landscape, the screen stays', async () => {

@@ -4,7 +4,6 @@
 import type { Device } from '../device/types.ts';
 import type { Item } from '../api/model.ts';
 import { BeaconHelper, type PlaybackSource } from '../beacon/beacon.ts';
-import { ChromeCastHelper } from '../cast/chromecast.ts';
 import { enableFullScreen, lockOrientation } from '../ui/commons/device-state.ts';
 import type { AdsOptions, AdsPluginFactory } from './ads/types.ts';
 import type { VideoEngineFactory } from './engine/types.ts';
@@ -33,8 +32,8 @@ export interface PlaybackScreen {
   imageBaseUrl: string;
   /** The screen's `setPlaybackSource`: the video beacons then read the overlay's playing item. */
   setPlaybackSource(source: PlaybackSource): void;
-  /** The screen's Cast helper; one that never connects when absent. */
-  cast?: CastState;
+  /** The screen's Cast helper. */
+  cast: CastState;
 }
 
 /** The wrapper a screen's overlay drives; the real one over the video engine unless a test gives another. */
@@ -90,7 +89,7 @@ class Extras {
 
   constructor(
     private readonly modules: PlaybackModules,
-    private readonly openOutside: (url: string) => void,
+    private readonly adsOptions: Pick<AdsOptions, 'openOutside' | 'http'>,
   ) {}
 
   readonly adsFactory: AdsPluginFactory = {
@@ -112,7 +111,7 @@ class Extras {
     const pending: Promise<void>[] = [];
     if (needsAds(item) && !this.ads) {
       this.adsLoading ??= this.modules.ads().then(
-        (m) => void (this.ads = m.createAdsPlugin({ openOutside: this.openOutside })),
+        (m) => void (this.ads = m.createAdsPlugin({ ...this.adsOptions })),
         (err: unknown) => {
           this.adsLoading = null;
           throw err;
@@ -155,7 +154,11 @@ function areaPlayer(request: PlayRequest, modules: PlaybackModules): Promise<Are
       wanted ? null : modules.player(),
       wanted ? null : modules.engine(),
     ]);
-    const extras = new Extras(modules, (url) => screen.device.external.open(url));
+    const extras = new Extras(modules, {
+      openOutside: (url) => screen.device.external.open(url),
+      // Ad tags go out through the device's client, as every other request does.
+      http: screen.device.http,
+    });
     const createPlayer: CreatePlayer =
       wanted ??
       ((deps) => playerModule!.createPlayer({ ...deps, engine: engine!, ads: extras.adsFactory, vr: extras.vrFactory }));
@@ -180,7 +183,7 @@ function areaPlayer(request: PlayRequest, modules: PlaybackModules): Promise<Are
       getScreenItem: screen.getScreenItem,
       loader_hide: screen.loader_hide,
       imageBaseUrl: screen.imageBaseUrl,
-      cast: screen.cast ?? new ChromeCastHelper(),
+      cast: screen.cast,
       isIPhone: typeof navigator !== 'undefined' && navigator.userAgent.includes('iPhone'),
     });
     return area;

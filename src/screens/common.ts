@@ -4,6 +4,7 @@ import type { TemplateResult } from 'lit-html';
 import type { ScreenContext } from './context.ts';
 import type { OnError } from '../api/pipeline.ts';
 import type { BuildPageDeps } from '../page/build-page.ts';
+import { REGISTER_ADDRESS } from '../ui/commons/routing.ts';
 import { appHeader, type HeaderOptions } from '../ui/kit/header.ts';
 import { LazyImages } from '../ui/kit/lazy-images.ts';
 
@@ -20,7 +21,7 @@ export function screenImages(ctx: ScreenContext, fallback: string): LazyImages {
 /** For a guest, the register message opens in this screen's place; true when it did. */
 export function guestSentToRegister(ctx: ScreenContext): boolean {
   if (ctx.api.user_is_logged()) return false;
-  ctx.navigate('/message?required=register', { replace: true });
+  ctx.navigate(REGISTER_ADDRESS, { replace: true });
   return true;
 }
 

@@ -6,8 +6,8 @@ import type { Translations } from '../core/translations.ts';
 import type { Api } from '../api/index.ts';
 import { BeaconHelper, type PlaybackSource } from '../beacon/beacon.ts';
 import type { Item } from '../api/model.ts';
+import type { ChromeCastHelper } from '../cast/chromecast.ts';
 import type { PlaybackScreen } from '../player/load.ts';
-import type { CastState } from '../player/types.ts';
 import { content_share } from '../ui/commons/share.ts';
 import type { Params } from '../ui/commons/params.ts';
 import type { ScreenToasts } from '../ui/kit/toast.ts';
@@ -27,6 +27,7 @@ export interface ScreenContext {
   readonly translations: Translations;
   readonly api: Api;
   readonly beacon: BeaconHelper;
+  readonly chromecast: ChromeCastHelper;
   /** Owns every timer, listener and observer of this opening. */
   readonly scope: DisposableScope;
   readonly toasts: ScreenToasts;
@@ -37,6 +38,8 @@ export interface ScreenContext {
   /** True when the address names a screen of this app. */
   isScreenAddress(address: string): boolean;
   loader_hide(): void;
+  /** Hides the alert layer and clears what it said (a start-up failure this screen does not show). */
+  hideAlert(): void;
   /** Runs when the screen is about to be left, before its scope ends. */
   onLeave(hook: () => void): void;
   /** Handles the hardware back key before the host does; return true when handled. */
@@ -56,9 +59,11 @@ export interface OpeningOptions {
   pageBeacons?: { itemType: string; id?: string };
   orientation?: Orientation;
   checkNetwork?: boolean;
+  /** Hide the alert layer, before the page beacons. */
+  hideAlert?: boolean;
 }
 
-/** The steps most screens open with: orientation, no full screen, texts, network, page beacons. */
+/** The steps most screens open with: orientation, no full screen, texts, network, alert, page beacons. */
 export function openingSteps(ctx: ScreenContext, options: OpeningOptions = {}): void {
   void lockOrientation(ctx.device, options.orientation ?? 'portrait');
   void disableFullScreen(ctx.device, ctx.platform.logger);
@@ -66,6 +71,7 @@ export function openingSteps(ctx: ScreenContext, options: OpeningOptions = {}): 
   if (options.checkNetwork !== false) {
     currentNetworkStatus({ device: ctx.device, toasts: ctx.toasts, tr: ctx.translations.tr });
   }
+  if (options.hideAlert) ctx.hideAlert();
   const beacons = options.pageBeacons;
   if (beacons) {
     const id = beacons.id ?? '';
@@ -88,7 +94,7 @@ export function screenShare(ctx: ScreenContext): (item: Item) => void {
 }
 
 /** What the player needs of the screen that hosts it. */
-export function playbackScreen(ctx: ScreenContext, options: { getScreenItem: () => Item | null | undefined; cast: CastState }): PlaybackScreen {
+export function playbackScreen(ctx: ScreenContext, options: { getScreenItem: () => Item | null | undefined }): PlaybackScreen {
   return {
     api: ctx.api,
     beacon: ctx.beacon,
@@ -106,6 +112,6 @@ export function playbackScreen(ctx: ScreenContext, options: { getScreenItem: () 
     loader_hide: ctx.loader_hide,
     imageBaseUrl: ctx.config.IMAGE_BASE_URL,
     setPlaybackSource: (source) => ctx.setPlaybackSource(source),
-    cast: options.cast,
+    cast: ctx.chromecast,
   };
 }

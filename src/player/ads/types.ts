@@ -1,4 +1,5 @@
 // The video-ads plug-in as the player wrapper sees it.
+import type { HttpClient } from '../../device/types.ts';
 import type { DisposableScope } from '../../core/disposables.ts';
 import type { Logger } from '../../core/logger.ts';
 
@@ -46,8 +47,8 @@ export interface AdsPluginFactory {
 export interface AdsOptions {
   /** Opens an advertiser's page outside the app; only http and https addresses reach it. */
   openOutside: (url: string) => void;
-  /** The HTTP GET for ad tags; the browser's fetch when absent. */
-  fetch?: (url: string, init: RequestInit) => Promise<Response>;
+  /** Fetches the ad tags (and the wrappers they lead to). */
+  http: Pick<HttpClient, 'get'>;
   /** Longest wait for the ad tag, wrappers included, in milliseconds. */
   tagTimeoutMs?: number;
   /** Longest wait from giving an ad's media file until it plays, in milliseconds. */

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // (happy-dom's XML parser drops CDATA sections, which carry every address of a VAST tag.)
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpReply } from '../../device/types.ts';
 import { DisposableScope } from '../../core/disposables.ts';
 import { FakeEngineFactory } from '../engine/fake.ts';
 import { createPlayer } from '../player.ts';
@@ -67,6 +68,15 @@ const WRAPPER = `<?xml version="1.0" encoding="UTF-8"?>
 
 type Reply = { status: number; body: string } | 'hang';
 
+function httpReply(status: number, body: string): HttpReply {
+  return {
+    status,
+    header: () => null,
+    text: () => Promise.resolve(body),
+    arrayBuffer: () => Promise.resolve(new TextEncoder().encode(body).buffer as ArrayBuffer),
+  };
+}
+
 interface AdRig {
   plugin: AdsPlugin;
   events: AdEventName[];
@@ -103,13 +113,15 @@ function adRig(replies: Record<string, Reply>, options: Partial<AdsOptions> = {}
     { container, content, onEvent: (name) => events.push(name), scope, logger: (...v) => logs.push(v.map(String).join(' ')) },
     {
       openOutside: (url) => opened.push(url),
-      fetch: (url, init) => {
-        requested.push(url);
-        if (init.signal) signals.push(init.signal);
-        const reply = replies[url];
-        if (!reply) return Promise.reject(new Error(`unexpected request ${url}`));
-        if (reply === 'hang') return new Promise(() => undefined);
-        return Promise.resolve(new Response(reply.body, { status: reply.status }));
+      http: {
+        get: (url, init) => {
+          requested.push(url);
+          if (init?.signal) signals.push(init.signal);
+          const reply = replies[url];
+          if (!reply) return Promise.reject(new Error(`unexpected request ${url}`));
+          if (reply === 'hang') return new Promise(() => undefined);
+          return Promise.resolve(httpReply(reply.status, reply.body));
+        },
       },
       ...options,
     },
@@ -385,7 +397,7 @@ describe('the wrapper with the ads plug-in', () => {
       logger: () => undefined,
       isIPhone: false,
       engine: engines,
-      ads: createAdsPlugin({ openOutside: () => undefined, fetch: (url) => Promise.resolve(new Response(replies[url] ?? '', { status: replies[url] ? 200 : 404 })) }),
+      ads: createAdsPlugin({ openOutside: () => undefined, http: { get: (url) => Promise.resolve(httpReply(replies[url] ? 200 : 404, replies[url] ?? '')) } }),
     });
     player.attach_to_element_by_id('vodplayer', 'video');
     player.ads = [{ url: TAG }];

@@ -1,6 +1,7 @@
 // Linear video ads from a VAST tag: the tag is read with the VAST client, each ad's media file
 // plays in an element laid over the content, and the tracker fires the ad's tracking addresses.
 import { VASTClient, VASTTracker } from '@dailymotion/vast-client';
+import { isWebAddress } from '../../device/types.ts';
 import type { AdEventName, AdsContext, AdsOptions, AdsPlugin } from './types.ts';
 
 export const DEFAULT_TAG_TIMEOUT_MS = 5000;
@@ -40,21 +41,11 @@ interface FetchedTag {
   statusCode?: number | null;
 }
 
-function isWebAddress(url: string | null | undefined): url is string {
-  if (!url) return false;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 /** The media file the browser plays best: progressive MP4 first, then the width nearest the screen's, then the lighter. */
 export function pickMediaFile(files: MediaFile[], canPlay: (mimeType: string) => boolean, targetWidth: number): MediaFile | null {
   const usable = files.filter(
     (f) =>
-      isWebAddress(f.fileURL?.trim()) &&
+      isWebAddress(f.fileURL?.trim() ?? '') &&
       (f.deliveryType ?? 'progressive') === 'progressive' &&
       !f.apiFramework &&
       !!f.mimeType &&
@@ -84,7 +75,6 @@ function memoryStorage() {
 class VastAdBreak implements AdsPlugin {
   private readonly client = new VASTClient(0, 0, memoryStorage() as never);
   private readonly abort = new AbortController();
-  private readonly fetchTag: NonNullable<AdsOptions['fetch']>;
   /** The ads of the tag; null once the tag has failed (already logged). */
   private planned: Promise<PlannedAd[] | null> | null = null;
   private released = false;
@@ -98,7 +88,6 @@ class VastAdBreak implements AdsPlugin {
     private readonly ctx: AdsContext,
     private readonly options: AdsOptions,
   ) {
-    this.fetchTag = options.fetch ?? ((url, init) => fetch(url, init));
     this.stopped = new Promise((resolve) => (this.stop = resolve));
   }
 
@@ -173,8 +162,10 @@ class VastAdBreak implements AdsPlugin {
   private async getTag(url: string): Promise<FetchedTag> {
     try {
       if (!isWebAddress(url)) throw new Error(`the ad tag is not a web address: ${url}`);
-      const response = await this.fetchTag(url, { credentials: 'omit', signal: this.abort.signal });
-      if (!response.ok) return { error: new Error(`the ad tag answered ${response.status}`), statusCode: response.status };
+      const response = await this.options.http.get(url, { signal: this.abort.signal });
+      if (response.status < 200 || response.status > 299) {
+        return { error: new Error(`the ad tag answered ${response.status}`), statusCode: response.status };
+      }
       const text = await response.text();
       const xml = new DOMParser().parseFromString(text, 'text/xml');
       return { xml, details: { byteLength: text.length, statusCode: response.status, rawXml: text } };

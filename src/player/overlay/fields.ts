@@ -1,28 +1,7 @@
-// Readers for backend records, where any field may be missing or of another kind.
+// What the overlay adds to the item it plays. The readers of backend fields are the api's.
+import { isTrueVar, record, text } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import type { AudioEntry } from '../types.ts';
-
-export type Fields = Record<string, unknown>;
-
-export function record(value: unknown): Fields | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : undefined;
-}
-
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-export function num(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : undefined;
-}
-
-/** Present, not null and not the empty text. */
-export function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
 
 export interface SubtitleEntry {
   name: string;
@@ -46,5 +25,5 @@ export interface PlayingItem extends Item {
 export function mediaAddress(item: Item): string {
   const all = record(record(item.tracks)?.all);
   if (!all) return '';
-  return isSet(all.hls) ? text(all.hls) : text(all.url);
+  return isTrueVar(all.hls) ? text(all.hls) : text(all.url);
 }

@@ -3,11 +3,12 @@
 import type { Unsubscribe } from '../../device/types.ts';
 import type { DisposableScope } from '../../core/disposables.ts';
 import type { Logger } from '../../core/logger.ts';
+import { num, record, text, type Rec } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { plainText } from '../../ui/kit/plain-text.ts';
 import type { PlayerWrapper } from '../types.ts';
 import type { OverlayApi } from './overlay.ts';
-import { num, record, text, type Fields, type PlayingItem } from './fields.ts';
+import type { PlayingItem } from './fields.ts';
 
 export type ChoicePosition = 'left' | 'right' | 'top';
 const POSITIONS: ChoicePosition[] = ['left', 'right', 'top'];
@@ -116,7 +117,7 @@ export function createInteractions(host: InteractionsHost) {
     cancelDefault = null;
   }
 
-  function add_action(position: ChoicePosition, action: Fields, item: Item): void {
+  function add_action(position: ChoicePosition, action: Rec, item: Item): void {
     const code = text(action.cdn_code);
     const label = plainText(action.title ?? action.name);
     view.buttons.push({

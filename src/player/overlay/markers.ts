@@ -1,7 +1,8 @@
 // Time windows of the playing item; the introduction shows the "Saltar intro" button.
 import type { Logger } from '../../core/logger.ts';
+import { isTrueVar, num, record, text, type Rec } from '../../api/fields.ts';
 import type { PlayerWrapper } from '../types.ts';
-import { num, record, text, type Fields, type PlayingItem } from './fields.ts';
+import type { PlayingItem } from './fields.ts';
 
 export const INTRODUCTION = 'markers_introduction';
 
@@ -15,11 +16,11 @@ export interface MarkersHost {
 }
 
 export function createMarkers(host: MarkersHost) {
-  let currentMarker: Fields | null = null;
+  let currentMarker: Rec | null = null;
   /** The text of `MARKER_VIDEO` while it is shown. */
   let label: string | null = null;
 
-  const hasDuration = (marker: Fields) => marker.duration !== undefined && marker.duration !== null && marker.duration !== '';
+  const hasDuration = (marker: Rec) => isTrueVar(marker.duration);
 
   function setLabel(next: string | null): void {
     if (label === next) return;
@@ -27,13 +28,13 @@ export function createMarkers(host: MarkersHost) {
     host.render();
   }
 
-  function construct_markers(marker: Fields): void {
+  function construct_markers(marker: Rec): void {
     if (currentMarker && hasDuration(currentMarker) && currentMarker.name === marker.name) return;
     currentMarker = marker;
     setLabel(marker.type === INTRODUCTION ? host.tr('Saltar intro') : null);
   }
 
-  function erase_marker(marker: Fields): void {
+  function erase_marker(marker: Rec): void {
     if (!currentMarker || !hasDuration(currentMarker) || currentMarker.name !== marker.name) return;
     currentMarker = null;
     setLabel(null);
@@ -77,7 +78,7 @@ export function createMarkers(host: MarkersHost) {
     get label(): string | null {
       return label;
     },
-    get currentMarker(): Fields | null {
+    get currentMarker(): Rec | null {
       return currentMarker;
     },
     show_or_hide_markers,

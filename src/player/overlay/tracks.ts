@@ -2,10 +2,11 @@
 import type { HttpClient } from '../../device/types.ts';
 import type { DisposableScope } from '../../core/disposables.ts';
 import type { Logger } from '../../core/logger.ts';
+import { record, text } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { plainText } from '../../ui/kit/plain-text.ts';
 import type { AudioEntry, PlayerWrapper } from '../types.ts';
-import { mediaAddress, record, text, type PlayingItem, type SubtitleEntry } from './fields.ts';
+import { mediaAddress, type PlayingItem, type SubtitleEntry } from './fields.ts';
 
 // Shown as they are in every language.
 export const SUBTITLES_OFF: SubtitleEntry = { name: 'Desactivados', lang: 'no' };

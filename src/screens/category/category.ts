@@ -1,13 +1,12 @@
 import './category.css';
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, render } from 'lit-html';
 import { openingSteps, type ScreenFactory } from '../context.ts';
 import { loadFailed, screenHeader, screenImages } from '../common.ts';
+import { text } from '../../api/fields.ts';
 import type { CardEntry, Row, RowModel } from '../../api/model.ts';
 import { getItemUrl } from '../../ui/commons/routing.ts';
 import { paramText } from '../../ui/commons/params.ts';
-import { lazyImage, PLACEHOLDER } from '../../ui/kit/cards.ts';
-import { mountCarousel } from '../../ui/kit/carousel.ts';
-import { CARDS_PER_VIEW } from '../../ui/kit/cards-per-view.ts';
+import { activateCarousels, cardRow, PLACEHOLDER, type CardView } from '../../ui/kit/cards.ts';
 import { plainText } from '../../ui/kit/plain-text.ts';
 import { onPageEnd } from '../../ui/kit/layout.ts';
 
@@ -33,14 +32,11 @@ const category: ScreenFactory = (ctx) => {
   ctx.root.append(headerHost, main);
   const images = screenImages(ctx, PLACEHOLDER.portrait);
 
-  const card = (entry: CardEntry): TemplateResult => {
-    const name = plainText(entry.title);
-    return html`<div class="swiper-slide">
-      <a class="card" href=${getItemUrl(entry)} aria-label=${name || tr('Detalles')} draggable="false">
-        <span class="card-picture">${lazyImage(typeof entry.thumbnail === 'string' ? entry.thumbnail : '', PLACEHOLDER.portrait, 'card-image')}</span>
-      </a>
-    </div>`;
-  };
+  const card = (entry: CardEntry): CardView => ({
+    href: getItemUrl(entry),
+    title: plainText(entry.title) || tr('Detalles'),
+    image: text(entry.thumbnail),
+  });
 
   /** Every row after the first of a page becomes one card row below those shown. */
   const drawPage = (model: RowModel) => {
@@ -50,15 +46,10 @@ const category: ScreenFactory = (ctx) => {
       if (entries.length === 0) continue;
       const el = document.createElement('div');
       el.className = 'category-row';
-      render(
-        html`<div class="swiper kit-carousel card-row card-row--portrait">
-          <div class="swiper-wrapper">${entries.map(card)}</div>
-        </div>`,
-        el,
-      );
+      render(cardRow({ cards: entries.map(card), shape: 'portrait', showTitles: false, wrap: 'never' }), el);
       rows.append(el);
-      mountCarousel(el.querySelector<HTMLElement>('.swiper')!, scope, CARDS_PER_VIEW, { keys: 'focus' });
     }
+    activateCarousels(rows, scope);
     images.refresh();
   };
 
@@ -83,7 +74,7 @@ const category: ScreenFactory = (ctx) => {
 
   return {
     init() {
-      openingSteps(ctx, { pageBeacons: { itemType: 'teacher', id } });
+      openingSteps(ctx, { hideAlert: true, pageBeacons: { itemType: 'teacher', id } });
       platform.set_setting('parent_url', ctx.address);
       render(screenHeader(ctx, { variant: 'catalogue-header', logo: 'home', search: true }), headerHost);
 

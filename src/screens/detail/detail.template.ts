@@ -1,6 +1,7 @@
 // Markup of the item detail screen. The widget hosts and the rows are left empty here: the
 // widgets and the carousels draw into them, and re-rendering the page must not touch them.
 import { html } from 'lit-html';
+import { eagerImage, PLACEHOLDER } from '../../ui/kit/cards.ts';
 import { appHeader } from '../../ui/kit/header.ts';
 import { icon } from '../../ui/kit/icons.ts';
 
@@ -25,7 +26,6 @@ export interface DetailActions {
   share(): void;
   shop(): void;
   airplay(): void;
-  pictureFailed(event: Event): void;
 }
 
 export function detailHeader(v: DetailView, a: DetailActions, tr: (text: string) => string) {
@@ -34,7 +34,7 @@ export function detailHeader(v: DetailView, a: DetailActions, tr: (text: string)
 
 export function detailContent(v: DetailView, a: DetailActions, tr: (text: string) => string) {
   return html`<div class="detail-hero">
-      <img id="detail_picture" class="detail-picture" src=${v.picture} alt="" draggable="false" @error=${a.pictureFailed} />
+      ${eagerImage(v.picture, PLACEHOLDER.landscape, 'detail-picture', '', 'detail_picture')}
     </div>
     <div class="detail-body">
       <h1 id="detail_title" class="detail-title">${v.title}</h1>

@@ -6,6 +6,7 @@ import type { AppConfig } from '../../core/config.ts';
 import type { PlatformName } from '../../device/types.ts';
 import type { ScriptedReply } from '../../device/memory/index.ts';
 import { FakePlayer } from '../../player/overlay/testing/fake-player.ts';
+import type { ScreenFactory } from '../context.ts';
 import { createDetailScreen } from './detail.ts';
 
 let fx: HostFixture;
@@ -123,7 +124,13 @@ describe('start', () => {
   });
 
   it('hides a start-up failure shown in the alert area', async () => {
-    fx = hostFixture({ at: '/detail?id=200', routes: { detail: () => Promise.resolve({ default: createDetailScreen({ createPlayer: (d) => new FakePlayer(d) }) }) } });
+    let shownAtStart = '';
+    const detail = createDetailScreen({ createPlayer: (d) => new FakePlayer(d) });
+    const screen: ScreenFactory = (ctx) => {
+      shownAtStart = $('.alert-text')!.textContent!;
+      return detail(ctx);
+    };
+    fx = hostFixture({ at: '/detail?id=200', routes: { detail: () => Promise.resolve({ default: screen }) } });
     fx.device.http
       .post('frontend/token', tokenOk())
       .post('frontend/getStartupConfig', fail('500', 'caído'))
@@ -132,8 +139,9 @@ describe('start', () => {
     fx.host.start();
     await fx.host.ready;
     await settle();
-    expect($('.alert-text')!.textContent).toContain('caído');
+    expect(shownAtStart).toContain('caído');
     expect($('.alert-layer')!.hidden).toBe(true);
+    expect($('.alert-text')!.textContent).toBe('');
   });
 
   it('a failing item request is logged; the indicator stays and nothing can be played', async () => {

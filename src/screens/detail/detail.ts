@@ -2,12 +2,13 @@ import './detail.css';
 import { render } from 'lit-html';
 import { openingSteps, playbackScreen, screenShare, type ScreenFactory } from '../context.ts';
 import { airplayTarget, screenImages } from '../common.ts';
+import { record, records, text, type Rec } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
-import { ChromeCastHelper } from '../../cast/chromecast.ts';
 import { playInPlayerArea, type CreatePlayer } from '../../player/load.ts';
 import type { PlayerOverlay } from '../../player/overlay/overlay.ts';
 import { getThumbItem } from '../../ui/commons/format.ts';
 import { paramText } from '../../ui/commons/params.ts';
+import { screenAddress } from '../../ui/commons/routing.ts';
 import { cardRow, activateCarousels, PLACEHOLDER, type CardView } from '../../ui/kit/cards.ts';
 import { ModalDialog } from '../../ui/kit/dialog.ts';
 import { plainText } from '../../ui/kit/plain-text.ts';
@@ -32,17 +33,6 @@ export interface DetailOptions {
   createPlayer?: CreatePlayer;
 }
 
-type RowRecord = { id?: unknown; title?: unknown; image_vertical?: { w320?: unknown } | null | '' };
-
-function records(value: unknown): RowRecord[] {
-  return Array.isArray(value) ? value.filter((r): r is RowRecord => r !== null && typeof r === 'object') : [];
-}
-
-function posterOf(record: RowRecord): string {
-  const w320 = record.image_vertical && typeof record.image_vertical === 'object' ? record.image_vertical.w320 : undefined;
-  return typeof w320 === 'string' ? w320 : '';
-}
-
 export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
   return (ctx) => {
     const { tr } = ctx.translations;
@@ -53,7 +43,6 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
     const blocked = ctx.params.blocked !== undefined;
     const showRating = platform.get_setting('showRating');
     const showLikes = platform.get_setting('showLikes');
-    const chromecast = new ChromeCastHelper();
 
     let item: Item | null = null;
     let overlay: PlayerOverlay | null = null;
@@ -98,13 +87,6 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
         if (view.storeUrl !== '') device.external.open(view.storeUrl);
       },
       airplay: picker.show,
-      pictureFailed: (event) => {
-        const img = event.currentTarget as HTMLImageElement;
-        // A placeholder that fails as well is left as it is.
-        if (img.dataset.fellBack) return;
-        img.dataset.fellBack = 'true';
-        img.src = PLACEHOLDER.landscape;
-      },
     };
 
     const draw = () => {
@@ -137,7 +119,7 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
       content.querySelector<HTMLElement>('#play_button')?.focus({ preventScroll: true }),
     );
 
-    const playback = playbackScreen(ctx, { getScreenItem: getItem, cast: chromecast });
+    const playback = playbackScreen(ctx, { getScreenItem: getItem });
 
     const playerOpen = () => !playerCapsule.hidden || !audioPlayerCapsule.hidden;
 
@@ -149,7 +131,7 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
         return;
       }
       if (current.accessToContent === false) {
-        ctx.navigate(`/message?required=${encodeURIComponent(String(current.accessRestriction ?? ''))}`);
+        ctx.navigate(screenAddress('message', { required: current.accessRestriction }));
         return;
       }
       // A second tap while the player is still being fetched would load the item twice.
@@ -176,17 +158,17 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
         });
     }
 
-    function cards(list: RowRecord[], screen: string): CardView[] {
-      return list.map((record) => ({
-        href: `/${screen}?id=${encodeURIComponent(String(record.id ?? ''))}`,
-        title: plainText(record.title),
-        image: posterOf(record),
+    function cards(list: Rec[], screen: string): CardView[] {
+      return list.map((entry) => ({
+        href: screenAddress(screen, { id: entry.id }),
+        title: plainText(entry.title),
+        image: text(record(entry.image_vertical)?.w320),
       }));
     }
 
-    function buildRow(target: HTMLElement, list: RowRecord[], screen: string): void {
+    function buildRow(target: HTMLElement, list: Rec[], screen: string): void {
       if (list.length === 0) return;
-      render(cardRow({ cards: cards(list, screen), shape: 'portrait', showTitles: false }), target);
+      render(cardRow({ cards: cards(list, screen), shape: 'portrait', showTitles: false, wrap: 'auto' }), target);
       activateCarousels(target, scope);
       images.refresh();
     }
@@ -216,8 +198,8 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
     }
 
     function init(): void {
-      if (device.info.platform === 'android') chromecast.init();
-      openingSteps(ctx);
+      if (device.info.platform === 'android') ctx.chromecast.init();
+      openingSteps(ctx, { hideAlert: true, pageBeacons: { itemType: 'video', id } });
       platform.set_setting('parent_url', ctx.address);
       ctx.onBackButton(() => {
         if (!playerOpen() || !overlay) return false;
@@ -237,13 +219,6 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
           );
         }
       }
-
-      // The screen's own alert area: a start-up failure is not what this screen shows.
-      const alertLayer = ctx.root.parentElement?.querySelector<HTMLElement>(':scope > .alert-layer');
-      if (alertLayer) alertLayer.hidden = true;
-
-      beacon.open_page('video', id, ctx.address);
-      ctx.onLeave(() => beacon.close_page('video', id, ctx.address));
 
       const durmikon = config.APP_NAME === 'durmikon';
       api.item_details(

@@ -5,6 +5,7 @@ import { guestSentToRegister, pageBuilderDeps, screenHeader, screenImages } from
 import type { Item } from '../../api/model.ts';
 import { BuildPage } from '../../page/build-page.ts';
 import { paramText } from '../../ui/commons/params.ts';
+import { screenAddress } from '../../ui/commons/routing.ts';
 import { PLACEHOLDER } from '../../ui/kit/cards.ts';
 
 const favourites: ScreenFactory = (ctx) => {
@@ -30,7 +31,7 @@ const favourites: ScreenFactory = (ctx) => {
         ...pageBuilderDeps(ctx),
         content,
         images: screenImages(ctx, PLACEHOLDER.portrait),
-        playItem: (id) => ctx.navigate(`/detail?id=${encodeURIComponent(id)}`),
+        playItem: (id) => ctx.navigate(screenAddress('detail', { id })),
         setItem: (item) => {
           itemData = item;
         },

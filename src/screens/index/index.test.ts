@@ -308,12 +308,23 @@ describe('header, side menu and gestures', () => {
     expect(dialog.hasAttribute('open')).toBe(false);
   });
 
-  it('a menu line opens its screen', async () => {
+  it('a menu line opens its screen, whose side menu is closed', async () => {
     await open();
     $('#menu_button')!.click();
     fx.mount.querySelector<HTMLAnchorElement>('.side-menu-list a')!.click();
     await fx.host.ready;
+    await settle();
     expect(window.location.search).toBe('?type=static_page&id=5');
+    expect(pageRequests().at(-1)!.fields).toContainEqual(['pageType', 'static_page']);
+    expect($('#side_menu')!.hasAttribute('open')).toBe(false);
+  });
+
+  it('the profile line of the side menu opens its screen', async () => {
+    await open();
+    $('#menu_button')!.click();
+    $('.side-menu-profile a')!.click();
+    await fx.host.ready;
+    expect(fx.host.currentScreen).toBe('login');
   });
 
   it('every button has an accessible name; the logo is no link and swallows taps', async () => {

@@ -5,12 +5,12 @@ import { airplayTarget, loadFailed, pageBuilderDeps, screenHeader, screenImages 
 import type { Item, RowModel } from '../../api/model.ts';
 import type { UserRecord } from '../../api/account.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
-import { ChromeCastHelper } from '../../cast/chromecast.ts';
 import { BuildMenu, type MenuEntry, type SocialEntry } from '../../page/build-menu.ts';
 import { BuildPage } from '../../page/build-page.ts';
 import type { CreatePlayer } from '../../player/load.ts';
 import { guid } from '../../ui/commons/format.ts';
 import { paramText } from '../../ui/commons/params.ts';
+import { REGISTER_ADDRESS } from '../../ui/commons/routing.ts';
 import { clearFilter } from '../../ui/commons/settings.ts';
 import { PLACEHOLDER } from '../../ui/kit/cards.ts';
 import { icon, registerIcons } from '../../ui/kit/icons.ts';
@@ -47,7 +47,6 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
   const { tr } = ctx.translations;
   const { api, beacon, config, platform, scope } = ctx;
   const logger = platform.logger;
-  const chromecast = new ChromeCastHelper();
   let itemData: Item | [] = [];
 
   const headerHost = document.createElement('div');
@@ -78,7 +77,6 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
     config,
     tr,
     logger,
-    navigate: (address) => ctx.navigate(address),
     openOutside: (url) => ctx.device.external.open(url),
     isSignedIn: () => api.user_is_logged(),
   });
@@ -100,7 +98,7 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
       .then(
         scope.guard((item: Item) => {
           if (item.accessToContent === false && !api.user_is_logged()) {
-            ctx.navigate('/message?required=register');
+            ctx.navigate(REGISTER_ADDRESS);
             return;
           }
           // The end of the media comes back here, not to whichever screen set the address last.
@@ -119,7 +117,7 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
   };
 
   const layout = coveredBy([headerHost, content]);
-  const playback = playbackScreen(ctx, { getScreenItem: () => (Array.isArray(itemData) ? null : itemData), cast: chromecast });
+  const playback = playbackScreen(ctx, { getScreenItem: () => (Array.isArray(itemData) ? null : itemData) });
 
   const buildPage = new BuildPage({
     ...pageBuilderDeps(ctx),
@@ -217,7 +215,7 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
       }
 
       if (ctx.device.info.platform === 'android') {
-        chromecast.init();
+        ctx.chromecast.init();
         ctx.onBackButton(() => {
           beacon.beacon_user(BeaconHelper.BEACON_CLOSE_APP);
           ctx.device.backButton.exitApp();
@@ -227,7 +225,7 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
 
       preloadPlaceholders();
       const id = paramText(ctx.params, 'id');
-      openingSteps(ctx, { pageBeacons: { itemType: '', id } });
+      openingSteps(ctx, { hideAlert: true, pageBeacons: { itemType: '', id } });
 
       const type = paramText(ctx.params, 'type');
       const url = paramText(ctx.params, 'url');

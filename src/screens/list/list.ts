@@ -130,6 +130,7 @@ const list: ScreenFactory = (ctx) => {
     init() {
       openingSteps(ctx, { pageBeacons: { itemType: '', id } });
       update();
+      ctx.hideAlert();
       api.get_user_list_content(
         id,
         language(),

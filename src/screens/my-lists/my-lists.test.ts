@@ -49,6 +49,11 @@ describe('my-lists screen', () => {
     expect($('#list_title')!.textContent).toBe('Mis  pelis + series');
   });
 
+  it('a list the backend gives without an id has no card: it could open nothing', async () => {
+    await open(ok([{ name: 'Sin id' }, { id: '', name: 'Vacía' }, { id: 7, name: null }]));
+    expect(cards()).toEqual([['', '/list?id=7&listName=']]);
+  });
+
   it('no lists: the empty text and no title', async () => {
     await open(ok([]));
     expect(shown('#my_lists_empty')).toBe(true);

@@ -2,35 +2,30 @@ import './my-lists.css';
 import { html, nothing, render } from 'lit-html';
 import { openingSteps, type ScreenFactory } from '../context.ts';
 import { guestSentToRegister, loadFailed, screenHeader } from '../common.ts';
-import type { PersonalList } from '../../api/personal.ts';
 import { paramText } from '../../ui/commons/params.ts';
+import { screenAddress } from '../../ui/commons/routing.ts';
+import { CARD_OPTIONS } from '../../ui/kit/cards.ts';
 import { mountCarousel } from '../../ui/kit/carousel.ts';
-import { CARDS_PER_VIEW } from '../../ui/kit/cards-per-view.ts';
 import { icon, registerIcons } from '../../ui/kit/icons.ts';
+import { personalLists, type ListChoice } from '../../ui/widgets/lists.ts';
 import listIcon from 'ionicons-svg/list-outline.svg';
 
 registerIcons({ 'list-outline': listIcon });
-
-const text = (value: unknown) => (value == null ? '' : String(value));
 
 const myLists: ScreenFactory = (ctx) => {
   const { tr } = ctx.translations;
   const { api, platform, scope } = ctx;
   // Nothing known before the reply: neither the lists nor the empty text.
-  let lists: PersonalList[] | null = null;
+  let lists: ListChoice[] | null = null;
   const host = document.createElement('div');
   host.className = 'render-host';
 
-  const listCard = (entry: PersonalList) => {
-    const name = text(entry.name);
-    const address = `/list?id=${encodeURIComponent(text(entry.id))}&listName=${encodeURIComponent(name)}`;
-    return html`<div class="swiper-slide">
-      <a class="list-card" href=${address} draggable="false">
-        <span class="list-card-icon">${icon('list-outline')}</span>
-        <span class="list-card-name">${name}</span>
-      </a>
-    </div>`;
-  };
+  const listCard = (entry: ListChoice) => html`<div class="swiper-slide">
+    <a class="list-card" href=${screenAddress('list', { id: entry.id, listName: entry.name })} draggable="false">
+      <span class="list-card-icon">${icon('list-outline')}</span>
+      <span class="list-card-name">${entry.name}</span>
+    </a>
+  </div>`;
 
   const view = () => {
     const none = lists !== null && lists.length === 0;
@@ -47,10 +42,11 @@ const myLists: ScreenFactory = (ctx) => {
   };
 
   const play_list_load = (reply: unknown) => {
-    lists = Array.isArray(reply) ? (reply as PersonalList[]).filter((l) => l && typeof l === 'object') : [];
+    lists = personalLists(reply);
     render(view(), host);
+    // The row stops at its ends.
     const row = host.querySelector<HTMLElement>('#my_lists_row');
-    if (row) mountCarousel(row, scope, CARDS_PER_VIEW, { keys: 'focus' });
+    if (row) mountCarousel(row, scope, CARD_OPTIONS, { keys: 'focus' });
   };
 
   return {
@@ -58,6 +54,7 @@ const myLists: ScreenFactory = (ctx) => {
       if (guestSentToRegister(ctx)) return;
       openingSteps(ctx, { pageBeacons: { itemType: '', id: paramText(ctx.params, 'id') } });
       platform.set_setting('parent_url', ctx.address);
+      ctx.hideAlert();
       ctx.root.append(host);
       render(view(), host);
       api.get_user_lists(

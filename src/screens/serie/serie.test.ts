@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type Swiper from 'swiper';
 import { fail, ok, settle, tokenOk } from '../../api/fixture.ts';
 import { hostFixture, standIns, type HostFixture } from '../../app/fixture.ts';
 import { deferred, type RecordedRequest, type ScriptedReply } from '../../device/memory/index.ts';
@@ -165,6 +166,20 @@ describe('similar items and the favourite button', () => {
     expect(cards.length).toBeGreaterThanOrEqual(6);
     const pictures = [...fx.mount.querySelectorAll<HTMLImageElement>('#related_row .card-image')].slice(0, 2);
     expect(pictures.map((i) => i.getAttribute('data-lazy-src'))).toEqual(['https://img.test/v41.jpg', null]);
+  });
+
+  it('the related row wraps around however short it is, with the cards per view of every card row', async () => {
+    await open({ '40': ok(SERIE) });
+    const swiper = fx.mount.querySelector<HTMLElement & { swiper?: Swiper }>('#related_row .kit-carousel')!.swiper!;
+    expect(swiper.params.loop).toBe(true);
+    expect(Object.keys(swiper.originalParams.breakpoints ?? {})).toEqual(['473', '769', '992']);
+  });
+
+  it('an episode picture that fails to load becomes the horizontal placeholder', async () => {
+    await open({ '40': ok(SERIE) });
+    const img = $<HTMLImageElement>('.episode-image')!;
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toMatch(/placeholder-horizontal/);
   });
 
   it('no similar items: no related row', async () => {

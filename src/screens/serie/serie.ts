@@ -2,46 +2,26 @@ import './serie.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { openingSteps, type ScreenFactory } from '../context.ts';
 import { airplayTarget, loadFailed, screenHeader, screenImages } from '../common.ts';
+import { idText, list, record, records, text } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
-import { ChromeCastHelper } from '../../cast/chromecast.ts';
 import { currentNetworkStatus } from '../../ui/commons/device-state.ts';
 import { getThumbItem } from '../../ui/commons/format.ts';
 import { paramText } from '../../ui/commons/params.ts';
-import { lazyImage, PLACEHOLDER } from '../../ui/kit/cards.ts';
-import { loopCopies, mountCarousel } from '../../ui/kit/carousel.ts';
-import { CARDS_PER_VIEW } from '../../ui/kit/cards-per-view.ts';
+import { screenAddress } from '../../ui/commons/routing.ts';
+import { activateCarousels, cardRow, eagerImage, lazyImage, PLACEHOLDER, type CardView } from '../../ui/kit/cards.ts';
 import { plainText } from '../../ui/kit/plain-text.ts';
 import { icon } from '../../ui/kit/icons.ts';
 import { FavouriteWidget } from '../../ui/widgets/favourite.ts';
 
-// Swiper's loop needs one slide beyond the widest view of 5.
-const RELATED_LOOP_SLIDES = 6;
-const RELATED_OPTIONS = { ...CARDS_PER_VIEW, loop: true };
 const SEASON_LOADER_DELAY_MS = 1000;
 
-const idOf = (item: Item | null | undefined) => (item?.id == null ? '' : String(item.id));
-const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-// A line break is the only markup that separates words; without it "one.<br>Two" reads "one.Two".
-const withoutMarkup = (value: unknown) => plainText(typeof value === 'string' ? value.replace(/<br\s*\/?>/gi, ' ') : value);
-const thumb = (item: Item) => {
-  const src = getThumbItem(item as Parameters<typeof getThumbItem>[0]);
-  return typeof src === 'string' ? src : '';
-};
-
-/** A picture loaded at once that falls back to the landscape placeholder, once. */
-function fallBack(event: Event): void {
-  const img = event.currentTarget as HTMLImageElement;
-  if (img.dataset.fellBack) return;
-  img.dataset.fellBack = 'true';
-  img.src = PLACEHOLDER.landscape;
-}
+const thumb = (item: Item) => text(getThumbItem(item as Parameters<typeof getThumbItem>[0]));
 
 const serie: ScreenFactory = (ctx) => {
   const { tr } = ctx.translations;
   const { api, beacon, platform, scope } = ctx;
   const logger = platform.logger;
   const id = paramText(ctx.params, 'id');
-  const chromecast = new ChromeCastHelper();
   let itemData: Item | null = null;
   let episodes: Item[] = [];
   let seasons: { id: string; title: string }[] | null = null;
@@ -62,30 +42,18 @@ const serie: ScreenFactory = (ctx) => {
   const episode = (video: Item, n: number): TemplateResult => {
     const caption = `${n} - ${plainText(video.title)}`;
     return html`<li class="episode">
-      <a class="episode-link" href=${`/detail?id=${encodeURIComponent(idOf(video))}`} draggable="false">
-        <span class="episode-picture"
-          ><img class="episode-image" src=${thumb(video) || PLACEHOLDER.landscape} alt="" draggable="false" @error=${fallBack}
-        /></span>
+      <a class="episode-link" href=${screenAddress('detail', { id: idText(video.id) })} draggable="false">
+        <span class="episode-picture">${eagerImage(thumb(video), PLACEHOLDER.landscape, 'episode-image')}</span>
         <span class="episode-caption">${caption}</span>
       </a>
     </li>`;
   };
 
-  const relatedCard = (entry: Item, copy: boolean): TemplateResult => {
-    const target = entry.type === 'serie' ? 'serie' : 'detail';
-    const picture = entry.image_vertical && typeof entry.image_vertical === 'object' ? (entry.image_vertical.w320 ?? '') : '';
-    return html`<div class="swiper-slide" aria-hidden=${copy ? 'true' : nothing}>
-      <a
-        class="card"
-        href=${`/${target}?id=${encodeURIComponent(idOf(entry))}`}
-        aria-label=${plainText(entry.title) || tr('Detalles')}
-        tabindex=${copy ? '-1' : nothing}
-        draggable="false"
-      >
-        <span class="card-picture">${lazyImage(picture, PLACEHOLDER.portrait, 'card-image')}</span>
-      </a>
-    </div>`;
-  };
+  const relatedCard = (entry: Item): CardView => ({
+    href: screenAddress(entry.type === 'serie' ? 'serie' : 'detail', { id: idText(entry.id) }),
+    title: plainText(entry.title) || tr('Detalles'),
+    image: text(record(entry.image_vertical)?.w320),
+  });
 
   const view = () => {
     const item = itemData;
@@ -95,7 +63,7 @@ const serie: ScreenFactory = (ctx) => {
             <div class="serie-picture">${lazyImage(thumb(item), PLACEHOLDER.portrait, 'serie-image')}</div>
             <div class="serie-info">
               <h1 class="page-title serie-title" id="serie_title">${title}</h1>
-              <p class="lead serie-description" id="serie_description">${withoutMarkup(item.description)}</p>
+              <p class="lead serie-description" id="serie_description">${plainText(item.description)}</p>
               <div class="serie-actions">
                 <div class="serie-favourite" id="serie_favourite"></div>
                 <button type="button" class="button" id="trailer_button" ?hidden=${!trailer} @click=${playTrailer}>
@@ -118,7 +86,7 @@ const serie: ScreenFactory = (ctx) => {
       </section>
       <section class="serie-related" aria-labelledby="related_title" ?hidden=${related.length === 0}>
         <h2 class="serie-related-title" id="related_title">${tr('Videos relacionados')}</h2>
-        <div class="related-host"></div>
+        <div class="related-host" id="related_row"></div>
       </section>`;
   };
   const update = () => {
@@ -127,15 +95,13 @@ const serie: ScreenFactory = (ctx) => {
   };
 
   function playTrailer(): void {
-    const trailerItem = itemData?.trailer;
-    if (trailerItem && typeof trailerItem === 'object' && idOf(trailerItem) !== '') {
-      // The trailer plays on its detail screen until this screen gets a player of its own.
-      ctx.navigate(`/detail?id=${encodeURIComponent(idOf(trailerItem))}`);
-    }
+    const trailerId = idText(record(itemData?.trailer)?.id);
+    // The trailer plays on its detail screen until this screen gets a player of its own.
+    if (trailerId !== '') ctx.navigate(screenAddress('detail', { id: trailerId }));
   }
 
-  const episodes_loaded = (record: Item) => {
-    const videos = list<Item>(record?.video).filter((v) => v && typeof v === 'object');
+  const episodes_loaded = (season: Item) => {
+    const videos = records(season?.video) as Item[];
     if (videos.length === 0) return;
     episodes = videos;
     update();
@@ -149,8 +115,8 @@ const serie: ScreenFactory = (ctx) => {
       seasonId,
       'video',
       false,
-      (record) => {
-        if (mine === seasonRequest) episodes_loaded(record);
+      (season) => {
+        if (mine === seasonRequest) episodes_loaded(season);
         scope.setTimeout(() => ctx.loader_hide(), SEASON_LOADER_DELAY_MS);
       },
       (code, message) => {
@@ -160,17 +126,17 @@ const serie: ScreenFactory = (ctx) => {
     );
   };
 
-  const item_loaded = (record: Item) => {
+  const item_loaded = (series: Item) => {
     ctx.translations.init();
     currentNetworkStatus({ device: ctx.device, toasts: ctx.toasts, tr });
-    itemData = record;
-    trailer = !!record.trailer;
-    seasons = list<{ id?: unknown; title?: unknown }>(record.season).map((s) => ({
+    itemData = series;
+    trailer = !!series.trailer;
+    seasons = list<{ id?: unknown; title?: unknown }>(series.season).map((s) => ({
       id: s?.id == null ? '' : String(s.id),
       title: typeof s?.title === 'string' ? s.title : '',
     }));
     update();
-    if (!trailer) episodes_loaded(record);
+    if (!trailer) episodes_loaded(series);
     new FavouriteWidget({
       host: main.querySelector<HTMLElement>('#serie_favourite')!,
       isSignedIn: () => api.user_is_logged(),
@@ -179,25 +145,19 @@ const serie: ScreenFactory = (ctx) => {
       navigate: (address) => ctx.navigate(address),
       tr,
       scope,
-    }).add_remove_favorites(record, 'item');
+    }).add_remove_favorites(series, 'item');
     const first = seasons[0];
     if (first) load_season(first.id);
   };
 
   const related_loaded = (entries: unknown) => {
-    const similar = list<Item>(entries).filter((e) => e && typeof e === 'object');
+    const similar = records(entries) as Item[];
     if (similar.length === 0) return;
     related = similar;
     update();
-    const host = main.querySelector<HTMLElement>('.related-host')!;
-    const slides = loopCopies(similar, RELATED_LOOP_SLIDES);
-    render(
-      html`<div class="swiper kit-carousel card-row card-row--portrait" id="related_row">
-        <div class="swiper-wrapper">${slides.map((entry, i) => relatedCard(entry, i >= similar.length))}</div>
-      </div>`,
-      host,
-    );
-    mountCarousel(host.querySelector<HTMLElement>('.swiper')!, scope, RELATED_OPTIONS, { keys: 'focus' });
+    const host = main.querySelector<HTMLElement>('#related_row')!;
+    render(cardRow({ cards: similar.map(relatedCard), shape: 'portrait', showTitles: false, wrap: 'always' }), host);
+    activateCarousels(host, scope);
     images.refresh();
   };
 
@@ -205,19 +165,20 @@ const serie: ScreenFactory = (ctx) => {
     init() {
       openingSteps(ctx, { pageBeacons: { itemType: '', id }, checkNetwork: false });
       platform.set_setting('parent_url', ctx.address);
+      ctx.hideAlert();
       render(header(false), headerHost);
       api.item_details(
         id,
         'season,video',
         true,
-        (record) => {
-          item_loaded(record);
-          related_loaded(record?.similarItems);
+        (series) => {
+          item_loaded(series);
+          related_loaded(series?.similarItems);
           ctx.loader_hide();
         },
         loadFailed(ctx, 'serie.item_details'),
       );
-      if (ctx.device.info.platform === 'android') chromecast.init();
+      if (ctx.device.info.platform === 'android') ctx.chromecast.init();
       if (airplay.available()) render(header(true), headerHost);
     },
     item_loaded,

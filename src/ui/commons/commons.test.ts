@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { getItemUrl } from './routing.ts';
+import { getItemUrl, screenAddress } from './routing.ts';
 import { getAllUrlParams, type Params } from './params.ts';
 import { getThumbItem, guid, isTrueVar, time_format } from './format.ts';
 import { content_share, shareLink } from './share.ts';
@@ -28,6 +28,17 @@ describe('getItemUrl', () => {
     const address = getItemUrl({ id: '7&blocked=1#x', type: 'item' });
     expect(address).toBe('/detail?id=7%26blocked%3D1%23x');
     expect(getAllUrlParams(address)).toEqual({ id: '7&blocked=1#x' });
+  });
+});
+
+describe('screenAddress', () => {
+  it.each([
+    ['search', {}, '/search'],
+    ['index', { type: 'category', id: 31 }, '/?type=category&id=31'],
+    ['list', { id: 'L2', listName: 'Mis pelis & series' }, '/list?id=L2&listName=Mis%20pelis%20%26%20series'],
+    ['message', { required: undefined }, '/message?required='],
+  ])('%s with %j is %s', (screen, params, address) => {
+    expect(screenAddress(screen, params)).toBe(address);
   });
 });
 

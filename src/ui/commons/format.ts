@@ -1,3 +1,5 @@
+import { isTrueVar } from '../../api/fields.ts';
+
 function two(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
@@ -17,10 +19,7 @@ export function guid(): string {
   return `${s4(0)}${s4(1)}-${s4(2)}-${s4(3)}-${s4(4)}-${s4(5)}${s4(6)}${s4(7)}`;
 }
 
-/** Present unless absent, null or the empty text; false and 0 count as present. */
-export function isTrueVar(value: unknown): boolean {
-  return !(value === undefined || value === null || value === '');
-}
+export { isTrueVar };
 
 interface ImageRecord {
   w320?: string;

@@ -20,3 +20,9 @@ export function showAlert(layer: HTMLElement, code: string, message: string): vo
   }
   layer.hidden = false;
 }
+
+/** Hides the layer and forgets what it said, so that a later alert starts afresh. */
+export function hideAlert(layer: HTMLElement): void {
+  layer.hidden = true;
+  layer.querySelector<HTMLElement>('.alert-text')?.replaceChildren();
+}

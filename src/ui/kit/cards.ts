@@ -21,10 +21,17 @@ export interface CardView {
   image: string;
 }
 
+/**
+ * How a card row behaves at its ends: "auto" wraps around when it holds more than
+ * `CARDS_WRAP_OVER` cards and rewinds otherwise, "always" wraps around, "never" stops.
+ */
+export type CardWrap = 'auto' | 'always' | 'never';
+
 export interface CardRowView {
   cards: readonly CardView[];
   shape: CardShape;
   showTitles: boolean;
+  wrap: CardWrap;
 }
 
 export interface SlideView {
@@ -35,14 +42,15 @@ export interface SlideView {
   label: string;
 }
 
-/** Rows longer than this wrap around; shorter ones stop at their ends. */
+/** "auto" rows longer than this wrap around; shorter ones rewind. */
 export const CARDS_WRAP_OVER = 5;
 // Swiper's loop needs one slide beyond a full view (partly shown slides count as whole);
 // a looping card row always has that many, a slider of two entries does not.
 const CARD_LOOP_SLIDES = CARDS_WRAP_OVER + 1;
 const SLIDER_LOOP_SLIDES = 3;
 
-const CARD_OPTIONS: SwiperOptions = {
+/** Cards per view of every card row: 2 up to 472 px, 3 up to 768 px, 5 beyond. */
+export const CARD_OPTIONS: SwiperOptions = {
   slidesPerView: 2,
   spaceBetween: 8,
   breakpoints: {
@@ -70,18 +78,50 @@ export function lazyImage(src: string, placeholder: string, className: string, a
   />`;
 }
 
+/**
+ * A picture loaded at once that shows `fallback` when it is empty or fails to load; a
+ * fallback that fails as well is left as it is.
+ */
+export function eagerImage(src: string, fallback: string, className: string, alt = '', id?: string): TemplateResult {
+  return html`<img
+    id=${id ?? nothing}
+    class=${className}
+    src=${src || fallback}
+    data-fallback=${fallback}
+    alt=${alt}
+    draggable="false"
+    @error=${fallBackOnce}
+  />`;
+}
+
+function fallBackOnce(event: Event): void {
+  const img = event.currentTarget as HTMLImageElement;
+  if (img.dataset.fellBack) return;
+  img.dataset.fellBack = 'true';
+  img.src = img.dataset.fallback ?? '';
+}
+
 function slideAttrs(copy: boolean) {
   // Repeated slides only fill the loop: hidden from assistive technology and the Tab order.
   return { hidden: copy ? 'true' : nothing, tab: copy ? '-1' : nothing };
 }
 
+function wrapsAround(wrap: CardWrap, count: number): boolean {
+  return wrap === 'always' || (wrap === 'auto' && count > CARDS_WRAP_OVER);
+}
+
 /** One row of image cards, each a link to its screen. */
 export function cardRow(view: CardRowView): TemplateResult {
   const count = view.cards.length;
-  const loop = count > CARDS_WRAP_OVER;
+  const loop = wrapsAround(view.wrap, count);
   const slides = loop ? loopCopies(view.cards, CARD_LOOP_SLIDES) : view.cards;
   const placeholder = view.shape === 'landscape' ? PLACEHOLDER.landscape : PLACEHOLDER.portrait;
-  return html`<div class="swiper kit-carousel card-row card-row--${view.shape}" data-carousel="cards" data-count=${count}>
+  return html`<div
+    class="swiper kit-carousel card-row card-row--${view.shape}"
+    data-carousel="cards"
+    data-count=${count}
+    data-wrap=${view.wrap}
+  >
     <div class="swiper-wrapper">
       ${slides.map((card, i) => {
         const a = slideAttrs(i >= count);
@@ -117,6 +157,12 @@ export function slider(slides: readonly SlideView[]): TemplateResult {
   </div>`;
 }
 
+function cardOptions(el: HTMLElement, count: number): SwiperOptions {
+  const wrap = (el.dataset.wrap ?? 'auto') as CardWrap;
+  if (wrapsAround(wrap, count)) return { ...CARD_OPTIONS, loop: true };
+  return wrap === 'never' ? { ...CARD_OPTIONS } : { ...CARD_OPTIONS, rewind: true };
+}
+
 /**
  * Turns the card rows and sliders under `root` that are not moving yet into carousels
  * owned by `scope`: no arrows, no dots; arrow keys move the row that holds the focus.
@@ -127,10 +173,7 @@ export function slider(slides: readonly SlideView[]): TemplateResult {
 export function activateCarousels(root: ParentNode, scope: DisposableScope): void {
   const mount = (el: HTMLElement) => {
     const count = Number(el.dataset.count);
-    const options =
-      el.dataset.carousel === 'slider'
-        ? { ...SLIDER_OPTIONS, loop: count > 1 }
-        : { ...CARD_OPTIONS, ...(count > CARDS_WRAP_OVER ? { loop: true } : { rewind: true }) };
+    const options = el.dataset.carousel === 'slider' ? { ...SLIDER_OPTIONS, loop: count > 1 } : cardOptions(el, count);
     mountCarousel(el, scope, options, { keys: 'focus' });
   };
   const pending = [...root.querySelectorAll<HTMLElement>('.kit-carousel:not([data-mounted])')];

@@ -1,5 +1,6 @@
 import type { DisposableScope } from '../../core/disposables.ts';
 import type { Item } from '../../api/model.ts';
+import { REGISTER_ADDRESS } from '../commons/routing.ts';
 import { registerIcons } from '../kit/icons.ts';
 import heart from 'ionicons-svg/heart.svg';
 import heartOutline from 'ionicons-svg/heart-outline.svg';
@@ -22,9 +23,6 @@ registerIcons({
   'list-outline': listOutline,
 });
 
-/** Where a guest is sent when a widget needs an account. */
-export const REGISTER_ADDRESS = '/message?required=register';
-
 export type OnResult = (result: unknown) => void;
 export type OnError = (code: string, message: string) => void;
 
@@ -35,6 +33,7 @@ export interface WidgetBeacon {
 
 export interface WidgetSettings {
   get_setting(name: string): string | undefined;
+  get_setting(name: string, fallback: string): string;
 }
 
 export type Translate = (text: string) => string;
@@ -83,8 +82,4 @@ export function logFailure(deps: Pick<ItemWidgetDeps, 'logger' | 'scope'>, op: s
 /** The payload every item widget reports with. */
 export function itemPayload(contentType: string, item: Item): Record<string, unknown> {
   return { contentType, id: item.id, itemType: item.type };
-}
-
-export function languageOf(settings: WidgetSettings): string {
-  return settings.get_setting('language') || 'es';
 }

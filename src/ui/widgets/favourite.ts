@@ -2,7 +2,8 @@ import { html, nothing, render } from 'lit-html';
 import type { Item } from '../../api/model.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
 import { icon } from '../kit/icons.ts';
-import { REGISTER_ADDRESS, itemPayload, type ItemWidgetDeps } from './common.ts';
+import { REGISTER_ADDRESS } from '../commons/routing.ts';
+import { itemPayload, type ItemWidgetDeps } from './common.ts';
 
 export interface FavouriteApi {
   add_to_favorites(item: Item): void;

@@ -99,6 +99,13 @@ export function widgetFixture(options: FixtureOptions = {}) {
   const toasts = new ScreenToasts(toastHost, scope, () => 'Cerrar');
   const dialog = new ModalDialog(document.body, scope, 'ModalForm');
 
+  // As the settings store reads them: an empty value is no value.
+  function get_setting(name: string): string | undefined;
+  function get_setting(name: string, fallback: string): string;
+  function get_setting(name: string, fallback?: string): string | undefined {
+    return settings[name] || fallback;
+  }
+
   const host = (): HTMLElement => {
     const el = document.createElement('div');
     document.body.append(el);
@@ -112,7 +119,7 @@ export function widgetFixture(options: FixtureOptions = {}) {
     navigate: (address: string) => navigated.push(address),
     tr: (text: string) => text,
     logger: (...values: unknown[]) => logged.push(values),
-    settings: { get_setting: (name: string) => settings[name] },
+    settings: { get_setting },
     scope,
   };
 

@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { records } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
 import type { ModalDialog } from '../kit/dialog.ts';
@@ -6,7 +7,6 @@ import type { ScreenToasts } from '../kit/toast.ts';
 import { icon } from '../kit/icons.ts';
 import {
   beaconOnSuccess,
-  languageOf,
   logFailure,
   signedInOrSent,
   type ItemWidgetDeps,
@@ -15,7 +15,8 @@ import {
   type WidgetSettings,
 } from './common.ts';
 
-export interface PersonalList {
+/** One of the user's lists as the menu offers it: an id to add to and a name to show. */
+export interface ListChoice {
   id: string;
   name: string;
 }
@@ -38,19 +39,15 @@ export const TOAST_MS = 3000;
 const NAME_FIELD = 'name_list';
 
 /** Reads the backend's lists, keeping those that have an id. */
-export function personalLists(result: unknown): PersonalList[] {
-  if (!Array.isArray(result)) return [];
-  return result.flatMap((entry: unknown) => {
-    if (typeof entry !== 'object' || entry === null) return [];
-    const { id, name } = entry as { id?: unknown; name?: unknown };
-    if (id == null || id === '') return [];
-    return [{ id: String(id), name: name == null ? '' : String(name) }];
-  });
+export function personalLists(result: unknown): ListChoice[] {
+  return records(result).flatMap(({ id, name }) =>
+    id == null || id === '' ? [] : [{ id: String(id), name: name == null ? '' : String(name) }],
+  );
 }
 
 /** The add-to-list menu button, its popup of the user's lists, and the create-list dialog. */
 export class ListsWidget {
-  private lists: PersonalList[] = [];
+  private lists: ListChoice[] = [];
   private loaded = false;
   private open = false;
   private readonly root: HTMLElement;
@@ -73,20 +70,20 @@ export class ListsWidget {
   }
 
   /** Appends the lists to the menu, in the order given, followed by the entry that creates a list. */
-  play_list_load(lists: readonly PersonalList[]): void {
+  play_list_load(lists: readonly ListChoice[]): void {
     this.lists.push(...lists);
     this.loaded = true;
     this.draw();
   }
 
-  addTolist(entry: PersonalList): void {
+  addTolist(entry: ListChoice): void {
     const { getItem, settings, api, beacon, toasts, tr, scope } = this.deps;
     const item = getItem();
     if (!item) return;
     api.add_item_to_list(
       entry.id,
       String(item.type ?? ''),
-      languageOf(settings),
+      settings.get_setting('language', 'es'),
       item,
       scope.guard(() => {
         beacon.send_beacon(BeaconHelper.BEACON_USER_ADD_ITEM_LIST, addedPayload(item));
@@ -106,7 +103,7 @@ export class ListsWidget {
       field?.focus();
       return;
     }
-    const language = languageOf(settings);
+    const language = settings.get_setting('language', 'es');
     api.create_user_list(
       language,
       name,
@@ -232,7 +229,7 @@ export class ListsWidget {
     }
   }
 
-  private select(entry: PersonalList | null): void {
+  private select(entry: ListChoice | null): void {
     this.close(true);
     if (entry) this.addTolist(entry);
     else this.openCreateDialog();
@@ -275,6 +272,7 @@ export class ListsWidget {
   }
 }
 
+// Not `itemPayload`: this beacon carries the same fields in another order on the wire.
 function addedPayload(item: Item): Record<string, unknown> {
   return { contentType: 'item', itemType: item.type, id: item.id };
 }

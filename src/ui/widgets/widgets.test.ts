@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { REGISTER_ADDRESS } from './common.ts';
+import { REGISTER_ADDRESS } from '../commons/routing.ts';
 import { $, $$, widgetFixture, type WidgetFixture } from './fixture.ts';
 
 const ITEM = { id: 'v1', type: 'video', rating: 3, userRating: 2, favourite: true, lists: { user: { like: true } } };
