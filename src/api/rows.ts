@@ -164,6 +164,16 @@ function orientedThumbnail(r: ShapeReader, d: Rec, orientation: string, portrait
 
 function itemElementCard(r: ShapeReader, d: Rec, orientation: string): CardEntry {
   const thumbnail = orientedThumbnail(r, d, orientation, 'w320', () => '');
+  return itemCard(r, d, thumbnail, present(d.assetType) ? r.text(d.assetType, 'assetType') : r.text(d.type, 'type'));
+}
+
+function contentItemCard(r: ShapeReader, d: Rec, orientation: string): CardEntry {
+  const thumbnail = orientedThumbnail(r, d, orientation, 'w640', () => r.text(d.thumbnail, 'thumbnail'));
+  return itemCard(r, d, thumbnail, r.text(d.type, 'type'));
+}
+
+/** The fields both item cards read the same way; the picture and the type differ by element. */
+function itemCard(r: ShapeReader, d: Rec, thumbnail: string, type: string): CardEntry {
   return {
     id: r.text(d.id, 'id'),
     title: r.text(d.title, 'title'),
@@ -172,7 +182,7 @@ function itemElementCard(r: ShapeReader, d: Rec, orientation: string): CardEntry
     url: '',
     trailer: r.text(d.trailerId, 'trailerId'),
     code: r.text(d.CDNCode, 'CDNCode'),
-    type: present(d.assetType) ? r.text(d.assetType, 'assetType') : r.text(d.type, 'type'),
+    type,
     tags: r.text(d.tags, 'tags'),
     freeAccess: d.freeAccess ?? '',
   };
@@ -192,22 +202,6 @@ function categoryElementCard(r: ShapeReader, c: Rec): CardEntry {
     type: c.type === 'Series' ? 'serie' : 'category',
     tags: '',
     freeAccess: '',
-  };
-}
-
-function contentItemCard(r: ShapeReader, d: Rec, orientation: string): CardEntry {
-  const thumbnail = orientedThumbnail(r, d, orientation, 'w640', () => r.text(d.thumbnail, 'thumbnail'));
-  return {
-    id: r.text(d.id, 'id'),
-    title: r.text(d.title, 'title'),
-    subtitle: subtitleOf(r, d),
-    thumbnail,
-    url: '',
-    trailer: r.text(d.trailerId, 'trailerId'),
-    code: r.text(d.CDNCode, 'CDNCode'),
-    type: r.text(d.type, 'type'),
-    tags: r.text(d.tags, 'tags'),
-    freeAccess: d.freeAccess ?? '',
   };
 }
 
