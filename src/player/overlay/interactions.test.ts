@@ -16,8 +16,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  fx?.scope.dispose();
-  fx?.root.remove();
+  fx?.dispose();
   vi.useRealTimers();
 });
 

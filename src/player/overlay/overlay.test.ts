@@ -13,8 +13,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  fx?.scope.dispose();
-  fx?.root.remove();
+  fx?.dispose();
   vi.useRealTimers();
 });
 

@@ -4,8 +4,7 @@ import { overlayFixture, videoItem, type OverlayFixture } from './testing/fixtur
 
 let fx: OverlayFixture;
 afterEach(() => {
-  fx?.scope.dispose();
-  fx?.root.remove();
+  fx?.dispose();
 });
 
 const HOSTILE =

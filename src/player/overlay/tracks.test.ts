@@ -5,8 +5,7 @@ let fx: OverlayFixture;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  fx?.scope.dispose();
-  fx?.root.remove();
+  fx?.dispose();
   vi.useRealTimers();
 });
 

@@ -38,6 +38,8 @@ export interface OverlayFixture {
   visible(selector: string): boolean;
   /** Sets the player's time (and optionally duration) and reports a time update. */
   tick(time: number, duration?: number): void;
+  /** Ends the overlay's scope and takes its root out of the page. */
+  dispose(): void;
 }
 
 export function overlayFixture(options: { settings?: Record<string, string>; screenItem?: Item | null; imageBaseUrl?: string } = {}): OverlayFixture {
@@ -119,6 +121,10 @@ export function overlayFixture(options: { settings?: Record<string, string>; scr
     player.time = time;
     if (duration !== undefined) player.duration = duration;
     player.emit('ontimeupdate');
+  };
+  fx.dispose = () => {
+    scope.dispose();
+    root.remove();
   };
   return fx;
 }
