@@ -30,6 +30,11 @@ export interface HeaderOptions {
   title?: string;
   /** Controls at the end, before the AirPlay and search buttons. */
   end?: TemplateResult | typeof nothing;
+  /**
+   * A place for the Cast button: it stays hidden until the screen's Cast support shows it
+   * (`#cast_button`, with its status picture inside).
+   */
+  cast?: boolean;
   /** Opens the system's AirPlay picker; without it there is no AirPlay button. */
   airplay?: () => void;
   /** The search button, opening screen `search`. */
@@ -73,7 +78,7 @@ function logoOf(kind: HeaderLogo, appName: string): TemplateResult {
 /** The header bar; a tap on its back arrow is handled by the screen host. */
 export function appHeader(options: HeaderOptions): TemplateResult {
   const { tr } = options;
-  const hasEnd = options.end !== undefined || options.airplay !== undefined || options.search === true;
+  const hasEnd = options.end !== undefined || options.cast === true || options.airplay !== undefined || options.search === true;
   return html`<header class=${options.variant ? `app-header ${options.variant}` : 'app-header'}>
     ${options.start ?? html`<button type="button" class="button-back icon-button" aria-label=${tr('Atrás')}>${icon('arrow-back')}</button>`}
     ${options.logo ? logoOf(options.logo, options.appName) : nothing}
@@ -81,6 +86,9 @@ export function appHeader(options: HeaderOptions): TemplateResult {
     ${hasEnd
       ? html`<div class="header-end">
           ${options.end ?? nothing}
+          ${options.cast
+            ? html`<button type="button" class="icon-button cast-button" id="cast_button" aria-label="Chromecast" hidden><img alt="" /></button>`
+            : nothing}
           ${options.airplay
             ? html`<button type="button" class="icon-button" id="airplay_button" aria-label="AirPlay" @click=${options.airplay}>${icon('tv')}</button>`
             : nothing}
