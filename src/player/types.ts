@@ -47,11 +47,15 @@ export interface CastState {
   readonly isPaused: boolean;
   readonly currentTime: number;
   readonly duration: number;
+  /** The receiver's last status had media that was not idle. */
+  readonly mediaActive: boolean;
   load(url: string): Promise<void>;
   play(): void;
   pause(): void;
   stop(): void;
   seek(seconds: number, resumeState: 'PLAYBACK_START'): void;
+  /** Runs `listener` when a session ends, while the last status's fields still hold; returns the unsubscriber. */
+  onSessionEnd(listener: () => void): () => void;
 }
 
 /** The `player` of one screen. */
