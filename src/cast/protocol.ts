@@ -63,6 +63,7 @@ export type ToReceiver =
 
 const PLAYER_STATES = new Set(['PLAYING', 'PAUSED', 'BUFFERING', 'IDLE']);
 // Control characters, and the marks that reorder how the text around them reads.
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const UNSAFE_CHARS = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g;
 
 type Fields = Record<string, unknown>;

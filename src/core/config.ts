@@ -27,6 +27,8 @@ export interface AppConfig {
   readonly ANALYTICS_BASE_URL: string;
   /** Sign-up page of the partner organisation of one edition; empty elsewhere. */
   readonly PARTNER_SIGNUP_URL: string;
+  /** WebSocket address of the Cast relay (ws: or wss:); empty when the build has none. */
+  readonly CAST_RELAY_URL: string;
 }
 
 export type BuildEnv = Record<string, string | boolean | undefined>;
@@ -68,6 +70,35 @@ function checkAddress(name: string, url: string, production: boolean): void {
   }
 }
 
+/** Where the demo backend keeps its Cast relay. */
+const RELAY_PATH = '/cast-relay';
+
+/**
+ * The Cast relay: `VITE_CAST_RELAY_URL` (http and https name the same host over ws and wss),
+ * "off" for none, and by default the relay of the origin the app is served from.
+ */
+function castRelayAddress(env: BuildEnv, origin: string, production: boolean): string {
+  const configured = text(env, 'VITE_CAST_RELAY_URL');
+  if (configured.toLowerCase() === 'off') return '';
+  let url: URL;
+  try {
+    url = new URL(configured || `${origin}${RELAY_PATH}`);
+  } catch {
+    throw new ConfigError(`VITE_CAST_RELAY_URL is not an address: ${configured}`);
+  }
+  const scheme = { 'http:': 'ws:', 'https:': 'wss:', 'ws:': 'ws:', 'wss:': 'wss:' }[url.protocol];
+  if (!scheme) {
+    // An app served from its own scheme (the native shell) has no relay beside it.
+    if (!configured) return '';
+    throw new ConfigError('VITE_CAST_RELAY_URL must be a ws, wss, http or https address');
+  }
+  url.protocol = scheme;
+  if (production && scheme === 'ws:' && !isLocalHost(url.hostname)) {
+    throw new ConfigError('VITE_CAST_RELAY_URL uses plain ws; a production build needs wss');
+  }
+  return url.href;
+}
+
 export function buildConfig(env: BuildEnv, origin: string, production: boolean): AppConfig {
   const edition = text(env, 'VITE_APP_NAME', 'orvanta');
   const base = withSlash(text(env, 'VITE_API_BASE_URL', `${origin}/api/v3f/`));
@@ -99,5 +130,6 @@ export function buildConfig(env: BuildEnv, origin: string, production: boolean):
     IMAGE_BASE_URL: image,
     ANALYTICS_BASE_URL: analytics,
     PARTNER_SIGNUP_URL: text(env, 'VITE_PARTNER_SIGNUP_URL'),
+    CAST_RELAY_URL: castRelayAddress(env, origin, production),
   });
 }

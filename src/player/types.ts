@@ -2,6 +2,7 @@
 // wrapper needs from them.
 import type { DisposableScope } from '../core/disposables.ts';
 import type { Logger } from '../core/logger.ts';
+import type { PlaybackSource } from '../beacon/beacon.ts';
 
 /** Names that reach the overlay's `player_event`. */
 export type PlayerEventName =
@@ -100,4 +101,9 @@ export interface PlayerDeps {
    * is given: some streams only show the cues of a language preferred from the start.
    */
   preferredTextLanguage?: () => string;
+}
+
+/** The overlay that plays on a screen, as the screen's beacons and Cast helper reach it. */
+export interface PlayingOverlay extends PlaybackSource {
+  player_event(name: PlayerEventName): void;
 }

@@ -37,7 +37,7 @@ const serie: ScreenFactory = (ctx) => {
   const images = screenImages(ctx, PLACEHOLDER.landscape);
 
   const header = (withAirplay: boolean) =>
-    screenHeader(ctx, { variant: 'catalogue-header', logo: 'home', airplay: withAirplay ? airplay.show : undefined, search: true });
+    screenHeader(ctx, { variant: 'catalogue-header', logo: 'home', cast: true, airplay: withAirplay ? airplay.show : undefined, search: true });
 
   const episode = (video: Item, n: number): TemplateResult => {
     const caption = `${n} - ${plainText(video.title)}`;
@@ -178,7 +178,7 @@ const serie: ScreenFactory = (ctx) => {
         },
         loadFailed(ctx, 'serie.item_details'),
       );
-      if (ctx.device.info.platform === 'android') ctx.chromecast.init();
+      ctx.chromecast.init();
       if (airplay.available()) render(header(true), headerHost);
     },
     item_loaded,
