@@ -42,6 +42,7 @@ export class ChromeCastHelper {
   mediaActive = false;
 
   private buttonBound = false;
+  private sessionEvents = 0;
   private tapping = false;
   private readonly sessionEndListeners = new Set<() => void>();
 
@@ -55,9 +56,11 @@ export class ChromeCastHelper {
     if (!deps.isAndroid()) return;
     this.bindButton(deps, sender);
     this.refreshButton();
+    const asked = this.sessionEvents;
     sender.isConnected().then(
       deps.scope.guard((result: { isConnected?: unknown }) => {
-        this.setConnected(result?.isConnected === true);
+        // A session event that came meanwhile is newer than this answer.
+        if (this.sessionEvents === asked) this.setConnected(result?.isConnected === true);
       }),
       (err: unknown) => this.log('connection query failed', err),
     );
@@ -86,12 +89,14 @@ export class ChromeCastHelper {
   /** A session with the chosen receiver was established. */
   SESSION_LISTENER(record: CastSessionRecord): void {
     this.log('SESSION_LISTENER', record);
+    this.sessionEvents++;
     this.setConnected(record?.isConnected === true);
   }
 
   /** The session changed; it ends when the receiver goes, the relay is lost or casting is stopped. */
   SESSION_UPDATE(record: CastSessionRecord): void {
     this.log('SESSION_UPDATE', record);
+    this.sessionEvents++;
     this.setConnected(record?.isConnected === true);
   }
 

@@ -10,10 +10,17 @@ import { contentTypeOf } from '../player/player.ts';
 /** Statuses while playing come at least this often (the sender's bar moves with them). */
 export const STATUS_INTERVAL_MS = 200;
 
-/** Element states worth a status of their own. */
-const REPORTED_EVENTS = ['loadedmetadata', 'durationchange', 'play', 'playing', 'pause', 'waiting', 'seeking', 'seeked'] as const;
-
-const HAVE_FUTURE_DATA = 3;
+/** Media events worth a status of their own, and whether each leaves the media waiting for data. */
+const REPORTED_EVENTS = {
+  loadedmetadata: undefined,
+  durationchange: undefined,
+  play: undefined,
+  pause: undefined,
+  waiting: true,
+  seeking: true,
+  playing: false,
+  seeked: false,
+} as const;
 
 export interface ReceiverDeps {
   /** Where the media element goes. */
@@ -33,6 +40,8 @@ interface Media {
   readonly element: HTMLVideoElement;
   readonly engine: VideoEngine;
   ready: boolean;
+  /** Waiting for data: after "waiting" or "seeking", until "playing" or "seeked". */
+  buffering: boolean;
   readonly stopTicking: () => void;
 }
 
@@ -71,11 +80,12 @@ export class CastReceiver {
   status(): WireMediaStatus {
     const media = this.media;
     if (!media) return { currentTime: 0, playerState: 'IDLE' };
-    const el = media.element;
-    const duration = media.engine.getDuration();
-    const state: WireMediaStatus['playerState'] = !media.ready || el.seeking || (!el.paused && el.readyState < HAVE_FUTURE_DATA) ? 'BUFFERING' : el.paused ? 'PAUSED' : 'PLAYING';
+    const { engine } = media;
+    const duration = engine.getDuration();
+    const time = engine.getCurrentTime();
+    const state: WireMediaStatus['playerState'] = !media.ready || media.buffering ? 'BUFFERING' : engine.isPaused() ? 'PAUSED' : 'PLAYING';
     return {
-      currentTime: Number.isFinite(el.currentTime) ? el.currentTime : 0,
+      currentTime: Number.isFinite(time) ? time : 0,
       media: { duration: duration === Infinity ? null : Number.isFinite(duration) ? duration : 0 },
       playerState: state,
     };
@@ -140,11 +150,17 @@ export class CastReceiver {
       throw new Superseded();
     }
     const stopTicking = this.deps.scope.setInterval(() => {
-      if (this.media === media && !element.paused) this.report();
+      if (this.media === media && media.ready && !engine.isPaused()) this.report();
     }, STATUS_INTERVAL_MS);
-    const media: Media = { url, element, engine, ready: false, stopTicking };
+    const media: Media = { url, element, engine, ready: false, buffering: false, stopTicking };
     this.media = media;
-    for (const name of REPORTED_EVENTS) engine.on(name, () => this.media === media && this.report());
+    for (const [name, buffering] of Object.entries(REPORTED_EVENTS)) {
+      engine.on(name as keyof typeof REPORTED_EVENTS, () => {
+        if (this.media !== media) return;
+        if (buffering !== undefined) media.buffering = buffering;
+        this.report();
+      });
+    }
     engine.on('ended', () => this.media === media && this.finished(media));
     engine.on('error', (error) => {
       if (this.media !== media) return;
@@ -180,7 +196,7 @@ export class CastReceiver {
   /** The end: one last status with the media, then the media goes and the receiver waits again. */
   private finished(media: Media): void {
     const duration = media.engine.getDuration();
-    const end = Number.isFinite(duration) ? duration : media.element.currentTime;
+    const end = Number.isFinite(duration) ? duration : media.engine.getCurrentTime();
     this.deps.send({ type: 'status', status: { currentTime: end, media: { duration: end }, playerState: 'IDLE', idleReason: 'FINISHED' } });
     this.release(null);
   }
