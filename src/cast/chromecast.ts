@@ -40,6 +40,7 @@ export class ChromeCastHelper {
   duration = 0;
   /** The last status had media that was not idle: something plays (or waits paused) remotely. */
   mediaActive = false;
+  receiverName = '';
 
   private buttonBound = false;
   private sessionEvents = 0;
@@ -90,6 +91,7 @@ export class ChromeCastHelper {
   SESSION_LISTENER(record: CastSessionRecord): void {
     this.log('SESSION_LISTENER', record);
     this.sessionEvents++;
+    if (typeof record?.receiverName === 'string') this.receiverName = record.receiverName;
     this.setConnected(record?.isConnected === true);
   }
 

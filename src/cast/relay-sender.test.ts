@@ -229,10 +229,10 @@ describe('media commands', () => {
 });
 
 describe('the picker dialog', () => {
-  let actions: { choose: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn>; cancel: ReturnType<typeof vi.fn> };
+  let actions: { [K in keyof PickerActions]: ReturnType<typeof vi.fn<PickerActions[K]>> };
   const view = (v: Partial<PickerView> = {}): PickerView => ({ receivers: [SALA, { id: 'r2', name: '<b>Cocina</b>' }], connectedTo: null, connecting: null, failed: false, ...v });
   beforeEach(() => {
-    actions = { choose: vi.fn(), stop: vi.fn(), cancel: vi.fn() };
+    actions = { choose: vi.fn<PickerActions['choose']>(), stop: vi.fn<PickerActions['stop']>(), cancel: vi.fn<PickerActions['cancel']>() };
   });
   afterEach(() => document.body.replaceChildren());
 

@@ -17,6 +17,7 @@ class FakeCast implements CastState {
   currentTime = 0;
   duration = 0;
   mediaActive = false;
+  receiverName = '';
   readonly calls: string[] = [];
   loadOutcome: 'ok' | Error = 'ok';
   load(url: string): Promise<void> {

@@ -50,6 +50,8 @@ export interface CastState {
   readonly duration: number;
   /** The receiver's last status had media that was not idle. */
   readonly mediaActive: boolean;
+  /** The name of the receiver of the session; empty when the sender gives none. */
+  readonly receiverName: string;
   load(url: string): Promise<void>;
   play(): void;
   pause(): void;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DisposableScope } from '../core/disposables.ts';
-import type { ReceiverMessage, ToReceiver, WireMediaStatus } from '../cast/protocol.ts';
+import type { MediaCommand, ReceiverMessage, ToReceiver, WireMediaStatus } from '../cast/protocol.ts';
 import { FakeEngineFactory, type FakeVideoEngine } from '../player/engine/fake.ts';
 import { CastReceiver } from './receiver.ts';
 
@@ -30,8 +30,8 @@ function rig(setup?: (e: FakeVideoEngine) => void, onMuted?: () => void) {
     onMuted,
   });
   let id = 0;
-  const command = async (c: Omit<Extract<ToReceiver, { type: 'command' }>, 'type' | 'id'>) => {
-    receiver.handle({ type: 'command', id: ++id, ...c } as ToReceiver);
+  const command = async (c: MediaCommand) => {
+    receiver.handle({ type: 'command', id: ++id, ...c });
     await flush();
     return sent.filter((m) => m.type === 'result').at(-1);
   };

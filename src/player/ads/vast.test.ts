@@ -393,6 +393,7 @@ describe('the wrapper with the ads plug-in', () => {
       currentTime: 0,
       duration: 0,
       mediaActive: false,
+      receiverName: '',
       load: () => Promise.resolve(),
       play() {},
       pause() {},

@@ -597,7 +597,7 @@ describe('a Cast session that ends while the item plays on the receiver', () => 
       player_event: (name) => fx.overlay.player_event(name),
     });
     cast.init();
-    sender.emit('SESSION_LISTENER', { isConnected: true });
+    sender.emit('SESSION_LISTENER', { isConnected: true, receiverName: 'Sala' });
     fx = overlayFixture({ cast });
     fx.overlay.player_loaded(videoItem());
     fx.player.clear();
@@ -607,7 +607,9 @@ describe('a Cast session that ends while the item plays on the receiver', () => 
   it('goes on here from the receiver\'s last position', () => {
     const sender = casting();
     sender.emit('MEDIA_UPDATE', { currentTime: 42.4, media: { duration: 100 }, playerState: 'PLAYING' });
+    expect(fx.$('#CAST_NOTICE').textContent!.replace(/\s+/g, ' ').trim()).toBe('Reproduciendo en Sala');
     sender.emit('SESSION_UPDATE', { isConnected: false, reason: 'receiver-gone' });
+    expect(fx.root.querySelector('#CAST_NOTICE')).toBeNull();
     expect(fx.saves).toEqual([{ id: 'v1', position: 42400, duration: 100000 }]);
     expect(fx.player.names()).toContain('attach_to_element_by_id');
     expect(fx.player.callsOf('play')).toEqual([['https://cdn.test/v1/master.m3u8', {}]]);

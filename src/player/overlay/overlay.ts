@@ -121,6 +121,7 @@ export function createOverlay(deps: OverlayDeps) {
     pipAvailable: false,
     pipActive: false,
     fullScreen: false,
+    castingTo: null,
   };
 
   const player = deps.createPlayer({
@@ -182,6 +183,7 @@ export function createOverlay(deps: OverlayDeps) {
     view.marker = markers.label;
     view.interactions = interactions.view;
     view.trackWindow = tracks.window;
+    view.castingTo = castSource !== null && deps.cast.isConnected ? deps.cast.receiverName : null;
     render(osdPlayer(view, actions, tr), mount);
   }
 
@@ -743,7 +745,10 @@ export function createOverlay(deps: OverlayDeps) {
     const item = playing_item;
     const source = castSource;
     castSource = null;
-    if (!open || !item || source === null || !deps.cast.mediaActive) return;
+    if (!open || !item || source === null || !deps.cast.mediaActive) {
+      draw();
+      return;
+    }
     try {
       api.save_viewing_position(item, Math.round(deps.cast.currentTime * 1000), Math.round(deps.cast.duration * 1000));
     } catch (err) {
