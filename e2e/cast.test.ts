@@ -116,6 +116,7 @@ describe('casting from the detail screen to the demo receiver', () => {
     await page.waitForFunction(() => document.querySelector('#TIEMPO_TOTAL')?.textContent?.trim() === '00:30', null, { timeout: 10_000 });
     await page.waitForFunction(() => (document.querySelector('#TIEMPO_ACTUAL')?.textContent?.trim() ?? '00:00') !== '00:00', null, { timeout: 10_000 });
     expect(await page.evaluate(() => (document.querySelector('#vodplayer') as HTMLMediaElement).readyState)).toBe(0);
+    expect((await page.textContent('#CAST_NOTICE'))!.replace(/\s+/g, ' ').trim()).toBe(`Reproduciendo en ${rx.name}`);
     expect(phoneMedia).toEqual([]);
     // The start beacon, and the 5 % milestone from the receiver's position.
     await expect.poll(() => codes(s, [30, 40]), { timeout: 10_000 }).toEqual([30, 40]);
@@ -146,6 +147,8 @@ describe('casting from the detail screen to the demo receiver', () => {
     expect(seconds(await label(page, 'TIEMPO_ACTUAL'))).toBeGreaterThanOrEqual(Math.floor(before + 14));
     await rx.page.waitForFunction((t) => (document.querySelector('video')?.currentTime ?? 0) >= t, before + 14, { timeout: 10_000 });
     await rx.page.waitForFunction(() => document.querySelector('video')?.paused === false, null, { timeout: 10_000 });
+    // The control follows: the receiver plays again.
+    await page.waitForFunction(() => document.querySelector('#BOTON_PAUSA_PLAY')?.classList.contains('boton_pause'), null, { timeout: 10_000 });
     await expect.poll(() => codes(s, [64]), { timeout: 10_000 }).toEqual([64]);
   });
 

@@ -2,7 +2,7 @@
 // with its state, opens the sender's device picker on a tap, keeps the receiver's last media
 // status, and turns each status into the overlay's events, so that remote playback moves the
 // bar, sends the milestones, saves the position and ends as local playback does.
-import type { CastEventName, CastEventRecords, CastMediaStatus, CastSender, CastSessionRecord } from '../device/types.ts';
+import type { CastConnection, CastEventName, CastEventRecords, CastMediaStatus, CastSender, CastSessionRecord } from '../device/types.ts';
 import type { DisposableScope } from '../core/disposables.ts';
 import type { Logger } from '../core/logger.ts';
 
@@ -46,6 +46,7 @@ export class ChromeCastHelper {
   private sessionEvents = 0;
   private tapping = false;
   private readonly sessionEndListeners = new Set<() => void>();
+  private readonly statusListeners = new Set<() => void>();
 
   constructor(private readonly deps?: ChromeCastDeps) {}
 
@@ -59,9 +60,11 @@ export class ChromeCastHelper {
     this.refreshButton();
     const asked = this.sessionEvents;
     sender.isConnected().then(
-      deps.scope.guard((result: { isConnected?: unknown }) => {
+      deps.scope.guard((result: CastConnection) => {
         // A session event that came meanwhile is newer than this answer.
-        if (this.sessionEvents === asked) this.setConnected(result?.isConnected === true);
+        if (this.sessionEvents !== asked) return;
+        if (typeof result?.receiverName === 'string') this.receiverName = result.receiverName;
+        this.setConnected(result?.isConnected === true);
       }),
       (err: unknown) => this.log('connection query failed', err),
     );
@@ -122,6 +125,7 @@ export class ChromeCastHelper {
     this.emit('ontimeupdate');
     if (status.playerState === 'IDLE' && status.idleReason === 'FINISHED') this.emit('onended');
     this.isPaused = status.playerState === 'PAUSED';
+    this.notify(this.statusListeners, 'a status listener failed');
   }
 
   RECEIVER_MESSAGE(record: CastEventRecords['RECEIVER_MESSAGE']): void {
@@ -162,6 +166,12 @@ export class ChromeCastHelper {
     return () => void this.sessionEndListeners.delete(listener);
   }
 
+  /** Runs `listener` after each media status has been taken in, `isPaused` included. */
+  onStatus(listener: () => void): () => void {
+    this.statusListeners.add(listener);
+    return () => void this.statusListeners.delete(listener);
+  }
+
   // -- inside -------------------------------------------------------------------
 
   private setConnected(connected: boolean): void {
@@ -169,14 +179,18 @@ export class ChromeCastHelper {
     this.isConnected = connected;
     this.refreshButton();
     if (!ended) return;
-    for (const listener of [...this.sessionEndListeners]) {
+    this.notify(this.sessionEndListeners, 'hand-over after the session failed');
+    this.mediaActive = false;
+  }
+
+  private notify(listeners: Set<() => void>, failure: string): void {
+    for (const listener of [...listeners]) {
       try {
         listener();
       } catch (err) {
-        this.log('hand-over after the session failed', err);
+        this.log(failure, err);
       }
     }
-    this.mediaActive = false;
   }
 
   private command(name: string, run: (sender: CastSender) => Promise<void>): void {

@@ -127,7 +127,7 @@ describe('sessions', () => {
     expect(r.pickers[0]!.updates[0]).toMatchObject({ connecting: 'r1' });
     expect(r.pickers[0]!.closed).toBe(true);
     expect(r.named('SESSION_LISTENER')).toEqual([{ isConnected: true, receiverName: 'Sala' }]);
-    expect(await r.sender.isConnected()).toEqual({ isConnected: true });
+    expect(await r.sender.isConnected()).toEqual({ isConnected: true, receiverName: 'Sala' });
   });
 
   it('cancelling the picker rejects and changes nothing', async () => {

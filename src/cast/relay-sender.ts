@@ -80,7 +80,7 @@ export class RelayCastSender implements CastSender {
   }
 
   isConnected() {
-    return Promise.resolve({ isConnected: this.session !== null });
+    return Promise.resolve(this.session ? { isConnected: true, receiverName: this.session.name } : { isConnected: false });
   }
 
   initialize(): Promise<void> {

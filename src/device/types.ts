@@ -194,6 +194,8 @@ export type CastEventName = (typeof CAST_EVENTS)[number];
 /** Answer of the connection query. */
 export interface CastConnection {
   isConnected: boolean;
+  /** The receiver of the session, where the sender knows it. */
+  receiverName?: string;
 }
 
 /** Whether any receiver can be reached. */

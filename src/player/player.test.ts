@@ -39,6 +39,9 @@ class FakeCast implements CastState {
   onSessionEnd(): () => void {
     return () => undefined;
   }
+  onStatus(): () => void {
+    return () => undefined;
+  }
 }
 
 interface Rig {

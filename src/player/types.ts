@@ -59,6 +59,8 @@ export interface CastState {
   seek(seconds: number, resumeState: 'PLAYBACK_START'): void;
   /** Runs `listener` when a session ends, while the last status's fields still hold; returns the unsubscriber. */
   onSessionEnd(listener: () => void): () => void;
+  /** Runs `listener` after each receiver status has been taken in; returns the unsubscriber. */
+  onStatus(listener: () => void): () => void;
 }
 
 /** The `player` of one screen. */

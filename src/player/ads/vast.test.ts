@@ -400,6 +400,7 @@ describe('the wrapper with the ads plug-in', () => {
       stop() {},
       seek() {},
       onSessionEnd: () => () => undefined,
+      onStatus: () => () => undefined,
     };
     const player = createPlayer({
       container: () => container,

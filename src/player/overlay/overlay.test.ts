@@ -630,6 +630,15 @@ describe('a Cast session that ends while the item plays on the receiver', () => 
     expect(fx.player.callsOf('play')).toEqual([]);
   });
 
+  it('the play/pause control follows the receiver', () => {
+    const sender = casting();
+    const state = () => fx.$('#BOTON_PAUSA_PLAY').className;
+    sender.emit('MEDIA_UPDATE', { currentTime: 5, media: { duration: 100 }, playerState: 'PAUSED' });
+    expect(state()).toContain('boton_play');
+    sender.emit('MEDIA_UPDATE', { currentTime: 20, media: { duration: 100 }, playerState: 'PLAYING' });
+    expect(state()).toContain('boton_pause');
+  });
+
   it('does nothing once the player is closed', () => {
     const sender = casting();
     sender.emit('MEDIA_UPDATE', { currentTime: 42, media: { duration: 100 }, playerState: 'PLAYING' });

@@ -758,6 +758,12 @@ export function createOverlay(deps: OverlayDeps) {
     player_loaded(item);
   }
   scope.add(deps.cast.onSessionEnd(castSessionEnded));
+  // The play/pause control follows the receiver as it follows the local element.
+  scope.add(
+    deps.cast.onStatus(() => {
+      if (open && castSource !== null && deps.cast.isConnected) setPlayState(deps.cast.isPaused ? 'boton_play' : 'boton_pause');
+    }),
+  );
 
   // ---- leaving ----
 
