@@ -75,9 +75,10 @@ const RELAY_PATH = '/cast-relay';
 
 /**
  * The Cast relay: `VITE_CAST_RELAY_URL` (http and https name the same host over ws and wss),
- * "off" for none, and by default the relay of the origin the app is served from.
+ * "off" for none, and by default the relay of the origin the page is served from, which may be
+ * plain ws where the page itself came over plain http (a receiver on the local network).
  */
-function castRelayAddress(env: BuildEnv, origin: string, production: boolean): string {
+export function castRelayAddress(env: BuildEnv, origin: string, production: boolean): string {
   const configured = text(env, 'VITE_CAST_RELAY_URL');
   if (configured.toLowerCase() === 'off') return '';
   let url: URL;
@@ -93,10 +94,16 @@ function castRelayAddress(env: BuildEnv, origin: string, production: boolean): s
     throw new ConfigError('VITE_CAST_RELAY_URL must be a ws, wss, http or https address');
   }
   url.protocol = scheme;
-  if (production && scheme === 'ws:' && !isLocalHost(url.hostname)) {
+  if (production && configured && scheme === 'ws:' && !isLocalHost(url.hostname)) {
     throw new ConfigError('VITE_CAST_RELAY_URL uses plain ws; a production build needs wss');
   }
   return url.href;
+}
+
+/** The edition's name as users see it. */
+export function editionName(env: BuildEnv): string {
+  const edition = text(env, 'VITE_APP_NAME', 'orvanta');
+  return EDITION_NAMES[edition] ?? edition;
 }
 
 export function buildConfig(env: BuildEnv, origin: string, production: boolean): AppConfig {
@@ -125,7 +132,7 @@ export function buildConfig(env: BuildEnv, origin: string, production: boolean):
     SHOW_APP_LANGUAGE: edition === 'brisela',
     SHOW_SHARE_BUTTON: true,
     SHOW_USERS_LIST: text(env, 'VITE_SHOW_USERS_LIST', 'false') === 'true',
-    APP_NAME_TO_SHOW: EDITION_NAMES[edition] ?? edition,
+    APP_NAME_TO_SHOW: editionName(env),
     RECOMMEND_URL: recommend,
     IMAGE_BASE_URL: image,
     ANALYTICS_BASE_URL: analytics,

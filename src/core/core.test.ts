@@ -109,6 +109,8 @@ describe('build configuration', () => {
   it.each([
     { relay: undefined, origin: 'http://localhost:8080', production: true, address: 'ws://localhost:8080/cast-relay' },
     { relay: undefined, origin: 'https://app.test', production: true, address: 'wss://app.test/cast-relay' },
+    // A page that came over plain http from the network talks to its own relay the same way.
+    { relay: undefined, origin: 'http://192.168.1.20:8080', production: true, address: 'ws://192.168.1.20:8080/cast-relay' },
     { relay: 'https://cast.example.test/relay', origin: 'https://app.test', production: true, address: 'wss://cast.example.test/relay' },
     { relay: 'off', origin: 'https://app.test', production: true, address: '' },
     { relay: undefined, origin: 'capacitor://localhost', production: false, address: '' },

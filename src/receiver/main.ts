@@ -4,7 +4,7 @@
 import './receiver.css';
 import { html, render } from 'lit-html';
 import logo from '../../assets/img/logo-orvanta.svg';
-import { buildConfig, ConfigError } from '../core/config.ts';
+import { castRelayAddress, ConfigError, editionName } from '../core/config.ts';
 import { DisposableScope } from '../core/disposables.ts';
 import { createTranslations } from '../core/translations.ts';
 import { cleanName } from '../cast/protocol.ts';
@@ -27,13 +27,15 @@ function boot(): void {
   const { tr } = translations;
   const logger = (...values: unknown[]) => console.warn(...values);
 
-  let config;
+  // The receiver needs only its relay, not the app's services.
+  let relay: string;
   try {
-    config = buildConfig(import.meta.env, location.origin, import.meta.env.PROD);
+    relay = castRelayAddress(import.meta.env, location.origin, import.meta.env.PROD);
   } catch (err) {
     mount.textContent = err instanceof ConfigError ? err.message : String(err);
     return;
   }
+  const brand = editionName(import.meta.env);
 
   const requested = cleanName(new URLSearchParams(location.search).get('name') ?? '');
   const view: View = { name: requested || tr('Receptor'), registered: false, playing: false, muted: false };
@@ -51,11 +53,11 @@ function boot(): void {
   };
   const draw = () => {
     idle.hidden = view.playing;
-    document.title = `${view.name} · ${config.APP_NAME_TO_SHOW}`;
+    document.title = `${view.name} · ${brand}`;
     render(
       html`<section class="receiver-idle" aria-live="polite">
         <img class="receiver-logo" src=${logo} alt="" />
-        <p class="receiver-brand">${config.APP_NAME_TO_SHOW}</p>
+        <p class="receiver-brand">${brand}</p>
         <h1 class="receiver-name" id="receiver_name">${view.name}</h1>
         <p class="receiver-state ${view.registered ? '' : 'offline'}" id="receiver_state">
           ${view.registered ? tr('Preparado para reproducir') : tr('Sin conexión con el servicio')}
@@ -71,7 +73,7 @@ function boot(): void {
     );
   };
 
-  if (!config.CAST_RELAY_URL) {
+  if (!relay) {
     view.registered = false;
     draw();
     return;
@@ -94,7 +96,7 @@ function boot(): void {
     },
   });
   const link = new ReceiverLink({
-    url: config.CAST_RELAY_URL,
+    url: relay,
     name: view.name,
     logger,
     onMessage: (message) => receiver.handle(message),

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DisposableScope } from '../core/disposables.ts';
-import type { MediaCommand, ReceiverMessage, ToReceiver, WireMediaStatus } from '../cast/protocol.ts';
+import type { MediaCommand, ReceiverMessage, WireMediaStatus } from '../cast/protocol.ts';
 import { FakeEngineFactory, type FakeVideoEngine } from '../player/engine/fake.ts';
 import { CastReceiver } from './receiver.ts';
 
