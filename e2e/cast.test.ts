@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseURL, beacons, launch, screen, session, type Session } from './support.ts';
+import { baseURL, beacons, LANDSCAPE, launch, screen, session, shot, showControls, type Session } from './support.ts';
 
 // The demo's HLS item: 30 s long (server/media/files.ts).
 const ITEM = '200';
-const LANDSCAPE = { width: 844, height: 390 };
-const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/artifacts/${name}.png` });
 
 let browser: Browser;
 beforeAll(async () => {
@@ -56,12 +54,6 @@ async function connect(page: Page, receiver: Receiver): Promise<void> {
   await device.waitFor({ timeout: 10_000 });
   await device.click();
   await page.waitForFunction(() => document.querySelector('#cast_button img')?.getAttribute('src')?.endsWith('chromecast-on-white.png'), null, { timeout: 15_000 });
-}
-
-async function showControls(page: Page): Promise<void> {
-  await page.mouse.click(LANDSCAPE.width / 2, 100);
-  await page.waitForSelector('#OSD:not([hidden])');
-  await page.waitForFunction(() => document.querySelector('#OSD')!.getAnimations().every((a) => a.playState === 'finished'));
 }
 
 const label = async (page: Page, id: string) => (await page.textContent(`#${id}`))?.trim() ?? '';

@@ -1,6 +1,7 @@
 // The Cast sender of the browser build: it reaches receiver pages through the relay of the
 // backend over one WebSocket, which it opens on the first use and keeps for the life of the
 // app, so that a session outlives the screen it was started on.
+import { CastListeners } from '../device/cast-listeners.ts';
 import type { CastEventName, CastEventRecords, CastMediaStatus, CastResumeState, CastSender, Unsubscribe } from '../device/types.ts';
 import type { Logger } from '../core/logger.ts';
 import { parseFrame, readToSender, type MediaCommand, type ReceiverEntry, type SenderMessage, type WireMediaStatus } from './protocol.ts';
@@ -72,7 +73,7 @@ export class RelayCastSender implements CastSender {
   private connecting: { id: string; resolve: () => void; reject: (err: Error) => void; cancelTimer: () => void } | null = null;
   private readonly requests = new Map<number, Request>();
   private nextId = 1;
-  private readonly handlers = new Map<CastEventName, Set<(record: never) => void>>();
+  private readonly listeners = new CastListeners();
   private picker: { handle: Picker; view: PickerView } | null = null;
 
   constructor(private readonly options: RelaySenderOptions) {
@@ -146,11 +147,7 @@ export class RelayCastSender implements CastSender {
   }
 
   addListener<E extends CastEventName>(event: E, handler: (record: CastEventRecords[E]) => void): Unsubscribe {
-    let set = this.handlers.get(event);
-    if (!set) this.handlers.set(event, (set = new Set()));
-    const stored = handler as (record: never) => void;
-    set.add(stored);
-    return () => void set.delete(stored);
+    return this.listeners.add(event, handler);
   }
 
   // -- the connection --------------------------------------------------------------
@@ -336,13 +333,7 @@ export class RelayCastSender implements CastSender {
   }
 
   private emit<E extends CastEventName>(event: E, record: CastEventRecords[E]): void {
-    for (const handler of [...(this.handlers.get(event) ?? [])]) {
-      try {
-        (handler as (r: CastEventRecords[E]) => void)(record);
-      } catch (err) {
-        this.log(`a ${event} handler failed`, err);
-      }
-    }
+    this.listeners.emit(event, record, (err) => this.log(`a ${event} handler failed`, err));
   }
 
   private log(...values: unknown[]): void {

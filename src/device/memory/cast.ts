@@ -1,5 +1,6 @@
 // A Cast sender for tests: every call is recorded, the events are fired by hand, and what
 // the connection query, the session request and a load answer is set by the test.
+import { CastListeners } from '../cast-listeners.ts';
 import type { CastEventName, CastEventRecords, CastResumeState, CastSender, Unsubscribe } from '../types.ts';
 
 export type MemoryCastCall =
@@ -22,7 +23,7 @@ export class MemoryCastSender implements CastSender {
   sessionOutcome: Outcome = 'ok';
   /** How `loadMedia` ends: at once, when the test calls `finishLoad`, or with a failure. */
   loadOutcome: Outcome = 'ok';
-  private readonly handlers = new Map<CastEventName, Set<(record: never) => void>>();
+  private readonly listeners = new CastListeners();
   private pendingLoad: Pending | null = null;
 
   ops(): string[] {
@@ -31,14 +32,11 @@ export class MemoryCastSender implements CastSender {
 
   /** Fires a sender event at its subscribers, as the platform would. */
   emit<E extends CastEventName>(event: E, record: CastEventRecords[E]): void {
-    for (const handler of [...(this.handlers.get(event) ?? [])]) (handler as (r: CastEventRecords[E]) => void)(record);
+    this.listeners.emit(event, record);
   }
 
   listenerCount(event?: CastEventName): number {
-    if (event) return this.handlers.get(event)?.size ?? 0;
-    let n = 0;
-    for (const set of this.handlers.values()) n += set.size;
-    return n;
+    return this.listeners.count(event);
   }
 
   finishLoad(error?: Error): void {
@@ -90,11 +88,7 @@ export class MemoryCastSender implements CastSender {
   }
 
   addListener<E extends CastEventName>(event: E, handler: (record: CastEventRecords[E]) => void): Unsubscribe {
-    let set = this.handlers.get(event);
-    if (!set) this.handlers.set(event, (set = new Set()));
-    const stored = handler as (record: never) => void;
-    set.add(stored);
-    return () => void set.delete(stored);
+    return this.listeners.add(event, handler);
   }
 
   private settle(outcome: Outcome, hold: (pending: Pending) => void): Promise<void> {
