@@ -16,6 +16,8 @@ interface View {
   name: string;
   registered: boolean;
   playing: boolean;
+  /** What plays has a picture; audio leaves the name and the logo on screen. */
+  picture: boolean;
   muted: boolean;
 }
 
@@ -38,7 +40,7 @@ function boot(): void {
   const brand = editionName(import.meta.env);
 
   const requested = cleanName(new URLSearchParams(location.search).get('name') ?? '');
-  const view: View = { name: requested || tr('Receptor'), registered: false, playing: false, muted: false };
+  const view: View = { name: requested || tr('Receptor'), registered: false, playing: false, picture: false, muted: false };
   const stage = document.createElement('div');
   stage.className = 'receiver-stage';
   const idle = document.createElement('div');
@@ -52,14 +54,14 @@ function boot(): void {
     draw();
   };
   const draw = () => {
-    idle.hidden = view.playing;
+    idle.hidden = view.playing && view.picture;
     document.title = `${view.name} · ${brand}`;
     render(
       html`<section class="receiver-idle" aria-live="polite">
         <img class="receiver-logo" src=${logo} alt="" />
         <p class="receiver-brand">${brand}</p>
         <h1 class="receiver-name" id="receiver_name">${view.name}</h1>
-        <p class="receiver-state ${view.registered ? '' : 'offline'}" id="receiver_state">
+        <p class="receiver-state ${view.registered ? '' : 'offline'}" id="receiver_state" ?hidden=${view.playing}>
           ${view.registered ? tr('Preparado para reproducir') : tr('Sin conexión con el servicio')}
         </p>
       </section>`,
@@ -85,8 +87,9 @@ function boot(): void {
     send: (message) => link.send(message),
     scope,
     logger,
-    onMedia: (shown) => {
+    onMedia: (shown, picture) => {
       view.playing = shown;
+      view.picture = picture;
       if (!shown) view.muted = false;
       draw();
     },

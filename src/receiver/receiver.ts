@@ -29,8 +29,8 @@ export interface ReceiverDeps {
   send: (message: ReceiverMessage) => void;
   scope: DisposableScope;
   logger: Logger;
-  /** Media shown or gone: the page swaps its idle picture for the video. */
-  onMedia: (shown: boolean) => void;
+  /** Media loaded or gone: the page swaps its idle picture for the video, unless the media has no picture (audio). */
+  onMedia: (shown: boolean, picture: boolean) => void;
   /** Sound was refused until the viewer touches the page: playback went on muted. */
   onMuted?: () => void;
 }
@@ -177,7 +177,7 @@ export class CastReceiver {
     }
     if (this.media !== media) throw new Superseded();
     media.ready = true;
-    this.deps.onMedia(true);
+    this.deps.onMedia(true, element.videoWidth > 0);
     this.report();
   }
 
@@ -210,7 +210,7 @@ export class CastReceiver {
       media.stopTicking();
       media.engine.release().catch((err: unknown) => this.log('releasing the engine failed', err));
       media.element.remove();
-      this.deps.onMedia(false);
+      this.deps.onMedia(false, false);
     }
     if (reason && media) this.reportIdle(reason);
   }
