@@ -1,9 +1,10 @@
 // Pieces several screens build the same way from their context. Every screen loads this file:
 // what only some of them use (the page builder, the carousels) is not imported here.
-import type { TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import type { ScreenContext } from './context.ts';
 import type { OnError } from '../api/pipeline.ts';
 import type { BuildPageDeps } from '../page/build-page.ts';
+import type { RegistrationDeps } from '../ui/account/registration.ts';
 import { REGISTER_ADDRESS } from '../ui/commons/routing.ts';
 import { appHeader, type HeaderOptions } from '../ui/kit/header.ts';
 import { LazyImages } from '../ui/kit/lazy-images.ts';
@@ -11,6 +12,24 @@ import { LazyImages } from '../ui/kit/lazy-images.ts';
 /** The screen's header bar, with its texts and the edition's name. */
 export function screenHeader(ctx: ScreenContext, options: Omit<HeaderOptions, 'tr' | 'appName'> = {}): TemplateResult {
   return appHeader({ tr: ctx.translations.tr, appName: ctx.config.APP_NAME_TO_SHOW, ...options });
+}
+
+/** Draws a form screen: the header, then `body`; returns the redraw. */
+export function formScreen(ctx: ScreenContext, body: () => TemplateResult): () => void {
+  return () => render(html`${screenHeader(ctx, { logo: 'link' })}<main class="page form-page">${body()}</main>`, ctx.root);
+}
+
+/** What the registration form takes from the screen's context. */
+export function registrationPieces(ctx: ScreenContext): Omit<RegistrationDeps, 'terms' | 'update' | 'registered'> {
+  return {
+    api: ctx.api,
+    beacon: ctx.beacon,
+    tr: ctx.translations.tr,
+    edition: ctx.config.APP_NAME,
+    askConsent: ctx.platform.get_setting('showGdprAcceptance') === 'true',
+    openOutside: (url) => ctx.device.external.open(url),
+    root: ctx.root,
+  };
 }
 
 /** The lazy image loader of the screen; pictures that fail show `fallback`. */
