@@ -1,8 +1,7 @@
 import { html } from 'lit-html';
-import { openingSteps, type ScreenFactory } from '../context.ts';
-import { formScreen } from '../common.ts';
+import type { ScreenFactory } from '../context.ts';
+import { formScreen, openFormScreen } from '../common.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
-import { paramText } from '../../ui/commons/params.ts';
 import { formAlert, passwordFields, validate } from '../../ui/kit/form.ts';
 
 type Field = 'old_password' | 'new_password' | 'repeat_password';
@@ -28,8 +27,7 @@ const changePassword: ScreenFactory = (ctx) => {
       { field: 'repeat_password', failed: values.new_password !== values.repeat_password, message: tr('Las contraseñas deben ser iguales') },
     ]);
     if (failed) {
-      update();
-      ctx.root.querySelector<HTMLElement>(`#${failed}`)?.focus();
+      update(failed);
       return;
     }
     busy = true;
@@ -47,8 +45,7 @@ const changePassword: ScreenFactory = (ctx) => {
         busy = false;
         beacon.send_beacon(BeaconHelper.BEACON_ERROR_CHANGE_PASSWORD, { reason: message });
         alert = `${tr('Error al cambiar la contraseña')} : ${message}`;
-        update();
-        ctx.root.querySelector<HTMLElement>('#alert')?.focus();
+        update('alert');
       },
     );
   };
@@ -72,11 +69,7 @@ const changePassword: ScreenFactory = (ctx) => {
   );
 
   return {
-    init() {
-      openingSteps(ctx, { pageBeacons: { itemType: '', id: paramText(ctx.params, 'id') } });
-      update();
-      ctx.loader_hide();
-    },
+    init: () => openFormScreen(ctx, update),
   };
 };
 

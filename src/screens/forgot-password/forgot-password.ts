@@ -1,8 +1,7 @@
 import { html } from 'lit-html';
-import { openingSteps, type ScreenFactory } from '../context.ts';
-import { formScreen } from '../common.ts';
+import type { ScreenFactory } from '../context.ts';
+import { formScreen, openFormScreen } from '../common.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
-import { paramText } from '../../ui/commons/params.ts';
 import { formAlert, inputField, validate } from '../../ui/kit/form.ts';
 
 const forgotPassword: ScreenFactory = (ctx) => {
@@ -21,9 +20,9 @@ const forgotPassword: ScreenFactory = (ctx) => {
     if (busy || sent) return;
     alert = '';
     info = '';
-    if (validate(errors, [{ field: 'email', failed: email === '', message: tr('Correo Electrónico obligatorio') }])) {
-      update();
-      ctx.root.querySelector<HTMLElement>('#email')?.focus();
+    const failed = validate(errors, [{ field: 'email', failed: email === '', message: tr('Correo Electrónico obligatorio') }]);
+    if (failed) {
+      update(failed);
       return;
     }
     beacon.beacon_user(BeaconHelper.BEACON_RECOVERY_PASSWORD_REQUEST);
@@ -42,8 +41,7 @@ const forgotPassword: ScreenFactory = (ctx) => {
         busy = false;
         beacon.send_beacon(BeaconHelper.BEACON_ERROR_RECOVERY_PASSWORD, { reason: message });
         alert = `${tr('Error al solicitar el restablecimiento de la contraseña')} : ${message}`;
-        update();
-        ctx.root.querySelector<HTMLElement>('#alert')?.focus();
+        update('alert');
       },
     );
   };
@@ -70,11 +68,7 @@ const forgotPassword: ScreenFactory = (ctx) => {
   );
 
   return {
-    init() {
-      openingSteps(ctx, { pageBeacons: { itemType: '', id: paramText(ctx.params, 'id') } });
-      update();
-      ctx.loader_hide();
-    },
+    init: () => openFormScreen(ctx, update),
   };
 };
 

@@ -177,7 +177,7 @@ const myAccount: ScreenFactory = (ctx) => {
   };
 
   const view = () => html`${screenHeader(ctx, { logo: 'link' })}
-    <main class="page account-page">
+    <main class="page form-page account-page">
       <h1 class="page-title">${tr('Mi cuenta')}</h1>
       <dl class="account-fields">
         <div class="account-field">

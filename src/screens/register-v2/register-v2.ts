@@ -1,8 +1,7 @@
-import { openingSteps, type ScreenFactory } from '../context.ts';
-import { formScreen, registrationPieces } from '../common.ts';
+import type { ScreenFactory } from '../context.ts';
+import { formScreen, openFormScreen, registrationPieces } from '../common.ts';
 import { isWebAddress } from '../../device/types.ts';
 import { registrationForm, type TermsLink } from '../../ui/account/registration.ts';
-import { paramText } from '../../ui/commons/params.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
 
 const BRISELA_TERMS: Record<string, string> = {
@@ -21,16 +20,14 @@ export function registerV2Terms(edition: string, language: string, site: string)
 
 const registerV2: ScreenFactory = (ctx) => ({
   init() {
-    openingSteps(ctx, { pageBeacons: { itemType: '', id: paramText(ctx.params, 'id') } });
     const form = registrationForm({
       ...registrationPieces(ctx),
       terms: registerV2Terms(ctx.config.APP_NAME, ctx.platform.get_setting('language', 'es'), ctx.config.PUBLIC_SITE_URL),
-      update: () => update(),
+      update: (focus) => update(focus),
       registered: () => ctx.navigate('/'),
     });
     const update = formScreen(ctx, form.view);
-    update();
-    ctx.loader_hide();
+    openFormScreen(ctx, update);
   },
 });
 

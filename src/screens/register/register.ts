@@ -1,5 +1,5 @@
-import { openingSteps, type ScreenFactory } from '../context.ts';
-import { formScreen, registrationPieces } from '../common.ts';
+import type { ScreenFactory } from '../context.ts';
+import { formScreen, openFormScreen, registrationPieces } from '../common.ts';
 import { isWebAddress } from '../../device/types.ts';
 import { registrationForm, type TermsLink } from '../../ui/account/registration.ts';
 import { paramText } from '../../ui/commons/params.ts';
@@ -13,18 +13,16 @@ export function registerTerms(setting: string): TermsLink {
 
 const register: ScreenFactory = (ctx) => ({
   init() {
-    openingSteps(ctx, { pageBeacons: { itemType: '', id: paramText(ctx.params, 'id') } });
     const next = paramText(ctx.params, 'next');
     const language = ctx.platform.get_setting('language', 'es');
     const form = registrationForm({
       ...registrationPieces(ctx),
       terms: registerTerms(ctx.platform.get_setting(`termsAndConditionsUrl_${language}`, '')),
-      update: () => update(),
+      update: (focus) => update(focus),
       registered: () => ctx.navigate(next && ctx.isScreenAddress(next) ? next : '/'),
     });
     const update = formScreen(ctx, form.view);
-    update();
-    ctx.loader_hide();
+    openFormScreen(ctx, update);
   },
 });
 

@@ -20,9 +20,8 @@ export interface RegistrationDeps {
   askConsent: boolean;
   terms: TermsLink;
   openOutside: (url: string) => void;
-  /** Where the form is drawn, for moving the focus. */
-  root: HTMLElement;
-  update: () => void;
+  /** Redraws, then moves the focus to the element with that id. */
+  update: (focus?: string) => void;
   /** The account exists and the user is signed in. */
   registered: () => void;
 }
@@ -57,8 +56,7 @@ export function registrationForm(deps: RegistrationDeps): { view(): TemplateResu
     if (busy) return;
     const failed = validate(errors, checks());
     if (failed) {
-      deps.update();
-      deps.root.querySelector<HTMLElement>(`#${failed}`)?.focus();
+      deps.update(failed);
       return;
     }
     const extra: [string, number][] = [];
@@ -79,8 +77,7 @@ export function registrationForm(deps: RegistrationDeps): { view(): TemplateResu
         beacon.send_beacon(BeaconHelper.BEACON_ERROR_REGISTER, { reason: beaconReason(message) });
         busy = false;
         alert = message;
-        deps.update();
-        deps.root.querySelector<HTMLElement>('#alert')?.focus();
+        deps.update('alert');
       },
     );
   };
