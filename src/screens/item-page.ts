@@ -13,6 +13,7 @@ import { getThumbItem } from '../ui/commons/format.ts';
 import { screenAddress } from '../ui/commons/routing.ts';
 import { activateCarousels, cardRow, eagerImage, PLACEHOLDER, type CardView, type CardWrap } from '../ui/kit/cards.ts';
 import { ModalDialog } from '../ui/kit/dialog.ts';
+import type { formatted } from '../ui/kit/html.ts';
 import { icon, registerIcons } from '../ui/kit/icons.ts';
 import { coveredBy } from '../ui/kit/layout.ts';
 import type { LazyImages } from '../ui/kit/lazy-images.ts';
@@ -58,8 +59,11 @@ export interface ItemFrame {
   host(selector: string): HTMLElement;
 }
 
-/** The header host, the page (`#content`), both player areas and the AirPlay anchor, in the screen's root. */
-export function itemFrame(ctx: ScreenContext, pageClass: string): ItemFrame {
+/**
+ * The header host, the page (`#content`), both player areas and the AirPlay anchor, in the
+ * screen's root; a screen that plays nothing (`plays` false) gets neither player area.
+ */
+export function itemFrame(ctx: ScreenContext, pageClass: string, options: { plays?: boolean } = {}): ItemFrame {
   const header = document.createElement('div');
   header.className = 'item-header-host';
   const content = document.createElement('main');
@@ -72,7 +76,8 @@ export function itemFrame(ctx: ScreenContext, pageClass: string): ItemFrame {
   audioPlayerCapsule.id = 'audioPlayerCapsule';
   audioPlayerCapsule.hidden = true;
   const airplay = airplayTarget(ctx);
-  ctx.root.append(header, content, playerCapsule, audioPlayerCapsule, airplay.media);
+  ctx.root.append(header, content);
+  if (options.plays !== false) ctx.root.append(playerCapsule, audioPlayerCapsule, airplay.media);
   return {
     header,
     content,
@@ -96,7 +101,8 @@ export function airplayOffered(ctx: ScreenContext, frame: ItemFrame): boolean {
 export interface ItemBodyView {
   /** Picture address; the placeholder until the item arrives. */
   picture: string;
-  title: string | TemplateResult;
+  /** Plain text, or backend markup that went through the sanitiser (`formatted`). */
+  title: string | TemplateResult | ReturnType<typeof formatted>;
   /** A line between the title and the buttons (the live event's time heading); none when empty. */
   status?: string;
   /** Places for the stars and the like buttons. */
