@@ -59,8 +59,9 @@ export function showLoadFailure(ctx: ScreenContext, content: HTMLElement, why: L
 }
 
 /**
- * The callbacks of a screen's first item request. A record goes to `loaded`; a reply without
- * one shows that the content is not available; a failed request is logged and shown as such.
+ * The callbacks of a screen's first item request. A record goes to `loaded`. A reply without
+ * one, or the backend's refusal (an error with its code), shows that the content is not
+ * available; a request that got no reply shows that it could not be loaded. Both are logged.
  */
 export function itemRequest(ctx: ScreenContext, content: HTMLElement, op: string, loaded: (item: Item) => void): [OnSuccess<unknown>, OnError] {
   const logger = ctx.platform.logger;
@@ -80,7 +81,7 @@ export function itemRequest(ctx: ScreenContext, content: HTMLElement, op: string
     }),
     ctx.scope.guard((code: string, message: string) => {
       logger(`${op} failed`, code, message);
-      showLoadFailure(ctx, content, 'failed');
+      showLoadFailure(ctx, content, code === '' ? 'failed' : 'unavailable');
     }),
   ];
 }

@@ -2,7 +2,7 @@ import './session.css';
 import { html, nothing, render } from 'lit-html';
 import { openingSteps, type ScreenFactory } from '../context.ts';
 import { itemRequest, screenHeader } from '../common.ts';
-import { idText, records } from '../../api/fields.ts';
+import { idText, records, text } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { paramText } from '../../ui/commons/params.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
@@ -23,10 +23,10 @@ const session: ScreenFactory = (ctx) => {
   const content = () =>
     html`${itemBody({
         picture: item ? itemPicture(item) : PLACEHOLDER_PICTURE,
-        title: formatted(item?.title),
+        title: formatted(text(item?.title)),
         actions: nothing,
-        description: html`${formatted(item?.description)}
-          <div id="session_description" class="session-description">${formatted(item?.congress_session_description)}</div>`,
+        description: html`${formatted(text(item?.description))}
+          <div id="session_description" class="session-description">${formatted(text(item?.congress_session_description))}</div>`,
       })}
       <section class="detail-row item-list" aria-labelledby="presentations_title">
         <h2 id="presentations_title" class="detail-row-title">${tr('Ponencias')}</h2>
