@@ -3,13 +3,14 @@
 // the feedback widgets, the similar-items row, numbered lists and playing in place.
 import './item-page.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { playbackScreen, type ScreenContext } from './context.ts';
-import { airplayTarget, screenImages, type AirplayTarget } from './common.ts';
+import { openingSteps, playbackScreen, screenShare, type ScreenContext } from './context.ts';
+import { airplayTarget, itemRequest, screenHeader, screenImages, type AirplayTarget } from './common.ts';
 import { idText, record, records, text, type Rec } from '../api/fields.ts';
 import type { Item } from '../api/model.ts';
 import { playInPlayerArea, type CreatePlayer } from '../player/load.ts';
 import type { PlayerOverlay } from '../player/overlay/overlay.ts';
 import { getThumbItem } from '../ui/commons/format.ts';
+import { paramText } from '../ui/commons/params.ts';
 import { screenAddress } from '../ui/commons/routing.ts';
 import { activateCarousels, cardRow, eagerImage, PLACEHOLDER, type CardView, type CardWrap } from '../ui/kit/cards.ts';
 import { ModalDialog } from '../ui/kit/dialog.ts';
@@ -126,6 +127,11 @@ export function itemBody(v: ItemBodyView): TemplateResult {
       <div class="detail-actions">${v.actions}</div>
       <div id="detail_description" class="detail-description">${v.description}</div>
     </div>`;
+}
+
+/** Picture, title and description of `item` with their markup removed; placeholders until it is here. */
+export function plainItem(item: Item | null): Pick<ItemBodyView, 'picture' | 'title' | 'description'> {
+  return { picture: item ? itemPicture(item) : PLACEHOLDER_PICTURE, title: plainText(item?.title), description: plainText(item?.description) };
 }
 
 // ---- buttons ----
@@ -302,6 +308,25 @@ export function numberedList(id: string, entries: readonly NumberedEntry[], labe
   </ol>`;
 }
 
+export interface ListSection {
+  id: string;
+  /** A visible heading; without it the list is named by `name`. */
+  title?: string;
+  name?: string;
+  empty: string;
+  /** Null until the item is here: the heading stands alone. */
+  entries: readonly NumberedEntry[] | null;
+}
+
+/** A numbered list under its heading, or the line that says it is empty. */
+export function listSection(l: ListSection): TemplateResult {
+  const titleId = `${l.id}_title`;
+  return html`<section class="detail-row item-list" aria-labelledby=${l.title ? titleId : nothing}>
+    ${l.title ? html`<h2 id=${titleId} class="detail-row-title">${l.title}</h2>` : nothing}
+    ${l.entries ? numberedList(l.id, l.entries, { name: l.title ? undefined : l.name, empty: l.empty }) : nothing}
+  </section>`;
+}
+
 // ---- playing ----
 
 export interface ItemPlayer {
@@ -391,4 +416,131 @@ export function playTrailer(ctx: ScreenContext, player: ItemPlayer, trailerId: s
 /** The trailer's item id, when the item has a trailer that can be asked for. */
 export function trailerIdOf(item: Item): string {
   return idText(record(item.trailer)?.id);
+}
+
+/** The trailer button of a routine or a congress: there when the item names a trailer, which it plays in the screen's player. */
+export function trailerButton(ctx: ScreenContext, screen: ItemScreen): TemplateResult {
+  const trailerId = screen.item ? trailerIdOf(screen.item) : '';
+  return actionButton({
+    id: 'trailer_button',
+    label: ctx.translations.tr('Trailer'),
+    icon: 'play',
+    onClick: () => playTrailer(ctx, screen.player, trailerId),
+    hidden: trailerId === '',
+  });
+}
+
+// ---- the screen ----
+
+export interface ItemScreenSetup extends ItemScreenOptions {
+  /** Class of the page, naming the screen. */
+  pageClass: string;
+  /** The screen plays in its own player areas. */
+  plays?: boolean;
+  /** What the header offers beside the back arrow and the logo. */
+  header?: { cast?: boolean; airplay?: boolean; search?: boolean };
+  /** What takes the focus back when the player closes. */
+  focusAfter?: string;
+  /** The page below the header, drawn again by `draw`. */
+  content(): TemplateResult;
+}
+
+export interface ItemRequest {
+  /** Item type of the page beacons. */
+  itemType: string;
+  related: string;
+  similar: boolean;
+  /** The network is checked with the opening steps (some screens check it when the item is shown). */
+  checkNetwork?: boolean;
+  /** Steps of the screen's own between the opening steps and the request. */
+  before?: () => void;
+  /** The item is here and is the screen's item; the loading indicator goes right after. */
+  loaded(item: Item): void;
+}
+
+/**
+ * One opening of an item screen: its page, header, widgets and player, the item once it is
+ * here, and the start that every item screen makes.
+ */
+export class ItemScreen {
+  item: Item | null = null;
+  readonly id: string;
+  readonly frame: ItemFrame;
+  readonly images: LazyImages;
+  readonly widgets: ItemWidgets;
+  readonly share: (item: Item) => void;
+  private readonly itemPlayer: ItemPlayer | null;
+  private airplay = false;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly setup: ItemScreenSetup,
+  ) {
+    this.id = paramText(ctx.params, 'id');
+    const plays = setup.plays !== false;
+    this.frame = itemFrame(ctx, setup.pageClass, { plays });
+    this.images = rowImages(ctx);
+    this.widgets = itemWidgets(ctx, () => this.item, this.frame);
+    this.share = screenShare(ctx);
+    this.itemPlayer = plays
+      ? itemPlayer(ctx, this.frame, {
+          createPlayer: setup.createPlayer,
+          getItem: () => this.item,
+          focusAfter: () => (setup.focusAfter ? this.frame.content.querySelector<HTMLElement>(setup.focusAfter) : null),
+        })
+      : null;
+  }
+
+  get player(): ItemPlayer {
+    if (!this.itemPlayer) throw new Error(`${this.ctx.name} plays nothing`);
+    return this.itemPlayer;
+  }
+
+  /** Shares the item, once it is here. */
+  readonly shareItem = (): void => {
+    if (this.item) this.share(this.item);
+  };
+
+  draw(): void {
+    const h = this.setup.header ?? {};
+    render(
+      screenHeader(this.ctx, {
+        variant: 'detail-header',
+        logo: 'still',
+        cast: h.cast,
+        search: h.search,
+        airplay: this.airplay ? this.frame.airplay.show : undefined,
+      }),
+      this.frame.header,
+    );
+    render(this.setup.content(), this.frame.content);
+  }
+
+  /**
+   * The start: opening steps with the page beacons, `parent_url` = this screen, the item
+   * request (a failure shows the failure view), the Cast sender on Android and AirPlay
+   * where the header offers them.
+   */
+  open(request: ItemRequest): void {
+    const { ctx } = this;
+    openingSteps(ctx, { checkNetwork: request.checkNetwork, hideAlert: true, pageBeacons: { itemType: request.itemType, id: this.id } });
+    ctx.platform.set_setting('parent_url', ctx.address);
+    this.draw();
+    request.before?.();
+    ctx.api.item_details(
+      this.id,
+      request.related,
+      request.similar,
+      ...itemRequest(ctx, this.frame.content, `${ctx.name}.item_details`, (item) => {
+        this.item = item;
+        request.loaded(item);
+        ctx.loader_hide();
+      }),
+    );
+    if (this.setup.header?.cast && ctx.device.info.platform === 'android') ctx.chromecast.init();
+    if (this.setup.header?.airplay) {
+      this.airplay = airplayOffered(ctx, this.frame);
+      if (this.airplay) this.draw();
+    }
+  }
 }

@@ -41,7 +41,7 @@ describe('congress', () => {
     expect(fx.beaconsOf(100)[0]!.custom).toEqual({ contentType: 'page', itemType: '', id: '170', url: '%2Fcongress%3Fid%3D170' });
     expect(fx.store.get_setting('parent_url')).toBe('/congress?id=170');
     expect(fx.$('#detail_description')!.textContent).toBe('Tres sesiones.');
-    expect(fx.$('#sessions_title')!.textContent).toBe('Sesiones');
+    expect(fx.$('#session_list_title')!.textContent).toBe('Sesiones');
     expect(fx.shown('#rating_numeric')).toBe(true);
     expect(fx.shown('#rating_like')).toBe(false);
     expect(fx.$('#trailer_button')!.textContent!.trim()).toBe('Trailer');
@@ -64,7 +64,7 @@ describe('congress', () => {
 
   it.each([{ session: [] }, { session: null }])('sessions $session: the heading stays over a line that says there are none', async ({ session }) => {
     await open({ item: ok(congress({ session })) });
-    expect(fx.shown('#sessions_title')).toBe(true);
+    expect(fx.shown('#session_list_title')).toBe(true);
     expect(fx.$('#session_list_empty')!.textContent).toBe('Todavía no hay sesiones');
   });
 

@@ -1,25 +1,17 @@
-import { html, nothing, render } from 'lit-html';
-import { openingSteps, type ScreenFactory } from '../context.ts';
-import { itemRequest, screenHeader } from '../common.ts';
+import { html } from 'lit-html';
+import type { ScreenFactory } from '../context.ts';
 import { idText, records } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { currentNetworkStatus } from '../../ui/commons/device-state.ts';
-import { paramText } from '../../ui/commons/params.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
-import { plainText } from '../../ui/kit/plain-text.ts';
 import {
-  actionButton,
   favouriteHost,
   itemBody,
-  itemFrame,
-  itemPicture,
-  itemPlayer,
-  itemWidgets,
+  ItemScreen,
+  listSection,
   numberedEntries,
-  numberedList,
-  PLACEHOLDER_PICTURE,
-  playTrailer,
-  trailerIdOf,
+  plainItem,
+  trailerButton,
   type ItemScreenOptions,
   type NumberedEntry,
 } from '../item-page.ts';
@@ -27,77 +19,48 @@ import {
 export function createCongressScreen(options: ItemScreenOptions = {}): ScreenFactory {
   return (ctx) => {
     const { tr } = ctx.translations;
-    const { api, platform, device } = ctx;
-    const id = paramText(ctx.params, 'id');
-
-    let item: Item | null = null;
     let sessions: NumberedEntry[] | null = null;
 
-    const frame = itemFrame(ctx, 'congress-page');
-    const getItem = () => item;
-    const widgets = itemWidgets(ctx, getItem, frame);
-    const player = itemPlayer(ctx, frame, {
+    const screen: ItemScreen = new ItemScreen(ctx, {
       ...options,
-      getItem,
-      focusAfter: () => frame.content.querySelector<HTMLElement>('#trailer_button'),
+      pageClass: 'congress-page',
+      header: { cast: true },
+      focusAfter: '#trailer_button',
+      content: () =>
+        html`${itemBody({ ...plainItem(screen.item), feedback: true, actions: html`${trailerButton(ctx, screen)}${favouriteHost}` })}
+          ${listSection({ id: 'session_list', title: tr('Sesiones'), empty: tr('Todavía no hay sesiones'), entries: sessions })}`,
     });
-
-    const content = () => {
-      const trailerId = item ? trailerIdOf(item) : '';
-      return html`${itemBody({
-          picture: item ? itemPicture(item) : PLACEHOLDER_PICTURE,
-          title: plainText(item?.title),
-          feedback: true,
-          description: plainText(item?.description),
-          actions: html`${actionButton({
-            id: 'trailer_button',
-            label: tr('Trailer'),
-            icon: 'play',
-            onClick: () => playTrailer(ctx, player, trailerId),
-            hidden: trailerId === '',
-          })}${favouriteHost}`,
-        })}
-        <section class="detail-row item-list" aria-labelledby="sessions_title">
-          <h2 id="sessions_title" class="detail-row-title">${tr('Sesiones')}</h2>
-          ${sessions ? numberedList('session_list', sessions, { empty: tr('Todavía no hay sesiones') }) : nothing}
-        </section>`;
-    };
-
-    const draw = () => render(content(), frame.content);
 
     function congress_loaded(loaded: Item): void {
       ctx.translations.init();
-      currentNetworkStatus({ device, toasts: ctx.toasts, tr });
-      item = loaded;
-      draw();
-      widgets.show_feedback(loaded);
-      widgets.add_remove_favorites(loaded);
+      currentNetworkStatus({ device: ctx.device, toasts: ctx.toasts, tr });
+      screen.item = loaded;
+      screen.draw();
+      screen.widgets.show_feedback(loaded);
+      screen.widgets.add_remove_favorites(loaded);
     }
 
     function session_loaded(list: unknown): void {
       sessions = numberedEntries(records(list), ' - ', (session) => ({ href: screenAddress('session', { id: idText(session.id) }) }));
-      draw();
+      screen.draw();
     }
 
-    function init(): void {
-      openingSteps(ctx, { checkNetwork: false, hideAlert: true, pageBeacons: { itemType: '', id } });
-      platform.set_setting('parent_url', ctx.address);
-      render(screenHeader(ctx, { variant: 'detail-header', logo: 'still', cast: true }), frame.header);
-      draw();
-      api.item_details(
-        id,
-        'session,trailer',
-        true,
-        ...itemRequest(ctx, frame.content, 'congress.item_details', (loaded) => {
-          congress_loaded(loaded);
-          session_loaded(loaded.session);
-          ctx.loader_hide();
+    return {
+      init: () =>
+        screen.open({
+          itemType: '',
+          related: 'session,trailer',
+          similar: true,
+          checkNetwork: false,
+          loaded: (item) => {
+            congress_loaded(item);
+            session_loaded(item.session);
+          },
         }),
-      );
-      if (device.info.platform === 'android') ctx.chromecast.init();
-    }
-
-    return { init, congress_loaded, session_loaded, getItem };
+      congress_loaded,
+      session_loaded,
+      getItem: () => screen.item,
+    };
   };
 }
 

@@ -1,25 +1,17 @@
-import { html, render } from 'lit-html';
-import { openingSteps, screenShare, type ScreenFactory } from '../context.ts';
-import { itemRequest, screenHeader } from '../common.ts';
+import { html } from 'lit-html';
+import type { ScreenFactory } from '../context.ts';
 import { num, record } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
-import { paramText } from '../../ui/commons/params.ts';
-import { plainText } from '../../ui/kit/plain-text.ts';
 import {
   actionButton,
-  airplayOffered,
   favouriteHost,
   itemBody,
-  itemFrame,
-  itemPicture,
-  itemPlayer,
-  itemWidgets,
+  ItemScreen,
   NO_PLAY_TOAST,
   NO_PLAY_TOAST_MS,
-  PLACEHOLDER_PICTURE,
+  plainItem,
   relatedRow,
   relatedSection,
-  rowImages,
   shareButton,
   storeButton,
   storeUrlOf,
@@ -66,58 +58,40 @@ export function createEventScreen(options: ItemScreenOptions = {}): ScreenFactor
   return (ctx) => {
     const { tr } = ctx.translations;
     const { api, config, platform, scope, device } = ctx;
-    const id = paramText(ctx.params, 'id');
 
-    let item: Item | null = null;
     let time: TimeState = { heading: '', enabled: false };
-    let airplay = false;
     let cancelStartTimer: (() => void) | null = null;
 
-    const frame = itemFrame(ctx, 'event-page');
-    const share = screenShare(ctx);
-    const getItem = () => item;
-    const images = rowImages(ctx);
-    const widgets = itemWidgets(ctx, getItem, frame);
-    const player = itemPlayer(ctx, frame, {
+    const screen: ItemScreen = new ItemScreen(ctx, {
       ...options,
-      getItem,
-      focusAfter: () => frame.content.querySelector<HTMLElement>('#play_button'),
+      pageClass: 'event-page',
+      header: { cast: true, airplay: true },
+      focusAfter: '#play_button',
+      content: () => {
+        const item = screen.item;
+        const storeUrl = item ? storeUrlOf(item) : '';
+        return html`${itemBody({
+            ...plainItem(item),
+            status: time.heading,
+            actions: html`${actionButton({
+              id: 'play_button',
+              label: tr('Ver ahora'),
+              icon: config.ICON_PLAY_BUTTON_NAME,
+              onClick: play,
+              hidden: !item,
+              disabled: !time.enabled,
+              primary: true,
+            })}
+            ${favouriteHost}${shareButton(tr, screen.shareItem, !config.SHOW_SHARE_BUTTON || !item)}${storeButton(tr, storeUrl, () =>
+              device.external.open(storeUrl),
+            )}`,
+          })}
+          ${relatedSection(tr)}`;
+      },
     });
 
-    const header = () =>
-      screenHeader(ctx, { variant: 'detail-header', logo: 'still', cast: true, airplay: airplay ? frame.airplay.show : undefined });
-
-    const content = () => {
-      const storeUrl = item ? storeUrlOf(item) : '';
-      return html`${itemBody({
-          picture: item ? itemPicture(item) : PLACEHOLDER_PICTURE,
-          title: plainText(item?.title),
-          status: time.heading,
-          description: plainText(item?.description),
-          actions: html`${actionButton({
-            id: 'play_button',
-            label: tr('Ver ahora'),
-            icon: config.ICON_PLAY_BUTTON_NAME,
-            onClick: play,
-            hidden: !item,
-            disabled: !time.enabled,
-            primary: true,
-          })}
-          ${favouriteHost}${shareButton(tr, () => item && share(item), !config.SHOW_SHARE_BUTTON || !item)}${storeButton(tr, storeUrl, () =>
-            device.external.open(storeUrl),
-          )}`,
-        })}
-        ${relatedSection(tr)}`;
-    };
-
-    const draw = () => {
-      render(header(), frame.header);
-      render(content(), frame.content);
-    };
-    draw();
-
     function play(): void {
-      const current = item;
+      const current = screen.item;
       if (!current || !time.enabled) return;
       if (platform.get_setting('serie_parent_item') === 'routine' && platform.get_setting('routine_allow') === 'false') {
         ctx.toasts.show(NO_PLAY_TOAST, tr('No se puede reproducir la rutina hasta que no completes las anteriores'), NO_PLAY_TOAST_MS);
@@ -127,11 +101,11 @@ export function createEventScreen(options: ItemScreenOptions = {}): ScreenFactor
         ctx.toasts.show(NO_PLAY_TOAST, tr('No puede reproducir este vídeo. Regístrate ahora y disfruta'), NO_PLAY_TOAST_MS);
         return;
       }
-      void player.play(current);
+      void screen.player.play(current);
     }
 
     /** A waiting event gets its watch button when its start comes, and then the backend's word on it. */
-    function awaitStart(event: Item, minSeconds = 0): void {
+    function awaitStart(event: Item, minSeconds: number): void {
       cancelStartTimer?.();
       cancelStartTimer = null;
       const seconds = num(event.secondsToStart);
@@ -141,57 +115,54 @@ export function createEventScreen(options: ItemScreenOptions = {}): ScreenFactor
       cancelStartTimer = scope.setTimeout(() => {
         cancelStartTimer = null;
         time = { ...time, enabled: true };
-        draw();
+        screen.draw();
         api.item_details(
-          id,
+          screen.id,
           '',
           false,
           scope.guard((reply: unknown) => {
             const fresh = record(reply);
             if (!fresh) return;
-            item = { ...fresh, similarItems: item?.similarItems };
-            show_time(item, RECHECK_MIN_S);
+            screen.item = { ...fresh, similarItems: screen.item?.similarItems };
+            show_time(screen.item, RECHECK_MIN_S);
           }),
-          scope.guard((code: string, message: string) => platform.logger('event.item_details at the start failed', id, code, message)),
+          scope.guard((code: string, message: string) => platform.logger('event.item_details at the start failed', screen.id, code, message)),
         );
       }, ms);
     }
 
     function show_time(event: Item, minSeconds = 0): void {
       time = eventTimeState(event, tr);
-      draw();
+      screen.draw();
       awaitStart(event, minSeconds);
     }
 
     function item_loaded(loaded: Item): void {
-      item = loaded;
+      screen.item = loaded;
       show_time(loaded);
-      widgets.add_remove_favorites(loaded);
+      screen.widgets.add_remove_favorites(loaded);
     }
 
     function related_loaded(items: unknown): void {
-      relatedRow(scope, frame.host('#related_row'), items, { images, wrap: 'always' });
+      relatedRow(scope, screen.frame.host('#related_row'), items, { images: screen.images, wrap: 'always' });
     }
 
-    function init(): void {
-      openingSteps(ctx, { hideAlert: true, pageBeacons: { itemType: 'video', id } });
-      platform.set_setting('parent_url', ctx.address);
-      api.item_details(
-        id,
-        '',
-        true,
-        ...itemRequest(ctx, frame.content, 'event.item_details', (loaded) => {
-          item_loaded(loaded);
-          related_loaded(loaded.similarItems);
-          ctx.loader_hide();
+    return {
+      init: () =>
+        screen.open({
+          itemType: 'video',
+          related: '',
+          similar: true,
+          loaded: (item) => {
+            item_loaded(item);
+            related_loaded(item.similarItems);
+          },
         }),
-      );
-      if (device.info.platform === 'android') ctx.chromecast.init();
-      airplay = airplayOffered(ctx, frame);
-      if (airplay) draw();
-    }
-
-    return { init, item_loaded, related_loaded, getItem, play };
+      item_loaded,
+      related_loaded,
+      getItem: () => screen.item,
+      play,
+    };
   };
 }
 

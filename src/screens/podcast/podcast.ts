@@ -1,24 +1,10 @@
-import { html, nothing, render } from 'lit-html';
-import { openingSteps, screenShare, type ScreenFactory } from '../context.ts';
-import { itemRequest, screenHeader } from '../common.ts';
+import { html } from 'lit-html';
+import type { ScreenFactory } from '../context.ts';
 import { idText, records, type Rec } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { currentNetworkStatus } from '../../ui/commons/device-state.ts';
-import { paramText } from '../../ui/commons/params.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
-import { plainText } from '../../ui/kit/plain-text.ts';
-import {
-  favouriteHost,
-  itemBody,
-  itemFrame,
-  itemPicture,
-  itemWidgets,
-  numberedEntries,
-  numberedList,
-  PLACEHOLDER_PICTURE,
-  shareButton,
-  type NumberedEntry,
-} from '../item-page.ts';
+import { favouriteHost, itemBody, ItemScreen, listSection, numberedEntries, plainItem, shareButton, type NumberedEntry } from '../item-page.ts';
 
 /** The first episode may always be played; a later one not while its `viewing` is the empty text. */
 export function episodeAllowed(episode: Rec, index: number): boolean {
@@ -27,39 +13,28 @@ export function episodeAllowed(episode: Rec, index: number): boolean {
 
 const podcast: ScreenFactory = (ctx) => {
   const { tr } = ctx.translations;
-  const { api, config, platform } = ctx;
-  const id = paramText(ctx.params, 'id');
-
-  let item: Item | null = null;
+  const { config, platform } = ctx;
   let episodes: NumberedEntry[] | null = null;
 
-  const frame = itemFrame(ctx, 'podcast-page', { plays: false });
-  const share = screenShare(ctx);
-  const widgets = itemWidgets(ctx, () => item, frame);
-
-  const content = () =>
-    html`${itemBody({
-        picture: item ? itemPicture(item) : PLACEHOLDER_PICTURE,
-        title: plainText(item?.title),
-        feedback: true,
-        description: plainText(item?.description),
-        actions: html`${favouriteHost}${shareButton(tr, () => item && share(item), !config.SHOW_SHARE_BUTTON || !item)}`,
-      })}
-      ${episodes
-        ? html`<section class="detail-row item-list">
-            ${numberedList('episode_list', episodes, { name: tr('Episodios'), empty: tr('Todavía no hay episodios') })}
-          </section>`
-        : nothing}`;
-
-  const draw = () => render(content(), frame.content);
+  const screen: ItemScreen = new ItemScreen(ctx, {
+    pageClass: 'podcast-page',
+    plays: false,
+    content: () =>
+      html`${itemBody({
+          ...plainItem(screen.item),
+          feedback: true,
+          actions: html`${favouriteHost}${shareButton(tr, screen.shareItem, !config.SHOW_SHARE_BUTTON || !screen.item)}`,
+        })}
+        ${listSection({ id: 'episode_list', name: tr('Episodios'), empty: tr('Todavía no hay episodios'), entries: episodes })}`,
+  });
 
   function item_loaded(loaded: Item): void {
     ctx.translations.init();
     currentNetworkStatus({ device: ctx.device, toasts: ctx.toasts, tr });
-    item = loaded;
-    draw();
-    widgets.add_remove_favorites(loaded);
-    widgets.show_feedback(loaded);
+    screen.item = loaded;
+    screen.draw();
+    screen.widgets.add_remove_favorites(loaded);
+    screen.widgets.show_feedback(loaded);
   }
 
   function audio_loaded(list: unknown): void {
@@ -72,29 +47,24 @@ const podcast: ScreenFactory = (ctx) => {
         onOpen: () => platform.set_setting('routine_allow', allowed ? 'true' : 'false'),
       };
     });
-    draw();
+    screen.draw();
   }
 
   return {
-    init() {
-      openingSteps(ctx, { checkNetwork: false, hideAlert: true, pageBeacons: { itemType: 'serie', id } });
-      platform.set_setting('parent_url', ctx.address);
-      render(screenHeader(ctx, { variant: 'detail-header', logo: 'still' }), frame.header);
-      draw();
-      api.item_details(
-        id,
-        'audio',
-        true,
-        ...itemRequest(ctx, frame.content, 'podcast.item_details', (loaded) => {
-          item_loaded(loaded);
-          audio_loaded(loaded.audio);
-          ctx.loader_hide();
-        }),
-      );
-    },
+    init: () =>
+      screen.open({
+        itemType: 'serie',
+        related: 'audio',
+        similar: true,
+        checkNetwork: false,
+        loaded: (item) => {
+          item_loaded(item);
+          audio_loaded(item.audio);
+        },
+      }),
     item_loaded,
     audio_loaded,
-    getItem: () => item,
+    getItem: () => screen.item,
   };
 };
 

@@ -1,29 +1,20 @@
-import { html, nothing, render } from 'lit-html';
-import { openingSteps, type ScreenFactory } from '../context.ts';
-import { itemRequest, screenHeader } from '../common.ts';
+import { html } from 'lit-html';
+import type { ScreenFactory } from '../context.ts';
 import { idText, record, records, type Rec } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { currentNetworkStatus } from '../../ui/commons/device-state.ts';
 import { paramText } from '../../ui/commons/params.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
-import { plainText } from '../../ui/kit/plain-text.ts';
 import {
-  actionButton,
-  airplayOffered,
   favouriteHost,
   itemBody,
-  itemFrame,
-  itemPicture,
-  itemPlayer,
-  itemWidgets,
+  ItemScreen,
+  listSection,
   numberedEntries,
-  numberedList,
-  PLACEHOLDER_PICTURE,
-  playTrailer,
+  plainItem,
   relatedRow,
-  rowImages,
   rowSection,
-  trailerIdOf,
+  trailerButton,
   type ItemScreenOptions,
   type NumberedEntry,
 } from '../item-page.ts';
@@ -55,52 +46,19 @@ export function episodeLocks(episodes: readonly Rec[]): boolean[] {
 export function createRoutineScreen(options: ItemScreenOptions = {}): ScreenFactory {
   return (ctx) => {
     const { tr } = ctx.translations;
-    const { api, platform, scope, device } = ctx;
-    const id = paramText(ctx.params, 'id');
-
-    let item: Item | null = null;
+    const { platform, scope, device } = ctx;
     let episodes: NumberedEntry[] | null = null;
-    let airplay = false;
 
-    const frame = itemFrame(ctx, 'routine-page');
-    const getItem = () => item;
-    const images = rowImages(ctx);
-    const widgets = itemWidgets(ctx, getItem, frame);
-    const player = itemPlayer(ctx, frame, {
+    const screen: ItemScreen = new ItemScreen(ctx, {
       ...options,
-      getItem,
-      focusAfter: () => frame.content.querySelector<HTMLElement>('#trailer_button'),
+      pageClass: 'routine-page',
+      header: { cast: true, airplay: true },
+      focusAfter: '#trailer_button',
+      content: () =>
+        html`${itemBody({ ...plainItem(screen.item), actions: html`${trailerButton(ctx, screen)}${favouriteHost}` })}
+          ${listSection({ id: 'episode_list', name: tr('Episodios'), empty: tr('Todavía no hay episodios'), entries: episodes })}
+          ${rowSection({ rowId: 'related_row' })}`,
     });
-
-    const header = () =>
-      screenHeader(ctx, { variant: 'detail-header', logo: 'still', cast: true, airplay: airplay ? frame.airplay.show : undefined });
-
-    const content = () => {
-      const trailerId = item ? trailerIdOf(item) : '';
-      return html`${itemBody({
-          picture: item ? itemPicture(item) : PLACEHOLDER_PICTURE,
-          title: plainText(item?.title),
-          description: plainText(item?.description),
-          actions: html`${actionButton({
-            id: 'trailer_button',
-            label: tr('Trailer'),
-            icon: 'play',
-            onClick: () => playTrailer(ctx, player, trailerId),
-            hidden: trailerId === '',
-          })}${favouriteHost}`,
-        })}
-        ${episodes
-          ? html`<section class="detail-row item-list">
-              ${numberedList('episode_list', episodes, { name: tr('Episodios'), empty: tr('Todavía no hay episodios') })}
-            </section>`
-          : nothing}
-        ${rowSection({ rowId: 'related_row' })}`;
-    };
-
-    const draw = () => {
-      render(header(), frame.header);
-      render(content(), frame.content);
-    };
 
     function episodes_loaded(list: readonly Rec[]): NumberedEntry[] {
       const locks = episodeLocks(list);
@@ -114,43 +72,40 @@ export function createRoutineScreen(options: ItemScreenOptions = {}): ScreenFact
     function item_loaded(loaded: Item): void {
       ctx.translations.init();
       currentNetworkStatus({ device, toasts: ctx.toasts, tr });
-      item = loaded;
+      screen.item = loaded;
       episodes = episodes_loaded(routineEpisodes(loaded).episodes);
-      draw();
-      widgets.add_remove_favorites(loaded);
+      screen.draw();
+      screen.widgets.add_remove_favorites(loaded);
       scope.setTimeout(() => ctx.loader_hide(), LOADER_DELAY_MS);
     }
 
     function related_loaded(items: unknown): void {
-      relatedRow(scope, frame.host('#related_row'), items, {
-        images,
+      relatedRow(scope, screen.frame.host('#related_row'), items, {
+        images: screen.images,
         wrap: 'always',
         screenOf: (entry) => (entry.type === 'serie' ? 'serie' : 'detail'),
       });
     }
 
-    function init(): void {
-      openingSteps(ctx, { checkNetwork: false, hideAlert: true, pageBeacons: { itemType: 'serie', id } });
-      platform.set_setting('parent_url', ctx.address);
-      // Read by the live event screen's routine lock; item routing passes no type.
-      platform.set_setting('serie_parent_item', paramText(ctx.params, 'type'));
-      draw();
-      api.item_details(
-        id,
-        'routineUnit',
-        true,
-        ...itemRequest(ctx, frame.content, 'routine.item_details', (loaded) => {
-          item_loaded(loaded);
-          related_loaded(loaded.similarItems);
-          ctx.loader_hide();
+    return {
+      init: () =>
+        screen.open({
+          itemType: 'serie',
+          related: 'routineUnit',
+          similar: true,
+          checkNetwork: false,
+          // Read by the live event screen's routine lock; item routing passes no type.
+          before: () => platform.set_setting('serie_parent_item', paramText(ctx.params, 'type')),
+          loaded: (item) => {
+            item_loaded(item);
+            related_loaded(item.similarItems);
+          },
         }),
-      );
-      if (device.info.platform === 'android') ctx.chromecast.init();
-      airplay = airplayOffered(ctx, frame);
-      if (airplay) draw();
-    }
-
-    return { init, item_loaded, episodes_loaded, related_loaded, getItem };
+      item_loaded,
+      episodes_loaded,
+      related_loaded,
+      getItem: () => screen.item,
+    };
   };
 }
 

@@ -43,7 +43,7 @@ describe('session', () => {
     expect(fx.field('content/getItem', 'includeSimilarItems')).toBe('false');
     expect(fx.beaconsOf(100)[0]!.custom).toEqual({ contentType: 'page', itemType: '', id: '171', url: '%2Fsession%3Fid%3D171' });
     expect(fx.store.get_setting('parent_url')).toBe('/session?id=171');
-    expect(fx.$('#presentations_title')!.textContent).toBe('Ponencias');
+    expect(fx.$('#presentation_list_title')!.textContent).toBe('Ponencias');
   });
 
   it('applies the markup of its texts and drops what could run', async () => {

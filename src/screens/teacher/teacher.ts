@@ -1,74 +1,43 @@
-import { html, render } from 'lit-html';
-import { openingSteps, type ScreenFactory } from '../context.ts';
-import { itemRequest, screenHeader } from '../common.ts';
+import { html } from 'lit-html';
+import type { ScreenFactory } from '../context.ts';
 import type { Item } from '../../api/model.ts';
-import { paramText } from '../../ui/commons/params.ts';
-import { plainText } from '../../ui/kit/plain-text.ts';
-import {
-  favouriteHost,
-  itemBody,
-  itemFrame,
-  itemPicture,
-  itemWidgets,
-  PLACEHOLDER_PICTURE,
-  relatedRow,
-  relatedSection,
-  rowImages,
-} from '../item-page.ts';
+import { favouriteHost, itemBody, ItemScreen, plainItem, relatedRow, relatedSection } from '../item-page.ts';
 
 const teacher: ScreenFactory = (ctx) => {
   const { tr } = ctx.translations;
-  const { api, platform, scope } = ctx;
-  const id = paramText(ctx.params, 'id');
 
-  let item: Item | null = null;
-
-  const frame = itemFrame(ctx, 'teacher-page', { plays: false });
-  const images = rowImages(ctx);
-  const widgets = itemWidgets(ctx, () => item, frame);
-
-  const content = () =>
-    html`${itemBody({
-        picture: item ? itemPicture(item) : PLACEHOLDER_PICTURE,
-        title: plainText(item?.title),
-        description: plainText(item?.description),
-        actions: favouriteHost,
-      })}
-      ${relatedSection(tr)}`;
-
-  const draw = () => render(content(), frame.content);
+  const screen: ItemScreen = new ItemScreen(ctx, {
+    pageClass: 'teacher-page',
+    plays: false,
+    header: { search: true },
+    content: () => html`${itemBody({ ...plainItem(screen.item), actions: favouriteHost })} ${relatedSection(tr)}`,
+  });
 
   function item_loaded(loaded: Item): void {
-    item = loaded;
-    draw();
-    widgets.add_remove_favorites(loaded);
+    screen.item = loaded;
+    screen.draw();
+    screen.widgets.add_remove_favorites(loaded);
   }
 
   /** The teacher's videos; each card opens its detail screen, whatever the video's type. */
   function related_loaded(videos: unknown): void {
-    relatedRow(scope, frame.host('#related_row'), videos, { images, wrap: 'always' });
+    relatedRow(ctx.scope, screen.frame.host('#related_row'), videos, { images: screen.images, wrap: 'always' });
   }
 
   return {
-    init() {
-      openingSteps(ctx, { hideAlert: true, pageBeacons: { itemType: 'teacher', id } });
-      platform.set_setting('parent_url', ctx.address);
-      render(screenHeader(ctx, { variant: 'detail-header', logo: 'still', search: true }), frame.header);
-      draw();
-      api.item_details(
-        id,
-        'video',
-        true,
-        ...itemRequest(ctx, frame.content, 'teacher.item_details', (loaded) => {
-          item_loaded(loaded);
-          related_loaded(loaded.video);
-          ctx.loader_hide();
-        }),
-      );
-    },
+    init: () =>
+      screen.open({
+        itemType: 'teacher',
+        related: 'video',
+        similar: true,
+        loaded: (item) => {
+          item_loaded(item);
+          related_loaded(item.video);
+        },
+      }),
     item_loaded,
     related_loaded,
-    getItem: () => item,
+    getItem: () => screen.item,
   };
 };
 
