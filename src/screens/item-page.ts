@@ -496,6 +496,11 @@ export class ItemScreen {
     return this.itemPlayer;
   }
 
+  /** The similar-items row (`#related_row`) from `items`, the screen's lazy pictures included. */
+  relatedRow(items: unknown, options: Omit<RelatedRowOptions, 'images'>): void {
+    relatedRow(this.ctx.scope, this.frame.host('#related_row'), items, { ...options, images: this.images });
+  }
+
   /** Shares the item, once it is here. */
   readonly shareItem = (): void => {
     if (this.item) this.share(this.item);

@@ -10,7 +10,6 @@ import {
   NO_PLAY_TOAST,
   NO_PLAY_TOAST_MS,
   plainItem,
-  relatedRow,
   relatedSection,
   shareButton,
   storeButton,
@@ -21,7 +20,7 @@ import {
 export function createAudioScreen(options: ItemScreenOptions = {}): ScreenFactory {
   return (ctx) => {
     const { tr } = ctx.translations;
-    const { config, platform, scope, device } = ctx;
+    const { config, platform, device } = ctx;
 
     const screen: ItemScreen = new ItemScreen(ctx, {
       ...options,
@@ -72,7 +71,7 @@ export function createAudioScreen(options: ItemScreenOptions = {}): ScreenFactor
     }
 
     function related_loaded(items: unknown): void {
-      relatedRow(scope, screen.frame.host('#related_row'), items, { images: screen.images, wrap: 'always' });
+      screen.relatedRow(items, { wrap: 'always' });
     }
 
     return {

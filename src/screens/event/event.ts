@@ -10,7 +10,6 @@ import {
   NO_PLAY_TOAST,
   NO_PLAY_TOAST_MS,
   plainItem,
-  relatedRow,
   relatedSection,
   shareButton,
   storeButton,
@@ -144,7 +143,7 @@ export function createEventScreen(options: ItemScreenOptions = {}): ScreenFactor
     }
 
     function related_loaded(items: unknown): void {
-      relatedRow(scope, screen.frame.host('#related_row'), items, { images: screen.images, wrap: 'always' });
+      screen.relatedRow(items, { wrap: 'always' });
     }
 
     return {

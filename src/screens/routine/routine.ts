@@ -12,7 +12,6 @@ import {
   listSection,
   numberedEntries,
   plainItem,
-  relatedRow,
   rowSection,
   trailerButton,
   type ItemScreenOptions,
@@ -80,11 +79,7 @@ export function createRoutineScreen(options: ItemScreenOptions = {}): ScreenFact
     }
 
     function related_loaded(items: unknown): void {
-      relatedRow(scope, screen.frame.host('#related_row'), items, {
-        images: screen.images,
-        wrap: 'always',
-        screenOf: (entry) => (entry.type === 'serie' ? 'serie' : 'detail'),
-      });
+      screen.relatedRow(items, { wrap: 'always', screenOf: (entry) => (entry.type === 'serie' ? 'serie' : 'detail') });
     }
 
     return {

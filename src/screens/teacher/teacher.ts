@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import type { ScreenFactory } from '../context.ts';
 import type { Item } from '../../api/model.ts';
-import { favouriteHost, itemBody, ItemScreen, plainItem, relatedRow, relatedSection } from '../item-page.ts';
+import { favouriteHost, itemBody, ItemScreen, plainItem, relatedSection } from '../item-page.ts';
 
 const teacher: ScreenFactory = (ctx) => {
   const { tr } = ctx.translations;
@@ -21,7 +21,7 @@ const teacher: ScreenFactory = (ctx) => {
 
   /** The teacher's videos; each card opens its detail screen, whatever the video's type. */
   function related_loaded(videos: unknown): void {
-    relatedRow(ctx.scope, screen.frame.host('#related_row'), videos, { images: screen.images, wrap: 'always' });
+    screen.relatedRow(videos, { wrap: 'always' });
   }
 
   return {
