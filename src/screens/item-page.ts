@@ -441,6 +441,8 @@ export interface ItemScreenSetup extends ItemScreenOptions {
   header?: { cast?: boolean; airplay?: boolean; search?: boolean };
   /** What takes the focus back when the player closes. */
   focusAfter?: string;
+  /** Shown for a card picture that fails to load; the portrait placeholder unless told otherwise. */
+  cardFallback?: string;
   /** The page below the header, drawn again by `draw`. */
   content(): TemplateResult;
 }
@@ -479,7 +481,7 @@ export class ItemScreen {
     this.id = paramText(ctx.params, 'id');
     const plays = setup.plays !== false;
     this.frame = itemFrame(ctx, setup.pageClass, { plays });
-    this.images = rowImages(ctx);
+    this.images = setup.cardFallback ? screenImages(ctx, setup.cardFallback) : rowImages(ctx);
     this.widgets = itemWidgets(ctx, () => this.item, this.frame);
     this.share = screenShare(ctx);
     this.itemPlayer = plays

@@ -11,6 +11,7 @@ import {
   ItemScreen,
   listSection,
   numberedEntries,
+  PLACEHOLDER_PICTURE,
   plainItem,
   rowSection,
   trailerButton,
@@ -53,6 +54,7 @@ export function createRoutineScreen(options: ItemScreenOptions = {}): ScreenFact
       pageClass: 'routine-page',
       header: { cast: true, airplay: true },
       focusAfter: '#trailer_button',
+      cardFallback: PLACEHOLDER_PICTURE,
       content: () =>
         html`${itemBody({ ...plainItem(screen.item), actions: html`${trailerButton(ctx, screen)}${favouriteHost}` })}
           ${listSection({ id: 'episode_list', name: tr('Episodios'), empty: tr('Todavía no hay episodios'), entries: episodes })}
