@@ -21,9 +21,6 @@ import {
 } from '../item-page.ts';
 import { detailContent, detailHeader, type DetailActions, type DetailView } from './detail.template.ts';
 
-export const BLOCKED_TOAST = NO_PLAY_TOAST;
-export const BLOCKED_TOAST_MS = NO_PLAY_TOAST_MS;
-
 export type DetailOptions = ItemScreenOptions;
 
 export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
@@ -85,7 +82,7 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
       const current = item;
       if (!current) return;
       if (blocked) {
-        ctx.toasts.show(BLOCKED_TOAST, tr('No se puede reproducir la rutina hasta que no completes las anteriores'), BLOCKED_TOAST_MS);
+        ctx.toasts.show(NO_PLAY_TOAST, tr('No se puede reproducir la rutina hasta que no completes las anteriores'), NO_PLAY_TOAST_MS);
         return;
       }
       if (current.accessToContent === false) {
