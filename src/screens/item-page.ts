@@ -4,7 +4,8 @@
 import './item-page.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { openingSteps, playbackScreen, screenShare, type ScreenContext } from './context.ts';
-import { airplayTarget, itemRequest, screenHeader, screenImages, type AirplayTarget } from './common.ts';
+import { airplayTarget, screenHeader, screenImages, type AirplayTarget } from './common.ts';
+import { itemRequest } from './load-failure.ts';
 import { idText, record, records, text, type Rec } from '../api/fields.ts';
 import type { Item } from '../api/model.ts';
 import { playInPlayerArea, type CreatePlayer } from '../player/load.ts';
