@@ -397,7 +397,7 @@ export function itemPlayer(
  * The trailer of a routine or a congress: its record is asked for, then played in the
  * screen's player. A failed request is logged and said in a toast.
  */
-export function playTrailer(ctx: ScreenContext, player: ItemPlayer, trailerId: string): void {
+function playTrailer(ctx: ScreenContext, player: ItemPlayer, trailerId: string): void {
   if (trailerId === '') return;
   ctx.api.item_details(
     trailerId,
@@ -415,7 +415,7 @@ export function playTrailer(ctx: ScreenContext, player: ItemPlayer, trailerId: s
 }
 
 /** The trailer's item id, when the item has a trailer that can be asked for. */
-export function trailerIdOf(item: Item): string {
+function trailerIdOf(item: Item): string {
   return idText(record(item.trailer)?.id);
 }
 
