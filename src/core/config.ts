@@ -29,6 +29,8 @@ export interface AppConfig {
   readonly PARTNER_SIGNUP_URL: string;
   /** WebSocket address of the Cast relay (ws: or wss:); empty when the build has none. */
   readonly CAST_RELAY_URL: string;
+  /** The edition's public web site, without a trailing slash. */
+  readonly PUBLIC_SITE_URL: string;
 }
 
 export type BuildEnv = Record<string, string | boolean | undefined>;
@@ -106,6 +108,12 @@ export function editionName(env: BuildEnv): string {
   return EDITION_NAMES[edition] ?? edition;
 }
 
+/** The share links are the public web site followed by `/<language>/...`. */
+function siteOf(recommend: string): string {
+  const at = recommend.indexOf('/<language>');
+  return at > 0 ? recommend.slice(0, at) : new URL(recommend.replace(/<[a-z_]+>/g, 'x')).origin;
+}
+
 export function buildConfig(env: BuildEnv, origin: string, production: boolean): AppConfig {
   const edition = text(env, 'VITE_APP_NAME', 'orvanta');
   const base = withSlash(text(env, 'VITE_API_BASE_URL', `${origin}/api/v3f/`));
@@ -116,6 +124,8 @@ export function buildConfig(env: BuildEnv, origin: string, production: boolean):
   checkAddress('VITE_IMAGE_BASE_URL', image, production);
   checkAddress('VITE_ANALYTICS_BASE_URL', analytics, production);
   checkAddress('VITE_RECOMMEND_URL', recommend.replace(/<[a-z_]+>/g, 'x'), production);
+  const site = text(env, 'VITE_PUBLIC_SITE_URL', siteOf(recommend)).replace(/\/+$/, '');
+  checkAddress('VITE_PUBLIC_SITE_URL', site, production);
   return Object.freeze({
     BASE_URL: base,
     NUM_ELEMENTS: 4,
@@ -138,5 +148,6 @@ export function buildConfig(env: BuildEnv, origin: string, production: boolean):
     ANALYTICS_BASE_URL: analytics,
     PARTNER_SIGNUP_URL: text(env, 'VITE_PARTNER_SIGNUP_URL'),
     CAST_RELAY_URL: castRelayAddress(env, origin, production),
+    PUBLIC_SITE_URL: site,
   });
 }
