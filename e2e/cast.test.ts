@@ -60,6 +60,29 @@ const label = async (page: Page, id: string) => (await page.textContent(`#${id}`
 const seconds = (text: string) => text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
 const codes = async (s: Session, wanted: number[]) => (await beacons(s.lane)).map((b) => Number(b.type)).filter((t) => wanted.includes(t)).reverse();
 
+describe('the Cast button', () => {
+  it.each([
+    ['index', '/'],
+    ['serie', '/serie?id=110'],
+    ['detail', '/detail?id=200'],
+    ['routine', '/routine?id=140'],
+    ['event', '/event?id=161'],
+    ['audio', '/audio?id=155'],
+    ['congress', '/congress?id=170'],
+    ['session', '/session?id=171'],
+  ])('shows in the header of %s, off', async (name, address) => {
+    const s = await session(browser);
+    try {
+      await s.page.goto(address);
+      await screen(s.page, name);
+      await s.page.waitForSelector('#cast_button:not([hidden])', { timeout: 10_000 });
+      expect(await castImage(s.page)).toBe('/assets/img/chromecast-off-white.png');
+    } finally {
+      await s.context.close();
+    }
+  });
+});
+
 describe('casting from the detail screen to the demo receiver', () => {
   let s: Session;
   let rx: Receiver;
