@@ -31,18 +31,33 @@ function checkAddresses(env: Record<string, string>): void {
       throw new Error(`${name} uses plain http (${url.origin}); a production build needs https`);
     }
   }
+  const relay = relayOrigin(env);
+  if (relay.startsWith('ws:') && !['localhost', '127.0.0.1', '[::1]'].includes(new URL(relay).hostname)) {
+    throw new Error(`VITE_CAST_RELAY_URL uses plain ws (${relay}); a production build needs wss`);
+  }
+}
+
+/** The Cast relay's WebSocket origin when it is not the app's own ('self' covers that one). */
+function relayOrigin(env: Record<string, string>): string {
+  const value = env.VITE_CAST_RELAY_URL?.trim();
+  if (!value || value.toLowerCase() === 'off') return '';
+  const url = new URL(value);
+  if (url.protocol === 'http:') url.protocol = 'ws:';
+  if (url.protocol === 'https:') url.protocol = 'wss:';
+  return url.origin;
 }
 
 function indexPage(env: Record<string, string>, production: boolean, title: string): Plugin {
   const services = origins(env, ['VITE_API_BASE_URL', 'VITE_IMAGE_BASE_URL', 'VITE_ANALYTICS_BASE_URL']).join(' ');
   const media = (env.VITE_MEDIA_ORIGINS ?? '').trim();
+  const relay = relayOrigin(env);
   const policy = [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
     `img-src 'self' data: blob: ${services} ${media}`,
     `media-src 'self' data: blob: ${services} ${media}`,
-    `connect-src 'self' data: blob: ${services} ${media}`,
+    `connect-src 'self' data: blob: ${services} ${media} ${relay}`,
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
@@ -75,6 +90,23 @@ function omnitoneWithoutEval(): Plugin {
   };
 }
 
+/**
+ * Pictures that the app names by their address (the Cast button's status pictures): copied
+ * into the build as they are, never renamed or inlined.
+ */
+function fixedAddressAssets(files: readonly string[]): Plugin {
+  return {
+    name: 'fixed-address-assets',
+    generateBundle() {
+      for (const file of files) {
+        this.emitFile({ type: 'asset', fileName: file, source: readFileSync(path.resolve(import.meta.dirname, file)) });
+      }
+    },
+  };
+}
+
+const CAST_PICTURES = ['off', 'on'].flatMap((state) => ['white', 'black'].map((tone) => `assets/img/chromecast-${state}-${tone}.png`));
+
 /** The version the app shows: package.json's, and a build number (VITE_APP_BUILD, else the commit count). */
 function appVersion(env: Record<string, string>): Record<string, string> {
   const version = (JSON.parse(readFileSync(path.resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }).version;
@@ -99,7 +131,7 @@ export default defineConfig(({ mode, command }) => {
   const edition = env.VITE_APP_NAME || 'orvanta';
   const title = { orvanta: 'Orvanta TV', brisela: 'Brisela', durmikon: 'Durmikon' }[edition] ?? edition;
   return {
-    plugins: [indexPage(env, production, title), omnitoneWithoutEval()],
+    plugins: [indexPage(env, production, title), omnitoneWithoutEval(), fixedAddressAssets(CAST_PICTURES)],
     define: appVersion(env),
     resolve: {
       // The icon set's package exports hide its plain SVG files, which are the ones that
@@ -110,6 +142,8 @@ export default defineConfig(({ mode, command }) => {
       target: 'es2022',
       sourcemap: true,
       assetsInlineLimit: 4096,
+      // The Cast receiver page is an entry of its own, not a screen of the app.
+      rolldownOptions: { input: { app: 'index.html', receiver: 'cast-receiver.html' } },
     },
     server: { strictPort: true },
     test: {

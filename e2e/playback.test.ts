@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { backend, baseURL, beacons, launch, newAccount, screen, session, signInWith, type Session } from './support.ts';
+import { backend, baseURL, beacons, LANDSCAPE, launch, newAccount, screen, session, shot, showControls, signInWith, type Session } from './support.ts';
 
 // The demo catalogue's item for each kind of media (server/seed/catalogue.ts).
 const ITEM = { hls: '200', dash: '201', mp4: '202', clearkey: '204', ad: '205', intro: '206', choiceA: '207', choiceB: '208' } as const;
-const LANDSCAPE = { width: 844, height: 390 };
-const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/artifacts/${name}.png` });
 
 let browser: Browser;
 beforeAll(async () => {
@@ -37,14 +35,6 @@ async function watch(s: Session, id: string, options: { after?: number } = {}): 
   const after = options.after ?? 0.5;
   await page.waitForFunction((t) => ((document.querySelector('#vodplayer') as HTMLMediaElement | null)?.currentTime ?? 0) > t, after, { timeout: 20_000 });
   return p;
-}
-
-/** Brings up the control layer with a tap on the picture. */
-async function showControls(page: Page): Promise<void> {
-  await page.mouse.click(LANDSCAPE.width / 2, 100);
-  await page.waitForSelector('#OSD:not([hidden])');
-  // The layer fades in.
-  await page.waitForFunction(() => document.querySelector('#OSD')!.getAnimations().every((a) => a.playState === 'finished'));
 }
 
 /** The element's own time, set directly: a shortcut to a late point of the media. */

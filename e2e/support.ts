@@ -136,3 +136,15 @@ export async function signedInSession(browser: Browser): Promise<Session & { acc
   await screen(s.page, 'index');
   return { ...s, account };
 }
+
+/** Phone size, turned: the player locks landscape. */
+export const LANDSCAPE = { width: 844, height: 390 };
+
+export const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/artifacts/${name}.png` });
+
+/** Brings up the player's control layer with a tap on the picture, and waits for its fade. */
+export async function showControls(page: Page): Promise<void> {
+  await page.mouse.click(LANDSCAPE.width / 2, 100);
+  await page.waitForSelector('#OSD:not([hidden])');
+  await page.waitForFunction(() => document.querySelector('#OSD')!.getAnimations().every((a) => a.playState === 'finished'));
+}

@@ -13,6 +13,7 @@ const RANK = {
   downloads: 6,
   screens: 7,
   app: 8,
+  receiver: 8,
 };
 
 function layerOf(file, srcDir) {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { analyticsRoutes, analyticsSchema } from './analytics.ts';
+import { CastRelay, castRelayRoutes, type RelayLimits } from './cast/relay.ts';
 import { apiRoutes, areas } from './api/index.ts';
 import type { ServerContext } from './api/types.ts';
 import { distClient, noClient, REPO_ROOT, viteClient } from './client.ts';
@@ -40,6 +41,8 @@ export interface ServerOptions {
   demoPassword?: string;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** Limits of the Cast relay, where a test wants others than the defaults. */
+  castRelay?: Partial<RelayLimits>;
 }
 
 /** Paths whose replies the latency setting slows down; media files also answer other origins. */
@@ -101,6 +104,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(pageRoutes(ctx));
   await app.register(webRoutes(ctx));
   await app.register(speedTestRoutes);
+  await app.register(castRelayRoutes(new CastRelay(options.castRelay, app.log)));
   await app.register(mediaRoutes, { mediaDir: options.mediaDir ?? join(REPO_ROOT, 'media'), testEndpoints: options.testEndpoints ?? false });
   if (options.testEndpoints) await app.register(demoRoutes(ctx, knobs));
 

@@ -12,6 +12,7 @@ describe('the built client', () => {
       mkdirSync(join(dist, 'assets'), { recursive: true });
       writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app shell</title>');
       writeFileSync(join(dist, 'assets', 'app.js'), 'console.log("app")');
+      writeFileSync(join(dist, 'cast-receiver.html'), '<!doctype html><title>receiver</title>');
       return { appMode: 'dist', distDir: dist };
     });
   });
@@ -22,6 +23,13 @@ describe('the built client', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain('app shell');
+  });
+
+  it.each(['/cast-receiver', '/cast-receiver?name=Sala'])('answers %s with the receiver page, not a screen', async (url) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('receiver');
+    expect(res.body).not.toContain('app shell');
   });
 
   it('serves files as they are', async () => {
@@ -36,6 +44,7 @@ describe('the built client', () => {
     ['GET', '/analytics/api/nothing'],
     ['GET', '/media/missing.mp4'],
     ['GET', '/pages/nothing'],
+    ['GET', '/cast-relay'],
     ['POST', '/detail'],
   ])('does not fall back for %s %s', async (method, url) => {
     const res = await server.app.inject({ method: method as 'GET' | 'POST', url });

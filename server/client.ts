@@ -8,7 +8,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** Paths the backend answers itself; they never fall back to the client's index page. */
-export const BACKEND_PREFIXES = ['/api/', '/image/', '/analytics/', '/media/', '/pages/', '/speedtest/', '/__demo/'] as const;
+export const BACKEND_PREFIXES = ['/api/', '/image/', '/analytics/', '/media/', '/pages/', '/speedtest/', '/__demo/', '/cast-relay/'] as const;
+
+/** Pages of the build that are entries of their own, not screens of the app. */
+const OTHER_ENTRIES: Record<string, string> = { '/cast-receiver': 'cast-receiver.html' };
 
 export function isBackendPath(url: string): boolean {
   return BACKEND_PREFIXES.some((p) => url.startsWith(p) || url === p.slice(0, -1) || url.startsWith(`${p.slice(0, -1)}?`));
@@ -26,6 +29,12 @@ export async function distClient(app: FastifyInstance, distDir: string): Promise
     await app.register(fastifyStatic, { root, prefix: '/', decorateReply: false, index: ['index.html'], cacheControl: false });
   } else {
     app.log.warn(`no client build in ${root}; run "npm run build" to serve the app`);
+  }
+  for (const [path, file] of Object.entries(OTHER_ENTRIES)) {
+    app.get(path, async (_request, reply) => {
+      if (!existsSync(join(root, file))) return notFound(reply);
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await readFile(join(root, file)));
+    });
   }
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     if (isBackendPath(request.url) || (request.method !== 'GET' && request.method !== 'HEAD')) return notFound(reply);
@@ -61,7 +70,15 @@ export async function viteClient(app: FastifyInstance, privateDirs: readonly str
     method: ['GET', 'HEAD'],
     url: '/*',
     handler(request, reply) {
+      // Upgrades for the dev server's own reload channel are answered by the dev server itself.
+      if (request.headers.upgrade) {
+        reply.hijack();
+        return;
+      }
       if (isBackendPath(request.url)) return notFound(reply);
+      const [path, query] = splitQuery(request.raw.url ?? '/');
+      const entry = OTHER_ENTRIES[path];
+      if (entry) request.raw.url = `/${entry}${query}`;
       reply.hijack();
       vite.middlewares(request.raw, reply.raw, () => {
         if (!reply.raw.headersSent) reply.raw.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
@@ -70,6 +87,11 @@ export async function viteClient(app: FastifyInstance, privateDirs: readonly str
     },
   });
   app.setNotFoundHandler(async (_request, reply) => notFound(reply));
+}
+
+function splitQuery(url: string): [string, string] {
+  const at = url.indexOf('?');
+  return at < 0 ? [url, ''] : [url.slice(0, at), url.slice(at)];
 }
 
 export function noClient(app: FastifyInstance): void {

@@ -5,8 +5,9 @@ import type { Redactor } from '../core/logger.ts';
 import type { Platform, SettingsStore } from '../core/settings.ts';
 import { createTranslations } from '../core/translations.ts';
 import { createApi } from '../api/index.ts';
-import { BeaconHelper, type PlaybackSource } from '../beacon/beacon.ts';
+import { BeaconHelper } from '../beacon/beacon.ts';
 import { ChromeCastHelper } from '../cast/chromecast.ts';
+import type { PlayingOverlay } from '../player/types.ts';
 import { getAllUrlParams } from '../ui/commons/params.ts';
 import { watchNetwork } from '../ui/commons/device-state.ts';
 import { createAlertLayer, hideAlert, showAlert } from '../ui/kit/alert.ts';
@@ -182,8 +183,8 @@ export class ScreenHost {
       secret: (v) => redactor.register(v),
       alive: () => !scope.disposed,
     });
-    // The overlay that feeds the video beacons exists only once something plays.
-    let playback: PlaybackSource | null = null;
+    // The overlay that feeds the video beacons and hears the Cast receiver exists only once something plays.
+    let playback: PlayingOverlay | null = null;
     const beacon = new BeaconHelper({
       http: device.http,
       settings: store,
@@ -191,7 +192,15 @@ export class ScreenHost {
       logger,
       playback: { playingItem: () => playback?.playingItem(), currentTime: () => playback?.currentTime() ?? 0 },
     });
-    const chromecast = new ChromeCastHelper();
+    const chromecast = new ChromeCastHelper({
+      sender: device.cast,
+      root,
+      scope,
+      theme: config.APP_BACKGROUNDCOLOR_THEME,
+      isAndroid: () => platform.get_device_type() === 'android',
+      logger,
+      player_event: (name) => playback?.player_event(name),
+    });
     const loader_hide = () => hideLoader(loader, scope);
 
     const ctx: ScreenContext = {

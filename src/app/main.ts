@@ -3,6 +3,9 @@ import { createWebDevice } from '../device/web/index.ts';
 import { buildConfig, ConfigError } from '../core/config.ts';
 import { createLogger, Redactor } from '../core/logger.ts';
 import { createPlatform, SECRET_SETTINGS, SettingsStore } from '../core/settings.ts';
+import { createTranslations, type Translations } from '../core/translations.ts';
+import { dialogPicker } from '../cast/picker.ts';
+import { RelayCastSender } from '../cast/relay-sender.ts';
 import { ScreenHost } from './host.ts';
 
 function registerSecret(redactor: Redactor, value: string): void {
@@ -36,9 +39,19 @@ async function boot(): Promise<void> {
     return;
   }
   const redactor = new Redactor();
-  const device = createWebDevice(SECRET_SETTINGS);
+  // The sender is made before the settings are read; its picker asks for the language when it opens.
+  let texts: Translations | null = null;
+  const tr = (text: string) => texts?.tr(text) ?? text;
+  let log: (...values: unknown[]) => void = () => undefined;
+  const cast = config.CAST_RELAY_URL
+    ? new RelayCastSender({ url: config.CAST_RELAY_URL, logger: (...values) => log(...values), openPicker: dialogPicker(tr) })
+    : undefined;
+  const device = createWebDevice(SECRET_SETTINGS, { cast });
   const logger = createLogger(device.console, redactor);
+  log = logger;
   const store = await SettingsStore.open(device.settings, (v) => registerSecret(redactor, v));
+  texts = createTranslations(() => store.get_setting('language', 'es'));
+  texts.init();
   const platform = createPlatform(store, logger);
   const host = new ScreenHost({ device, store, platform, config, redactor, mount, window });
   host.start();

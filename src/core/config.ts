@@ -27,6 +27,8 @@ export interface AppConfig {
   readonly ANALYTICS_BASE_URL: string;
   /** Sign-up page of the partner organisation of one edition; empty elsewhere. */
   readonly PARTNER_SIGNUP_URL: string;
+  /** WebSocket address of the Cast relay (ws: or wss:); empty when the build has none. */
+  readonly CAST_RELAY_URL: string;
   /** The edition's public web site, without a trailing slash. */
   readonly PUBLIC_SITE_URL: string;
 }
@@ -70,6 +72,42 @@ function checkAddress(name: string, url: string, production: boolean): void {
   }
 }
 
+/** Where the demo backend keeps its Cast relay. */
+const RELAY_PATH = '/cast-relay';
+
+/**
+ * The Cast relay: `VITE_CAST_RELAY_URL` (http and https name the same host over ws and wss),
+ * "off" for none, and by default the relay of the origin the page is served from, which may be
+ * plain ws where the page itself came over plain http (a receiver on the local network).
+ */
+export function castRelayAddress(env: BuildEnv, origin: string, production: boolean): string {
+  const configured = text(env, 'VITE_CAST_RELAY_URL');
+  if (configured.toLowerCase() === 'off') return '';
+  let url: URL;
+  try {
+    url = new URL(configured || `${origin}${RELAY_PATH}`);
+  } catch {
+    throw new ConfigError(`VITE_CAST_RELAY_URL is not an address: ${configured}`);
+  }
+  const scheme = { 'http:': 'ws:', 'https:': 'wss:', 'ws:': 'ws:', 'wss:': 'wss:' }[url.protocol];
+  if (!scheme) {
+    // An app served from its own scheme (the native shell) has no relay beside it.
+    if (!configured) return '';
+    throw new ConfigError('VITE_CAST_RELAY_URL must be a ws, wss, http or https address');
+  }
+  url.protocol = scheme;
+  if (production && configured && scheme === 'ws:' && !isLocalHost(url.hostname)) {
+    throw new ConfigError('VITE_CAST_RELAY_URL uses plain ws; a production build needs wss');
+  }
+  return url.href;
+}
+
+/** The edition's name as users see it. */
+export function editionName(env: BuildEnv): string {
+  const edition = text(env, 'VITE_APP_NAME', 'orvanta');
+  return EDITION_NAMES[edition] ?? edition;
+}
+
 /** The share links are the public web site followed by `/<language>/...`. */
 function siteOf(recommend: string): string {
   const at = recommend.indexOf('/<language>');
@@ -104,11 +142,12 @@ export function buildConfig(env: BuildEnv, origin: string, production: boolean):
     SHOW_APP_LANGUAGE: edition === 'brisela',
     SHOW_SHARE_BUTTON: true,
     SHOW_USERS_LIST: text(env, 'VITE_SHOW_USERS_LIST', 'false') === 'true',
-    APP_NAME_TO_SHOW: EDITION_NAMES[edition] ?? edition,
+    APP_NAME_TO_SHOW: editionName(env),
     RECOMMEND_URL: recommend,
     IMAGE_BASE_URL: image,
     ANALYTICS_BASE_URL: analytics,
     PARTNER_SIGNUP_URL: text(env, 'VITE_PARTNER_SIGNUP_URL'),
+    CAST_RELAY_URL: castRelayAddress(env, origin, production),
     PUBLIC_SITE_URL: site,
   });
 }

@@ -107,6 +107,24 @@ describe('build configuration', () => {
   });
 
   it.each([
+    { relay: undefined, origin: 'http://localhost:8080', production: true, address: 'ws://localhost:8080/cast-relay' },
+    { relay: undefined, origin: 'https://app.test', production: true, address: 'wss://app.test/cast-relay' },
+    // A page that came over plain http from the network talks to its own relay the same way.
+    { relay: undefined, origin: 'http://192.168.1.20:8080', production: true, address: 'ws://192.168.1.20:8080/cast-relay' },
+    { relay: 'https://cast.example.test/relay', origin: 'https://app.test', production: true, address: 'wss://cast.example.test/relay' },
+    { relay: 'off', origin: 'https://app.test', production: true, address: '' },
+    { relay: undefined, origin: 'capacitor://localhost', production: false, address: '' },
+    { relay: 'ws://cast.example.test/relay', origin: 'https://app.test', production: true, address: ConfigError },
+    { relay: 'ws://cast.example.test/relay', origin: 'https://app.test', production: false, address: 'ws://cast.example.test/relay' },
+    { relay: 'ftp://cast.example.test/', origin: 'https://app.test', production: false, address: ConfigError },
+  ])('Cast relay $relay from $origin (production $production): $address', ({ relay, origin, production, address }) => {
+    const build = () =>
+      buildConfig({ VITE_CAST_RELAY_URL: relay, VITE_API_BASE_URL: 'https://api.test/api/v3f/', VITE_IMAGE_BASE_URL: 'https://img.test', VITE_ANALYTICS_BASE_URL: 'https://stats.test/', VITE_RECOMMEND_URL: 'https://www.test/<type>' }, origin, production);
+    if (address === ConfigError) expect(build).toThrow(ConfigError);
+    else expect(build().CAST_RELAY_URL).toBe(address);
+  });
+
+  it.each([
     { env: {}, site: 'https://app.test/web' },
     { env: { VITE_RECOMMEND_URL: 'https://www.brisela.example/<language>/c/<type>/<clean_url>' }, site: 'https://www.brisela.example' },
     { env: { VITE_RECOMMEND_URL: 'https://share.example/item?t=<type>&u=<clean_url>' }, site: 'https://share.example' },

@@ -168,6 +168,8 @@ export interface Device {
   readonly console: ConsoleSink;
   readonly push: PushNotifications;
   readonly playbackTarget: PlaybackTargetPicker;
+  /** The Cast sender; absent where there is none (iOS, a build without a relay). */
+  readonly cast?: CastSender;
   readonly mediaSession: MediaSession;
   readonly callState: CallStateDetector;
 }
@@ -180,4 +182,87 @@ export function isWebAddress(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+// ---- Cast sender ---------------------------------------------------------------
+// The phone's sender for a Cast receiver: the native shell brings the platform's, the
+// browser build a relay of our own, the tests a scriptable one.
+
+/** The sender's event names, to which the Cast helper subscribes. */
+export const CAST_EVENTS = ['SESSION_LISTENER', 'SESSION_UPDATE', 'RECEIVER_LISTENER', 'MEDIA_LOAD', 'MEDIA_UPDATE', 'RECEIVER_MESSAGE', 'SETUP'] as const;
+
+export type CastEventName = (typeof CAST_EVENTS)[number];
+
+/** Answer of the connection query. */
+export interface CastConnection {
+  isConnected: boolean;
+  /** The receiver of the session, where the sender knows it. */
+  receiverName?: string;
+}
+
+/** Whether any receiver can be reached. */
+export interface CastReceiverAvailability {
+  isAvailable: boolean;
+}
+
+/** A session with a chosen receiver was established, or ended. */
+export interface CastSessionRecord {
+  isConnected: boolean;
+  /** The receiver's name, while connected. */
+  receiverName?: string;
+  /** Why the session ended: "stopped", "receiver-gone", "replaced", "relay-lost", … */
+  reason?: string;
+}
+
+/** The receiver's media status, with the Cast status's field names. */
+export interface CastMediaStatus {
+  /** Seconds. */
+  currentTime?: number;
+  /** Absent while the receiver has no media; `duration` is Infinity for a live stream. */
+  media?: { duration?: number };
+  /** "PLAYING", "PAUSED", "BUFFERING", "IDLE". */
+  playerState?: string;
+  /** "FINISHED" when the media played to its end; "CANCELLED", "ERROR", … */
+  idleReason?: string;
+}
+
+export interface CastMediaLoadRecord {
+  contentId: string;
+  ok: boolean;
+  error?: string;
+}
+
+export interface CastReceiverMessage {
+  message: string;
+}
+
+export interface CastSetupRecord {
+  ready: boolean;
+}
+
+export interface CastEventRecords {
+  SESSION_LISTENER: CastSessionRecord;
+  SESSION_UPDATE: CastSessionRecord;
+  RECEIVER_LISTENER: CastReceiverAvailability;
+  MEDIA_LOAD: CastMediaLoadRecord;
+  MEDIA_UPDATE: CastMediaStatus;
+  RECEIVER_MESSAGE: CastReceiverMessage;
+  SETUP: CastSetupRecord;
+}
+
+export type CastResumeState = 'PLAYBACK_START';
+
+export interface CastSender {
+  isConnected(): Promise<CastConnection>;
+  /** Resolves once the sender can request a session. */
+  initialize(): Promise<void>;
+  /** Shows the device picker and connects to the receiver chosen there; rejects when none was. */
+  requestSession(): Promise<void>;
+  /** Loads the address on the receiver (content id = the address, nothing else). */
+  loadMedia(contentId: string): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  seek(seconds: number, resumeState: CastResumeState): Promise<void>;
+  addListener<E extends CastEventName>(event: E, handler: (record: CastEventRecords[E]) => void): Unsubscribe;
 }

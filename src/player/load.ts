@@ -3,13 +3,13 @@
 // that bring them, so no screen pays for playback before something plays.
 import type { Device } from '../device/types.ts';
 import type { Item } from '../api/model.ts';
-import { BeaconHelper, type PlaybackSource } from '../beacon/beacon.ts';
+import { BeaconHelper } from '../beacon/beacon.ts';
 import { enableFullScreen, lockOrientation } from '../ui/commons/device-state.ts';
 import type { AdsOptions, AdsPluginFactory } from './ads/types.ts';
 import type { VideoEngineFactory } from './engine/types.ts';
 import type { OverlayDeps, PlayerOverlay } from './overlay/overlay.ts';
 import type { PlayerOptions } from './player.ts';
-import type { CastState, PlayerDeps, PlayerWrapper } from './types.ts';
+import type { CastState, PlayerDeps, PlayerWrapper, PlayingOverlay } from './types.ts';
 import type { VrFactory } from './vr/types.ts';
 
 /** What playback needs of the screen that hosts it. */
@@ -30,8 +30,8 @@ export interface PlaybackScreen {
   getScreenItem: OverlayDeps['getScreenItem'];
   loader_hide: OverlayDeps['loader_hide'];
   imageBaseUrl: string;
-  /** The screen's `setPlaybackSource`: the video beacons then read the overlay's playing item. */
-  setPlaybackSource(source: PlaybackSource): void;
+  /** The screen's `setPlaybackSource`: the video beacons and the Cast helper then reach this overlay. */
+  setPlaybackSource(source: PlayingOverlay): void;
   /** The screen's Cast helper. */
   cast: CastState;
 }

@@ -16,6 +16,8 @@ class FakeCast implements CastState {
   isPaused = false;
   currentTime = 0;
   duration = 0;
+  mediaActive = false;
+  receiverName = '';
   readonly calls: string[] = [];
   loadOutcome: 'ok' | Error = 'ok';
   load(url: string): Promise<void> {
@@ -33,6 +35,12 @@ class FakeCast implements CastState {
   }
   seek(seconds: number, resumeState: string): void {
     this.calls.push(`seek ${seconds} ${resumeState}`);
+  }
+  onSessionEnd(): () => void {
+    return () => undefined;
+  }
+  onStatus(): () => void {
+    return () => undefined;
   }
 }
 
@@ -483,6 +491,35 @@ describe('Cast routing', () => {
     await flush();
     expect(r.cast.calls).toEqual(['load https://cdn.test/v.m3u8']);
     expect(r.logs.some((l) => l.includes('receiver refused'))).toBe(true);
+  });
+
+  describe('skips act on the receiver', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['ff adds up from the receiver position', ['ff', 'ff'], 20, 163.9, [35, 50], 50],
+      ['ff stops at the receiver duration', ['ff'], 155, 163.9, [163.9], 163.9],
+      ['rw stops at 0', ['rw'], 5, 163.9, [0], 0],
+      ['an unknown duration clamps nothing', ['ff'], 20, 0, [35], 35],
+    ] as const)('%s', (_name, presses, at, duration, shown, seek) => {
+      const r = attached();
+      r.engine().accept();
+      Object.assign(r.cast, { isConnected: true, currentTime: at, duration });
+      const seen: number[] = [];
+      for (const press of presses) {
+        r.player[press]();
+        seen.push(r.player.getCurrentTime());
+        vi.advanceTimersByTime(300);
+      }
+      expect(seen).toEqual(shown);
+      expect(r.cast.calls).toEqual([]);
+      vi.advanceTimersByTime(200);
+      expect(r.cast.calls).toEqual([`seek ${seek} PLAYBACK_START`]);
+      // Afterwards the receiver's own status answers again.
+      expect(r.player.getCurrentTime()).toBe(at);
+      expect(r.engine().violations).toEqual([]);
+    });
   });
 
   it('is decided anew on every call', () => {

@@ -324,6 +324,7 @@ class Player implements PlayerWrapper {
   stop(): void {
     const cast = this.deps.cast;
     if (cast.isConnected) {
+      this.cancelSkip();
       try {
         cast.stop();
       } catch (err) {
@@ -354,11 +355,13 @@ class Player implements PlayerWrapper {
     try {
       this.cancelSkipTimer?.();
       this.cancelSkipTimer = null;
-      if (this.skip_to === null) this.skip_to = this.localCurrentTime();
+      // While casting, the skips start from and are clamped by the receiver's last status.
+      const remote = this.deps.cast.isConnected;
+      if (this.skip_to === null) this.skip_to = remote ? this.deps.cast.currentTime : this.localCurrentTime();
       let target = this.skip_to + delta;
       if (delta > 0) {
         // A duration that is not a number or infinite (live) clamps nothing.
-        const duration = this.localDuration();
+        const duration = remote ? this.deps.cast.duration || NaN : this.localDuration();
         if (target > duration) target = duration;
       } else if (target < 0) {
         target = 0;
@@ -376,9 +379,11 @@ class Player implements PlayerWrapper {
     this.cancelSkipTimer = null;
     const target = this.skip_to;
     this.skip_to = null;
-    if (target === null || !this.video) return;
+    if (target === null) return;
     try {
-      this.video.setCurrentTime(target);
+      const cast = this.deps.cast;
+      if (cast.isConnected) cast.seek(target, 'PLAYBACK_START');
+      else this.video?.setCurrentTime(target);
     } catch (err) {
       this.log('skip seek failed', err);
     }
@@ -398,9 +403,10 @@ class Player implements PlayerWrapper {
   // -- time queries ----------------------------------------------------------
 
   getCurrentTime(): number {
+    // A pending skip shows its target, wherever it will be applied.
+    if (this.skip_to !== null) return this.skip_to;
     const cast = this.deps.cast;
     if (cast.isConnected) return cast.currentTime;
-    if (this.skip_to !== null) return this.skip_to;
     return this.localCurrentTime();
   }
 

@@ -2,6 +2,7 @@
 // wrapper needs from them.
 import type { DisposableScope } from '../core/disposables.ts';
 import type { Logger } from '../core/logger.ts';
+import type { PlaybackSource } from '../beacon/beacon.ts';
 
 /** Names that reach the overlay's `player_event`. */
 export type PlayerEventName =
@@ -47,11 +48,19 @@ export interface CastState {
   readonly isPaused: boolean;
   readonly currentTime: number;
   readonly duration: number;
+  /** The receiver's last status had media that was not idle. */
+  readonly mediaActive: boolean;
+  /** The name of the receiver of the session; empty when the sender gives none. */
+  readonly receiverName: string;
   load(url: string): Promise<void>;
   play(): void;
   pause(): void;
   stop(): void;
   seek(seconds: number, resumeState: 'PLAYBACK_START'): void;
+  /** Runs `listener` when a session ends, while the last status's fields still hold; returns the unsubscriber. */
+  onSessionEnd(listener: () => void): () => void;
+  /** Runs `listener` after each receiver status has been taken in; returns the unsubscriber. */
+  onStatus(listener: () => void): () => void;
 }
 
 /** The `player` of one screen. */
@@ -96,4 +105,9 @@ export interface PlayerDeps {
    * is given: some streams only show the cues of a language preferred from the start.
    */
   preferredTextLanguage?: () => string;
+}
+
+/** The overlay that plays on a screen, as the screen's beacons and Cast helper reach it. */
+export interface PlayingOverlay extends PlaybackSource {
+  player_event(name: PlayerEventName): void;
 }

@@ -4,10 +4,11 @@ import type { DisposableScope } from '../core/disposables.ts';
 import type { Platform } from '../core/settings.ts';
 import type { Translations } from '../core/translations.ts';
 import type { Api } from '../api/index.ts';
-import { BeaconHelper, type PlaybackSource } from '../beacon/beacon.ts';
+import { BeaconHelper } from '../beacon/beacon.ts';
 import type { Item } from '../api/model.ts';
 import type { ChromeCastHelper } from '../cast/chromecast.ts';
 import type { PlaybackScreen } from '../player/load.ts';
+import type { PlayingOverlay } from '../player/types.ts';
 import { content_share } from '../ui/commons/share.ts';
 import type { Params } from '../ui/commons/params.ts';
 import type { ScreenToasts } from '../ui/kit/toast.ts';
@@ -44,8 +45,8 @@ export interface ScreenContext {
   onLeave(hook: () => void): void;
   /** Handles the hardware back key before the host does; return true when handled. */
   onBackButton(handler: () => boolean): void;
-  /** Tells the video beacons where the playing item and its time come from (the player overlay). */
-  setPlaybackSource(source: PlaybackSource): void;
+  /** Tells the video beacons and the Cast helper which overlay plays (its item, its time, its events). */
+  setPlaybackSource(source: PlayingOverlay): void;
 }
 
 export interface Screen {

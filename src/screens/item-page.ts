@@ -545,7 +545,8 @@ export class ItemScreen {
         ctx.loader_hide();
       }),
     );
-    if (this.setup.header?.cast && ctx.device.info.platform === 'android') ctx.chromecast.init();
+    // Android only, which the helper checks itself: the browser build counts as Android there.
+    if (this.setup.header?.cast) ctx.chromecast.init();
     if (this.setup.header?.airplay) {
       this.airplay = airplayOffered(ctx, this.frame);
       if (this.airplay) this.draw();

@@ -11,8 +11,10 @@ import type {
   ShareOutcome,
   ShareRequest,
 } from '../types.ts';
+import { MemoryCastSender } from './cast.ts';
 import { ScriptedHttp } from './http.ts';
 
+export { MemoryCastSender, type MemoryCastCall } from './cast.ts';
 export { ScriptedHttp, deferred, type RecordedRequest, type ScriptedReply } from './http.ts';
 
 export class MemorySettingsBacking implements SettingsBacking {
@@ -76,6 +78,7 @@ export interface MemoryDevice extends Device {
   readonly shares: ShareRequest[];
   readonly opened: string[];
   readonly locks: Orientation[];
+  readonly cast?: MemoryCastSender;
   /** What the app told the system media session, last value first. */
   readonly session: { metadata: unknown; state: string; position: unknown; handlers: Map<MediaSessionAction, (d: MediaSessionDetails) => void> };
   setCallState(state: string): void;
@@ -88,7 +91,7 @@ export interface MemoryDevice extends Device {
 }
 
 export function createMemoryDevice(
-  options: { platform?: PlatformName; settings?: Record<string, string>; shareOutcome?: ShareOutcome } = {},
+  options: { platform?: PlatformName; settings?: Record<string, string>; shareOutcome?: ShareOutcome; cast?: boolean } = {},
 ): MemoryDevice {
   const platform = options.platform ?? 'android';
   let network: NetworkState = { connected: true, connectionType: 'wifi' };
@@ -158,6 +161,7 @@ export function createMemoryDevice(
     console: { log: (line) => void device.log.push(line) },
     push: { register: () => Promise.resolve() },
     playbackTarget: { available: () => false, show: () => undefined },
+    cast: options.cast ? new MemoryCastSender() : undefined,
     session: { metadata: null, state: 'none', position: null, handlers: new Map() },
     mediaSession: {
       available: true,

@@ -1,4 +1,4 @@
-import type { Device } from '../types.ts';
+import type { CastSender, Device } from '../types.ts';
 import { FetchHttpClient } from './http.ts';
 import { WebPreferences, WebSecureStorage, WebSettingsBacking } from './storage.ts';
 import {
@@ -16,7 +16,8 @@ import {
   WebkitPlaybackTarget,
 } from './system.ts';
 
-export function createWebDevice(secretSettings: readonly string[]): Device {
+/** `cast`: the sender of the build, which the app makes (it needs the app's dialog and texts). */
+export function createWebDevice(secretSettings: readonly string[], extras: { cast?: CastSender } = {}): Device {
   return {
     info: new BrowserDeviceInfo(),
     settings: new WebSettingsBacking(secretSettings),
@@ -33,6 +34,7 @@ export function createWebDevice(secretSettings: readonly string[]): Device {
     console: { log: (line) => console.log(line) },
     push: new NoPush(),
     playbackTarget: new WebkitPlaybackTarget(),
+    cast: extras.cast,
     mediaSession: new BrowserMediaSession(),
     callState: new NoCallState(),
   };

@@ -387,7 +387,21 @@ describe('the wrapper with the ads plug-in', () => {
     const events: string[] = [];
     const engines = new FakeEngineFactory();
     const scope = new DisposableScope();
-    const cast: CastState = { isConnected: false, isPaused: false, currentTime: 0, duration: 0, load: () => Promise.resolve(), play() {}, pause() {}, stop() {}, seek() {} };
+    const cast: CastState = {
+      isConnected: false,
+      isPaused: false,
+      currentTime: 0,
+      duration: 0,
+      mediaActive: false,
+      receiverName: '',
+      load: () => Promise.resolve(),
+      play() {},
+      pause() {},
+      stop() {},
+      seek() {},
+      onSessionEnd: () => () => undefined,
+      onStatus: () => () => undefined,
+    };
     const player = createPlayer({
       container: () => container,
       onEvent: (name) => events.push(name),

@@ -100,6 +100,8 @@ export interface OverlayView {
   pipAvailable: boolean;
   pipActive: boolean;
   fullScreen: boolean;
+  /** The item plays on a Cast receiver: its name ('' when unknown); null while it plays here. */
+  castingTo: string | null;
 }
 
 export interface OverlayActions {
@@ -184,6 +186,11 @@ export function osdPlayer(v: OverlayView, a: OverlayActions, tr: (text: string) 
     @click=${on(a.areaTap)}
     @touchstart=${on(a.areaTouch)}
   >
+    ${v.castingTo !== null
+      ? html`<p id="CAST_NOTICE" class="osd-casting" role="status">
+          ${v.castingTo ? html`${tr('Reproduciendo en')} <strong>${v.castingTo}</strong>` : tr('Reproduciendo en otro dispositivo')}
+        </p>`
+      : nothing}
     <div id="OSD" class="osd" ?hidden=${!v.osdVisible}>
       <div class="osd-top">
         ${v.audio

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BeaconHelper } from '../../beacon/beacon.ts';
-import { createMemoryDevice } from '../../device/memory/index.ts';
+import { createMemoryDevice, MemoryCastSender } from '../../device/memory/index.ts';
+import { DisposableScope } from '../../core/disposables.ts';
+import { ChromeCastHelper } from '../../cast/chromecast.ts';
 import { SettingsStore } from '../../core/settings.ts';
 import { testConfig } from '../../api/fixture.ts';
 import { overlayFixture, videoItem, type OverlayFixture } from './testing/fixture.ts';
@@ -579,5 +581,70 @@ describe('lifetime', () => {
     fx.player.clear();
     key(' ');
     expect(fx.player.calls).toEqual([]);
+  });
+});
+
+describe('a Cast session that ends while the item plays on the receiver', () => {
+  function casting() {
+    const sender = new MemoryCastSender();
+    const cast = new ChromeCastHelper({
+      sender,
+      root: document.body,
+      scope: new DisposableScope(),
+      theme: 'black',
+      isAndroid: () => true,
+      logger: () => undefined,
+      player_event: (name) => fx.overlay.player_event(name),
+    });
+    cast.init();
+    sender.emit('SESSION_LISTENER', { isConnected: true, receiverName: 'Sala' });
+    fx = overlayFixture({ cast });
+    fx.overlay.player_loaded(videoItem());
+    fx.player.clear();
+    return sender;
+  }
+
+  it('goes on here from the receiver\'s last position', () => {
+    const sender = casting();
+    sender.emit('MEDIA_UPDATE', { currentTime: 42.4, media: { duration: 100 }, playerState: 'PLAYING' });
+    expect(fx.$('#CAST_NOTICE').textContent!.replace(/\s+/g, ' ').trim()).toBe('Reproduciendo en Sala');
+    sender.emit('SESSION_UPDATE', { isConnected: false, reason: 'receiver-gone' });
+    expect(fx.root.querySelector('#CAST_NOTICE')).toBeNull();
+    expect(fx.saves).toEqual([{ id: 'v1', position: 42400, duration: 100000 }]);
+    expect(fx.player.names()).toContain('attach_to_element_by_id');
+    expect(fx.player.callsOf('play')).toEqual([['https://cdn.test/v1/master.m3u8', {}]]);
+    // The start sequence takes the receiver's position as the stored one; no advertisement comes first.
+    expect(fx.player.names()).not.toContain('set_advertising');
+    fx.player.emit('oncanplay');
+    expect(fx.player.callsOf('set_current_time')).toEqual([[42.4]]);
+  });
+
+  it.each([
+    ['the media ended there', { currentTime: 100, media: { duration: 100 }, playerState: 'IDLE', idleReason: 'FINISHED' }],
+    ['the load failed there', null],
+  ] as const)('does nothing more when %s', (_name, status) => {
+    const sender = casting();
+    if (status) sender.emit('MEDIA_UPDATE', status);
+    fx.player.clear();
+    sender.emit('SESSION_UPDATE', { isConnected: false });
+    expect(fx.player.callsOf('play')).toEqual([]);
+  });
+
+  it('the play/pause control follows the receiver', () => {
+    const sender = casting();
+    const state = () => fx.$('#BOTON_PAUSA_PLAY').className;
+    sender.emit('MEDIA_UPDATE', { currentTime: 5, media: { duration: 100 }, playerState: 'PAUSED' });
+    expect(state()).toContain('boton_play');
+    sender.emit('MEDIA_UPDATE', { currentTime: 20, media: { duration: 100 }, playerState: 'PLAYING' });
+    expect(state()).toContain('boton_pause');
+  });
+
+  it('does nothing once the player is closed', () => {
+    const sender = casting();
+    sender.emit('MEDIA_UPDATE', { currentTime: 42, media: { duration: 100 }, playerState: 'PLAYING' });
+    fx.overlay.close_player();
+    fx.player.clear();
+    sender.emit('SESSION_UPDATE', { isConnected: false });
+    expect(fx.player.callsOf('play')).toEqual([]);
   });
 });

@@ -98,6 +98,8 @@ export function createOverlay(deps: OverlayDeps) {
   let loadScope: DisposableScope | null = null;
   let endLoadScope: (() => void) | null = null;
   let sessionActionsSet = false;
+  // The address this load gave the Cast receiver; null while the item plays here.
+  let castSource: string | null = null;
 
   const view: OverlayView = {
     audio: false,
@@ -119,6 +121,7 @@ export function createOverlay(deps: OverlayDeps) {
     pipAvailable: false,
     pipActive: false,
     fullScreen: false,
+    castingTo: null,
   };
 
   const player = deps.createPlayer({
@@ -180,6 +183,7 @@ export function createOverlay(deps: OverlayDeps) {
     view.marker = markers.label;
     view.interactions = interactions.view;
     view.trackWindow = tracks.window;
+    view.castingTo = castSource !== null && deps.cast.isConnected ? deps.cast.receiverName : null;
     render(osdPlayer(view, actions, tr), mount);
   }
 
@@ -606,10 +610,13 @@ export function createOverlay(deps: OverlayDeps) {
 
     if (text(item.is360) === '1') player.vr_video();
 
+    castSource = null;
     if (record(item.tracks)) {
       const url = mediaAddress(item);
-      if (url !== '') player.play(url);
-      else logger('[player.osd] item without an address', item.id);
+      if (url !== '') {
+        if (deps.cast.isConnected) castSource = url;
+        player.play(url);
+      } else logger('[player.osd] item without an address', item.id);
     }
 
     // The compact audio bar would otherwise be an empty strip until tapped.
@@ -730,10 +737,39 @@ export function createOverlay(deps: OverlayDeps) {
     }
   }
 
+  /**
+   * The Cast session ended while this item played on the receiver: it goes on here from the
+   * receiver's last position, which the start sequence seeks to as to any stored position.
+   */
+  function castSessionEnded(): void {
+    const item = playing_item;
+    const source = castSource;
+    castSource = null;
+    if (!open || !item || source === null || !deps.cast.mediaActive) {
+      draw();
+      return;
+    }
+    try {
+      api.save_viewing_position(item, Math.round(deps.cast.currentTime * 1000), Math.round(deps.cast.duration * 1000));
+    } catch (err) {
+      logger('[player.osd] position not saved', err);
+    }
+    logger('[player.osd] the Cast session ended: playing here from', deps.cast.currentTime);
+    player_loaded(item);
+  }
+  scope.add(deps.cast.onSessionEnd(castSessionEnded));
+  // The play/pause control follows the receiver as it follows the local element.
+  scope.add(
+    deps.cast.onStatus(() => {
+      if (open && castSource !== null && deps.cast.isConnected) setPlayState(deps.cast.isPaused ? 'boton_play' : 'boton_pause');
+    }),
+  );
+
   // ---- leaving ----
 
   function close_player(): void {
     if (!open) return;
+    castSource = null;
     const audio = view.audio;
     save_viewing_position();
     player.stop();

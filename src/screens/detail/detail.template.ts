@@ -28,7 +28,7 @@ export interface DetailActions {
 }
 
 export function detailHeader(v: DetailView, a: DetailActions, tr: (text: string) => string) {
-  return appHeader({ tr, appName: v.appName, variant: 'detail-header', logo: 'still', airplay: v.airplay ? a.airplay : undefined });
+  return appHeader({ tr, appName: v.appName, variant: 'detail-header', logo: 'still', cast: true, airplay: v.airplay ? a.airplay : undefined });
 }
 
 export function detailContent(v: DetailView, a: DetailActions, tr: (text: string) => string) {

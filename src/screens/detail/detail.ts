@@ -113,7 +113,7 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
     }
 
     function init(): void {
-      if (device.info.platform === 'android') ctx.chromecast.init();
+      ctx.chromecast.init();
       openingSteps(ctx, { hideAlert: true, pageBeacons: { itemType: 'video', id } });
       platform.set_setting('parent_url', ctx.address);
       api.get_all_viewing_positions();

@@ -170,6 +170,7 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
         start: menuButton(),
         logo: 'mark',
         end: languageBadge(),
+        cast: true,
         airplay: airplay ? picker.show : undefined,
         search: true,
       }),
@@ -213,8 +214,9 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
         }
       }
 
+      // Android only, which the helper checks itself: the browser build counts as Android there.
+      ctx.chromecast.init();
       if (ctx.device.info.platform === 'android') {
-        ctx.chromecast.init();
         ctx.onBackButton(() => {
           beacon.beacon_user(BeaconHelper.BEACON_CLOSE_APP);
           ctx.device.backButton.exitApp();

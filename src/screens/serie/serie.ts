@@ -38,7 +38,7 @@ const serie: ScreenFactory = (ctx) => {
   const images = screenImages(ctx, PLACEHOLDER.landscape);
 
   const header = (withAirplay: boolean) =>
-    screenHeader(ctx, { variant: 'catalogue-header', logo: 'home', airplay: withAirplay ? airplay.show : undefined, search: true });
+    screenHeader(ctx, { variant: 'catalogue-header', logo: 'home', cast: true, airplay: withAirplay ? airplay.show : undefined, search: true });
 
   const relatedCard = (entry: Item): CardView => ({
     href: screenAddress(entry.type === 'serie' ? 'serie' : 'detail', { id: idText(entry.id) }),
@@ -170,7 +170,7 @@ const serie: ScreenFactory = (ctx) => {
         },
         loadFailed(ctx, 'serie.item_details'),
       );
-      if (ctx.device.info.platform === 'android') ctx.chromecast.init();
+      ctx.chromecast.init();
       if (airplay.available()) render(header(true), headerHost);
     },
     item_loaded,

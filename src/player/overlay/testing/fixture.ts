@@ -42,7 +42,9 @@ export interface OverlayFixture {
   dispose(): void;
 }
 
-export function overlayFixture(options: { settings?: Record<string, string>; screenItem?: Item | null; imageBaseUrl?: string } = {}): OverlayFixture {
+export function overlayFixture(
+  options: { settings?: Record<string, string>; screenItem?: Item | null; imageBaseUrl?: string; cast?: ChromeCastHelper } = {},
+): OverlayFixture {
   const device = createMemoryDevice();
   const store = new SettingsStore(device.settings, options.settings ?? {});
   const logs: unknown[][] = [];
@@ -81,7 +83,11 @@ export function overlayFixture(options: { settings?: Record<string, string>; scr
     createPlayer: (playerDeps) => (player = new FakePlayer(playerDeps)),
     api: {
       get_viewing_position: (id) => fx.positions.get(id) ?? 0,
-      save_viewing_position: (item, position, duration) => void fx.saves.push({ id: item.id, position, duration }),
+      // As the real one, the save is what the next read of the position answers.
+      save_viewing_position: (item, position, duration) => {
+        fx.saves.push({ id: item.id, position, duration });
+        fx.positions.set(String(item.id), position);
+      },
       item_details: (id, related, similar, ok, err) => void fx.requests.push({ id, related, similar, ok, err }),
     },
     beacon: {
@@ -101,7 +107,7 @@ export function overlayFixture(options: { settings?: Record<string, string>; scr
     getScreenItem: () => (options.screenItem === undefined ? { id: 'screen-item' } : options.screenItem),
     loader_hide: () => void (fx.loaderHides += 1),
     imageBaseUrl: options.imageBaseUrl ?? 'https://img.test',
-    cast: new ChromeCastHelper(),
+    cast: options.cast ?? new ChromeCastHelper(),
     isIPhone: false,
   };
 
