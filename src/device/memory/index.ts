@@ -11,9 +11,11 @@ import type {
   ShareOutcome,
   ShareRequest,
 } from '../types.ts';
+import { MemoryFileSystem } from './files.ts';
 import { ScriptedHttp } from './http.ts';
 
 export { ScriptedHttp, deferred, type RecordedRequest, type ScriptedReply } from './http.ts';
+export { MemoryFileSystem } from './files.ts';
 
 export class MemorySettingsBacking implements SettingsBacking {
   constructor(readonly data: Record<string, string> = {}) {}
@@ -68,6 +70,7 @@ class Listeners<T extends unknown[]> {
 
 export interface MemoryDevice extends Device {
   readonly http: ScriptedHttp;
+  readonly files: MemoryFileSystem;
   readonly settings: MemorySettingsBacking;
   readonly preferences: MemoryKeyValue;
   readonly secure: MemoryKeyValue;
@@ -112,6 +115,7 @@ export function createMemoryDevice(
     preferences: new MemoryKeyValue(),
     secure: new MemoryKeyValue(),
     http: new ScriptedHttp(),
+    files: new MemoryFileSystem(),
     log: [],
     toasts: [],
     shares: [],

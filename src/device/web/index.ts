@@ -1,4 +1,5 @@
 import type { Device } from '../types.ts';
+import { OpfsFileSystem } from './files.ts';
 import { FetchHttpClient } from './http.ts';
 import { WebPreferences, WebSecureStorage, WebSettingsBacking } from './storage.ts';
 import {
@@ -35,5 +36,6 @@ export function createWebDevice(secretSettings: readonly string[]): Device {
     playbackTarget: new WebkitPlaybackTarget(),
     mediaSession: new BrowserMediaSession(),
     callState: new NoCallState(),
+    files: new OpfsFileSystem(),
   };
 }
