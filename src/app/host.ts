@@ -7,6 +7,7 @@ import { createTranslations } from '../core/translations.ts';
 import { createApi } from '../api/index.ts';
 import { BeaconHelper, type PlaybackSource } from '../beacon/beacon.ts';
 import { ChromeCastHelper } from '../cast/chromecast.ts';
+import { DownloadManager } from '../downloads/download-manager.ts';
 import { getAllUrlParams } from '../ui/commons/params.ts';
 import { watchNetwork } from '../ui/commons/device-state.ts';
 import { createAlertLayer, hideAlert, showAlert } from '../ui/kit/alert.ts';
@@ -192,6 +193,7 @@ export class ScreenHost {
       playback: { playingItem: () => playback?.playingItem(), currentTime: () => playback?.currentTime() ?? 0 },
     });
     const chromecast = new ChromeCastHelper();
+    const nativeDownloadManager = new DownloadManager({ files: device.files, http: device.http, logger, scope });
     const loader_hide = () => hideLoader(loader, scope);
 
     const ctx: ScreenContext = {
@@ -206,6 +208,7 @@ export class ScreenHost {
       api,
       beacon,
       chromecast,
+      nativeDownloadManager,
       scope,
       toasts,
       navigate: (address, options) => {

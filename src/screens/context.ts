@@ -7,6 +7,7 @@ import type { Api } from '../api/index.ts';
 import { BeaconHelper, type PlaybackSource } from '../beacon/beacon.ts';
 import type { Item } from '../api/model.ts';
 import type { ChromeCastHelper } from '../cast/chromecast.ts';
+import type { DownloadManager } from '../downloads/download-manager.ts';
 import type { PlaybackScreen } from '../player/load.ts';
 import { content_share } from '../ui/commons/share.ts';
 import type { Params } from '../ui/commons/params.ts';
@@ -28,6 +29,8 @@ export interface ScreenContext {
   readonly api: Api;
   readonly beacon: BeaconHelper;
   readonly chromecast: ChromeCastHelper;
+  /** The offline copies; its queue run ends with the screen. */
+  readonly nativeDownloadManager: DownloadManager;
   /** Owns every timer, listener and observer of this opening. */
   readonly scope: DisposableScope;
   readonly toasts: ScreenToasts;
