@@ -19,7 +19,7 @@ export const ROUTES: Record<string, Loader | null> = {
   routine: null,
   congress: null,
   session: null,
-  download: null,
+  download: () => import('../screens/download/download.ts'),
   login: () => import('../screens/login/login.ts'),
   register: null,
   'register-v2': null,

@@ -11,7 +11,7 @@ import type { DownloadManager } from '../downloads/download-manager.ts';
 import type { PlaybackScreen } from '../player/load.ts';
 import { content_share } from '../ui/commons/share.ts';
 import type { Params } from '../ui/commons/params.ts';
-import type { ScreenToasts } from '../ui/kit/toast.ts';
+import type { ScreenToasts, ToastAction } from '../ui/kit/toast.ts';
 import { currentNetworkStatus, disableFullScreen, lockOrientation } from '../ui/commons/device-state.ts';
 
 /** Everything one opening of a screen may use; built afresh for every opening. */
@@ -72,7 +72,7 @@ export function openingSteps(ctx: ScreenContext, options: OpeningOptions = {}): 
   void disableFullScreen(ctx.device, ctx.platform.logger);
   ctx.translations.init();
   if (options.checkNetwork !== false) {
-    currentNetworkStatus({ device: ctx.device, toasts: ctx.toasts, tr: ctx.translations.tr });
+    currentNetworkStatus({ device: ctx.device, toasts: ctx.toasts, tr: ctx.translations.tr }, () => downloadsOffer(ctx));
   }
   if (options.hideAlert) ctx.hideAlert();
   const beacons = options.pageBeacons;
@@ -81,6 +81,12 @@ export function openingSteps(ctx: ScreenContext, options: OpeningOptions = {}): 
     ctx.beacon.open_page(beacons.itemType, id, ctx.address);
     ctx.onLeave(() => ctx.beacon.close_page(beacons.itemType, id, ctx.address));
   }
+}
+
+/** Offline, the stored copies are what the device can still show: the toast offers them. */
+async function downloadsOffer(ctx: ScreenContext): Promise<ToastAction | null> {
+  if (ctx.name === 'download' || !(await ctx.nativeDownloadManager.hasCompleteDownload())) return null;
+  return { label: ctx.translations.tr('Ver descargas'), run: () => ctx.navigate('/download') };
 }
 
 /** The screen's `content_share`: the share beacon, then the system share sheet. */

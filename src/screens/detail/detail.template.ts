@@ -14,6 +14,8 @@ export interface DetailView {
   /** The item is here: the watch button shows. */
   loaded: boolean;
   playIcon: string;
+  /** "Ver ahora", or "Ver descargado" while a stored copy is what plays. */
+  watchLabel: string;
   storeUrl: string;
   showShare: boolean;
   showLists: boolean;
@@ -44,9 +46,10 @@ export function detailContent(v: DetailView, a: DetailActions, tr: (text: string
       </div>
       <div class="detail-actions">
         <button type="button" id="play_button" class="button button-primary detail-play" ?hidden=${!v.loaded} @click=${a.play}>
-          ${icon(v.playIcon)}<span>${tr('Ver ahora')}</span>
+          ${icon(v.playIcon)}<span>${tr(v.watchLabel)}</span>
         </button>
         <div id="favourite_host" class="detail-action-host"></div>
+        <div id="download_host" class="detail-action-host"></div>
         <div id="list_host" class="detail-action-host" ?hidden=${!v.showLists}></div>
         <button type="button" id="share_button" class="button detail-share" ?hidden=${!v.showShare || !v.loaded} @click=${a.share}>
           ${icon('share')}<span>${tr('Compartir')}</span>

@@ -1,7 +1,7 @@
 import './detail.css';
 import { render } from 'lit-html';
 import { openingSteps, playbackScreen, screenShare, type ScreenFactory } from '../context.ts';
-import { airplayTarget, screenImages } from '../common.ts';
+import { airplayTarget, screenDownloadButton, screenImages, startDownloadQueue } from '../common.ts';
 import { record, records, text, type Rec } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { playInPlayerArea, type CreatePlayer } from '../../player/load.ts';
@@ -55,6 +55,7 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
       description: '',
       loaded: false,
       playIcon: config.ICON_PLAY_BUTTON_NAME,
+      watchLabel: 'Ver ahora',
       storeUrl: '',
       showShare: config.SHOW_SHARE_BUTTON,
       showLists: config.SHOW_USERS_LIST,
@@ -114,6 +115,14 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
     const rating = new RatingWidget({ ...widgets, host: host('#rating_host') });
     const like = new LikeWidget({ ...widgets, host: host('#like_host') });
     const favourite = new FavouriteWidget({ ...widgets, host: host('#favourite_host') });
+    const download = screenDownloadButton(ctx, {
+      host: host('#download_host'),
+      getItem,
+      setWatchLabel: (label) => {
+        view.watchLabel = label;
+        draw();
+      },
+    });
 
     const layout = coveredBy([headerHost, content], () =>
       content.querySelector<HTMLElement>('#play_button')?.focus({ preventScroll: true }),
@@ -189,6 +198,7 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
       view.picture = getThumbItem(loaded) || PLACEHOLDER.landscape;
       view.storeUrl = typeof loaded.store_url === 'string' ? loaded.store_url : '';
       draw();
+      void download.update_download_status();
       if (showRating === 'true') rating.show_rating();
       if (showLikes === 'true') {
         like.setCount(loaded.lists?.counters?.like);
@@ -239,6 +249,8 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
         scope.guard((code: string, message: string) => logger('detail.item_details failed', id, code, message)),
       );
 
+      startDownloadQueue(ctx);
+
       try {
         view.airplay = picker.available();
         if (view.airplay) draw();
@@ -253,7 +265,7 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
       );
     }
 
-    return { init, item_loaded, related_loaded, related_teacher, getItem, play };
+    return { init, item_loaded, related_loaded, related_teacher, getItem, play, update_download_status: () => download.update_download_status() };
   };
 }
 
