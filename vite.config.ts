@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { configDefaults } from 'vitest/config';
 
 const ADDRESS_SETTINGS = ['VITE_API_BASE_URL', 'VITE_IMAGE_BASE_URL', 'VITE_ANALYTICS_BASE_URL', 'VITE_RECOMMEND_URL'];
@@ -73,6 +74,32 @@ function omnitoneWithoutEval(): Plugin {
   };
 }
 
+/** Paths the backend answers: never the app shell, and never kept by the service worker. */
+const BACKEND_PATHS = /^\/(api|image|analytics|media|pages|speedtest|__demo|web)(\/|$)/;
+
+/**
+ * The app's own built files, kept by a generated service worker so that every screen opens
+ * without a connection. Replies of the backend, pictures and media are never kept by it.
+ */
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    // The app registers it itself, once its first screen is drawn.
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
+      // Source maps are for people debugging, not for an offline start.
+      globIgnores: ['**/*.map'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [BACKEND_PATHS],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const production = command === 'build' && mode === 'production';
@@ -80,7 +107,7 @@ export default defineConfig(({ mode, command }) => {
   const edition = env.VITE_APP_NAME || 'orvanta';
   const title = { orvanta: 'Orvanta TV', brisela: 'Brisela', durmikon: 'Durmikon' }[edition] ?? edition;
   return {
-    plugins: [indexPage(env, production, title), omnitoneWithoutEval()],
+    plugins: [indexPage(env, production, title), omnitoneWithoutEval(), ...offlineShell()],
     resolve: {
       // The icon set's package exports hide its plain SVG files, which are the ones that
       // carry their own stroke and fill.
