@@ -196,7 +196,10 @@ export interface FileSystem {
    * Resolves with the number of bytes written.
    */
   writeBytes(path: string, data: Uint8Array | AsyncIterable<Uint8Array>): Promise<number>;
-  /** Adds the bytes at the end of the file, making it when it is missing; what is stored is not rewritten. */
+  /**
+   * Adds the bytes at the end of the file, making it when it is missing; what is stored is not
+   * rewritten. The array is handed over: it may be empty once the call has returned.
+   */
   appendBytes(path: string, data: Uint8Array): Promise<void>;
   /** Moves a file to another name in the same directory tree, replacing a file there. */
   rename(from: string, to: string): Promise<void>;

@@ -58,6 +58,26 @@ describe('queue run', () => {
     expect(fx.files.files.has('downloads/done.jpg')).toBe(false);
   });
 
+  it('asks for the next chunk while one is stored, never more than two at a time', async () => {
+    const fx = managerFixture();
+    queued(fx);
+    const file = mediaBytes(4_500_000);
+    const server = rangeServer(file);
+    const events: string[] = [];
+    fx.http.get(VIDEO_URL, (req) => {
+      events.push(`get ${/bytes=(\d+)/.exec(req.headers.Range!)![1]}`);
+      return server(req);
+    });
+    const append = fx.files.appendBytes.bind(fx.files);
+    fx.files.appendBytes = (path, data) => {
+      events.push('append');
+      return append(path, data);
+    };
+    expect(await fx.manager.processDownloadList()).toBe('done');
+    expect(events).toEqual(['get 0', 'get 1000001', 'append', 'get 2000002', 'append', 'get 3000003', 'append', 'get 4000004', 'append', 'append']);
+    expect(same(fx.files.files.get('downloads/200.mp4'), file)).toBe(true);
+  });
+
   it('reports progress from the total of Content-Range while it fetches', async () => {
     const fx = managerFixture();
     queued(fx);
@@ -98,15 +118,17 @@ describe('replies that bring no usable bytes', () => {
   ])('$name: nothing is stored, the run ends and is logged, the next run goes on from what is stored', async ({ reply }) => {
     const fx = managerFixture();
     queued(fx, '200', { partial: part });
+    // The faulty reply comes first; a chunk asked for ahead of it is called off with the run.
     fx.http.get(VIDEO_URL, reply, 1);
+    serve(fx, file);
     expect(await fx.manager.processDownloadList()).toBe('failed');
+    const firstRun = fx.ranges().length;
     expect(same(fx.files.files.get('downloads/200.mp4.partial'), part)).toBe(true);
     expect(fx.files.files.has('downloads/200.mp4')).toBe(false);
     expect(fx.log.filter((l) => l.startsWith('[downloads] the queue run failed'))).toHaveLength(1);
 
-    serve(fx, file);
     expect(await fx.manager.processDownloadList()).toBe('done');
-    expect(fx.ranges().slice(1)).toEqual(['bytes=1000001-2000001', 'bytes=2000002-3000002']);
+    expect(fx.ranges().slice(firstRun)).toEqual(['bytes=1000001-2000001', 'bytes=2000002-3000002']);
     expect(same(fx.files.files.get('downloads/200.mp4'), file)).toBe(true);
   });
 

@@ -99,6 +99,20 @@ function contentLength(reply: HttpReply): number | null {
   return raw !== null && /^\d+$/.test(raw.trim()) ? Number(raw) : null;
 }
 
+/** A short reply ends the video, unless the server said the file goes on. */
+function goesOn(bytes: number, stored: number, total: number | null): boolean {
+  return bytes >= LAST_CHUNK_BELOW || (total !== null && stored < total);
+}
+
+/** Where the next chunk starts, when the headers of a good reply from `from` say there is one. */
+function continuesAt(reply: HttpReply, from: number): number | null {
+  if (reply.status !== 206) return null;
+  const range = contentRange(reply);
+  if (!range || range.start !== from || range.end < range.start || range.end >= from + CHUNK_BYTES) return null;
+  const next = range.end + 1;
+  return goesOn(next - from, next, range.total) ? next : null;
+}
+
 function metadataOf(value: unknown): Record<string, unknown> {
   if (!isRecord(value)) throw new SyntaxError('the metadata file holds no record');
   return value;
@@ -150,22 +164,33 @@ export class DownloadManager {
     path: string,
     options: { whole?: string; claim?: Claim; onBytes?: (received: number, total: number | null) => void } = {},
   ): Promise<RangeReply> {
+    const reply = await this.requestRange(address, from, to, options.claim);
+    return this.storeRange(reply, address, from, to, path, options);
+  }
+
+  private requestRange(address: string, from: number, to: number, claim?: Claim): Promise<HttpReply> {
+    return this.deps.http.get(address, { headers: { Range: `bytes=${from}-${to}` }, signal: claim?.signal });
+  }
+
+  /** The second half of `downloadFileRange`: what to do with a reply whose headers are in. */
+  private async storeRange(
+    reply: HttpReply,
+    address: string,
+    from: number,
+    to: number,
+    path: string,
+    options: { whole?: string; claim?: Claim; onBytes?: (received: number, total: number | null) => void },
+  ): Promise<RangeReply> {
     const { claim, onBytes } = options;
-    const reply = await this.deps.http.get(address, { headers: { Range: `bytes=${from}-${to}` }, signal: claim?.signal });
     if (reply.status === 206) {
       const range = contentRange(reply);
       if (!range || range.start !== from) throw new Refused(`a reply for another range (${reply.header('content-range') ?? 'none'}) when asking from ${from}`);
       const expected = range.end - range.start + 1;
       if (expected <= 0 || range.end > to) throw new Refused(`a reply with more than was asked (${reply.header('content-range')})`);
-      const chunk = new Uint8Array(expected);
-      let at = 0;
-      for await (const piece of reply.stream()) {
-        if (at + piece.length > expected) throw new Refused('a reply longer than its range');
-        chunk.set(piece, at);
-        at += piece.length;
-        onBytes?.(at, range.total);
-      }
-      if (at !== expected) throw new Refused(`a reply cut short: ${at} of ${expected} bytes`);
+      // One buffer per chunk, held only until it is appended.
+      const chunk = new Uint8Array(await reply.arrayBuffer());
+      if (chunk.length !== expected) throw new Refused(`a reply cut short: ${chunk.length} of ${expected} bytes`);
+      onBytes?.(expected, range.total);
       claim?.check();
       await this.deps.files.appendBytes(path, chunk);
       return { kind: 'appended', bytes: expected, total: range.total };
@@ -361,6 +386,8 @@ export class DownloadManager {
         if (!live()) throw new EntryGone();
       },
       release: () => {
+        // A chunk asked for ahead of a failure is not wanted any more.
+        abort.abort();
         if (this.requests.get(key) === abort) this.requests.delete(key);
         unscope();
       },
@@ -410,27 +437,39 @@ export class DownloadManager {
     const mark = this.deps.mark ?? ((name: string) => performance.mark(name));
     let stored = (await files.exists(paths.partial)) ? await files.size(paths.partial) : 0;
     mark(`download-start:${entry.id}`);
+    const ask = (start: number) => {
+      const request = this.requestRange(entry.remoteVideoUrl, start, start + CHUNK_BYTES - 1, claim);
+      // A request given up with its entry has nobody waiting for it.
+      request.catch(() => undefined);
+      return request;
+    };
+    let request = ask(stored);
     for (;;) {
       const from = stored;
-      const reply = await this.downloadFileRange(entry.remoteVideoUrl, from, from + CHUNK_BYTES - 1, paths.partial, {
+      const reply = await request;
+      // The next chunk is asked for while this one arrives and is stored: two chunks at most are
+      // under way, and the round trip of the next overlaps the transfer of this one.
+      const nextFrom = continuesAt(reply, from);
+      const next = nextFrom === null ? null : ask(nextFrom);
+      const result = await this.storeRange(reply, entry.remoteVideoUrl, from, from + CHUNK_BYTES - 1, paths.partial, {
         whole: paths.video,
         claim,
         onBytes: (received, total) => this.emit({ id: entry.id, state: 'downloading', received: from + received, total }),
       });
-      if (reply.kind === 'whole') {
+      if (result.kind === 'whole') {
         claim.check();
         if (await files.exists(paths.partial)) await files.delete(paths.partial);
         break;
       }
-      if (reply.kind === 'past-end') {
-        if (reply.total !== stored) throw new Refused(`asked past the end at ${stored}, but the file has ${reply.total ?? 'unknown'} bytes`);
+      if (result.kind === 'past-end') {
+        if (result.total !== stored) throw new Refused(`asked past the end at ${stored}, but the file has ${result.total ?? 'unknown'} bytes`);
         break;
       }
-      stored += reply.bytes;
-      if (reply.total !== null && stored > reply.total) throw new Refused(`${stored} bytes stored of a file of ${reply.total}`);
-      this.emit({ id: entry.id, state: 'downloading', received: stored, total: reply.total });
-      // A short reply ends the video, unless the server said the file goes on.
-      if (reply.bytes < LAST_CHUNK_BELOW && (reply.total === null || stored >= reply.total)) break;
+      stored += result.bytes;
+      if (result.total !== null && stored > result.total) throw new Refused(`${stored} bytes stored of a file of ${result.total}`);
+      this.emit({ id: entry.id, state: 'downloading', received: stored, total: result.total });
+      if (!goesOn(result.bytes, stored, result.total)) break;
+      request = next ?? ask(stored);
     }
     claim.check();
     if (await files.exists(paths.partial)) {

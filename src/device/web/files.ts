@@ -17,7 +17,7 @@ function translate(err: unknown, path: string): unknown {
 class InPlaceAppender {
   private worker: Worker | null = null;
   private next = 0;
-  private readonly waiting = new Map<number, { resolve: () => void; reject: (err: Error) => void }>();
+  private readonly waiting = new Map<number, { resolve: () => void; reject: (err: Error) => void; data: ArrayBuffer }>();
   usable = typeof Worker !== 'undefined';
 
   private start(): Worker {
@@ -30,26 +30,27 @@ class InPlaceAppender {
       this.waiting.delete(reply.id);
       if (reply.ok) return job.resolve();
       if (reply.unsupported) this.usable = false;
-      job.reject(Object.assign(new Error(reply.message), { name: reply.name, unsupported: reply.unsupported }));
+      job.reject(Object.assign(new Error(reply.message), { name: reply.name, unsupported: reply.unsupported, data: reply.data }));
     };
     worker.onerror = (event) => {
       event.preventDefault();
       this.usable = false;
-      for (const job of this.waiting.values()) job.reject(Object.assign(new Error('the file worker could not start'), { unsupported: true }));
+      for (const job of this.waiting.values()) job.reject(Object.assign(new Error('the file worker could not start'), { unsupported: true, data: job.data }));
       this.waiting.clear();
     };
     this.worker = worker;
     return worker;
   }
 
+  /** The bytes move to the worker without a copy when the array is a whole buffer of its own. */
   append(path: string[], data: Uint8Array): Promise<void> {
     const worker = this.start();
     const id = ++this.next;
-    // The worker gets its own copy to own: the caller's buffer may be a view into a larger one.
-    const copy = data.slice().buffer;
+    const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength && data.buffer instanceof ArrayBuffer;
+    const buffer = whole ? (data.buffer as ArrayBuffer) : data.slice().buffer;
     return new Promise<void>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, path, data: copy } satisfies AppendRequest, [copy]);
+      this.waiting.set(id, { resolve, reject, data: buffer });
+      worker.postMessage({ id, path, data: buffer } satisfies AppendRequest, [buffer]);
     });
   }
 }
@@ -190,12 +191,15 @@ export class OpfsFileSystem implements FileSystem {
   appendBytes(path: string, data: Uint8Array): Promise<void> {
     const segments = pathSegments(path);
     return this.queue(async () => {
+      let bytes = data;
       if (this.appender.usable) {
         try {
           await this.appender.append(segments, data);
           return;
         } catch (err) {
-          if (!(err as { unsupported?: boolean }).unsupported) throw translate(err, path);
+          const failure = err as { unsupported?: boolean; data?: ArrayBuffer };
+          if (!failure.unsupported) throw translate(err, path);
+          if (failure.data) bytes = new Uint8Array(failure.data);
         }
       }
       // Without in-place access the browser copies the file into a new one with the bytes added.
@@ -204,7 +208,7 @@ export class OpfsFileSystem implements FileSystem {
       const out = await handle.createWritable({ keepExistingData: true });
       try {
         await out.seek(size);
-        await out.write(data as Uint8Array<ArrayBuffer>);
+        await out.write(bytes as Uint8Array<ArrayBuffer>);
         await out.close();
       } catch (err) {
         await out.abort().catch(() => undefined);

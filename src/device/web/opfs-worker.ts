@@ -17,9 +17,10 @@ export interface AppendRequest {
   data: ArrayBuffer;
 }
 
-export type AppendReply = { id: number; ok: true } | { id: number; ok: false; name: string; message: string; unsupported?: boolean };
+/** A failed append gives the bytes back, so that another way can store them. */
+export type AppendReply = { id: number; ok: true } | { id: number; ok: false; name: string; message: string; unsupported?: boolean; data: ArrayBuffer };
 
-const scope = self as unknown as { onmessage: ((e: MessageEvent<AppendRequest>) => void) | null; postMessage(reply: AppendReply): void };
+const scope = self as unknown as { onmessage: ((e: MessageEvent<AppendRequest>) => void) | null; postMessage(reply: AppendReply, transfer?: Transferable[]): void };
 
 async function append({ path, data }: AppendRequest): Promise<void> {
   let dir = await navigator.storage.getDirectory();
@@ -49,7 +50,7 @@ scope.onmessage = (event) => {
     () => scope.postMessage({ id: request.id, ok: true }),
     (err: unknown) => {
       const e = err as { name?: string; message?: string; unsupported?: boolean };
-      scope.postMessage({ id: request.id, ok: false, name: e.name ?? 'Error', message: e.message ?? String(err), unsupported: e.unsupported });
+      scope.postMessage({ id: request.id, ok: false, name: e.name ?? 'Error', message: e.message ?? String(err), unsupported: e.unsupported, data: request.data }, [request.data]);
     },
   );
 };
