@@ -71,7 +71,7 @@ export function createDownloadScreen(options: DownloadScreenOptions = {}): Scree
         <div class="download-info">
           <h2 class="download-title">${entry.title}</h2>
           <p class="download-state">
-            <span class="download-state-icon" role="img" aria-label=${tr(state.label)}>${icon(state.icon)}</span>
+            <span class="download-state-icon state-${stateOf(entry)}" role="img" aria-label=${tr(state.label)}>${icon(state.icon)}</span>
             ${stateOf(entry) === 'downloading' && shown !== undefined
               ? html`<progress class="download-progress" max="100" value=${shown} aria-label=${tr('Descargando')}>${shown} %</progress>`
               : nothing}
