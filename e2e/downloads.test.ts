@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseURL, DEMO_ACCOUNT, launch, screen, setKnobs, signInWith } from './support.ts';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO_ACCOUNT, launch, screen, session, setKnobs, signInWith, type Session } from './support.ts';
 
 // Items 200 and 201 of the demo catalogue download media/download.mp4 (several chunks).
 const SERVED = readFileSync(path.resolve(import.meta.dirname, '../media/download.mp4'));
@@ -19,35 +19,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
-let laneCounter = 0;
-
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  lane: string;
-  console: string[];
-}
-
 /** A fresh phone-sized profile signed in with the demo account. */
-async function signedIn(options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
-  const lane = `dl-${process.pid}-${++laneCounter}-${Date.now()}`;
-  const context = await browser.newContext({
-    baseURL: baseURL(),
-    viewport: { width: 390, height: 844 },
-    extraHTTPHeaders: { 'x-demo-lane': lane },
-    locale: 'es-ES',
-    serviceWorkers: options.serviceWorkers ?? 'allow',
-  });
-  await context.addInitScript(() => localStorage.setItem('settings:walkthrough-watched', 'true'));
-  const page = await context.newPage();
-  const lines: string[] = [];
-  page.on('console', (msg) => lines.push(msg.text()));
-  page.on('pageerror', (err) => lines.push(`pageerror: ${err.message}`));
-  await page.goto('/login');
-  await screen(page, 'login');
-  await signInWith(page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
-  await screen(page, 'index');
-  return { context, page, lane, console: lines };
+async function signedIn(options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Session> {
+  const s = await session(browser, options);
+  await s.page.goto('/login');
+  await screen(s.page, 'login');
+  await signInWith(s.page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+  await screen(s.page, 'index');
+  return s;
 }
 
 /** Names, sizes and digests of the files in the downloads folder of the page's storage. */
@@ -82,10 +61,10 @@ async function playsFor(page: Page, seconds: number): Promise<void> {
   await page.waitForFunction((t) => ((document.querySelector('#vodplayer') as HTMLMediaElement | null)?.currentTime ?? 0) > t, seconds, { timeout: 20_000 });
 }
 
-const errors = (p: Phone) => p.console.filter((l) => l.startsWith('pageerror') || l.includes('Uncaught'));
+const errors = (p: Session) => p.console.filter((l) => l.startsWith('pageerror') || l.includes('Uncaught'));
 
 describe('downloading an item', () => {
-  let p: Phone;
+  let p: Session;
   beforeAll(async () => {
     p = await signedIn();
   });
@@ -143,7 +122,7 @@ describe('downloading an item', () => {
 });
 
 describe('a download cut short', () => {
-  let p: Phone;
+  let p: Session;
   beforeAll(async () => {
     // Requests are routed by the test here, which a service worker would hide from it.
     p = await signedIn({ serviceWorkers: 'block' });
@@ -183,7 +162,7 @@ describe('a download cut short', () => {
 });
 
 describe('without a connection', () => {
-  let p: Phone;
+  let p: Session;
   beforeAll(async () => {
     p = await signedIn();
   });

@@ -199,6 +199,7 @@ export class OpfsFileSystem implements FileSystem {
         } catch (err) {
           const failure = err as { unsupported?: boolean; data?: ArrayBuffer };
           if (!failure.unsupported) throw translate(err, path);
+          console.warn('[files] no in-place appends in this browser: each append copies the file');
           if (failure.data) bytes = new Uint8Array(failure.data);
         }
       }
