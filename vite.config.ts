@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -100,6 +102,23 @@ function offlineShell(): Plugin[] {
   });
 }
 
+/** The version the app shows: package.json's, and a build number (VITE_APP_BUILD, else the commit count). */
+function appVersion(env: Record<string, string>): Record<string, string> {
+  const version = (JSON.parse(readFileSync(path.resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }).version;
+  let build = env.VITE_APP_BUILD?.trim() ?? '';
+  if (build === '') {
+    try {
+      build = execFileSync('git', ['rev-list', '--count', 'HEAD'], { cwd: import.meta.dirname, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    } catch {
+      build = '0';
+    }
+  }
+  return {
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
+    'import.meta.env.VITE_APP_BUILD': JSON.stringify(build),
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const production = command === 'build' && mode === 'production';
@@ -108,6 +127,7 @@ export default defineConfig(({ mode, command }) => {
   const title = { orvanta: 'Orvanta TV', brisela: 'Brisela', durmikon: 'Durmikon' }[edition] ?? edition;
   return {
     plugins: [indexPage(env, production, title), omnitoneWithoutEval(), ...offlineShell()],
+    define: appVersion(env),
     resolve: {
       // The icon set's package exports hide its plain SVG files, which are the ones that
       // carry their own stroke and fill.

@@ -7,17 +7,21 @@ import { buildServer } from '../server/app.ts';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string;
+    /** Where the demo writes the mail it would send. */
+    mailDir: string;
   }
 }
 
 /** One demo backend, with a fresh database, serving the built app for every browser test. */
 export default async function setup(project: TestProject) {
   const dir = mkdtempSync(path.join(tmpdir(), 'e2e-'));
-  const app = await buildServer({ dbPath: path.join(dir, 'demo.sqlite'), appMode: 'dist', testEndpoints: true });
+  const mailDir = path.join(dir, 'mail');
+  const app = await buildServer({ dbPath: path.join(dir, 'demo.sqlite'), mailDir, appMode: 'dist', testEndpoints: true });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   project.provide('baseURL', `http://127.0.0.1:${port}`);
+  project.provide('mailDir', mailDir);
   return async () => {
     await app.close();
     rmSync(dir, { recursive: true, force: true });

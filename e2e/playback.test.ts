@@ -159,7 +159,8 @@ describe('playing from the detail screen', () => {
     await page.waitForSelector('#playerCapsule', { state: 'hidden', timeout: 15_000 });
     await screen(page, 'detail');
     expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(`/detail?id=${ITEM.hls}`);
-    expect(await page.isVisible('#play_button')).toBe(true);
+    // The reopened screen shows its watch button once its item has arrived again.
+    await page.waitForSelector('#play_button', { state: 'visible' });
     // Newest first.
     const ends = (await beacons(s.lane)).map((b) => Number(b.type)).filter((t) => [36, 39, 59].includes(t));
     expect(ends.reverse()).toEqual([36, 39, 59]);

@@ -43,7 +43,9 @@ export default {
             return report('only the app chooses the platform adapters');
           }
           if (target.top === self.top) {
-            if (self.top === 'screens' && target.second !== self.second && target.second !== 'context.ts' && target.second !== 'common.ts') {
+            // A folder of screens/ is one screen; the files beside them (context, common, item-page) serve them all.
+            const shared = /\.[a-z]+$/.test(target.second ?? '');
+            if (self.top === 'screens' && target.second !== self.second && !shared) {
               report('screens do not import each other');
             }
             return;

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { analyticsRoutes, analyticsSchema } from './analytics.ts';
 import { apiRoutes, areas } from './api/index.ts';
@@ -11,6 +12,7 @@ import { demoRoutes } from './demo.ts';
 import { loadAppCredentials, type AppCredential } from './env.ts';
 import { imageRoutes } from './image/routes.ts';
 import { Knobs, laneOf } from './knobs.ts';
+import { fileOutbox } from './mail.ts';
 import { mediaRoutes } from './media/routes.ts';
 import { pageRoutes } from './pages.ts';
 import { seedDatabase } from './seed/index.ts';
@@ -30,6 +32,10 @@ export interface ServerOptions {
   mediaDir?: string;
   /** Registered applications; read from .env and the environment when not given. */
   apps?: AppCredential[];
+  /** Folder of the mail the demo would send; default: mail/ beside the database. */
+  mailDir?: string;
+  /** Address that links in mail point at; default: the address the server listens on. */
+  publicOrigin?: string;
   /** Password of the seeded demo account; DEMO_PASSWORD or the documented default. */
   demoPassword?: string;
   now?: () => number;
@@ -40,6 +46,13 @@ export interface ServerOptions {
 const SERVICE_PREFIXES = ['/api/', '/image/', '/analytics/'];
 const CORS_PREFIXES = [...SERVICE_PREFIXES, '/media/'];
 
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (!address || typeof address === 'string') return 'http://localhost';
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host === '[::]' || host === '0.0.0.0' ? 'localhost' : host}:${address.port}`;
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
   const now = options.now ?? Date.now;
@@ -49,7 +62,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await seedDatabase(db, { demoPassword: options.demoPassword ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD, now: now() });
 
-  const ctx: ServerContext = { db, now, apps: options.apps ?? loadAppCredentials(), log: app.log };
+  const mailDir = options.mailDir ?? join(options.dbPath === ':memory:' ? tmpdir() : dirname(options.dbPath), 'mail');
+  const ctx: ServerContext = {
+    db,
+    now,
+    apps: options.apps ?? loadAppCredentials(),
+    log: app.log,
+    outbox: fileOutbox(mailDir, (line) => app.log.info(line), now),
+    publicOrigin: () => options.publicOrigin ?? listeningOrigin(app),
+  };
   if (ctx.apps.length === 0) app.log.warn('no application credentials found (VITE_APP_ID_*, VITE_APP_PUBLIC_KEY_*): every token request will fail');
   const knobs = new Knobs(options.latencyMs ?? 0);
 
@@ -89,7 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const mode = options.appMode ?? 'dist';
   if (mode === 'dist') await distClient(app, options.distDir ?? join(REPO_ROOT, 'dist'));
-  else if (mode === 'vite') await viteClient(app);
+  else if (mode === 'vite') await viteClient(app, options.dbPath === ':memory:' ? [mailDir] : [mailDir, dirname(options.dbPath)]);
   else noClient(app);
 
   await app.ready();

@@ -1,6 +1,7 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPO_ROOT } from './client.ts';
 import { testServer, type TestServer } from './testing.ts';
 
 describe('the built client', () => {
@@ -104,5 +105,31 @@ describe('pages of the configuration', () => {
     const res = await server.app.inject({ method: 'GET', url: `/pages/terms/${lang}` });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
+  });
+});
+
+describe('the dev server', () => {
+  let server: TestServer;
+  // Inside the repository, where the dev server would otherwise serve any file.
+  const mailDir = join(REPO_ROOT, 'e2e/artifacts', `mail-${process.pid}`);
+  beforeAll(async () => {
+    server = await testServer({ appMode: 'vite', mailDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(mailDir, { recursive: true, force: true });
+  });
+
+  it('serves neither the mail folder nor the database', async () => {
+    await server.call('user/requestPasswordRecovery', { email: 'demo@orvanta.test' });
+    const [name] = readdirSync(mailDir);
+    const rel = relative(REPO_ROOT, join(mailDir, name!));
+    for (const url of [`/${rel}`, `/@fs${join(mailDir, name!)}`, `/@fs${server.dbPath}`, `/${rel}?raw`, `/${rel}?import`]) {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.body, url).not.toContain('password-change?token=');
+      expect(res.body, url).not.toContain('SQLite format');
+    }
+    // The client itself is still served.
+    expect((await server.app.inject({ method: 'GET', url: '/src/app/routes.ts' })).statusCode).toBe(200);
   });
 });

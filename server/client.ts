@@ -35,13 +35,23 @@ export async function distClient(app: FastifyInstance, distDir: string): Promise
   });
 }
 
-/** The Vite dev server in middleware mode, behind every path that is not the backend's. */
-export async function viteClient(app: FastifyInstance): Promise<void> {
+/** Vite's own list, and the server's data: the database and the mail with its reset links. */
+const DEV_DENY = ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', '**/server/.data/**', '*.sqlite', '*.sqlite-*', '*.eml'];
+
+/**
+ * The Vite dev server in middleware mode, behind every path that is not the backend's.
+ * It serves any file under the repository unless denied, so `privateDirs` are denied too.
+ */
+export async function viteClient(app: FastifyInstance, privateDirs: readonly string[] = []): Promise<void> {
   const { createServer } = await import('vite');
   const vite = await createServer({
     root: REPO_ROOT,
-    // Hot-reload messages share our port instead of opening one of their own.
-    server: { middlewareMode: true, ws: { server: app.server } },
+    server: {
+      middlewareMode: true,
+      // Hot-reload messages share our port instead of opening one of their own.
+      ws: { server: app.server },
+      fs: { deny: [...DEV_DENY, ...privateDirs.map((dir) => `${resolve(dir)}/**`)] },
+    },
     appType: 'spa',
   });
   app.addHook('onClose', async () => {

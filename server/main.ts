@@ -1,4 +1,4 @@
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { buildServer } from './app.ts';
 import { REPO_ROOT } from './client.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from './seed/users.ts';
@@ -19,9 +19,15 @@ function number(name: string, fallback: number): number {
 const port = number('PORT', 8080);
 const host = process.env.HOST?.trim() || 'localhost';
 const dbPath = process.env.DEMO_DB?.trim() || join(REPO_ROOT, 'server/.data/demo.sqlite');
+const mailDir = process.env.DEMO_MAIL_DIR?.trim() || join(dirname(dbPath), 'mail');
+// Links in mail: the address people reach us at, never one taken from a request.
+const linkHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+const publicOrigin = (process.env.DEMO_PUBLIC_URL?.trim() || `http://${linkHost}:${port}`).replace(/\/+$/, '');
 
 const app = await buildServer({
   dbPath,
+  mailDir,
+  publicOrigin,
   appMode: process.argv.includes('--vite') ? 'vite' : 'dist',
   testEndpoints: process.env.DEMO_TEST_ENDPOINTS === '1',
   latencyMs: number('DEMO_LATENCY_MS', 0),
@@ -53,3 +59,4 @@ const address = await app.listen({ port, host });
 const password = process.env.DEMO_PASSWORD ? 'the value of DEMO_PASSWORD' : DEFAULT_DEMO_PASSWORD;
 console.log(`Demo backend listening on ${address}`);
 console.log(`Demo account: ${DEMO_EMAIL} / ${password} (set when the database is first created: ${dbPath})`);
+console.log(`Mail the demo would send (password resets) is written to ${mailDir}`);

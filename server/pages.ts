@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from './api/types.ts';
 import { MIN_PASSWORD, normaliseEmail } from './api/user.ts';
+import { pageTokenUser, spendPageTokens } from './api/page-tokens.ts';
 import type { UserRow } from './api/session.ts';
 import { normaliseLang, type Lang } from './languages.ts';
-import { hashPassword, randomToken, verifyPassword } from './security.ts';
+import { hashPassword, verifyPassword } from './security.ts';
 
 // Small pages that the startup configuration points at: what a real deployment would
 // host on its web site.
@@ -75,11 +76,6 @@ const deleteForm = (message = '') =>
   `<button type="submit">Eliminar cuenta</button></form>`;
 
 export function pageRoutes(ctx: ServerContext) {
-  const byPageToken = (token: string) =>
-    token === ''
-      ? undefined
-      : (ctx.db.prepare('SELECT * FROM users WHERE page_token = ? AND active = 1').get(token) as UserRow | undefined);
-
   return async function routes(app: FastifyInstance): Promise<void> {
     app.get('/pages/terms/:lang', async (request, reply) => {
       const { lang } = request.params as { lang: string };
@@ -90,7 +86,7 @@ export function pageRoutes(ctx: ServerContext) {
 
     app.get('/pages/password-change', async (request, reply) => {
       const token = field(request.query, 'token');
-      const user = byPageToken(token);
+      const user = pageTokenUser(ctx, token);
       if (!user) return page(reply, 'Cambiar contraseña', '<p class="error">El enlace no es válido o ha caducado.</p>', 404);
       return page(reply, 'Cambiar contraseña', `<p>Cuenta: ${escapeHtml(user.email)}</p>` + passwordForm(token));
     });
@@ -98,14 +94,15 @@ export function pageRoutes(ctx: ServerContext) {
     app.post('/pages/password-change', async (request, reply) => {
       const token = field(request.body, 'token');
       const password = field(request.body, 'password');
-      const user = byPageToken(token);
+      const user = pageTokenUser(ctx, token);
       if (!user) return page(reply, 'Cambiar contraseña', '<p class="error">El enlace no es válido o ha caducado.</p>', 404);
       const retry = (msg: string) =>
         page(reply, 'Cambiar contraseña', passwordForm(token, `<p class="error">${escapeHtml(msg)}</p>`), 400);
       if (password.length < MIN_PASSWORD) return retry(`La contraseña debe tener al menos ${MIN_PASSWORD} caracteres.`);
       if (password !== field(request.body, 'repeat')) return retry('Las contraseñas deben ser iguales.');
       const hash = await hashPassword(password);
-      ctx.db.prepare('UPDATE users SET password_hash = ?, page_token = ? WHERE id = ?').run(hash, randomToken(), user.id);
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      spendPageTokens(ctx, user.id);
       return page(reply, 'Cambiar contraseña', '<p class="ok">Su contraseña ha sido actualizada. Ya puede volver a la aplicación.</p>');
     });
 

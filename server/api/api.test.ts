@@ -1,5 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, TEST_APPS, testServer, type TestServer } from '../testing.ts';
 
@@ -9,7 +11,7 @@ let server: TestServer;
 
 beforeEach(async () => {
   clock = Date.UTC(2030, 0, 1);
-  server = await testServer({ now: () => clock, testEndpoints: true });
+  server = await testServer({ now: () => clock, testEndpoints: true, publicOrigin: 'https://tv.orvanta.example' });
 });
 afterEach(() => server.close());
 
@@ -206,12 +208,49 @@ describe('account operations', () => {
     expect((await server.call('user/update', { sessionToken, gdpr: 'maybe' })).errorCode).toBe('1107');
   });
 
-  it('delete needs the password and removes the account with its sessions', async () => {
+  it('delete needs the password and removes the account with its sessions and every piece of its data', async () => {
+    const fill = async (sessionToken: string) => {
+      for (const listType of ['favourites', 'like', 'dislike']) await server.call('content/addToList', { sessionToken, id: '200', listType });
+      await server.call('content/addToList', { sessionToken, id: '201', listType: 'viewing', value: '42' });
+      await server.call('content/rate', { sessionToken, id: '200', rating: '4' });
+      const list = await server.call('user/createList', { sessionToken, name: 'Mi lista' });
+      await server.call('content/addToList', { sessionToken, id: '202', listType: list.result.id });
+      await server.call('user/getInfo', { sessionToken });
+    };
+    const rowsOf = (userId: number) => {
+      const db = new BetterSqlite3(server.dbPath, { readonly: true });
+      const count = (sql: string) => (db.prepare(sql).get(userId) as { n: number }).n;
+      const counts = {
+        users: count('SELECT COUNT(*) AS n FROM users WHERE id = ?'),
+        sessions: count('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?'),
+        entries: count('SELECT COUNT(*) AS n FROM user_list_entries WHERE user_id = ?'),
+        ratings: count('SELECT COUNT(*) AS n FROM user_ratings WHERE user_id = ?'),
+        lists: count('SELECT COUNT(*) AS n FROM user_lists WHERE user_id = ?'),
+        listItems: count('SELECT COUNT(*) AS n FROM user_list_items JOIN user_lists ON user_lists.id = list_id WHERE user_id = ?'),
+        profiles: count('SELECT COUNT(*) AS n FROM profiles WHERE user_id = ?'),
+        pageTokens: count('SELECT COUNT(*) AS n FROM page_tokens WHERE user_id = ?'),
+      };
+      db.close();
+      return counts;
+    };
+    const other = await server.call('user/register', { name: 'Leire', email: 'leire@example.org', password: 'clave-de-leire' });
     const sessionToken = await server.login();
-    expect((await server.call('user/delete', { sessionToken, password: 'wrong-one' })).errorCode).toBe('1201');
+    await fill(sessionToken);
+    await fill(other.result.sessionToken);
+    const before = rowsOf(1);
+    const otherBefore = rowsOf(other.result.userId);
+    expect(Object.values(before).every((n) => n > 0)).toBe(true);
+
+    for (const password of ['wrong-one', '', 'x'.repeat(5000)]) {
+      expect((await server.call('user/delete', { sessionToken, password })).errorCode).toBe('1201');
+    }
+    expect(rowsOf(1)).toEqual(before);
+
     expect((await server.call('user/delete', { sessionToken, password: DEMO.password })).result).toBe(true);
     expect((await server.call('user/login', { email: DEMO.email, password: DEMO.password })).errorCode).toBe('404');
     expect((await server.call('user/getInfo', { sessionToken })).errorMessage).toBe(SESSION_GONE);
+    expect(Object.values(rowsOf(1)).every((n) => n === 0)).toBe(true);
+    expect(rowsOf(other.result.userId)).toEqual(otherBefore);
   });
 
   it('password recovery answers the same for known and unknown addresses and keeps a row', async () => {
@@ -244,7 +283,7 @@ describe('service operations', () => {
     expect(configuration).toMatchObject({ showRating: true, showLikes: true, showGdprAcceptance: true, gdpr: true });
     expect(configuration.termsAndConditionsUrl_eu).toBe('http://demo.example:9123/pages/terms/eu');
     expect(configuration.passwordChangeUrl).toBe('http://demo.example:9123/pages/password-change?token=__TOKEN__');
-    expect(configuration.deleteAccountUrl).toBe('http://demo.example:9123/pages/delete-account');
+    expect(configuration).not.toHaveProperty('deleteAccountUrl');
     expect(walkthrough).toHaveLength(3);
     expect(walkthrough[0].url).toBe('http://demo.example:9123/image/intro-1/640/thumbnail.jpg');
     expect(walkthrough[1].text).toMatch(/Descarrega/);
@@ -270,5 +309,103 @@ describe('service operations', () => {
     const rows = db.prepare('SELECT node_id, user_id, download_speed, ping_speed FROM speed_test_results').all();
     db.close();
     expect(rows).toEqual([{ node_id: nodes[0]!.id, user_id: 1, download_speed: 48.5, ping_speed: 12 }]);
+  });
+});
+
+describe('password page links', () => {
+  const mailDir = () => join(server.dir, 'mail');
+  const mails = () => {
+    try {
+      return readdirSync(mailDir()).map((name) => join(mailDir(), name));
+    } catch {
+      return [];
+    }
+  };
+  const pageTokens = () => {
+    const db = new BetterSqlite3(server.dbPath, { readonly: true });
+    const rows = db.prepare('SELECT token_hash FROM page_tokens').all() as { token_hash: string }[];
+    db.close();
+    return rows.map((r) => r.token_hash);
+  };
+  const passwordPage = (token: string) => server.app.inject({ method: 'GET', url: `/pages/password-change?token=${encodeURIComponent(token)}` });
+  const setPassword = (token: string, password: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/pages/password-change',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ token, password, repeat: password }).toString(),
+    });
+
+  it('a reset request mails a link to the configured address, and the link sets a new password once', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/v3f/user/requestPasswordRecovery',
+      // A forged Host must not end up in the link.
+      headers: { host: 'evil.example', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        email: ' Demo@Orvanta.test ',
+        language: 'en',
+        token: (await server.post('frontend/token', { appId: TEST_APPS[0]!.appId, publicKey: TEST_APPS[0]!.publicKey })).result.token,
+      }).toString(),
+    });
+    expect(res.json()).toEqual({ error: false, result: true });
+    const [file, ...more] = mails();
+    expect(more).toEqual([]);
+    expect(statSync(file!).mode & 0o077).toBe(0);
+    const mail = readFileSync(file!, 'utf8');
+    expect(mail).toMatch(/^To: demo@orvanta\.test\r$/m);
+    expect(mail).toContain('Open this link');
+    expect(mail).not.toContain(DEMO.password);
+    const link = /https:\/\/tv\.orvanta\.example\/pages\/password-change\?token=([A-Za-z0-9_-]{43})/.exec(mail);
+    expect(link).not.toBeNull();
+    const token = link![1]!;
+    // Only the hash is kept.
+    expect(pageTokens()).toEqual([createHash('sha256').update(token).digest('hex')]);
+
+    expect((await passwordPage(token)).statusCode).toBe(200);
+    expect((await setPassword(token, 'nueva-clave-larga')).statusCode).toBe(200);
+    await server.login(DEMO.email, 'nueva-clave-larga');
+    expect((await setPassword(token, 'otra-clave-larga')).statusCode).toBe(404);
+    expect((await passwordPage(token)).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['an unknown address', 'nadie@example.org'],
+    ['an inactive account', 'inactive@orvanta.test'],
+  ])('%s gets the same answer and no mail', async (_name, email) => {
+    expect(await server.call('user/requestPasswordRecovery', { email })).toEqual({ error: false, result: true });
+    expect(mails()).toEqual([]);
+    expect(pageTokens()).toEqual([]);
+  });
+
+  it('the mail stays off the web: no address serves the mail folder', async () => {
+    await server.call('user/requestPasswordRecovery', { email: DEMO.email });
+    const [file] = mails();
+    const name = file!.split('/').pop()!;
+    for (const url of [`/mail/${name}`, `/pages/${name}`, `/pages/../mail/${name}`, `/media/../mail/${name}`, `/${name}`]) {
+      const got = await server.app.inject({ method: 'GET', url });
+      expect(got.body, url).not.toContain('password-change?token=');
+    }
+  });
+
+  it('the account record carries a fresh link each time, kept hashed, good for an hour', async () => {
+    const sessionToken = await server.login();
+    const first = (await server.call('user/getInfo', { sessionToken })).result.token as string;
+    const second = (await server.call('user/getInfo', { sessionToken })).result.token as string;
+    expect(first).not.toBe(second);
+    expect(pageTokens()).not.toContain(first);
+    expect((await passwordPage(first)).statusCode).toBe(200);
+    clock += 3600 * 1000;
+    expect((await passwordPage(second)).statusCode).toBe(404);
+    // Expired links are cleared when the next one is issued.
+    await server.call('user/getInfo', { sessionToken });
+    expect(pageTokens()).toHaveLength(1);
+  });
+
+  it('a password changed in the app spends the links handed out before', async () => {
+    const sessionToken = await server.login();
+    const token = (await server.call('user/getInfo', { sessionToken })).result.token as string;
+    await server.call('user/changePassword', { oldPass: DEMO.password, newPass: 'nueva-clave-1', sessionToken });
+    expect((await passwordPage(token)).statusCode).toBe(404);
   });
 });

@@ -67,7 +67,7 @@ export const frontendArea: ApiArea = {
           termsAndConditionsUrl_cat: `${pages}/terms/cat`,
           termsAndConditionsUrl_eu: `${pages}/terms/eu`,
           passwordChangeUrl: `${pages}/password-change?token=__TOKEN__`,
-          deleteAccountUrl: `${pages}/delete-account`,
+          // No deleteAccountUrl: the app deletes the account itself, after asking for the password.
         },
         walkthrough: SLIDES[lang].map((text, i) => ({
           url: `${origin}/image/intro-${i + 1}/640/thumbnail.jpg`,

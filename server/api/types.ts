@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppCredential } from '../env.ts';
+import type { Outbox } from '../mail.ts';
 
 /** What every area of the backend shares for the life of one server. */
 export interface ServerContext {
@@ -9,6 +10,13 @@ export interface ServerContext {
   now(): number;
   apps: AppCredential[];
   log: FastifyBaseLogger;
+  /** Where mail to users goes. */
+  outbox: Outbox;
+  /**
+   * The address that links in mail point at. Never the request's Host header: a forged one
+   * would send a reset link, with its token, to someone else's server.
+   */
+  publicOrigin(): string;
 }
 
 /** One operation request, its form fields already decoded. */

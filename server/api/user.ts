@@ -1,11 +1,13 @@
+import { normaliseLang } from '../languages.ts';
 import { hashPassword, randomToken, sha256, verifyPassword } from '../security.ts';
 import { ApiError, errors } from './errors.ts';
+import { issuePageToken, PAGE_TOKEN_MS, pageTokenSchema, spendPageTokens } from './page-tokens.ts';
+import { recoveryMail } from './recovery-mail.ts';
 import { issueSession, lookupSession, requireUser, revokeSession, sessionSchema, type UserRow } from './session.ts';
 import type { ApiArea, ApiCall } from './types.ts';
 
 export const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 1024;
-const RECOVERY_MS = 3600 * 1000;
 
 export const userSchema = `
 CREATE TABLE IF NOT EXISTS users (
@@ -17,6 +19,7 @@ CREATE TABLE IF NOT EXISTS users (
   gdpr INTEGER NOT NULL DEFAULT 0,
   active INTEGER NOT NULL DEFAULT 1,
   legal_accepted_at INTEGER,
+  -- No longer read: page tokens live hashed in page_tokens. Kept for databases made before.
   page_token TEXT NOT NULL UNIQUE,
   created_at INTEGER NOT NULL
 );
@@ -39,6 +42,7 @@ CREATE TABLE IF NOT EXISTS password_recoveries (
   expires_at INTEGER NOT NULL
 );
 ${sessionSchema}
+${pageTokenSchema}
 `;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -68,8 +72,17 @@ function findUser(call: ApiCall, email: string): UserRow | undefined {
   return call.ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
 }
 
-function userRecord(user: UserRow) {
-  return { name: user.name, email: user.email, userId: user.id, country: user.country, token: user.page_token, gdpr: user.gdpr };
+/** `token` opens the password page for an hour; a fresh one every time the record is read. */
+function userRecord(call: ApiCall, user: UserRow) {
+  const token = issuePageToken(call.ctx, user.id);
+  return { name: user.name, email: user.email, userId: user.id, country: user.country, token, gdpr: user.gdpr };
+}
+
+/** The mail with the link to the password page. */
+function mailRecovery(call: ApiCall, user: UserRow, token: string): void {
+  const link = `${call.ctx.publicOrigin()}/pages/password-change?token=${encodeURIComponent(token)}`;
+  const { subject, text } = recoveryMail(normaliseLang(call.fields.language), user.name, link);
+  call.ctx.outbox.send({ to: user.email, subject, text, secrets: [token] });
 }
 
 export const userArea: ApiArea = {
@@ -105,7 +118,7 @@ export const userArea: ApiArea = {
             `INSERT INTO users (email, name, password_hash, country, gdpr, legal_accepted_at, page_token, created_at)
              VALUES (?, ?, ?, 'ES', ?, ?, ?, ?)`,
           )
-          .run(email, name, hash, flag(fields.gdpr) ?? 0, flag(fields.acceptedLegalWarning) === 1 ? now : null, randomToken(), now);
+          .run(email, name, hash, flag(fields.gdpr) ?? 0, flag(fields.acceptedLegalWarning) === 1 ? now : null, sha256(randomToken()), now);
         const userId = Number(info.lastInsertRowid);
         ctx.db
           .prepare('INSERT INTO profiles (user_id, name, avatar_code, active, position) VALUES (?, ?, ?, 1, 0)')
@@ -117,7 +130,7 @@ export const userArea: ApiArea = {
     },
 
     'user/getInfo'(call) {
-      return userRecord(requireUser(call).user);
+      return userRecord(call, requireUser(call).user);
     },
 
     'user/closeSession'(call) {
@@ -132,9 +145,12 @@ export const userArea: ApiArea = {
       // The same answer whether or not the account exists, so the form cannot be used to probe addresses.
       const user = findUser(call, email);
       const now = ctx.now();
+      // Only an active account gets a mail; its link carries a page token.
+      const token = user?.active === 1 ? issuePageToken(ctx, user.id) : null;
       ctx.db
         .prepare('INSERT INTO password_recoveries (email, user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-        .run(email, user?.id ?? null, sha256(randomToken()), now, now + RECOVERY_MS);
+        .run(email, user?.id ?? null, sha256(token ?? randomToken()), now, now + PAGE_TOKEN_MS);
+      if (user && token) mailRecovery(call, user, token);
       return true;
     },
 
@@ -146,8 +162,8 @@ export const userArea: ApiArea = {
       const newPass = call.fields.newPass ?? '';
       checkNewPassword(newPass);
       const hash = await hashPassword(newPass);
-      // A new page token too, so that a password-change link handed out before stops working.
-      call.ctx.db.prepare('UPDATE users SET password_hash = ?, page_token = ? WHERE id = ?').run(hash, randomToken(), user.id);
+      call.ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      spendPageTokens(call.ctx, user.id);
       return true;
     },
 

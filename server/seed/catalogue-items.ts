@@ -290,6 +290,7 @@ const yoga: ItemDef[] = [
     ),
     tags: ['yoga', 'respiración'],
     related: { routineUnit: ['141', '142', '143', '144'], teacher: ['101'] },
+    trailer: '145',
     rating: 4.7,
     ratings: 64,
     likes: 188,
@@ -313,6 +314,21 @@ const yoga: ItemDef[] = [
     'Relaxació profunda',
     'Erlaxazio sakona',
   )),
+  {
+    id: '145',
+    type: 'item',
+    url: 'yoga-para-empezar-el-dia-avance',
+    title: tx('Yoga para empezar el día: avance', 'Yoga to Start the Day: Preview', 'Ioga per començar el dia: avançament', 'Yoga eguna hasteko: aurrerapena'),
+    description: tx(
+      'Un minuto de la rutina, para saber qué te espera cada mañana.',
+      'One minute of the routine, to know what awaits you each morning.',
+      'Un minut de la rutina, per saber què t’espera cada matí.',
+      'Errutinaren minutu bat, goizero zer datorkizun jakiteko.',
+    ),
+    media: 'mp4',
+    duration: 60,
+    hidden: true,
+  },
 ];
 
 function unit(id: string, url: string, day: number, title: ItemDef['title']): ItemDef {

@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing.ts';
 import { CATALOGUE, checkCatalogue, MEDIA_KEYS } from './catalogue.ts';
+import { MENU, PAGES } from './catalogue-pages.ts';
 
 let servers: TestServer[] = [];
 afterEach(async () => {
@@ -49,4 +50,18 @@ it('a changed catalogue replaces the stored one and leaves the users’ data alo
   expect((await again.call('content/getItem', { id: '218' })).result.id).toBe('218');
   const favourites = await again.call('content/getList', { sessionToken: token });
   expect(favourites.result.map((e: { content: { id: string } }) => e.content.id)).toEqual(['200']);
+});
+
+it('the home page or the side menu leads to an item of every kind that has a screen of its own, and to every live event state', () => {
+  const home = PAGES.find((p) => p.id === 'home')!;
+  const ids = new Set([
+    ...home.elements.flatMap((el) => ('item' in el ? [el.item] : 'items' in el ? el.items : 'slides' in el ? el.slides.flatMap((s) => s.item ?? []) : [])),
+    ...MENU.flatMap((m) => (m.type === 'entity' && m.elementId ? [m.elementId] : [])),
+  ]);
+  const reached = CATALOGUE.items.filter((i) => ids.has(i.id));
+  for (const type of ['teacher', 'event', 'audio', 'podcast', 'routine', 'congress', 'serie', 'item'] as const) {
+    expect(reached.some((i) => i.type === type), type).toBe(true);
+  }
+  // Not started, under way, finished with a recording and without one.
+  expect(['160', '161', '162', '163'].every((id) => ids.has(id))).toBe(true);
 });

@@ -187,7 +187,7 @@ describe('addresses', () => {
   });
 
   it('opens a plain page for a screen that is not built yet', async () => {
-    fx = hostFixture({ settings: { 'configuration-loaded-ts': '1' }, at: '/teacher?id=2' });
+    fx = hostFixture({ settings: { 'configuration-loaded-ts': '1' }, at: '/teacher?id=2', routes: { teacher: null } });
     fx.host.start();
     await fx.host.ready;
     expect(fx.text()).toContain('Esta pantalla todavía no está disponible.');

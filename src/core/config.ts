@@ -27,6 +27,8 @@ export interface AppConfig {
   readonly ANALYTICS_BASE_URL: string;
   /** Sign-up page of the partner organisation of one edition; empty elsewhere. */
   readonly PARTNER_SIGNUP_URL: string;
+  /** The edition's public web site, without a trailing slash. */
+  readonly PUBLIC_SITE_URL: string;
 }
 
 export type BuildEnv = Record<string, string | boolean | undefined>;
@@ -68,6 +70,12 @@ function checkAddress(name: string, url: string, production: boolean): void {
   }
 }
 
+/** The share links are the public web site followed by `/<language>/...`. */
+function siteOf(recommend: string): string {
+  const at = recommend.indexOf('/<language>');
+  return at > 0 ? recommend.slice(0, at) : new URL(recommend.replace(/<[a-z_]+>/g, 'x')).origin;
+}
+
 export function buildConfig(env: BuildEnv, origin: string, production: boolean): AppConfig {
   const edition = text(env, 'VITE_APP_NAME', 'orvanta');
   const base = withSlash(text(env, 'VITE_API_BASE_URL', `${origin}/api/v3f/`));
@@ -78,6 +86,8 @@ export function buildConfig(env: BuildEnv, origin: string, production: boolean):
   checkAddress('VITE_IMAGE_BASE_URL', image, production);
   checkAddress('VITE_ANALYTICS_BASE_URL', analytics, production);
   checkAddress('VITE_RECOMMEND_URL', recommend.replace(/<[a-z_]+>/g, 'x'), production);
+  const site = text(env, 'VITE_PUBLIC_SITE_URL', siteOf(recommend)).replace(/\/+$/, '');
+  checkAddress('VITE_PUBLIC_SITE_URL', site, production);
   return Object.freeze({
     BASE_URL: base,
     NUM_ELEMENTS: 4,
@@ -99,5 +109,6 @@ export function buildConfig(env: BuildEnv, origin: string, production: boolean):
     IMAGE_BASE_URL: image,
     ANALYTICS_BASE_URL: analytics,
     PARTNER_SIGNUP_URL: text(env, 'VITE_PARTNER_SIGNUP_URL'),
+    PUBLIC_SITE_URL: site,
   });
 }

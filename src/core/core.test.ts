@@ -105,4 +105,13 @@ describe('build configuration', () => {
     if (refused) expect(build).toThrow(ConfigError);
     else expect(build().BASE_URL.endsWith('/')).toBe(true);
   });
+
+  it.each([
+    { env: {}, site: 'https://app.test/web' },
+    { env: { VITE_RECOMMEND_URL: 'https://www.brisela.example/<language>/c/<type>/<clean_url>' }, site: 'https://www.brisela.example' },
+    { env: { VITE_RECOMMEND_URL: 'https://share.example/item?t=<type>&u=<clean_url>' }, site: 'https://share.example' },
+    { env: { VITE_PUBLIC_SITE_URL: 'https://www.example.test/' }, site: 'https://www.example.test' },
+  ])('the public web site of $env is $site', ({ env, site }) => {
+    expect(buildConfig(env, 'https://app.test', true).PUBLIC_SITE_URL).toBe(site);
+  });
 });

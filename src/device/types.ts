@@ -56,6 +56,8 @@ export interface DeviceDetails {
   manufacturer: string;
   isVirtual: boolean;
   appVersion: string;
+  /** The build number of this version. */
+  appBuild: string;
 }
 
 export interface DeviceInfo {

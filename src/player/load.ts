@@ -47,6 +47,8 @@ export interface PlayRequest {
   layout: OverlayDeps['layout'];
   screen: PlaybackScreen;
   createPlayer?: CreatePlayer;
+  /** Send `BEACON_VIDEO_START` once the item is loaded; true unless told otherwise (the audio screen sends none). */
+  reportStart?: boolean;
   /** Where the code comes from; tests replace it. */
   modules?: Partial<PlaybackModules>;
 }
@@ -222,6 +224,6 @@ export async function playInPlayerArea(request: PlayRequest): Promise<PlayerOver
     void enableFullScreen(screen.device, capsule).catch((err: unknown) => screen.logger('[player] full screen refused', err));
   }
   overlay.player_loaded(item);
-  screen.beacon.beacon_video(BeaconHelper.BEACON_VIDEO_START);
+  if (request.reportStart !== false) screen.beacon.beacon_video(BeaconHelper.BEACON_VIDEO_START);
   return overlay;
 }

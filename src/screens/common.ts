@@ -1,11 +1,13 @@
 // Pieces several screens build the same way from their context. Every screen loads this file:
 // what only some of them use (the page builder, the carousels) is not imported here.
-import type { TemplateResult } from 'lit-html';
-import type { ScreenContext } from './context.ts';
+import { html, render, type TemplateResult } from 'lit-html';
+import { openingSteps, type ScreenContext } from './context.ts';
 import type { OnError } from '../api/pipeline.ts';
 import type { Item } from '../api/model.ts';
 import { DownloadButton } from '../downloads/download-button.ts';
 import type { BuildPageDeps } from '../page/build-page.ts';
+import type { RegistrationDeps } from '../ui/account/registration.ts';
+import { paramText } from '../ui/commons/params.ts';
 import { REGISTER_ADDRESS } from '../ui/commons/routing.ts';
 import { appHeader, type HeaderOptions } from '../ui/kit/header.ts';
 import { LazyImages } from '../ui/kit/lazy-images.ts';
@@ -13,6 +15,33 @@ import { LazyImages } from '../ui/kit/lazy-images.ts';
 /** The screen's header bar, with its texts and the edition's name. */
 export function screenHeader(ctx: ScreenContext, options: Omit<HeaderOptions, 'tr' | 'appName'> = {}): TemplateResult {
   return appHeader({ tr: ctx.translations.tr, appName: ctx.config.APP_NAME_TO_SHOW, ...options });
+}
+
+/** Draws a form screen: the header, then `body`; returns the redraw, which may move the focus to an element by id. */
+export function formScreen(ctx: ScreenContext, body: () => TemplateResult): (focus?: string) => void {
+  return (focus) => {
+    render(html`${screenHeader(ctx, { logo: 'link' })}<main class="page form-page">${body()}</main>`, ctx.root);
+    if (focus) ctx.root.querySelector<HTMLElement>(`#${CSS.escape(focus)}`)?.focus();
+  };
+}
+
+/** How a form screen opens: the usual steps with its page beacons, the form, and no loading indicator. */
+export function openFormScreen(ctx: ScreenContext, update: () => void): void {
+  openingSteps(ctx, { pageBeacons: { itemType: '', id: paramText(ctx.params, 'id') } });
+  update();
+  ctx.loader_hide();
+}
+
+/** What the registration form takes from the screen's context. */
+export function registrationPieces(ctx: ScreenContext): Omit<RegistrationDeps, 'terms' | 'update' | 'registered'> {
+  return {
+    api: ctx.api,
+    beacon: ctx.beacon,
+    tr: ctx.translations.tr,
+    edition: ctx.config.APP_NAME,
+    askConsent: ctx.platform.get_setting('showGdprAcceptance') === 'true',
+    openOutside: (url) => ctx.device.external.open(url),
+  };
 }
 
 /** The lazy image loader of the screen; pictures that fail show `fallback`. */

@@ -107,6 +107,7 @@ export function createMemoryDevice(
     manufacturer: 'test',
     isVirtual: true,
     appVersion: '0',
+    appBuild: '0',
   };
 
   const device: MemoryDevice = {

@@ -35,6 +35,7 @@ export class BrowserDeviceInfo implements DeviceInfo {
       manufacturer: navigator.vendor || '',
       isVirtual: navigator.webdriver,
       appVersion: import.meta.env.VITE_APP_VERSION ?? '',
+      appBuild: import.meta.env.VITE_APP_BUILD ?? '',
     });
   }
 }

@@ -11,7 +11,7 @@ import type { CreatePlayer } from '../../player/load.ts';
 import { guid } from '../../ui/commons/format.ts';
 import { paramText } from '../../ui/commons/params.ts';
 import { REGISTER_ADDRESS } from '../../ui/commons/routing.ts';
-import { clearFilter } from '../../ui/commons/settings.ts';
+import { clearFilter, forgetSignIn } from '../../ui/commons/settings.ts';
 import { PLACEHOLDER } from '../../ui/kit/cards.ts';
 import { icon, registerIcons } from '../../ui/kit/icons.ts';
 import { coveredBy } from '../../ui/kit/layout.ts';
@@ -199,8 +199,7 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
   };
 
   const dropSignIn = () => {
-    for (const name of ['session_token', 'user', 'name', 'email']) platform.set_setting(name, '');
-    platform.set_setting('uuid', guid());
+    forgetSignIn(platform);
     ctx.navigate(ctx.address, { replace: true });
   };
 

@@ -4,7 +4,7 @@ import { openingSteps, type ScreenFactory } from '../context.ts';
 import { loadFailed, screenHeader, screenImages } from '../common.ts';
 import type { Item } from '../../api/model.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
-import { getThumbItem } from '../../ui/commons/format.ts';
+import { getThumbItem, question } from '../../ui/commons/format.ts';
 import { paramText } from '../../ui/commons/params.ts';
 import { getItemUrl } from '../../ui/commons/routing.ts';
 import { lazyImage, PLACEHOLDER } from '../../ui/kit/cards.ts';
@@ -27,8 +27,6 @@ const list: ScreenFactory = (ctx) => {
   const id = paramText(ctx.params, 'id');
   const listName = paramText(ctx.params, 'listName');
   const language = () => platform.get_setting('language', 'es');
-  /** A confirmation text framed as a question; only Spanish opens it with "¿". */
-  const question = (text: string) => `${language() === 'es' ? '¿' : ''}${tr(text)}?`;
 
   let entries: ListEntry[] | null = null;
   let title = '';
@@ -41,7 +39,7 @@ const list: ScreenFactory = (ctx) => {
   /** Asks `text` as a question; "Aceptar" closes the dialog and runs `accepted`. */
   const confirm = (text: string, accepted: () => void) =>
     dialog.open({
-      title: question(text),
+      title: question(language(), tr(text)),
       actions: [
         {
           label: tr('Aceptar'),

@@ -4,14 +4,13 @@ import { openingSteps, type ScreenFactory } from '../context.ts';
 import { screenHeader } from '../common.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
 import { paramText } from '../../ui/commons/params.ts';
-import { icon } from '../../ui/kit/icons.ts';
-import { RememberedCredentials } from './credentials.ts';
+import { checkboxField, formAlert, inputField, passwordFields } from '../../ui/kit/form.ts';
+import { RememberedCredentials } from '../../ui/account/credentials.ts';
 
 interface State {
   email: string;
   password: string;
   remember: boolean;
-  showPassword: boolean;
   emailError: string;
   passwordError: string;
   alert: string;
@@ -28,7 +27,6 @@ const login: ScreenFactory = (ctx) => {
     email: '',
     password: '',
     remember: false,
-    showPassword: false,
     emailError: '',
     passwordError: '',
     alert: '',
@@ -39,6 +37,7 @@ const login: ScreenFactory = (ctx) => {
   const destination = next && ctx.isScreenAddress(next) ? next : '/';
 
   const update = () => render(view(), ctx.root);
+  const secret = passwordFields(tr, update);
 
   const submit = (event: Event) => {
     event.preventDefault();
@@ -83,10 +82,6 @@ const login: ScreenFactory = (ctx) => {
     );
   };
 
-  const input = (field: 'email' | 'password') => (event: Event) => {
-    state[field] = (event.target as HTMLInputElement).value;
-  };
-
   const openRegister = (event: Event) => {
     if (edition !== 'durmikon') return;
     event.preventDefault();
@@ -98,70 +93,35 @@ const login: ScreenFactory = (ctx) => {
     const showLinks = config.SHOW_REGISTER_FORGOT_PASSWORD_BLOCK !== 'false';
     return html`
       ${screenHeader(ctx, { logo: 'link' })}
-      <main class="page login-page">
+      <main class="page form-page login-page">
         <h1 class="page-title" id="login_title">${brisela ? tr('EMPEZAR') : tr('INICIAR SESIÓN')}</h1>
         <p class="lead" id="login_desc">${tr('Rellene el formulario para iniciar sesión')}</p>
-        <div id="alert" class="alert" role="alert" tabindex="-1" ?hidden=${state.alert === ''}>${state.alert}</div>
+        ${formAlert('alert', state.alert)}
         <form class="form" novalidate @submit=${submit}>
-          <div class="field">
-            <label for="email">${brisela ? tr('Correo Electrónico') : tr('Usuario')}</label>
-            <input
-              id="email"
-              class="input"
-              type="email"
-              name="email"
-              autocomplete="username"
-              inputmode="email"
-              autocapitalize="off"
-              spellcheck="false"
-              placeholder=${brisela ? tr('Correo Electrónico') : tr('Usuario')}
-              .value=${state.email}
-              aria-invalid=${state.emailError ? 'true' : 'false'}
-              aria-describedby="email-error"
-              @input=${input('email')}
-            />
-            <div id="email-error" class="field-error" ?hidden=${!state.emailError}>${state.emailError}</div>
-          </div>
-          <div class="field">
-            <label for="password">${tr('Contraseña')}</label>
-            <div class="input-wrap">
-              <input
-                id="password"
-                class="input"
-                type=${state.showPassword ? 'text' : 'password'}
-                name="password"
-                autocomplete="current-password"
-                placeholder=${tr('Contraseña')}
-                .value=${state.password}
-                aria-invalid=${state.passwordError ? 'true' : 'false'}
-                aria-describedby="password-error"
-                @input=${input('password')}
-              />
-              <button
-                type="button"
-                class="icon-button"
-                aria-pressed=${state.showPassword ? 'true' : 'false'}
-                aria-label=${state.showPassword ? tr('Ocultar contraseña') : tr('Mostrar contraseña')}
-                @click=${() => {
-                  state.showPassword = !state.showPassword;
-                  update();
-                }}
-              >
-                ${icon(state.showPassword ? 'eye-off' : 'eye')}
-              </button>
-            </div>
-            <div id="password-error" class="field-error" ?hidden=${!state.passwordError}>${state.passwordError}</div>
-          </div>
+          ${inputField({
+            id: 'email',
+            label: brisela ? tr('Correo Electrónico') : tr('Usuario'),
+            type: 'email',
+            autocomplete: 'username',
+            value: state.email,
+            error: state.emailError,
+            onInput: (v) => (state.email = v),
+          })}
+          ${secret({
+            id: 'password',
+            label: tr('Contraseña'),
+            autocomplete: 'current-password',
+            value: state.password,
+            error: state.passwordError,
+            onInput: (v) => (state.password = v),
+          })}
           ${remembers
-            ? html`<label class="checkbox">
-                <input
-                  type="checkbox"
-                  id="accept_save_credentials"
-                  .checked=${state.remember}
-                  @change=${(e: Event) => (state.remember = (e.target as HTMLInputElement).checked)}
-                />
-                <span>${tr('Recordar usuario y contraseña')}</span>
-              </label>`
+            ? checkboxField({
+                id: 'accept_save_credentials',
+                label: tr('Recordar usuario y contraseña'),
+                checked: state.remember,
+                onChange: (checked) => (state.remember = checked),
+              })
             : nothing}
           <button type="submit" class="button button-primary button-block" id="login_button" ?disabled=${state.busy}>
             ${tr('Iniciar sesión')}

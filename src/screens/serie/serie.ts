@@ -1,5 +1,5 @@
 import './serie.css';
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { openingSteps, type ScreenFactory } from '../context.ts';
 import { airplayTarget, loadFailed, screenHeader, screenImages } from '../common.ts';
 import { idText, list, record, records, text } from '../../api/fields.ts';
@@ -8,7 +8,8 @@ import { currentNetworkStatus } from '../../ui/commons/device-state.ts';
 import { getThumbItem } from '../../ui/commons/format.ts';
 import { paramText } from '../../ui/commons/params.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
-import { activateCarousels, cardRow, eagerImage, lazyImage, PLACEHOLDER, type CardView } from '../../ui/kit/cards.ts';
+import { activateCarousels, cardRow, lazyImage, PLACEHOLDER, type CardView } from '../../ui/kit/cards.ts';
+import { numberedEntries, numberedList } from '../item-page.ts';
 import { plainText } from '../../ui/kit/plain-text.ts';
 import { icon } from '../../ui/kit/icons.ts';
 import { FavouriteWidget } from '../../ui/widgets/favourite.ts';
@@ -38,16 +39,6 @@ const serie: ScreenFactory = (ctx) => {
 
   const header = (withAirplay: boolean) =>
     screenHeader(ctx, { variant: 'catalogue-header', logo: 'home', airplay: withAirplay ? airplay.show : undefined, search: true });
-
-  const episode = (video: Item, n: number): TemplateResult => {
-    const caption = `${n} - ${plainText(video.title)}`;
-    return html`<li class="episode">
-      <a class="episode-link" href=${screenAddress('detail', { id: idText(video.id) })} draggable="false">
-        <span class="episode-picture">${eagerImage(thumb(video), PLACEHOLDER.landscape, 'episode-image')}</span>
-        <span class="episode-caption">${caption}</span>
-      </a>
-    </li>`;
-  };
 
   const relatedCard = (entry: Item): CardView => ({
     href: screenAddress(entry.type === 'serie' ? 'serie' : 'detail', { id: idText(entry.id) }),
@@ -80,9 +71,10 @@ const serie: ScreenFactory = (ctx) => {
             ${(seasons ?? []).map((s) => html`<option value=${s.id}>${plainText(s.title)}</option>`)}
           </select>
         </div>
-        <ol class="episode-list" id="episode_list">
-          ${episodes.map((video, i) => episode(video, i + 1))}
-        </ol>
+        ${numberedList(
+          'episode_list',
+          numberedEntries(episodes, ' - ', (video) => ({ href: screenAddress('detail', { id: idText(video.id) }) })),
+        )}
       </section>
       <section class="serie-related" aria-labelledby="related_title" ?hidden=${related.length === 0}>
         <h2 class="serie-related-title" id="related_title">${tr('Videos relacionados')}</h2>

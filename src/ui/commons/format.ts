@@ -31,3 +31,8 @@ export function getThumbItem(item: { image_horizontal?: ImageRecord | string | n
   if (isTrueVar(h) && typeof h === 'object' && h?.w640) return h.w640;
   return item.thumbnail;
 }
+
+/** A confirmation framed as a question, already translated; only Spanish opens it with "¿". */
+export function question(language: string, translated: string): string {
+  return `${language === 'es' ? '¿' : ''}${translated}?`;
+}

@@ -8,6 +8,11 @@ export interface Credentials {
   pass: string;
 }
 
+/** The backend reads addresses without case or surrounding spaces. */
+function sameAddress(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase();
+}
+
 /** Remembered sign-in: the wish in the preferences, the password only in secure storage. */
 export class RememberedCredentials {
   constructor(
@@ -37,5 +42,11 @@ export class RememberedCredentials {
     if (!(await this.preferences.get(CHECKED_CREDENTIALS))) return;
     await this.preferences.remove(CHECKED_CREDENTIALS);
     await this.secure.remove(SAVED_CREDENTIALS);
+  }
+
+  /** Forgets the remembered credentials when they are those of `email` (an account that is gone). */
+  async forgetAccount(email: string): Promise<void> {
+    const { credentials } = await this.getCheckedCredentials();
+    if (credentials && sameAddress(credentials.email, email)) await this.forget();
   }
 }

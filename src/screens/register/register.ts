@@ -1,0 +1,29 @@
+import type { ScreenFactory } from '../context.ts';
+import { formScreen, openFormScreen, registrationPieces } from '../common.ts';
+import { isWebAddress } from '../../device/types.ts';
+import { registrationForm, type TermsLink } from '../../ui/account/registration.ts';
+import { paramText } from '../../ui/commons/params.ts';
+import { screenAddress } from '../../ui/commons/routing.ts';
+
+/** The terms setting holds an address, or the key of a static page of the catalogue. */
+export function registerTerms(setting: string): TermsLink {
+  if (setting.startsWith('http') && isWebAddress(setting)) return { address: setting, external: true };
+  return { address: screenAddress('index', { url: setting }), external: false };
+}
+
+const register: ScreenFactory = (ctx) => ({
+  init() {
+    const next = paramText(ctx.params, 'next');
+    const language = ctx.platform.get_setting('language', 'es');
+    const form = registrationForm({
+      ...registrationPieces(ctx),
+      terms: registerTerms(ctx.platform.get_setting(`termsAndConditionsUrl_${language}`, '')),
+      update: (focus) => update(focus),
+      registered: () => ctx.navigate(next && ctx.isScreenAddress(next) ? next : '/'),
+    });
+    const update = formScreen(ctx, form.view);
+    openFormScreen(ctx, update);
+  },
+});
+
+export default register;
