@@ -17,8 +17,8 @@ export const DOWNLOAD_TOAST = 'toast_download';
 export const DOWNLOAD_TOAST_MS = 3000;
 
 export interface DownloadButtonDeps {
-  /** Where the button is drawn; the screen leaves it empty. */
-  host: HTMLElement;
+  /** Where the button is drawn (found when it is drawn, so a template may make it later); the screen leaves it empty. */
+  host: HTMLElement | (() => HTMLElement | null);
   manager: DownloadManager;
   getItem(): Item | null | undefined;
   isSignedIn(): boolean;
@@ -154,6 +154,8 @@ export class DownloadButton {
   private draw(): void {
     const { tr } = this.deps;
     const stored = this.label === 'Borrar descarga';
+    const host = typeof this.deps.host === 'function' ? this.deps.host() : this.deps.host;
+    if (!host) return;
     // A hidden button leaves its host empty, so the row of actions closes up.
     render(
       this.visible
@@ -161,7 +163,7 @@ export class DownloadButton {
             ${icon(stored ? 'trash' : 'download')}<span>${tr(this.label)}</span>
           </button>`
         : nothing,
-      this.deps.host,
+      host,
     );
   }
 }

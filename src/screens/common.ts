@@ -63,7 +63,7 @@ export function guestSentToRegister(ctx: ScreenContext): boolean {
  */
 export function screenDownloadButton(
   ctx: ScreenContext,
-  options: { host: HTMLElement; getItem: () => Item | null | undefined; setWatchLabel: (label: string) => void },
+  options: { host: HTMLElement | (() => HTMLElement | null); getItem: () => Item | null | undefined; setWatchLabel: (label: string) => void },
 ): DownloadButton {
   return new DownloadButton({
     ...options,
