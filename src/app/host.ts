@@ -46,6 +46,9 @@ interface HistoryState {
 /** Opens screens by address, keeps the history for going back, and runs the start-up of each. */
 export class ScreenHost {
   private current: Opening | null = null;
+  private markDrawn: () => void = () => undefined;
+  /** Resolves when the first screen has shown its first content (its loading indicator went). */
+  readonly firstContent: Promise<void> = new Promise<void>((resolve) => (this.markDrawn = resolve));
   private depth = 0;
   private readonly lifetime = new DisposableScope();
   private readonly routes: typeof ROUTES;
@@ -194,7 +197,10 @@ export class ScreenHost {
     });
     const chromecast = new ChromeCastHelper();
     const nativeDownloadManager = new DownloadManager({ files: device.files, http: device.http, logger, scope });
-    const loader_hide = () => hideLoader(loader, scope);
+    const loader_hide = () => {
+      hideLoader(loader, scope);
+      this.markDrawn();
+    };
 
     const ctx: ScreenContext = {
       name: target.name,

@@ -43,7 +43,7 @@ async function boot(): Promise<void> {
   const platform = createPlatform(store, logger);
   const host = new ScreenHost({ device, store, platform, config, redactor, mount, window });
   host.start();
-  registerOfflineShell(host.ready, logger);
+  registerOfflineShell(host.firstContent, logger);
   // Lets browser tests wait for a screen's init.
   (window as unknown as { __host?: ScreenHost }).__host = host;
 }
