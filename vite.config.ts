@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { configDefaults } from 'vitest/config';
 
 const ADDRESS_SETTINGS = ['VITE_API_BASE_URL', 'VITE_IMAGE_BASE_URL', 'VITE_ANALYTICS_BASE_URL', 'VITE_RECOMMEND_URL'];
@@ -107,6 +108,32 @@ function fixedAddressAssets(files: readonly string[]): Plugin {
 
 const CAST_PICTURES = ['off', 'on'].flatMap((state) => ['white', 'black'].map((tone) => `assets/img/chromecast-${state}-${tone}.png`));
 
+/** Paths the backend or the receiver page answer: never the app shell, never kept by the service worker. */
+const BACKEND_PATHS = /^\/(api|image|analytics|media|pages|speedtest|__demo|web|cast-relay|cast-receiver)(\/|\?|$)/;
+
+/**
+ * The app's own built files, kept by a generated service worker so that every screen opens
+ * without a connection. Replies of the backend, pictures and media are never kept by it.
+ */
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    // The app registers it itself, once its first screen is drawn.
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
+      // Source maps are for people debugging, not for an offline start.
+      globIgnores: ['**/*.map'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [BACKEND_PATHS],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 /** The version the app shows: package.json's, and a build number (VITE_APP_BUILD, else the commit count). */
 function appVersion(env: Record<string, string>): Record<string, string> {
   const version = (JSON.parse(readFileSync(path.resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }).version;
@@ -131,7 +158,7 @@ export default defineConfig(({ mode, command }) => {
   const edition = env.VITE_APP_NAME || 'orvanta';
   const title = { orvanta: 'Orvanta TV', brisela: 'Brisela', durmikon: 'Durmikon' }[edition] ?? edition;
   return {
-    plugins: [indexPage(env, production, title), omnitoneWithoutEval(), fixedAddressAssets(CAST_PICTURES)],
+    plugins: [indexPage(env, production, title), omnitoneWithoutEval(), fixedAddressAssets(CAST_PICTURES), ...offlineShell()],
     define: appVersion(env),
     resolve: {
       // The icon set's package exports hide its plain SVG files, which are the ones that

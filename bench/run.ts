@@ -1,5 +1,6 @@
 // Prints every benchmark's figures. None of them is a test: they pass or fail nothing.
 import { firstScreen } from './first-screen.ts';
+import { download } from './download.ts';
 import { firstFrame } from './first-frame.ts';
 import { home } from './home.ts';
 import { rowModel } from './row-model.ts';
@@ -9,6 +10,7 @@ const benches: [string, () => Promise<void>][] = [
   ['row-model', rowModel],
   ['home', home],
   ['first-frame', firstFrame],
+  ['download', download],
 ];
 const only = process.argv.slice(2);
 for (const [name, run] of benches) {

@@ -25,7 +25,10 @@ export interface Session {
  * A fresh browser profile at phone size, as a first start of the app. Unless `walkthrough`
  * is asked for, the profile has already seen the introduction, so that `/` opens the home page.
  */
-export async function session(browser: Browser, options: { width?: number; height?: number; walkthrough?: boolean } = {}): Promise<Session> {
+export async function session(
+  browser: Browser,
+  options: { width?: number; height?: number; walkthrough?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<Session> {
   const lane = `${process.pid}-${++laneCounter}-${Date.now()}`;
   const context = await browser.newContext({
     baseURL: baseURL(),
@@ -33,6 +36,8 @@ export async function session(browser: Browser, options: { width?: number; heigh
     deviceScaleFactor: 1,
     extraHTTPHeaders: { 'x-demo-lane': lane },
     locale: 'es-ES',
+    // A test that routes requests itself blocks the service worker, which would hide them from it.
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   if (!options.walkthrough) {
     await context.addInitScript(() => {

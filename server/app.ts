@@ -105,7 +105,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(webRoutes(ctx));
   await app.register(speedTestRoutes);
   await app.register(castRelayRoutes(new CastRelay(options.castRelay, app.log)));
-  await app.register(mediaRoutes, { mediaDir: options.mediaDir ?? join(REPO_ROOT, 'media'), testEndpoints: options.testEndpoints ?? false });
+  await app.register(mediaRoutes, {
+    mediaDir: options.mediaDir ?? join(REPO_ROOT, 'media'),
+    testEndpoints: options.testEndpoints ?? false,
+    knobs: options.testEndpoints ? knobs : undefined,
+  });
   if (options.testEndpoints) await app.register(demoRoutes(ctx, knobs));
 
   const mode = options.appMode ?? 'dist';

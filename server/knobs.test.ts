@@ -1,4 +1,6 @@
+import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TEST_APPS, testServer, type TestServer } from './testing.ts';
 
@@ -124,4 +126,34 @@ it('the demo endpoints exist only when switched on', async () => {
   } finally {
     await off.close();
   }
+});
+
+describe('media knobs', () => {
+  let media: TestServer;
+  let mediaBase: string;
+  beforeAll(async () => {
+    media = await testServer((dir) => {
+      writeFileSync(join(dir, 'download.mp4'), Buffer.alloc(2_000_000, 7));
+      return { testEndpoints: true };
+    });
+    await media.app.listen({ port: 0, host: '127.0.0.1' });
+    mediaBase = `http://127.0.0.1:${(media.app.server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => media.close());
+
+  it('a cut transfer sends the head and half the range, then closes; other lanes get the whole range', async () => {
+    await fetch(`${mediaBase}/__demo/knobs`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ lane: 'm', failures: { 'media/download.mp4': 'truncated' } }),
+    });
+    const cut = await fetch(`${mediaBase}/media/download.mp4`, { headers: { range: 'bytes=0-1000000', 'x-demo-lane': 'm' } });
+    expect(cut.status).toBe(206);
+    expect(cut.headers.get('content-range')).toBe('bytes 0-1000000/2000000');
+    await expect(cut.arrayBuffer()).rejects.toThrow();
+
+    const other = await fetch(`${mediaBase}/media/download.mp4`, { headers: { range: 'bytes=0-1000000', 'x-demo-lane': 'other' } });
+    expect(other.status).toBe(206);
+    expect((await other.arrayBuffer()).byteLength).toBe(1_000_001);
+  });
 });

@@ -1,4 +1,5 @@
 // Builds every demo media file in media/ with ffmpeg: npx tsx scripts/media/generate.ts
+// (npx tsx scripts/media/generate.ts download builds the named outputs alone).
 // The outputs are committed, so only someone changing them needs ffmpeg. The ClearKey
 // stream is encrypted with DEMO_CLEARKEY_KID/DEMO_CLEARKEY_KEY (or their defaults), so
 // a demo backend started with other values needs the media built again with them.
@@ -13,6 +14,7 @@ import {
   AUDIO_SECONDS,
   CLEARKEY_SECONDS,
   CUE_SECONDS,
+  DOWNLOAD_SECONDS,
   MAIN_SECONDS,
   MEDIA_FILES,
   MEDIA_LANGUAGES,
@@ -270,6 +272,20 @@ function ad(): void {
   ffmpeg(['-f', 'lavfi', '-i', video, '-f', 'lavfi', '-i', tone, '-map', '0:v', '-map', '1:a', ...x264(150), '-c:a', 'aac', '-b:a', '48k', '-ac', '2', '-movflags', '+faststart', ...BITEXACT, MEDIA_FILES.ad]);
 }
 
+/**
+ * What the downloadable items store: a minute of its own, at a rate that makes it several
+ * download chunks long, with the clock burnt in so that a played copy shows where it is.
+ */
+function downloadCopy(): void {
+  const video = [
+    `${FONT ? 'testsrc2' : 'testsrc'}=size=640x360:rate=${FPS}:duration=${DOWNLOAD_SECONDS}`,
+    ...text(CLOCK, `fontsize=52:fontcolor=white:${BOXED}:x=(w-tw)/2:y=(h-th)/2`),
+    ...text('Copia sin conexión', `fontsize=26:fontcolor=yellow:${BOXED}:x=24:y=48`),
+  ].join(',');
+  const tone = `sine=frequency=${MEDIA_LANGUAGES[0]!.toneHz}:beep_factor=2:sample_rate=48000:duration=${DOWNLOAD_SECONDS}`;
+  ffmpeg(['-f', 'lavfi', '-i', video, '-f', 'lavfi', '-i', tone, '-map', '0:v', '-map', '1:a', ...x264(410), '-c:a', 'aac', '-b:a', '48k', '-ac', '2', '-movflags', '+faststart', ...BITEXACT, MEDIA_FILES.download]);
+}
+
 /** A slow scale of tones, a new note every second and a half. */
 function audio(): void {
   const note = 'floor(t/1.5)';
@@ -279,7 +295,7 @@ function audio(): void {
 }
 
 function clean(): void {
-  const owned = [MEDIA_FILES.mp4, MEDIA_FILES.audio, MEDIA_FILES.vr, MEDIA_FILES.thumbsDir, ...[MEDIA_FILES.hlsMaster, MEDIA_FILES.ad, MEDIA_FILES.clearKeyManifest].map((f) => path.dirname(f))];
+  const owned = [MEDIA_FILES.mp4, MEDIA_FILES.download, MEDIA_FILES.audio, MEDIA_FILES.vr, MEDIA_FILES.thumbsDir, ...[MEDIA_FILES.hlsMaster, MEDIA_FILES.ad, MEDIA_FILES.clearKeyManifest].map((f) => path.dirname(f))];
   for (const name of owned) rmSync(path.join(OUT, name), { recursive: true, force: true });
 }
 
@@ -290,11 +306,21 @@ function sizes(dir: string, prefix = ''): [string, number][] {
   });
 }
 
+/** Outputs that can be built on their own, leaving the other committed files as they are. */
+const SINGLE: Record<string, () => void> = { vr, ad, audio, download: downloadCopy };
+
 function main(): void {
   execFileSync(FFMPEG, ['-version'], { stdio: 'ignore' });
   if (!FONT) console.warn('no font found: the pictures carry no texts');
-  const clearKey = clearKeyFromEnv();
   mkdirSync(OUT, { recursive: true });
+  const only = process.argv.slice(2);
+  if (only.length > 0) {
+    const unknown = only.filter((name) => !Object.hasOwn(SINGLE, name));
+    if (unknown.length) throw new Error(`unknown outputs ${unknown.join(', ')}; these build alone: ${Object.keys(SINGLE).join(', ')}`);
+    for (const name of only) SINGLE[name]!();
+    return;
+  }
+  const clearKey = clearKeyFromEnv();
   clean();
   const work = mkdtempSync(path.join(tmpdir(), 'orvanta-media-'));
   try {
@@ -309,6 +335,7 @@ function main(): void {
   vr();
   ad();
   audio();
+  downloadCopy();
   const all = sizes(OUT);
   const total = all.reduce((sum, [, size]) => sum + size, 0);
   console.log(`${all.length} files, ${(total / 1024 / 1024).toFixed(2)} MiB in ${path.relative(ROOT, OUT)}/`);

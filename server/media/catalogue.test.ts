@@ -57,7 +57,7 @@ describe('mediaFor', () => {
     expect(item('hls')).toEqual({
       tracks: { all: { hls: `${ORIGIN}/media/main/master.m3u8`, url: `${ORIGIN}/media/main.mp4` }, ...TRACKS },
       allowDownload: true,
-      downloadUrl: `${ORIGIN}/media/main.mp4`,
+      downloadUrl: `${ORIGIN}/media/download.mp4`,
       language: 'spa',
     });
   });

@@ -56,7 +56,7 @@ export function mediaFor(key: MediaKey, origin: string, ids: Partial<Record<Medi
   const subtitles = MEDIA_LANGUAGES.map(({ literal, language2 }) => ({ literal, language2 }));
   const thumbnails = { images: file(`${MEDIA_FILES.thumbsDir}/list.json`) };
   const stream = (address: string) => ({ all: { hls: address, url: mp4 }, audio, subtitles, thumbnails });
-  const download = { allowDownload: true, downloadUrl: mp4, language: MEDIA_LANGUAGES[0]!.language };
+  const download = { allowDownload: true, downloadUrl: file(MEDIA_FILES.download), language: MEDIA_LANGUAGES[0]!.language };
   const interactive = (other: MediaKey) => ({
     tracks: { all: { url: mp4 } },
     interaction: { actions: choices([ids[other], ids.hls]) },

@@ -6,6 +6,8 @@ export const MEDIA_FILES = {
   hlsMaster: 'main/master.m3u8',
   dashManifest: 'main/manifest.mpd',
   mp4: 'main.mp4',
+  /** The offline copy of the downloadable items: progressive, several download chunks long. */
+  download: 'download.mp4',
   audio: 'audio.m4a',
   vr: 'vr.mp4',
   ad: 'ads/ad.mp4',
@@ -19,6 +21,7 @@ export const CLEARKEY_SECONDS = 20;
 export const AUDIO_SECONDS = 45;
 export const VR_SECONDS = 30;
 export const AD_SECONDS = 6;
+export const DOWNLOAD_SECONDS = 60;
 /** One preview picture covers this many seconds of the main stream. */
 export const THUMB_SECONDS = 10;
 

@@ -33,6 +33,7 @@ describe('media files', () => {
     ['main/init-0.m4s', 'video/iso.segment'],
     ['main/seg-1-001.m4s', 'video/iso.segment'],
     [MEDIA_FILES.mp4, 'video/mp4'],
+    [MEDIA_FILES.download, 'video/mp4'],
     [MEDIA_FILES.vr, 'video/mp4'],
     [MEDIA_FILES.ad, 'video/mp4'],
     [MEDIA_FILES.audio, 'audio/mp4'],
@@ -46,21 +47,28 @@ describe('media files', () => {
     expect(res.rawPayload.equals(file(name))).toBe(true);
   });
 
-  const size = statSync(path.join(MEDIA_DIR, MEDIA_FILES.mp4)).size;
+  // The downloadable copy is fetched in chunks of 1,000,001 bytes, so it spans several.
+  const size = statSync(path.join(MEDIA_DIR, MEDIA_FILES.download)).size;
+  it('the downloadable copy is several chunks long', () => {
+    expect(size).toBeGreaterThan(3 * 1_000_001);
+  });
+
   it.each([
-    ['bytes=0-1000000', 0, Math.min(1000000, size - 1)],
+    ['bytes=0-1000000', 0, 1000000],
+    ['bytes=1000001-2000001', 1000001, 2000001],
+    [`bytes=3000003-4000003`, 3000003, size - 1],
     ['bytes=1000-1999', 1000, 1999],
     ['bytes=-500', size - 500, size - 1],
     [`bytes=${size - 10}-`, size - 10, size - 1],
   ])('a range %s answers 206 with exactly those bytes', async (range, from, to) => {
-    const res = await get(`/media/${MEDIA_FILES.mp4}`, { range });
+    const res = await get(`/media/${MEDIA_FILES.download}`, { range });
     expect(res.statusCode).toBe(206);
     expect(res.headers['content-range']).toBe(`bytes ${from}-${to}/${size}`);
-    expect(res.rawPayload.equals(file(MEDIA_FILES.mp4).subarray(from, to + 1))).toBe(true);
+    expect(res.rawPayload.equals(file(MEDIA_FILES.download).subarray(from, to + 1))).toBe(true);
   });
 
   it('a range past the end is refused with 416, so a chunked download knows it is done', async () => {
-    const res = await get(`/media/${MEDIA_FILES.mp4}`, { range: `bytes=${size}-${size + 1000000}` });
+    const res = await get(`/media/${MEDIA_FILES.download}`, { range: `bytes=${size}-${size + 1000000}` });
     expect(res.statusCode).toBe(416);
     expect(res.headers['content-range']).toBe(`bytes */${size}`);
   });

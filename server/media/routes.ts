@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { readdir } from 'node:fs/promises';
+import { open, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { laneOf } from '../knobs.ts';
+import { laneOf, sendFailure, type Knobs } from '../knobs.ts';
 import { requestOrigin } from '../origin.ts';
 import { AdHits, isAdEvent, vastTag } from './ads.ts';
 import { answerLicence, clearKeyFromEnv, type ClearKey } from './clearkey.ts';
@@ -16,6 +16,34 @@ export interface MediaOptions {
   adHits?: AdHits;
   /** Lists and clears the recorded tracking hits (for tests), like the other test endpoints. */
   testEndpoints?: boolean;
+  /** Failures set for "media/<file>" (test endpoints only): a transfer cut in the middle, say. */
+  knobs?: Knobs;
+}
+
+const RANGE = /^bytes=(\d+)-(\d*)$/;
+
+/**
+ * Starts the reply a real server would give for the file and range, and cuts the connection
+ * half way through the body, as a lost network does.
+ */
+async function cutTransfer(reply: FastifyReply, file: string, range: string | undefined): Promise<void> {
+  const handle = await open(file);
+  try {
+    const size = (await handle.stat()).size;
+    const m = RANGE.exec(range ?? '');
+    const start = m ? Number(m[1]) : 0;
+    const end = m && m[2] !== '' ? Math.min(Number(m[2]), size - 1) : size - 1;
+    const length = end - start + 1;
+    const half = Buffer.alloc(Math.floor(length / 2));
+    await handle.read(half, 0, half.length, start);
+    reply.hijack();
+    const headers: Record<string, string> = { 'content-type': 'video/mp4', 'content-length': String(length), 'accept-ranges': 'bytes' };
+    if (m) headers['content-range'] = `bytes ${start}-${end}/${size}`;
+    reply.raw.writeHead(m ? 206 : 200, headers);
+    reply.raw.write(half, () => reply.raw.socket?.destroy());
+  } finally {
+    await handle.close();
+  }
 }
 
 const LICENCE_BODY_LIMIT = 16 * 1024;
@@ -30,6 +58,24 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Pro
   const mediaDir = path.resolve(opts.mediaDir);
   const clearKey = opts.clearKey ?? clearKeyFromEnv();
   const hits = opts.adHits ?? new AdHits();
+  const knobs = opts.knobs;
+
+  if (knobs) {
+    app.addHook('onRequest', async (request, reply) => {
+      let name: string;
+      try {
+        name = decodeURIComponent(request.url.split('?')[0]!.slice('/media/'.length));
+      } catch {
+        return;
+      }
+      const failure = knobs.failureFor(`media/${name}`, laneOf(request.headers));
+      if (!failure) return;
+      const file = path.resolve(mediaDir, name);
+      if (!file.startsWith(mediaDir + path.sep)) return;
+      if (failure === 'truncated') return cutTransfer(reply, file, request.headers.range);
+      return sendFailure(reply, failure);
+    });
+  }
 
   await app.register(fastifyStatic, {
     root: mediaDir,

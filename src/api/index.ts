@@ -43,4 +43,4 @@ export function createApi(deps: ApiDeps) {
 }
 
 export type Api = ReturnType<typeof createApi>;
-export type { OnError, OnSuccess, Field } from './pipeline.ts';
+export type { FailureKind, OnError, OnSuccess, Field } from './pipeline.ts';

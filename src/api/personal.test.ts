@@ -84,7 +84,7 @@ describe('operations with callbacks hand results and errors on unchanged', () =>
     run(fx.api, success, error);
     await settle();
     expect(success).toHaveBeenCalledExactlyOnceWith(result);
-    expect(error).toHaveBeenCalledExactlyOnceWith('403', 'No puedes');
+    expect(error).toHaveBeenCalledExactlyOnceWith('403', 'No puedes', 'operation');
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deferred, type ScriptedReply } from '../device/memory/index.ts';
 import { apiFixture, BASE, fail, NOW, ok, settle, tokenOk } from './fixture.ts';
+import type { FailureKind } from './pipeline.ts';
 
 function callOnce(fx: ReturnType<typeof apiFixture>, fields: [string, string][] = []) {
   const success = vi.fn();
@@ -69,7 +70,7 @@ describe('token lease', () => {
     fx.device.http.post('frontend/token', 'drop');
     const { error } = callOnce(fx);
     await settle();
-    expect(error).toHaveBeenCalledWith('', 'Error de conexión');
+    expect(error).toHaveBeenCalledWith('', 'Error de conexión', 'transport');
     expect(fx.api.pipeline.accessToken).toBe('old');
     expect(fx.api.pipeline.tokenLeaseEnd).toBe(NOW + 500);
   });
@@ -116,28 +117,30 @@ describe('replies and failures', () => {
     message: string;
     posted: boolean;
     signedOut?: boolean;
+    kind: FailureKind;
   }[] = [
-    { name: 'token request dropped', token: 'drop', code: '', message: 'Error de conexión', posted: false },
-    { name: 'token request HTTP 500', token: { status: 500, body: 'oops' }, code: '', message: 'Error de conexión', posted: false },
-    { name: 'token reply not JSON', token: { body: '<html>' }, code: '', message: 'Error de conexión', posted: false },
-    { name: 'token reply cut short', token: 'truncated', code: '', message: 'Error de conexión', posted: false },
-    { name: 'token refused with a message', token: { body: { error: true, errorCode: 1001, errorMsg: 'bad app' } }, code: '1001', message: 'bad app', posted: false },
-    { name: 'token refused with an empty message', token: { body: { error: true, errorCode: 7, errorMsg: '' } }, code: '7', message: 'Error establishing connection (004)', posted: false },
-    { name: 'token refused without a message', token: { body: { error: 'yes', errorCode: 7 } }, code: '7', message: 'Error establishing connection (004)', posted: false },
-    { name: 'operation dropped', op: 'drop', code: '', message: 'Error de conexión', posted: true },
-    { name: 'operation HTTP 503', op: { status: 503 }, code: '', message: 'Error de conexión', posted: true },
-    { name: 'operation reply not JSON', op: { body: 'Internal error' }, code: '', message: 'Error de conexión', posted: true },
-    { name: 'operation reply a JSON list', op: { body: '[1,2]' }, code: '', message: 'Error de conexión', posted: true },
-    { name: 'operation reply cut short', op: 'truncated', code: '', message: 'Error de conexión', posted: true },
-    { name: 'expired session', op: fail('401', EXPIRED), code: '401', message: 'Tu sesión ha caducado, por favor inicia sesión de nuevo.', posted: true, signedOut: true },
-    { name: 'expired session, numeric code', op: fail(401, EXPIRED), code: '401', message: 'Tu sesión ha caducado, por favor inicia sesión de nuevo.', posted: true, signedOut: true },
-    { name: '401 with another message', op: fail('401', 'nope'), code: '401', message: 'nope', posted: true },
-    { name: 'backend error with a message', op: fail('E9', 'Algo falló'), code: 'E9', message: 'Algo falló', posted: true },
-    { name: 'backend error with an empty message', op: fail('E9', ''), code: 'E9', message: 'Error establishing connection (002)', posted: true },
-    { name: 'backend error without a message', op: fail('E9'), code: 'E9', message: 'Error establishing connection (002)', posted: true },
+    { name: 'token request dropped', token: 'drop', code: '', message: 'Error de conexión', posted: false , kind: 'transport' },
+    { name: 'token request HTTP 500', token: { status: 500, body: 'oops' }, code: '', message: 'Error de conexión', posted: false , kind: 'transport' },
+    { name: 'token reply not JSON', token: { body: '<html>' }, code: '', message: 'Error de conexión', posted: false , kind: 'transport' },
+    { name: 'token reply cut short', token: 'truncated', code: '', message: 'Error de conexión', posted: false , kind: 'transport' },
+    { name: 'token refused with a message', token: { body: { error: true, errorCode: 1001, errorMsg: 'bad app' } }, code: '1001', message: 'bad app', posted: false , kind: 'token' },
+    { name: 'token refused with an empty message', token: { body: { error: true, errorCode: 7, errorMsg: '' } }, code: '7', message: 'Error establishing connection (004)', posted: false , kind: 'token' },
+    { name: 'token refused without a message', token: { body: { error: 'yes', errorCode: 7 } }, code: '7', message: 'Error establishing connection (004)', posted: false , kind: 'token' },
+    { name: 'operation dropped', op: 'drop', code: '', message: 'Error de conexión', posted: true , kind: 'transport' },
+    { name: 'operation HTTP 503', op: { status: 503 }, code: '', message: 'Error de conexión', posted: true , kind: 'transport' },
+    { name: 'operation reply not JSON', op: { body: 'Internal error' }, code: '', message: 'Error de conexión', posted: true , kind: 'transport' },
+    { name: 'operation reply a JSON list', op: { body: '[1,2]' }, code: '', message: 'Error de conexión', posted: true , kind: 'transport' },
+    { name: 'operation reply cut short', op: 'truncated', code: '', message: 'Error de conexión', posted: true , kind: 'transport' },
+    { name: 'expired session', op: fail('401', EXPIRED), code: '401', message: 'Tu sesión ha caducado, por favor inicia sesión de nuevo.', posted: true, signedOut: true , kind: 'operation' },
+    { name: 'expired session, numeric code', op: fail(401, EXPIRED), code: '401', message: 'Tu sesión ha caducado, por favor inicia sesión de nuevo.', posted: true, signedOut: true , kind: 'operation' },
+    { name: '401 with another message', op: fail('401', 'nope'), code: '401', message: 'nope', posted: true , kind: 'operation' },
+    { name: 'backend error with a message', op: fail('E9', 'Algo falló'), code: 'E9', message: 'Algo falló', posted: true , kind: 'operation' },
+    { name: 'backend error with an empty message', op: fail('E9', ''), code: 'E9', message: 'Error establishing connection (002)', posted: true , kind: 'operation' },
+    { name: 'backend error without a message', op: fail('E9'), code: 'E9', message: 'Error establishing connection (002)', posted: true , kind: 'operation' },
   ];
 
-  it.each(cases)('$name', async ({ token, op, code, message, posted, signedOut }) => {
+  // The kind tells an answer of the backend from none: only the first says anything about the session.
+  it.each(cases)('$name ($kind)', async ({ token, op, code, message, posted, signedOut, kind }) => {
     const fx = apiFixture({ session_token: 'sess' });
     fx.device.http.post('frontend/token', token ?? tokenOk());
     if (op) fx.device.http.post('content/op', op);
@@ -145,7 +148,7 @@ describe('replies and failures', () => {
     await settle();
     expect(success).not.toHaveBeenCalled();
     expect(error).toHaveBeenCalledTimes(1);
-    expect(error).toHaveBeenCalledWith(code, message);
+    expect(error).toHaveBeenCalledWith(code, message, kind);
     expect(fx.device.http.sent('content/op')).toHaveLength(posted ? 1 : 0);
     expect(fx.store.get_setting('session_token', '')).toBe(signedOut ? '' : 'sess');
   });

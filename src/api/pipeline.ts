@@ -3,7 +3,13 @@ import type { AppConfig } from '../core/config.ts';
 import type { Logger } from '../core/logger.ts';
 
 export type OnSuccess<T = unknown> = (result: T) => void;
-export type OnError = (code: string, message: string) => void;
+/**
+ * Where a failure came from: no readable reply ("transport": the network, an HTTP status, a body
+ * that is not a JSON record), the token service's error envelope ("token"), or the operation's
+ * own error envelope ("operation"), the only kind in which the backend judged the request.
+ */
+export type FailureKind = 'transport' | 'token' | 'operation';
+export type OnError = (code: string, message: string, kind?: FailureKind) => void;
 /** A form field; values are sent in their text form, absent ones as the empty text. */
 export type Field = [name: string, value: string | number | boolean | null | undefined];
 
@@ -77,7 +83,7 @@ export class RequestPipeline {
       return;
     }
     void this.requestToken().then((error) => {
-      if (error) failure(error[0], error[1]);
+      if (error) failure(...error);
       else this.endpoint_call(endpoint, fields, success, failure);
     });
   }
@@ -94,32 +100,32 @@ export class RequestPipeline {
     for (const k of Object.keys(added)) if (!fields.some(([name]) => name === k)) sent.push([k, added[k]!]);
 
     void this.post(endpoint, sent).then((outcome) => {
-      if (!outcome.ok) return failure('', tr('Error de conexión'));
+      if (!outcome.ok) return failure('', tr('Error de conexión'), 'transport');
       const reply = outcome.envelope;
       if (!isFailure(reply)) return success(reply.result as T);
       const code = codeText(reply.errorCode);
       const message = messageText(reply.errorMessage);
       if (code === '401' && message === SESSION_EXPIRED_MESSAGE) {
         settings.set_setting('session_token', '');
-        return failure(code, tr('Tu sesión ha caducado, por favor inicia sesión de nuevo.'));
+        return failure(code, tr('Tu sesión ha caducado, por favor inicia sesión de nuevo.'), 'operation');
       }
-      failure(code, message === '' ? tr('Error establishing connection (002)') : message);
+      failure(code, message === '' ? tr('Error establishing connection (002)') : message, 'operation');
     });
   }
 
   /** Resolves with nothing once a token is held, or with the error to hand on. */
-  private async requestToken(): Promise<[string, string] | null> {
+  private async requestToken(): Promise<[string, string, FailureKind] | null> {
     const { settings, tr } = this.deps;
     const outcome = await this.post(ENDPOINT_TOKEN, [
       ['appId', settings.get_setting('app_id') ?? ''],
       ['publicKey', settings.get_setting('public_key') ?? ''],
       ['device', DEVICE],
     ]);
-    if (!outcome.ok) return ['', tr('Error de conexión')];
+    if (!outcome.ok) return ['', tr('Error de conexión'), 'transport'];
     const reply = outcome.envelope;
     if (isFailure(reply)) {
       const message = messageText(reply.errorMsg);
-      return [codeText(reply.errorCode), message === '' ? tr('Error establishing connection (004)') : message];
+      return [codeText(reply.errorCode), message === '' ? tr('Error establishing connection (004)') : message, 'token'];
     }
     const result = (reply.result ?? {}) as { token?: unknown; leaseEnd?: unknown };
     this.accessToken = messageText(result.token);

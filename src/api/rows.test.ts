@@ -304,7 +304,7 @@ describe('get_page_elements: elements that cannot be read', () => {
     const error = vi.fn();
     fx.api.get_page_elements('home', '', '', '', '', vi.fn(), error);
     await settle();
-    expect(error).toHaveBeenCalledExactlyOnceWith('500', 'caído');
+    expect(error).toHaveBeenCalledExactlyOnceWith('500', 'caído', 'operation');
   });
 
   it('a success callback that throws is not followed by the error callback', async () => {

@@ -36,6 +36,7 @@ export function startupOperations(ctx: OperationContext) {
       );
     },
 
+    /** The error callback's kind tells a session the backend rejected ("operation") from one it could not check. */
     verify_token(on_success: OnSuccess, on_error: OnError): void {
       const regenerate = () =>
         ctx.call<{ sessionToken?: string } | null>(
@@ -51,7 +52,7 @@ export function startupOperations(ctx: OperationContext) {
         ENDPOINT_CHECK_SESSION_TOKEN,
         [sessionField(ctx)],
         (result) => (result ? on_success(result) : regenerate()),
-        regenerate,
+        () => regenerate(),
       );
     },
 

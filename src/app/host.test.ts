@@ -194,3 +194,20 @@ describe('addresses', () => {
     expect(fx.device.log.join('\n')).toContain('screen "teacher" is not built yet');
   });
 });
+
+describe('first content', () => {
+  it('is announced when the first screen hides its loading indicator, not when its init has run', async () => {
+    let hide: () => void = () => undefined;
+    const waiting: ScreenFactory = (ctx) => ({ init: () => void (hide = ctx.loader_hide) });
+    fx = hostFixture({ settings: { 'configuration-loaded-ts': '1' }, routes: { index: () => Promise.resolve({ default: waiting }) } });
+    let shown = false;
+    void fx.host.firstContent.then(() => (shown = true));
+    fx.host.start();
+    await fx.host.ready;
+    await settle();
+    expect(shown).toBe(false);
+    hide();
+    await settle();
+    expect(shown).toBe(true);
+  });
+});

@@ -8,6 +8,7 @@ import { createApi } from '../api/index.ts';
 import { BeaconHelper } from '../beacon/beacon.ts';
 import { ChromeCastHelper } from '../cast/chromecast.ts';
 import type { PlayingOverlay } from '../player/types.ts';
+import { DownloadManager } from '../downloads/download-manager.ts';
 import { getAllUrlParams } from '../ui/commons/params.ts';
 import { watchNetwork } from '../ui/commons/device-state.ts';
 import { createAlertLayer, hideAlert, showAlert } from '../ui/kit/alert.ts';
@@ -46,6 +47,9 @@ interface HistoryState {
 /** Opens screens by address, keeps the history for going back, and runs the start-up of each. */
 export class ScreenHost {
   private current: Opening | null = null;
+  private markDrawn: () => void = () => undefined;
+  /** Resolves when the first screen has shown its first content (its loading indicator went). */
+  readonly firstContent: Promise<void> = new Promise<void>((resolve) => (this.markDrawn = resolve));
   private depth = 0;
   private readonly lifetime = new DisposableScope();
   private readonly routes: typeof ROUTES;
@@ -201,7 +205,11 @@ export class ScreenHost {
       logger,
       player_event: (name) => playback?.player_event(name),
     });
-    const loader_hide = () => hideLoader(loader, scope);
+    const nativeDownloadManager = new DownloadManager({ files: device.files, http: device.http, logger, scope });
+    const loader_hide = () => {
+      hideLoader(loader, scope);
+      this.markDrawn();
+    };
 
     const ctx: ScreenContext = {
       name: target.name,
@@ -215,6 +223,7 @@ export class ScreenHost {
       api,
       beacon,
       chromecast,
+      nativeDownloadManager,
       scope,
       toasts,
       navigate: (address, options) => {

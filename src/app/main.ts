@@ -1,5 +1,6 @@
 import '../ui/kit/theme.css';
 import { createWebDevice } from '../device/web/index.ts';
+import { registerOfflineShell } from '../device/web/offline-shell.ts';
 import { buildConfig, ConfigError } from '../core/config.ts';
 import { createLogger, Redactor } from '../core/logger.ts';
 import { createPlatform, SECRET_SETTINGS, SettingsStore } from '../core/settings.ts';
@@ -55,6 +56,7 @@ async function boot(): Promise<void> {
   const platform = createPlatform(store, logger);
   const host = new ScreenHost({ device, store, platform, config, redactor, mount, window });
   host.start();
+  registerOfflineShell(host.firstContent, logger);
   // Lets browser tests wait for a screen's init.
   (window as unknown as { __host?: ScreenHost }).__host = host;
 }

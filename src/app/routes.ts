@@ -19,7 +19,7 @@ export const ROUTES: Record<string, Loader | null> = {
   routine: () => import('../screens/routine/routine.ts'),
   congress: () => import('../screens/congress/congress.ts'),
   session: () => import('../screens/session/session.ts'),
-  download: null,
+  download: () => import('../screens/download/download.ts'),
   login: () => import('../screens/login/login.ts'),
   register: () => import('../screens/register/register.ts'),
   'register-v2': () => import('../screens/register-v2/register-v2.ts'),

@@ -64,7 +64,14 @@ export function launch_page(deps: StartupDeps, init: () => void): void {
   }
   deps.api.verify_token(
     () => init(),
-    () => {
+    (code, message, kind) => {
+      // Only the backend's own answer ends a session; with no answer (offline, say) the screen
+      // starts signed in and shows what it can.
+      if (kind !== 'operation') {
+        deps.logger('[startup] the session could not be checked and is kept:', code, message);
+        init();
+        return;
+      }
       deps.systemToast(SESSION_EXPIRED_TOAST);
       deps.settings.set_setting('session_token', '');
       deps.openLogin();

@@ -31,6 +31,8 @@ export interface HttpReply {
   header(name: string): string | null;
   text(): Promise<string>;
   arrayBuffer(): Promise<ArrayBuffer>;
+  /** The body piece by piece as it arrives; rejects when the connection ends early. Read it once. */
+  stream(): AsyncIterable<Uint8Array>;
 }
 
 export interface HttpGetOptions {
@@ -152,6 +154,75 @@ export interface CallStateDetector {
   onChange(listener: (state: string) => void): Unsubscribe;
 }
 
+// ---- App data directory ----
+
+/** What a failure of the file system says when the file or folder is not there. */
+export const FILE_NOT_FOUND = 'File does not exist';
+
+export class FileNotFoundError extends Error {
+  constructor(readonly path: string) {
+    super(FILE_NOT_FOUND);
+    this.name = 'FileNotFoundError';
+  }
+}
+
+export function isFileNotFound(err: unknown): boolean {
+  return err instanceof FileNotFoundError || (err as { message?: unknown } | null)?.message === FILE_NOT_FOUND;
+}
+
+/** Whatever owns a playable address: the address is let go when the owner ends. */
+export interface AddressOwner {
+  add(teardown: () => void): unknown;
+}
+
+/**
+ * The app's data directory. Paths are relative to it, folders joined by "/"; a path that could
+ * leave it (empty segments, ".", "..", "\\", control characters, a leading "/") is refused.
+ * Operations on one path land in the order they were called, whichever screen called them.
+ * Shaped after the native file-system plug-ins, so that one of them can stand behind it.
+ */
+export interface FileSystem {
+  /** Rejects with anything but "not there". */
+  exists(path: string): Promise<boolean>;
+  /** Size of a file in bytes; rejects with a FileNotFoundError when it is not there. */
+  size(path: string): Promise<number>;
+  /** Makes the folder and the folders above it; one that is there already is fine. */
+  makeFolder(path: string): Promise<void>;
+  /** Names in a folder, in the platform's order; rejects with a FileNotFoundError when the folder is not there. */
+  list(path: string): Promise<string[]>;
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+  /**
+   * Replaces the file with the bytes, which may come piece by piece. Until the last piece has been
+   * written the file keeps what it held (or stays absent), and a source that fails leaves it so.
+   * Resolves with the number of bytes written.
+   */
+  writeBytes(path: string, data: Uint8Array | AsyncIterable<Uint8Array>): Promise<number>;
+  /**
+   * Adds the bytes at the end of the file, making it when it is missing; what is stored is not
+   * rewritten. The array is handed over: it may be empty once the call has returned.
+   */
+  appendBytes(path: string, data: Uint8Array): Promise<void>;
+  /** Moves a file to another name in the same directory tree, replacing a file there. */
+  rename(from: string, to: string): Promise<void>;
+  /** Rejects with a FileNotFoundError when it is not there. */
+  delete(path: string): Promise<void>;
+  /** An address the video component and image views can open, let go when `owner` ends. */
+  playableAddress(path: string, owner: AddressOwner): Promise<string>;
+}
+
+/** The segments of a path inside the app data directory, or an error for one that could leave it. */
+export function pathSegments(path: string): string[] {
+  const segments = path.split('/');
+  for (const s of segments) {
+    // eslint-disable-next-line no-control-regex
+    if (s === '' || s === '.' || s === '..' || s.includes('\\') || /[\u0000-\u001f\u007f]/.test(s)) {
+      throw new Error(`not a path inside the app data directory: ${JSON.stringify(path)}`);
+    }
+  }
+  return segments;
+}
+
 export interface Device {
   readonly info: DeviceInfo;
   readonly settings: SettingsBacking;
@@ -172,6 +243,7 @@ export interface Device {
   readonly cast?: CastSender;
   readonly mediaSession: MediaSession;
   readonly callState: CallStateDetector;
+  readonly files: FileSystem;
 }
 
 /** True for the addresses the app may hand to the outside world. */

@@ -7,11 +7,12 @@ import type { Api } from '../api/index.ts';
 import { BeaconHelper } from '../beacon/beacon.ts';
 import type { Item } from '../api/model.ts';
 import type { ChromeCastHelper } from '../cast/chromecast.ts';
+import type { DownloadManager } from '../downloads/download-manager.ts';
 import type { PlaybackScreen } from '../player/load.ts';
 import type { PlayingOverlay } from '../player/types.ts';
 import { content_share } from '../ui/commons/share.ts';
 import type { Params } from '../ui/commons/params.ts';
-import type { ScreenToasts } from '../ui/kit/toast.ts';
+import type { ScreenToasts, ToastAction } from '../ui/kit/toast.ts';
 import { currentNetworkStatus, disableFullScreen, lockOrientation } from '../ui/commons/device-state.ts';
 
 /** Everything one opening of a screen may use; built afresh for every opening. */
@@ -29,6 +30,8 @@ export interface ScreenContext {
   readonly api: Api;
   readonly beacon: BeaconHelper;
   readonly chromecast: ChromeCastHelper;
+  /** The offline copies; its queue run ends with the screen. */
+  readonly nativeDownloadManager: DownloadManager;
   /** Owns every timer, listener and observer of this opening. */
   readonly scope: DisposableScope;
   readonly toasts: ScreenToasts;
@@ -70,7 +73,7 @@ export function openingSteps(ctx: ScreenContext, options: OpeningOptions = {}): 
   void disableFullScreen(ctx.device, ctx.platform.logger);
   ctx.translations.init();
   if (options.checkNetwork !== false) {
-    currentNetworkStatus({ device: ctx.device, toasts: ctx.toasts, tr: ctx.translations.tr });
+    currentNetworkStatus({ device: ctx.device, toasts: ctx.toasts, tr: ctx.translations.tr }, () => downloadsOffer(ctx));
   }
   if (options.hideAlert) ctx.hideAlert();
   const beacons = options.pageBeacons;
@@ -79,6 +82,12 @@ export function openingSteps(ctx: ScreenContext, options: OpeningOptions = {}): 
     ctx.beacon.open_page(beacons.itemType, id, ctx.address);
     ctx.onLeave(() => ctx.beacon.close_page(beacons.itemType, id, ctx.address));
   }
+}
+
+/** Offline, the stored copies are what the device can still show: the toast offers them. */
+async function downloadsOffer(ctx: ScreenContext): Promise<ToastAction | null> {
+  if (ctx.name === 'download' || !(await ctx.nativeDownloadManager.hasCompleteDownload())) return null;
+  return { label: ctx.translations.tr('Ver descargas'), run: () => ctx.navigate('/download') };
 }
 
 /** The screen's `content_share`: the share beacon, then the system share sheet. */

@@ -4,7 +4,7 @@
 import './item-page.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { openingSteps, playbackScreen, screenShare, type ScreenContext } from './context.ts';
-import { airplayTarget, screenHeader, screenImages, type AirplayTarget } from './common.ts';
+import { airplayTarget, screenHeader, screenImages, startDownloadQueue, type AirplayTarget } from './common.ts';
 import { itemRequest } from './load-failure.ts';
 import { idText, record, records, text, type Rec } from '../api/fields.ts';
 import type { Item } from '../api/model.ts';
@@ -161,6 +161,9 @@ export function actionButton(b: ActionButton): TemplateResult {
 }
 
 export const favouriteHost = html`<div id="favourite_host" class="detail-action-host"></div>`;
+
+/** Where the download button (`screenDownloadButton`) draws itself. */
+export const downloadHost = html`<div id="download_host" class="detail-action-host"></div>`;
 
 export const listsHost = (shown: boolean) => html`<div id="list_host" class="detail-action-host" ?hidden=${!shown}></div>`;
 
@@ -457,6 +460,8 @@ export interface ItemRequest {
   checkNetwork?: boolean;
   /** Steps of the screen's own between the opening steps and the request. */
   before?: () => void;
+  /** Pending downloads are resumed right after the request, without waiting. */
+  resumeDownloads?: boolean;
   /** The item is here and is the screen's item; the loading indicator goes right after. */
   loaded(item: Item): void;
 }
@@ -545,6 +550,7 @@ export class ItemScreen {
         ctx.loader_hide();
       }),
     );
+    if (request.resumeDownloads) startDownloadQueue(ctx);
     // Android only, which the helper checks itself: the browser build counts as Android there.
     if (this.setup.header?.cast) ctx.chromecast.init();
     if (this.setup.header?.airplay) {

@@ -7,13 +7,34 @@ export interface RecordedRequest {
   /** Form fields in the order sent. */
   fields: [string, string][];
   headers: Record<string, string>;
+  signal?: AbortSignal;
 }
 
 /** What a scripted route answers: a reply, a transport failure, or a body cut short. */
 export type ScriptedReply =
-  | { status?: number; body?: unknown; headers?: Record<string, string> }
+  | {
+      status?: number;
+      /** JSON for anything but text and bytes. */
+      body?: unknown;
+      headers?: Record<string, string>;
+      /** The connection ends after this many bytes of the body. */
+      cutAfter?: number;
+    }
   | 'drop'
   | 'truncated';
+
+/** Pieces a streamed body arrives in. */
+const PIECE = 64 * 1024;
+
+function bodyBytes(body: unknown): Uint8Array {
+  if (body instanceof Uint8Array) return body;
+  if (body === undefined) return new Uint8Array(0);
+  return new TextEncoder().encode(typeof body === 'string' ? body : JSON.stringify(body));
+}
+
+function cutShort(): Error {
+  return new TypeError('body stream ended early');
+}
 
 type Responder = ScriptedReply | ((req: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
 
@@ -34,17 +55,30 @@ function makeReply(reply: Exclude<ScriptedReply, 'drop'>): HttpReply {
     return {
       status: 200,
       header: () => null,
-      text: () => Promise.reject(new TypeError('body stream ended early')),
-      arrayBuffer: () => Promise.reject(new TypeError('body stream ended early')),
+      text: () => Promise.reject(cutShort()),
+      arrayBuffer: () => Promise.reject(cutShort()),
+      stream: () => ({
+        [Symbol.asyncIterator]: () => ({ next: () => Promise.reject(cutShort()) }),
+      }),
     };
   }
-  const body = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-  const bytes = new TextEncoder().encode(body);
+  const bytes = bodyBytes(reply.body);
+  const cut = reply.cutAfter;
+  const whole = () => (cut === undefined ? Promise.resolve(bytes) : Promise.reject(cutShort()));
+  const headers = Object.fromEntries(Object.entries(reply.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
   return {
     status: reply.status ?? 200,
-    header: (name) => reply.headers?.[name.toLowerCase()] ?? null,
-    text: () => Promise.resolve(body),
-    arrayBuffer: () => Promise.resolve(bytes.buffer as ArrayBuffer),
+    header: (name) => headers[name.toLowerCase()] ?? null,
+    text: () => whole().then((b) => new TextDecoder().decode(b)),
+    arrayBuffer: () => whole().then((b) => b.slice().buffer as ArrayBuffer),
+    async *stream() {
+      const end = cut ?? bytes.length;
+      for (let at = 0; at < end; at += PIECE) {
+        await Promise.resolve();
+        yield bytes.slice(at, Math.min(end, at + PIECE));
+      }
+      if (cut !== undefined) throw cutShort();
+    },
   };
 }
 
@@ -77,7 +111,7 @@ export class ScriptedHttp implements HttpClient {
       return this.on('GET', a, b as Responder, times);
     }
     const options = b as HttpGetOptions | undefined;
-    return this.perform('GET', a as string, '', options?.headers ?? {});
+    return this.perform('GET', a as string, '', options?.headers ?? {}, options?.signal);
   }
 
   postForm(url: string, body: string): Promise<HttpReply> {
@@ -89,8 +123,8 @@ export class ScriptedHttp implements HttpClient {
     return this.requests.filter((r) => r.url.split('?')[0]!.endsWith(path));
   }
 
-  private async perform(method: 'GET' | 'POST', url: string, body: string, headers: Record<string, string>): Promise<HttpReply> {
-    const req: RecordedRequest = { method, url, body, fields: [...new URLSearchParams(body)], headers };
+  private async perform(method: 'GET' | 'POST', url: string, body: string, headers: Record<string, string>, signal?: AbortSignal): Promise<HttpReply> {
+    const req: RecordedRequest = { method, url, body, fields: [...new URLSearchParams(body)], headers, signal };
     this.requests.push(req);
     const index = this.routes.findIndex((r) => r.method === method && r.times > 0 && r.match(url));
     if (index < 0) {
@@ -102,10 +136,34 @@ export class ScriptedHttp implements HttpClient {
     }
     const route = this.routes[index]!;
     route.times -= 1;
-    const reply = typeof route.reply === 'function' ? await route.reply(req) : route.reply;
+    const pending = typeof route.reply === 'function' ? route.reply(req) : route.reply;
+    const reply = signal ? await abortable(pending, signal) : await pending;
     if (reply === 'drop') throw new TypeError('Failed to fetch');
     return makeReply(reply);
   }
+}
+
+function aborted(): Error {
+  return new DOMException('The operation was aborted.', 'AbortError');
+}
+
+/** Rejects as fetch does when the request is called off before its reply. */
+function abortable<T>(value: T | Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(aborted());
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(aborted());
+    signal.addEventListener('abort', stop, { once: true });
+    Promise.resolve(value).then(
+      (v) => {
+        signal.removeEventListener('abort', stop);
+        resolve(v);
+      },
+      (err: unknown) => {
+        signal.removeEventListener('abort', stop);
+        reject(err instanceof Error ? err : new Error(String(err)));
+      },
+    );
+  });
 }
 
 /** A reply the test releases when it wants, to order concurrent replies. */

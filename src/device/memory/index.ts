@@ -12,10 +12,12 @@ import type {
   ShareRequest,
 } from '../types.ts';
 import { MemoryCastSender } from './cast.ts';
+import { MemoryFileSystem } from './files.ts';
 import { ScriptedHttp } from './http.ts';
 
 export { MemoryCastSender, type MemoryCastCall } from './cast.ts';
 export { ScriptedHttp, deferred, type RecordedRequest, type ScriptedReply } from './http.ts';
+export { MemoryFileSystem } from './files.ts';
 
 export class MemorySettingsBacking implements SettingsBacking {
   constructor(readonly data: Record<string, string> = {}) {}
@@ -70,6 +72,7 @@ class Listeners<T extends unknown[]> {
 
 export interface MemoryDevice extends Device {
   readonly http: ScriptedHttp;
+  readonly files: MemoryFileSystem;
   readonly settings: MemorySettingsBacking;
   readonly preferences: MemoryKeyValue;
   readonly secure: MemoryKeyValue;
@@ -116,6 +119,7 @@ export function createMemoryDevice(
     preferences: new MemoryKeyValue(),
     secure: new MemoryKeyValue(),
     http: new ScriptedHttp(),
+    files: new MemoryFileSystem(),
     log: [],
     toasts: [],
     shares: [],

@@ -6,6 +6,22 @@ function wrap(res: Response): HttpReply {
     header: (name) => res.headers.get(name),
     text: () => res.text(),
     arrayBuffer: () => res.arrayBuffer(),
+    stream: () => ({
+      async *[Symbol.asyncIterator]() {
+        if (!res.body) return;
+        const reader = res.body.getReader();
+        try {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) return;
+            yield value;
+          }
+        } finally {
+          // A reader given up early (a refused reply) lets the connection go.
+          reader.cancel().catch(() => undefined);
+        }
+      },
+    }),
   };
 }
 
@@ -28,6 +44,8 @@ export class FetchHttpClient implements HttpClient {
       signal: options.signal,
       keepalive: options.keepalive,
       credentials: 'omit',
+      // Ranged media replies must come from the server, not a cached copy of another range.
+      cache: options.headers?.Range ? 'no-store' : undefined,
     });
     return wrap(res);
   }

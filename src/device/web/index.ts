@@ -1,4 +1,5 @@
 import type { CastSender, Device } from '../types.ts';
+import { OpfsFileSystem } from './files.ts';
 import { FetchHttpClient } from './http.ts';
 import { WebPreferences, WebSecureStorage, WebSettingsBacking } from './storage.ts';
 import {
@@ -37,5 +38,6 @@ export function createWebDevice(secretSettings: readonly string[], extras: { cas
     cast: extras.cast,
     mediaSession: new BrowserMediaSession(),
     callState: new NoCallState(),
+    files: new OpfsFileSystem(),
   };
 }

@@ -74,6 +74,9 @@ function httpReply(status: number, body: string): HttpReply {
     header: () => null,
     text: () => Promise.resolve(body),
     arrayBuffer: () => Promise.resolve(new TextEncoder().encode(body).buffer as ArrayBuffer),
+    stream: async function* () {
+      yield new TextEncoder().encode(body);
+    },
   };
 }
 

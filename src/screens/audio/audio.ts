@@ -83,6 +83,7 @@ export function createAudioScreen(options: ItemScreenOptions = {}): ScreenFactor
           before: () => {
             if (config.SHOW_USERS_LIST) screen.widgets.load_lists();
           },
+          resumeDownloads: true,
           loaded: (item) => {
             item_loaded(item);
             related_loaded(item.similarItems);

@@ -2,7 +2,7 @@
 // widgets and the carousels draw into them, and re-rendering the page must not touch them.
 import { html } from 'lit-html';
 import { appHeader } from '../../ui/kit/header.ts';
-import { actionButton, favouriteHost, itemBody, listsHost, relatedSection, rowSection, shareButton, storeButton } from '../item-page.ts';
+import { actionButton, downloadHost, favouriteHost, itemBody, listsHost, relatedSection, rowSection, shareButton, storeButton } from '../item-page.ts';
 
 export interface DetailView {
   appName: string;
@@ -13,6 +13,8 @@ export interface DetailView {
   /** The item is here: the watch button shows. */
   loaded: boolean;
   playIcon: string;
+  /** "Ver ahora", or "Ver descargado" while a stored copy is what plays. */
+  watchLabel: string;
   storeUrl: string;
   showShare: boolean;
   showLists: boolean;
@@ -37,8 +39,8 @@ export function detailContent(v: DetailView, a: DetailActions, tr: (text: string
       title: v.title,
       feedback: true,
       description: v.description,
-      actions: html`${actionButton({ id: 'play_button', label: tr('Ver ahora'), icon: v.playIcon, onClick: a.play, hidden: !v.loaded, primary: true })}
-      ${favouriteHost}${listsHost(v.showLists)}${shareButton(tr, a.share, !v.showShare || !v.loaded)}${storeButton(tr, v.storeUrl, a.shop)}`,
+      actions: html`${actionButton({ id: 'play_button', label: tr(v.watchLabel), icon: v.playIcon, onClick: a.play, hidden: !v.loaded, primary: true })}
+      ${favouriteHost}${downloadHost}${listsHost(v.showLists)}${shareButton(tr, a.share, !v.showShare || !v.loaded)}${storeButton(tr, v.storeUrl, a.shop)}`,
     })}
     ${relatedSection(tr)}
     ${rowSection({

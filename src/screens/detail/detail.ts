@@ -1,5 +1,6 @@
 import { render } from 'lit-html';
 import { openingSteps, screenShare, type ScreenFactory } from '../context.ts';
+import { screenDownloadButton, startDownloadQueue } from '../common.ts';
 import { records } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { paramText } from '../../ui/commons/params.ts';
@@ -41,6 +42,7 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
       description: '',
       loaded: false,
       playIcon: config.ICON_PLAY_BUTTON_NAME,
+      watchLabel: 'Ver ahora',
       storeUrl: '',
       showShare: config.SHOW_SHARE_BUTTON,
       showLists: config.SHOW_USERS_LIST,
@@ -72,6 +74,14 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
     const getItem = () => item;
     const images = rowImages(ctx);
     const widgets = itemWidgets(ctx, getItem, frame);
+    const download = screenDownloadButton(ctx, {
+      host: frame.host('#download_host'),
+      getItem,
+      setWatchLabel: (label) => {
+        view.watchLabel = label;
+        draw();
+      },
+    });
     const player = itemPlayer(ctx, frame, {
       ...options,
       getItem,
@@ -108,6 +118,7 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
       view.picture = itemPicture(loaded);
       view.storeUrl = storeUrlOf(loaded);
       draw();
+      void download.update_download_status();
       widgets.show_feedback(loaded);
       widgets.add_remove_favorites(loaded);
     }
@@ -138,6 +149,8 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
         scope.guard((code: string, message: string) => logger('detail.item_details failed', id, code, message)),
       );
 
+      startDownloadQueue(ctx);
+
       view.airplay = airplayOffered(ctx, frame);
       if (view.airplay) draw();
 
@@ -148,7 +161,7 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
       );
     }
 
-    return { init, item_loaded, related_loaded, related_teacher, getItem, play };
+    return { init, item_loaded, related_loaded, related_teacher, getItem, play, update_download_status: () => download.update_download_status() };
   };
 }
 

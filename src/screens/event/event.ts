@@ -1,9 +1,11 @@
 import { html } from 'lit-html';
 import type { ScreenFactory } from '../context.ts';
+import { screenDownloadButton } from '../common.ts';
 import { num, record } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import {
   actionButton,
+  downloadHost,
   favouriteHost,
   itemBody,
   ItemScreen,
@@ -59,6 +61,7 @@ export function createEventScreen(options: ItemScreenOptions = {}): ScreenFactor
     const { api, config, platform, scope, device } = ctx;
 
     let time: TimeState = { heading: '', enabled: false };
+    let watchLabel = 'Ver ahora';
     let cancelStartTimer: (() => void) | null = null;
 
     const screen: ItemScreen = new ItemScreen(ctx, {
@@ -74,18 +77,27 @@ export function createEventScreen(options: ItemScreenOptions = {}): ScreenFactor
             status: time.heading,
             actions: html`${actionButton({
               id: 'play_button',
-              label: tr('Ver ahora'),
+              label: tr(watchLabel),
               icon: config.ICON_PLAY_BUTTON_NAME,
               onClick: play,
               hidden: !item,
               disabled: !time.enabled,
               primary: true,
             })}
-            ${favouriteHost}${shareButton(tr, screen.shareItem, !config.SHOW_SHARE_BUTTON || !item)}${storeButton(tr, storeUrl, () =>
+            ${favouriteHost}${downloadHost}${shareButton(tr, screen.shareItem, !config.SHOW_SHARE_BUTTON || !item)}${storeButton(tr, storeUrl, () =>
               device.external.open(storeUrl),
             )}`,
           })}
           ${relatedSection(tr)}`;
+      },
+    });
+
+    const download = screenDownloadButton(ctx, {
+      host: () => screen.frame.content.querySelector<HTMLElement>('#download_host'),
+      getItem: () => screen.item,
+      setWatchLabel: (label) => {
+        watchLabel = label;
+        screen.draw();
       },
     });
 
@@ -139,6 +151,7 @@ export function createEventScreen(options: ItemScreenOptions = {}): ScreenFactor
     function item_loaded(loaded: Item): void {
       screen.item = loaded;
       show_time(loaded);
+      void download.update_download_status();
       screen.widgets.add_remove_favorites(loaded);
     }
 
@@ -152,6 +165,7 @@ export function createEventScreen(options: ItemScreenOptions = {}): ScreenFactor
           itemType: 'video',
           related: '',
           similar: true,
+          resumeDownloads: true,
           loaded: (item) => {
             item_loaded(item);
             related_loaded(item.similarItems);
@@ -161,6 +175,7 @@ export function createEventScreen(options: ItemScreenOptions = {}): ScreenFactor
       related_loaded,
       getItem: () => screen.item,
       play,
+      update_download_status: () => download.update_download_status(),
     };
   };
 }

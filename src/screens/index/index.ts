@@ -1,7 +1,7 @@
 import './index.css';
 import { html, nothing, render } from 'lit-html';
 import { openingSteps, playbackScreen, type ScreenFactory } from '../context.ts';
-import { airplayTarget, loadFailed, pageBuilderDeps, screenHeader, screenImages } from '../common.ts';
+import { airplayTarget, loadFailed, pageBuilderDeps, screenHeader, screenImages, startDownloadQueue } from '../common.ts';
 import type { Item, RowModel } from '../../api/model.ts';
 import type { UserRecord } from '../../api/account.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
@@ -265,7 +265,7 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
         loadMenus();
       }
 
-      // Pending offline downloads resume here once the download manager is in place.
+      startDownloadQueue(ctx);
     },
     play_item,
     getItem: () => itemData,

@@ -1,6 +1,6 @@
 import type { Device, Orientation } from '../../device/types.ts';
 import type { DisposableScope } from '../../core/disposables.ts';
-import type { ScreenToasts } from '../kit/toast.ts';
+import type { ScreenToasts, ToastAction } from '../kit/toast.ts';
 
 export const NO_CONNECTION_TOAST = 'toast_no_play_message';
 const NO_CONNECTION_TEXT = 'Lo siento pero no tienes conexión a internet';
@@ -29,9 +29,16 @@ interface NetworkDeps {
   tr: (text: string) => string;
 }
 
-export function currentNetworkStatus({ device, toasts, tr }: NetworkDeps): void {
-  void device.network.getStatus().then((state) => {
-    if (!state.connected) toasts.show(NO_CONNECTION_TOAST, tr(NO_CONNECTION_TEXT));
+/**
+ * Without a connection the toast stays until closed. `offline` may offer something to do
+ * instead (what the device holds); the toast then carries it as a button.
+ */
+export function currentNetworkStatus({ device, toasts, tr }: NetworkDeps, offline?: () => Promise<ToastAction | null>): void {
+  void device.network.getStatus().then(async (state) => {
+    if (state.connected) return;
+    toasts.show(NO_CONNECTION_TOAST, tr(NO_CONNECTION_TEXT));
+    const action = await offline?.().catch(() => null);
+    if (action && toasts.text(NO_CONNECTION_TOAST) !== null) toasts.show(NO_CONNECTION_TOAST, tr(NO_CONNECTION_TEXT), undefined, action);
   });
 }
 

@@ -1,5 +1,11 @@
 import type { DisposableScope } from '../../core/disposables.ts';
 
+/** A button inside a toast; the toast closes when it is used. */
+export interface ToastAction {
+  label: string;
+  run(): void;
+}
+
 /**
  * In-screen toasts. Each has a fixed id (the screens name them), shows one text at a
  * time, and either closes after a delay or stays until the user closes it.
@@ -13,7 +19,7 @@ export class ScreenToasts {
     private readonly closeLabel: () => string,
   ) {}
 
-  show(id: string, text: string, durationMs?: number): void {
+  show(id: string, text: string, durationMs?: number, action?: ToastAction): void {
     let el = this.host.querySelector<HTMLElement>(`#${CSS.escape(id)}`);
     if (!el) {
       el = document.createElement('div');
@@ -32,6 +38,18 @@ export class ScreenToasts {
     }
     el.querySelector('.toast-close')?.setAttribute('aria-label', this.closeLabel());
     el.querySelector('.toast-text')!.textContent = text;
+    el.querySelector('.toast-action')?.remove();
+    if (action) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'toast-action';
+      button.textContent = action.label;
+      button.addEventListener('click', () => {
+        this.hide(id);
+        action.run();
+      });
+      el.querySelector('.toast-close')!.before(button);
+    }
     el.hidden = false;
     this.cancel.get(id)?.();
     this.cancel.delete(id);

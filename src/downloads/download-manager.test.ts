@@ -1,0 +1,374 @@
+import { describe, expect, it } from 'vitest';
+import { deferred, type ScriptedReply } from '../device/memory/index.ts';
+import { CHUNK_BYTES } from './download-manager.ts';
+import { downloadable, managerFixture, mediaBytes, rangeServer, THUMB_URL, VIDEO_URL, type ManagerFixture } from './fixture.ts';
+import { fileKey } from './names.ts';
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+
+/** An entry as a finished add leaves it, plus whatever a former run stored. */
+function queued(fx: ManagerFixture, id = '200', stored: { partial?: Uint8Array; video?: Uint8Array; thumbnail?: boolean } = {}) {
+  const key = fileKey(id);
+  fx.files.put(`downloads/${key}.json`, JSON.stringify({ id, language: 'spa', title: `Item ${id}`, remoteVideoUrl: VIDEO_URL, remoteThumbnailUrl: THUMB_URL }));
+  if (stored.thumbnail !== false) fx.files.put(`downloads/${key}.jpg`, JPEG);
+  if (stored.partial) fx.files.put(`downloads/${key}.mp4.partial`, stored.partial);
+  if (stored.video) fx.files.put(`downloads/${key}.mp4`, stored.video);
+}
+
+function serve(fx: ManagerFixture, file: Uint8Array) {
+  fx.http.get(VIDEO_URL, rangeServer(file)).get(THUMB_URL, { status: 200, body: JPEG });
+}
+
+// Deep equality of large arrays is slow in the matchers; the bytes are compared here.
+function same(a: Uint8Array | undefined, b: Uint8Array): boolean {
+  if (!a || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+describe('queue run', () => {
+  it.each([
+    { name: 'a new entry of three chunks', size: 2_500_000, stored: 0, ranges: ['bytes=0-1000000', 'bytes=1000001-2000001', 'bytes=2000002-3000002'] },
+    { name: 'a partial file of one chunk goes on with the second request', size: 2_500_000, stored: CHUNK_BYTES, ranges: ['bytes=1000001-2000001', 'bytes=2000002-3000002'] },
+    { name: 'a video of 999,999 bytes takes one request', size: 999_999, stored: 0, ranges: ['bytes=0-1000000'] },
+    { name: 'a video of exactly 1,000,000 bytes asks once more, past the end', size: 1_000_000, stored: 0, ranges: ['bytes=0-1000000', 'bytes=1000000-2000000'] },
+    { name: 'a partial file that holds everything is complete at the answer past the end', size: 1_500_000, stored: 1_500_000, ranges: ['bytes=1500000-2500000'] },
+  ])('$name', async ({ size, stored, ranges }) => {
+    const fx = managerFixture();
+    const file = mediaBytes(size);
+    queued(fx, '200', stored ? { partial: file.slice(0, stored) } : {});
+    serve(fx, file);
+    expect(await fx.manager.processDownloadList()).toBe('done');
+    expect(fx.ranges()).toEqual(ranges);
+    expect(same(fx.files.files.get('downloads/200.mp4'), file)).toBe(true);
+    expect(fx.files.files.has('downloads/200.mp4.partial')).toBe(false);
+    expect(fx.manager.isDownloading).toBe(false);
+    expect(fx.progress.at(-1)).toEqual({ id: '200', state: 'done' });
+  });
+
+  it('passes over a complete entry, fetches the lost thumbnail of an incomplete one, and keeps list order', async () => {
+    const fx = managerFixture();
+    const file = mediaBytes(10);
+    queued(fx, 'done', { video: file, thumbnail: false });
+    queued(fx, 'pending', { thumbnail: false });
+    serve(fx, file);
+    await fx.manager.processDownloadList();
+    expect(fx.http.requests.map((r) => r.url)).toEqual([THUMB_URL, VIDEO_URL]);
+    expect(fx.files.files.get('downloads/pending.jpg')).toEqual(JPEG);
+    expect(fx.files.files.has('downloads/done.jpg')).toBe(false);
+  });
+
+  it('asks for the next chunk while one is stored, never more than two at a time', async () => {
+    const fx = managerFixture();
+    queued(fx);
+    const file = mediaBytes(4_500_000);
+    const server = rangeServer(file);
+    const events: string[] = [];
+    fx.http.get(VIDEO_URL, (req) => {
+      events.push(`get ${/bytes=(\d+)/.exec(req.headers.Range!)![1]}`);
+      return server(req);
+    });
+    const append = fx.files.appendBytes.bind(fx.files);
+    fx.files.appendBytes = (path, data) => {
+      events.push('append');
+      return append(path, data);
+    };
+    expect(await fx.manager.processDownloadList()).toBe('done');
+    expect(events).toEqual(['get 0', 'get 1000001', 'append', 'get 2000002', 'append', 'get 3000003', 'append', 'get 4000004', 'append', 'append']);
+    expect(same(fx.files.files.get('downloads/200.mp4'), file)).toBe(true);
+  });
+
+  it('reports progress from the total of Content-Range while it fetches', async () => {
+    const fx = managerFixture();
+    queued(fx);
+    serve(fx, mediaBytes(1_500_000));
+    await fx.manager.processDownloadList();
+    const downloading = fx.progress.filter((p) => p.state === 'downloading');
+    expect(downloading.every((p) => p.state === 'downloading' && p.total === 1_500_000)).toBe(true);
+    expect(downloading.map((p) => (p.state === 'downloading' ? p.received : 0))).toContain(CHUNK_BYTES);
+    expect(downloading.at(-1)).toEqual({ id: '200', state: 'downloading', received: 1_500_000, total: 1_500_000 });
+  });
+
+  it('without a downloads folder ends at once and quietly', async () => {
+    const fx = managerFixture();
+    expect(await fx.manager.processDownloadList()).toBe('done');
+    expect(fx.http.requests).toEqual([]);
+    expect(fx.log).toEqual([]);
+  });
+});
+
+describe('replies that bring no usable bytes', () => {
+  const size = 2_500_000;
+  const file = mediaBytes(size);
+  const part = file.slice(0, CHUNK_BYTES);
+  const range = (start: number, end: number, total: number | string = size) => ({ 'content-range': `bytes ${start}-${end}/${total}` });
+  it.each<{ name: string; reply: ScriptedReply }>([
+    { name: 'a server error', reply: { status: 500, body: 'Internal Server Error' } },
+    { name: 'not found', reply: { status: 404, body: 'Not found' } },
+    { name: 'a redirect answer', reply: { status: 302, headers: { location: 'https://elsewhere.test/' } } },
+    { name: 'a 206 for another range', reply: { status: 206, body: file.slice(0, 10), headers: range(0, 9) } },
+    { name: 'a 206 without Content-Range', reply: { status: 206, body: file.slice(CHUNK_BYTES, CHUNK_BYTES + 10) } },
+    { name: 'a 206 with more than was asked', reply: { status: 206, body: file.slice(CHUNK_BYTES), headers: range(CHUNK_BYTES, size - 1) } },
+    { name: 'a 206 whose body is cut short', reply: { status: 206, body: file.slice(CHUNK_BYTES, 2 * CHUNK_BYTES), headers: range(CHUNK_BYTES, 2 * CHUNK_BYTES - 1), cutAfter: 300_000 } },
+    { name: 'a 206 with fewer bytes than its range', reply: { status: 206, body: file.slice(CHUNK_BYTES, CHUNK_BYTES + 5), headers: range(CHUNK_BYTES, 2 * CHUNK_BYTES - 1) } },
+    { name: 'a 416 whose size is not what is stored', reply: { status: 416, headers: { 'content-range': 'bytes */1500' } } },
+    { name: 'a 416 without a size', reply: { status: 416 } },
+    { name: 'a 200 whose body is cut short', reply: { status: 200, body: file, headers: { 'content-length': String(size) }, cutAfter: 1_200_000 } },
+    { name: 'a lost connection', reply: 'drop' },
+  ])('$name: nothing is stored, the run ends and is logged, the next run goes on from what is stored', async ({ reply }) => {
+    const fx = managerFixture();
+    queued(fx, '200', { partial: part });
+    // The faulty reply comes first; a chunk asked for ahead of it is called off with the run.
+    fx.http.get(VIDEO_URL, reply, 1);
+    serve(fx, file);
+    expect(await fx.manager.processDownloadList()).toBe('failed');
+    const firstRun = fx.ranges().length;
+    expect(same(fx.files.files.get('downloads/200.mp4.partial'), part)).toBe(true);
+    expect(fx.files.files.has('downloads/200.mp4')).toBe(false);
+    expect(fx.log.filter((l) => l.startsWith('[downloads] the queue run failed'))).toHaveLength(1);
+
+    expect(await fx.manager.processDownloadList()).toBe('done');
+    expect(fx.ranges().slice(firstRun)).toEqual(['bytes=1000001-2000001', 'bytes=2000002-3000002']);
+    expect(same(fx.files.files.get('downloads/200.mp4'), file)).toBe(true);
+  });
+
+  it('a 200 to a ranged request is the whole file: written as it arrives in place of the partial one', async () => {
+    const fx = managerFixture();
+    queued(fx, '200', { partial: part });
+    fx.http.get(VIDEO_URL, { status: 200, body: file, headers: { 'content-length': String(size) } });
+    expect(await fx.manager.processDownloadList()).toBe('done');
+    expect(fx.ranges()).toEqual(['bytes=1000001-2000001']);
+    expect(same(fx.files.files.get('downloads/200.mp4'), file)).toBe(true);
+    expect(fx.files.files.has('downloads/200.mp4.partial')).toBe(false);
+    expect(fx.files.calls.filter((c) => c.startsWith('appendBytes'))).toEqual([]);
+  });
+
+  it('a server that sends shorter ranges than asked is followed to the end of the file', async () => {
+    const fx = managerFixture();
+    queued(fx);
+    const short = mediaBytes(700_000);
+    fx.http.get(VIDEO_URL, (req) => {
+      const start = Number(/bytes=(\d+)/.exec(req.headers.Range!)![1]);
+      const end = Math.min(start + 299_999, short.length - 1);
+      return { status: 206, body: short.slice(start, end + 1), headers: range(start, end, short.length) };
+    });
+    expect(await fx.manager.processDownloadList()).toBe('done');
+    expect(fx.ranges()).toEqual(['bytes=0-1000000', 'bytes=300000-1300000', 'bytes=600000-1600000']);
+    expect(same(fx.files.files.get('downloads/200.mp4'), short)).toBe(true);
+  });
+
+  it.each([
+    ['full storage while appending', 'appendBytes'],
+    ['a refused rename', 'rename'],
+  ] as const)('%s ends the run and keeps what was stored', async (_name, op) => {
+    const fx = managerFixture();
+    queued(fx);
+    serve(fx, file);
+    fx.files.failOn(op, /200\.mp4/);
+    expect(await fx.manager.processDownloadList()).toBe('failed');
+    expect(fx.files.files.has('downloads/200.mp4')).toBe(false);
+    expect(await fx.manager.processDownloadList()).toBe('done');
+    expect(same(fx.files.files.get('downloads/200.mp4'), file)).toBe(true);
+  });
+});
+
+describe('an entry removed while a run fetches it', () => {
+  it.each([
+    { name: 'removed', again: false },
+    { name: 'removed and added again', again: true },
+  ])('$name: the run stops working on it, stores nothing of it and goes on with the next entry', async ({ again }) => {
+    const fx = managerFixture();
+    const file = mediaBytes(2_500_000);
+    const other = mediaBytes(500, 3);
+    queued(fx, '200');
+    queued(fx, '300');
+    const gate = deferred<ScriptedReply>();
+    const server = rangeServer(file);
+    fx.http.get(VIDEO_URL, (req) => (req.headers.Range === 'bytes=1000001-2000001' ? gate.promise : server(req)));
+    fx.http.get(THUMB_URL, { status: 200, body: JPEG });
+    fx.files.put('downloads/300.json', JSON.stringify({ id: '300', title: 'Other', remoteVideoUrl: 'https://cdn.test/300.mp4', remoteThumbnailUrl: THUMB_URL }));
+    fx.http.get('https://cdn.test/300.mp4', rangeServer(other));
+
+    const run = fx.manager.processDownloadList();
+    await vi_waitFor(() => fx.ranges().length === 2);
+    await fx.manager.removeItemFromDownloadList('200');
+    if (again) await fx.manager.addItemToDownloadList(downloadable());
+    gate.resolve(server({ method: 'GET', url: VIDEO_URL, body: '', fields: [], headers: { Range: 'bytes=1000001-2000001' } }));
+    expect(await run).toBe('done');
+
+    const left = [...fx.files.files.keys()].filter((k) => k.startsWith('downloads/200'));
+    expect(left.sort()).toEqual(again ? ['downloads/200.jpg', 'downloads/200.json'] : []);
+    expect(fx.log).toContain('[downloads] entry removed while it was fetched 200');
+    expect(same(fx.files.files.get('downloads/300.mp4'), other)).toBe(true);
+
+    if (again) {
+      expect(await fx.manager.processDownloadList()).toBe('done');
+      expect(fx.ranges().slice(2)).toEqual(['bytes=0-1000000', 'bytes=1000001-2000001', 'bytes=2000002-3000002']);
+      expect(same(fx.files.files.get('downloads/200.mp4'), file)).toBe(true);
+    }
+  });
+
+  it('leaving the screen calls off the request under way and stores nothing more', async () => {
+    const fx = managerFixture();
+    queued(fx);
+    const gate = deferred<ScriptedReply>();
+    fx.http.get(VIDEO_URL, () => gate.promise);
+    const run = fx.manager.processDownloadList();
+    await vi_waitFor(() => fx.ranges().length === 1);
+    fx.scope.dispose();
+    expect(fx.http.requests[0]!.signal?.aborted).toBe(true);
+    expect(await run).toBe('stopped');
+    expect(fx.files.calls.filter((c) => c.startsWith('appendBytes') || c.startsWith('rename'))).toEqual([]);
+  });
+});
+
+/** Waits for a condition of the fake world without a timer of its own. */
+async function vi_waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !condition(); i++) await new Promise((r) => setTimeout(r, 0));
+  expect(condition()).toBe(true);
+}
+
+describe('adding and removing', () => {
+  it('makes the folder, writes the metadata members in order and fetches the thumbnail; the video waits for a run', async () => {
+    const fx = managerFixture();
+    fx.http.get(THUMB_URL, { status: 200, body: JPEG });
+    await fx.manager.addItemToDownloadList(downloadable());
+    expect(fx.files.text('downloads/200.json')).toBe(
+      JSON.stringify({
+        id: '200',
+        language: 'spa',
+        title: 'El viaje de la luz',
+        localThumbnailUrl: 'spa-200.jpg',
+        localVideoUrl: 'spa-200.mp4',
+        remoteVideoUrl: VIDEO_URL,
+        remoteThumbnailUrl: THUMB_URL,
+      }),
+    );
+    expect(fx.files.files.get('downloads/200.jpg')).toEqual(JPEG);
+    expect(fx.ranges()).toEqual([]);
+  });
+
+  it('adding an id again starts it over: nothing of the earlier download survives', async () => {
+    const fx = managerFixture();
+    queued(fx, '200', { video: mediaBytes(10) });
+    fx.http.get(THUMB_URL, { status: 200, body: JPEG });
+    await fx.manager.addItemToDownloadList(downloadable());
+    expect([...fx.files.files.keys()].sort()).toEqual(['downloads/200.jpg', 'downloads/200.json']);
+  });
+
+  it.each([
+    ['no id', { id: undefined }],
+    ['no download address', { downloadUrl: '' }],
+    ['a download address that is not a web address', { downloadUrl: 'file:///etc/passwd' }],
+  ])('an item with %s is refused and nothing is stored', async (_name, fields) => {
+    const fx = managerFixture();
+    await expect(fx.manager.addItemToDownloadList(downloadable(fields))).rejects.toThrow();
+    expect(fx.files.files.size).toBe(0);
+  });
+
+  it('a thumbnail answered with an error status is not stored as a picture', async () => {
+    const fx = managerFixture();
+    fx.http.get(THUMB_URL, { status: 404, body: '<h1>Not found</h1>' });
+    await expect(fx.manager.addItemToDownloadList(downloadable())).rejects.toThrow(/404/);
+    expect(fx.files.files.has('downloads/200.jpg')).toBe(false);
+  });
+
+  it('removing an id without files logs one line per file and does not fail', async () => {
+    const fx = managerFixture();
+    await fx.manager.removeItemFromDownloadList('404');
+    expect(fx.log).toEqual([
+      'unable to remove file downloads/404.json',
+      'unable to remove file downloads/404.jpg',
+      'unable to remove file downloads/404.mp4',
+      'unable to remove file downloads/404.mp4.partial',
+    ]);
+  });
+
+  it('clearing deletes every file of the folder', async () => {
+    const fx = managerFixture();
+    queued(fx, '1', { video: mediaBytes(3) });
+    queued(fx, '2');
+    await fx.manager.clearDownloadList();
+    expect(await fx.files.list('downloads')).toEqual([]);
+  });
+});
+
+describe('ids that look like paths', () => {
+  const odd = ['a/b', '../../etc/passwd', '..', '.', '%41', 'x\\y', 'tab\there\u0000', 'año', 'x'.repeat(1000), 'y'.repeat(1000)];
+
+  it('each id keeps to one file name per file inside the downloads folder, and the list gives it back', async () => {
+    const fx = managerFixture();
+    const file = mediaBytes(1000);
+    fx.http.get(VIDEO_URL, rangeServer(file)).get(THUMB_URL, { status: 200, body: JPEG });
+    for (const id of odd) await fx.manager.addItemToDownloadList(downloadable({ id }));
+    await fx.manager.processDownloadList();
+    const names = [...fx.files.files.keys()];
+    expect(names).toHaveLength(odd.length * 3);
+    for (const name of names) {
+      expect(name).toMatch(/^downloads\/[^/\\.]+\.(json|jpg|mp4)$/);
+      expect(name.length).toBeLessThan(200);
+    }
+    const list = await fx.manager.getDownloadList();
+    expect(list.map((e) => e.id).sort()).toEqual([...odd].sort());
+    expect(list.every((e) => e.isDownloaded)).toBe(true);
+    for (const id of odd) await fx.manager.removeItemFromDownloadList(id);
+    expect(fx.files.files.size).toBe(0);
+  });
+
+  it('ids of letters, digits, "-" and "_" keep their plain names', () => {
+    expect(['200', 'abc-DEF_9'].map(fileKey)).toEqual(['200', 'abc-DEF_9']);
+    expect(fileKey('a.b')).toBe('a%2Eb');
+    expect(fileKey('%')).toBe('%25');
+  });
+});
+
+describe('lister', () => {
+  it('skips names without ".", files of ids without readable metadata, and metadata that names another id', async () => {
+    const fx = managerFixture();
+    fx.files.put('downloads/README', 'x');
+    fx.files.put('downloads/orphan.jpg', JPEG).put('downloads/orphan.mp4', mediaBytes(3));
+    fx.files.put('downloads/broken.json', '{not json').put('downloads/broken.mp4', mediaBytes(3));
+    fx.files.put('downloads/notrecord.json', '"text"');
+    fx.files.put('downloads/200.json', JSON.stringify({ id: '../evil' }));
+    queued(fx, 'b', { partial: mediaBytes(4) });
+    queued(fx, 'a', { video: mediaBytes(4) });
+    queued(fx, 'c', { thumbnail: false });
+    const list = await fx.manager.getDownloadList();
+    expect(list.map((e) => [e.id, e.isDownloading, e.isDownloaded])).toEqual([
+      ['b', true, false],
+      ['a', false, true],
+      ['c', false, false],
+    ]);
+    expect(list[1]!.localVideoUrl).toMatch(/^memory:\/\/\d+\/downloads\/a\.mp4$/);
+    expect(list[1]!.localThumbnailUrl).toMatch(/a\.jpg$/);
+    expect(list[2]!.localThumbnailUrl).toBe('');
+    expect(fx.log.filter((l) => l === 'Invalid JSON, skipping...')).toHaveLength(2);
+  });
+
+  it('playable addresses end with the screen', async () => {
+    const fx = managerFixture();
+    queued(fx, 'a', { video: mediaBytes(4) });
+    await fx.manager.getDownloadList();
+    expect(fx.files.liveAddresses.size).toBe(2);
+    fx.scope.dispose();
+    expect(fx.files.liveAddresses.size).toBe(0);
+  });
+
+  it.each([
+    { name: 'only a metadata file', stored: {}, expected: { id: '200', language: 'spa', title: 'Item 200', remoteVideoUrl: VIDEO_URL, remoteThumbnailUrl: THUMB_URL } },
+    { name: 'a complete video', stored: { video: mediaBytes(4) }, expected: { isDownloaded: true, localVideoUrl: expect.stringMatching(/200\.mp4$/) } },
+  ])('getDownloadedItem of $name', async ({ stored, expected }) => {
+    const fx = managerFixture();
+    queued(fx, '200', stored);
+    const found = await fx.manager.getDownloadedItem('200');
+    expect(found).toMatchObject(expected);
+    if (!('video' in stored)) expect('isDownloaded' in found).toBe(false);
+  });
+
+  it('getDownloadedItem: nothing stored is "not downloaded"; a metadata file that does not parse is a failure', async () => {
+    const fx = managerFixture();
+    expect(await fx.manager.getDownloadedItem('9')).toEqual({ isDownloaded: false });
+    fx.files.put('downloads/9.json', '{');
+    await expect(fx.manager.getDownloadedItem('9')).rejects.toThrow(SyntaxError);
+  });
+});

@@ -1,0 +1,482 @@
+// Offline copies of items: a folder of small files per item id, the video fetched in ranged
+// chunks and appended to a partial file that is renamed when the last chunk has come.
+import { isFileNotFound, isWebAddress, type FileSystem, type HttpClient, type HttpReply, type Unsubscribe } from '../device/types.ts';
+import type { DisposableScope } from '../core/disposables.ts';
+import type { Logger } from '../core/logger.ts';
+import { isRecord, text } from '../api/fields.ts';
+import type { Item } from '../api/model.ts';
+import { DOWNLOADS_FOLDER, downloadPaths, fileKey, type DownloadPaths } from './names.ts';
+
+/** Bytes asked for by one ranged request. */
+export const CHUNK_BYTES = 1_000_001;
+/** A reply with fewer bytes than this is the end of the video. */
+const LAST_CHUNK_BELOW = 1_000_000;
+
+/** What the lister assembles from the stored files of one id. */
+export interface DownloadEntry {
+  id: string;
+  language?: unknown;
+  title: string;
+  remoteVideoUrl: string;
+  remoteThumbnailUrl: string;
+  /** Playable address of the thumbnail file, or the empty text. */
+  localThumbnailUrl: string;
+  /** Playable address of the complete video file, or the empty text. */
+  localVideoUrl: string;
+  isDownloading: boolean;
+  isDownloaded: boolean;
+}
+
+/** The members of the metadata file, with what `getDownloadedItem` adds. */
+export interface DownloadedItem {
+  id?: unknown;
+  language?: unknown;
+  title?: unknown;
+  localThumbnailUrl?: unknown;
+  localVideoUrl?: unknown;
+  remoteVideoUrl?: unknown;
+  remoteThumbnailUrl?: unknown;
+  isDownloaded?: boolean;
+}
+
+/** What a screen hears while a run goes on. */
+export type DownloadProgress =
+  | { id: string; state: 'downloading'; received: number; total: number | null }
+  | { id: string; state: 'done' };
+
+/** How a queue run ended; a run that fails says so in the log. */
+export type RunOutcome = 'done' | 'failed' | 'stopped' | 'busy';
+
+/** What one ranged request brought. */
+export type RangeReply =
+  | { kind: 'appended'; bytes: number; total: number | null }
+  | { kind: 'past-end'; total: number | null }
+  | { kind: 'whole'; bytes: number };
+
+export interface DownloadManagerDeps {
+  files: FileSystem;
+  http: HttpClient;
+  logger: Logger;
+  /** The screen's scope: runs stop and playable addresses go when it ends. */
+  scope: DisposableScope;
+  /** Marks for the benchmarks; the browser's performance marks by default. */
+  mark?: (name: string) => void;
+}
+
+/** The entry was removed (or removed and added again) while a run was working on it. */
+class EntryGone extends Error {
+  constructor() {
+    super('the entry was removed');
+    this.name = 'EntryGone';
+  }
+}
+
+/** A reply that brings no usable bytes: nothing of it is stored. */
+class Refused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Refused';
+  }
+}
+
+interface Claim {
+  readonly signal: AbortSignal;
+  /** Throws when the entry is gone or the screen was left, before anything is stored. */
+  check(): void;
+}
+
+const CONTENT_RANGE = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i;
+const UNSATISFIED = /^bytes\s+\*\/(\d+)$/i;
+
+function contentRange(reply: HttpReply): { start: number; end: number; total: number | null } | null {
+  const m = CONTENT_RANGE.exec(reply.header('content-range')?.trim() ?? '');
+  if (!m) return null;
+  return { start: Number(m[1]), end: Number(m[2]), total: m[3] === '*' ? null : Number(m[3]) };
+}
+
+function contentLength(reply: HttpReply): number | null {
+  const raw = reply.header('content-length');
+  return raw !== null && /^\d+$/.test(raw.trim()) ? Number(raw) : null;
+}
+
+/** A short reply ends the video, unless the server said the file goes on. */
+function goesOn(bytes: number, stored: number, total: number | null): boolean {
+  return bytes >= LAST_CHUNK_BELOW || (total !== null && stored < total);
+}
+
+/** Where the next chunk starts, when the headers of a good reply from `from` say there is one. */
+function continuesAt(reply: HttpReply, from: number): number | null {
+  if (reply.status !== 206) return null;
+  const range = contentRange(reply);
+  if (!range || range.start !== from || range.end < range.start || range.end >= from + CHUNK_BYTES) return null;
+  const next = range.end + 1;
+  return goesOn(next - from, next, range.total) ? next : null;
+}
+
+function metadataOf(value: unknown): Record<string, unknown> {
+  if (!isRecord(value)) throw new SyntaxError('the metadata file holds no record');
+  return value;
+}
+
+function parseMetadata(raw: string): Record<string, unknown> {
+  return metadataOf(JSON.parse(raw));
+}
+
+/**
+ * The download manager of one screen. Its queue run lives as long as the screen: leaving it
+ * calls off the request under way and stores nothing more.
+ */
+export class DownloadManager {
+  /** Set while a queue run of this screen goes on. */
+  isDownloading = false;
+  private readonly generations = new Map<string, number>();
+  private readonly requests = new Map<string, AbortController>();
+  private readonly listeners = new Set<(progress: DownloadProgress) => void>();
+
+  constructor(private readonly deps: DownloadManagerDeps) {}
+
+  /** Progress and completion of the entries a run fetches. */
+  onProgress(listener: (progress: DownloadProgress) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  checkFileExists(path: string): Promise<boolean> {
+    return this.deps.files.exists(path);
+  }
+
+  /** Fetches a whole resource into the path, in place of any file there. */
+  async downloadFile(address: string, path: string, claim?: Claim): Promise<void> {
+    const reply = await this.deps.http.get(address, { signal: claim?.signal });
+    if (reply.status !== 200) throw new Refused(`HTTP ${reply.status} for ${address}`);
+    await this.deps.files.writeBytes(path, this.checked(reply, contentLength(reply), claim));
+  }
+
+  /**
+   * One GET of bytes from..to. A 206 that starts at `from` is appended to the path whole or not
+   * at all; a 200 (a server that ignores ranges) is the whole file and goes to `whole`; a 416
+   * says where the file ends. Anything else stores nothing and rejects.
+   */
+  async downloadFileRange(
+    address: string,
+    from: number,
+    to: number,
+    path: string,
+    options: { whole?: string; claim?: Claim; onBytes?: (received: number, total: number | null) => void } = {},
+  ): Promise<RangeReply> {
+    const reply = await this.requestRange(address, from, to, options.claim);
+    return this.storeRange(reply, address, from, to, path, options);
+  }
+
+  private requestRange(address: string, from: number, to: number, claim?: Claim): Promise<HttpReply> {
+    return this.deps.http.get(address, { headers: { Range: `bytes=${from}-${to}` }, signal: claim?.signal });
+  }
+
+  /** The second half of `downloadFileRange`: what to do with a reply whose headers are in. */
+  private async storeRange(
+    reply: HttpReply,
+    address: string,
+    from: number,
+    to: number,
+    path: string,
+    options: { whole?: string; claim?: Claim; onBytes?: (received: number, total: number | null) => void },
+  ): Promise<RangeReply> {
+    const { claim, onBytes } = options;
+    if (reply.status === 206) {
+      const range = contentRange(reply);
+      if (!range || range.start !== from) throw new Refused(`a reply for another range (${reply.header('content-range') ?? 'none'}) when asking from ${from}`);
+      const expected = range.end - range.start + 1;
+      if (expected <= 0 || range.end > to) throw new Refused(`a reply with more than was asked (${reply.header('content-range')})`);
+      // One buffer per chunk, held only until it is appended.
+      const chunk = new Uint8Array(await reply.arrayBuffer());
+      if (chunk.length !== expected) throw new Refused(`a reply cut short: ${chunk.length} of ${expected} bytes`);
+      onBytes?.(expected, range.total);
+      claim?.check();
+      await this.deps.files.appendBytes(path, chunk);
+      return { kind: 'appended', bytes: expected, total: range.total };
+    }
+    if (reply.status === 416) {
+      const m = UNSATISFIED.exec(reply.header('content-range')?.trim() ?? '');
+      return { kind: 'past-end', total: m ? Number(m[1]) : null };
+    }
+    if (reply.status === 200 && options.whole) {
+      claim?.check();
+      const total = contentLength(reply);
+      let received = 0;
+      const counted = this.checked(reply, total, claim, (n) => {
+        received += n;
+        onBytes?.(received, total);
+      });
+      return { kind: 'whole', bytes: await this.deps.files.writeBytes(options.whole, counted) };
+    }
+    throw new Refused(`HTTP ${reply.status} for a range of ${address}`);
+  }
+
+  /** The body as it arrives, refused when it ends short of its length or its entry goes. */
+  private async *checked(reply: HttpReply, length: number | null, claim?: Claim, onPiece?: (n: number) => void): AsyncIterable<Uint8Array> {
+    let received = 0;
+    for await (const piece of reply.stream()) {
+      claim?.check();
+      received += piece.length;
+      onPiece?.(piece.length);
+      yield piece;
+    }
+    if (length !== null && received !== length) throw new Refused(`a reply cut short: ${received} of ${length} bytes`);
+    claim?.check();
+  }
+
+  async addItemToDownloadList(item: Item): Promise<void> {
+    const id = text(item.id);
+    const remoteVideoUrl = text(item.downloadUrl);
+    if (id === '') throw new Error('an item without an id cannot be downloaded');
+    if (!isWebAddress(remoteVideoUrl)) throw new Error(`item ${id} has no download address`);
+    const { files } = this.deps;
+    if (!(await files.exists(DOWNLOADS_FOLDER))) await files.makeFolder(DOWNLOADS_FOLDER);
+    await this.removeItemFromDownloadList(id);
+    const paths = downloadPaths(fileKey(id));
+    const language = text(item.language);
+    const thumbnail = text(item.thumbnail);
+    const metadata = {
+      id: item.id,
+      language: item.language,
+      title: text(item.title),
+      localThumbnailUrl: `${language}-${id}.jpg`,
+      localVideoUrl: `${language}-${id}.mp4`,
+      remoteVideoUrl,
+      remoteThumbnailUrl: thumbnail,
+    };
+    await files.writeText(paths.metadata, JSON.stringify(metadata));
+    if (isWebAddress(thumbnail)) await this.downloadFile(thumbnail, paths.thumbnail);
+  }
+
+  /** Deletes every file of the id; a file that cannot be deleted is logged and skipped. */
+  async removeItemFromDownloadList(id: string): Promise<void> {
+    const key = fileKey(String(id));
+    // A run working on this id stops before it stores anything more.
+    this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
+    this.requests.get(key)?.abort();
+    const paths = downloadPaths(key);
+    for (const path of [paths.metadata, paths.thumbnail, paths.video, paths.partial]) {
+      try {
+        await this.deps.files.delete(path);
+      } catch {
+        this.deps.logger('unable to remove file ' + path);
+      }
+    }
+  }
+
+  async clearDownloadList(): Promise<void> {
+    for (const name of await this.deps.files.list(DOWNLOADS_FOLDER)) {
+      const key = name.split('.')[0]!;
+      this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
+      this.requests.get(key)?.abort();
+      await this.deps.files.delete(`${DOWNLOADS_FOLDER}/${name}`);
+    }
+  }
+
+  async getDownloadedItem(id: string): Promise<DownloadedItem> {
+    const { files, scope } = this.deps;
+    const paths = downloadPaths(fileKey(String(id)));
+    if (!(await files.exists(paths.metadata))) return { isDownloaded: false };
+    const result: DownloadedItem = { ...parseMetadata(await files.readText(paths.metadata)) };
+    if (await files.exists(paths.video)) {
+      result.isDownloaded = true;
+      result.localVideoUrl = await files.playableAddress(paths.video, scope);
+    }
+    return result;
+  }
+
+  /** The download list; it rejects when there is no downloads folder yet. */
+  async getDownloadList(options: { addresses?: boolean } = {}): Promise<DownloadEntry[]> {
+    const { files, scope, logger } = this.deps;
+    const addresses = options.addresses ?? true;
+    const drafts = new Map<string, Partial<DownloadEntry> & Pick<DownloadEntry, 'isDownloaded' | 'isDownloading'>>();
+    for (const name of await files.list(DOWNLOADS_FOLDER)) {
+      const dot = name.indexOf('.');
+      if (dot < 0) continue;
+      const key = name.slice(0, dot);
+      const ending = name.slice(dot);
+      const path = `${DOWNLOADS_FOLDER}/${name}`;
+      let entry = drafts.get(key);
+      if (!entry) {
+        entry = { title: '', remoteVideoUrl: '', remoteThumbnailUrl: '', localThumbnailUrl: '', localVideoUrl: '', isDownloaded: false, isDownloading: false };
+        drafts.set(key, entry);
+      }
+      if (ending === '.json') {
+        let meta: Record<string, unknown>;
+        try {
+          meta = parseMetadata(await files.readText(path));
+        } catch (err) {
+          if (!(err instanceof SyntaxError)) throw err;
+          logger('Invalid JSON, skipping...');
+          continue;
+        }
+        // Files named for one id may only describe that id.
+        if (meta.id === undefined || meta.id === null || fileKey(String(meta.id)) !== key) {
+          logger('[downloads] metadata of another id, skipping', name);
+          continue;
+        }
+        entry.id = String(meta.id);
+        entry.language = meta.language;
+        entry.title = text(meta.title);
+        entry.remoteVideoUrl = text(meta.remoteVideoUrl);
+        entry.remoteThumbnailUrl = text(meta.remoteThumbnailUrl);
+      } else if (ending === '.jpg') {
+        entry.localThumbnailUrl = addresses ? await files.playableAddress(path, scope) : path;
+      } else if (ending === '.mp4') {
+        entry.isDownloaded = true;
+        entry.localVideoUrl = addresses ? await files.playableAddress(path, scope) : path;
+      } else if (ending === '.mp4.partial') {
+        entry.isDownloading = true;
+      }
+    }
+    return [...drafts.values()].filter((e): e is DownloadEntry => e.id !== undefined);
+  }
+
+  /** Whether any download is complete; false when there is none or the folder cannot be read. */
+  async hasCompleteDownload(): Promise<boolean> {
+    try {
+      return (await this.getDownloadList({ addresses: false })).some((e) => e.isDownloaded);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * One queue run: every entry that is not complete is fetched on from where it stopped, in list
+   * order. It always settles; a failure ends it and is logged.
+   */
+  async processDownloadList(): Promise<RunOutcome> {
+    const { scope, logger } = this.deps;
+    if (this.isDownloading) return 'busy';
+    this.isDownloading = true;
+    try {
+      let list: DownloadEntry[];
+      try {
+        list = await this.getDownloadList({ addresses: false });
+      } catch (err) {
+        // No download was ever added: there is no folder, and nothing to do.
+        if (isFileNotFound(err)) return 'done';
+        throw err;
+      }
+      for (const entry of list) {
+        if (scope.disposed) return 'stopped';
+        if (!entry.isDownloaded) await this.fetchEntry(entry);
+      }
+      return scope.disposed ? 'stopped' : 'done';
+    } catch (err) {
+      if (scope.disposed) return 'stopped';
+      logger('[downloads] the queue run failed', err);
+      return 'failed';
+    } finally {
+      this.isDownloading = false;
+    }
+  }
+
+  private claim(key: string): Claim & { release(): void } {
+    const { scope } = this.deps;
+    const generation = this.generations.get(key) ?? 0;
+    const abort = new AbortController();
+    this.requests.set(key, abort);
+    const unscope = scope.add(() => abort.abort());
+    const live = () => !scope.disposed && !abort.signal.aborted && (this.generations.get(key) ?? 0) === generation;
+    return {
+      signal: abort.signal,
+      check: () => {
+        if (!live()) throw new EntryGone();
+      },
+      release: () => {
+        // A chunk asked for ahead of a failure is not wanted any more.
+        abort.abort();
+        if (this.requests.get(key) === abort) this.requests.delete(key);
+        unscope();
+      },
+    };
+  }
+
+  private emit(progress: DownloadProgress): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(progress);
+      } catch (err) {
+        this.deps.logger('[downloads] progress listener failed', err);
+      }
+    }
+  }
+
+  private async fetchEntry(entry: DownloadEntry): Promise<void> {
+    const { files } = this.deps;
+    const key = fileKey(entry.id);
+    const paths = downloadPaths(key);
+    const claim = this.claim(key);
+    try {
+      if (!(await files.exists(paths.thumbnail)) && isWebAddress(entry.remoteThumbnailUrl)) {
+        claim.check();
+        await this.downloadFile(entry.remoteThumbnailUrl, paths.thumbnail, claim);
+      }
+      if (!isWebAddress(entry.remoteVideoUrl)) throw new Refused(`entry ${entry.id} has no download address`);
+      claim.check();
+      await this.fetchVideo(entry, paths, claim);
+    } catch (err) {
+      if (this.deps.scope.disposed) throw err;
+      // Removed while it was fetched: the run goes on with the next entry.
+      try {
+        claim.check();
+      } catch {
+        this.deps.logger('[downloads] entry removed while it was fetched', entry.id);
+        return;
+      }
+      throw err;
+    } finally {
+      claim.release();
+    }
+  }
+
+  private async fetchVideo(entry: DownloadEntry, paths: DownloadPaths, claim: Claim): Promise<void> {
+    const { files } = this.deps;
+    const mark = this.deps.mark ?? ((name: string) => performance.mark(name));
+    let stored = (await files.exists(paths.partial)) ? await files.size(paths.partial) : 0;
+    mark(`download-start:${entry.id}`);
+    const ask = (start: number) => {
+      const request = this.requestRange(entry.remoteVideoUrl, start, start + CHUNK_BYTES - 1, claim);
+      // A request given up with its entry has nobody waiting for it.
+      request.catch(() => undefined);
+      return request;
+    };
+    let request = ask(stored);
+    for (;;) {
+      const from = stored;
+      const reply = await request;
+      // The next chunk is asked for while this one arrives and is stored: two chunks at most are
+      // under way, and the round trip of the next overlaps the transfer of this one.
+      const nextFrom = continuesAt(reply, from);
+      const next = nextFrom === null ? null : ask(nextFrom);
+      const result = await this.storeRange(reply, entry.remoteVideoUrl, from, from + CHUNK_BYTES - 1, paths.partial, {
+        whole: paths.video,
+        claim,
+        onBytes: (received, total) => this.emit({ id: entry.id, state: 'downloading', received: from + received, total }),
+      });
+      if (result.kind === 'whole') {
+        claim.check();
+        if (await files.exists(paths.partial)) await files.delete(paths.partial);
+        break;
+      }
+      if (result.kind === 'past-end') {
+        if (result.total !== stored) throw new Refused(`asked past the end at ${stored}, but the file has ${result.total ?? 'unknown'} bytes`);
+        break;
+      }
+      stored += result.bytes;
+      if (result.total !== null && stored > result.total) throw new Refused(`${stored} bytes stored of a file of ${result.total}`);
+      this.emit({ id: entry.id, state: 'downloading', received: stored, total: result.total });
+      if (!goesOn(result.bytes, stored, result.total)) break;
+      request = next ?? ask(stored);
+    }
+    claim.check();
+    if (await files.exists(paths.partial)) {
+      claim.check();
+      await files.rename(paths.partial, paths.video);
+    }
+    mark(`download-done:${entry.id}`);
+    this.emit({ id: entry.id, state: 'done' });
+  }
+}
