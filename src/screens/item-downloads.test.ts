@@ -1,11 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, settle, tokenOk } from '../../api/fixture.ts';
-import type { Item } from '../../api/model.ts';
-import { hostFixture, standIns, type HostFixture } from '../../app/fixture.ts';
-import { deferred, type ScriptedReply } from '../../device/memory/index.ts';
-import { downloadable, mediaBytes, rangeServer, THUMB_URL, VIDEO_URL } from '../../downloads/fixture.ts';
-import { FakePlayer } from '../../player/overlay/testing/fake-player.ts';
-import { createDetailScreen } from './detail.ts';
+import { ok, settle, tokenOk } from '../api/fixture.ts';
+import type { Item } from '../api/model.ts';
+import { hostFixture, standIns, type HostFixture } from '../app/fixture.ts';
+import { deferred, type ScriptedReply } from '../device/memory/index.ts';
+import { downloadable, mediaBytes, rangeServer, THUMB_URL, VIDEO_URL } from '../downloads/fixture.ts';
+import { FakePlayer } from '../player/overlay/testing/fake-player.ts';
+import type { ItemScreenOptions } from './item-page.ts';
+import type { ScreenFactory } from './context.ts';
+import { createAudioScreen } from './audio/audio.ts';
+import { createEventScreen } from './event/event.ts';
+import { createDetailScreen } from './detail/detail.ts';
+
+const SCREENS: Record<string, (options: ItemScreenOptions) => ScreenFactory> = {
+  detail: createDetailScreen,
+  event: createEventScreen,
+  audio: createAudioScreen,
+};
 
 const HLS = 'https://cdn.test/200/master.m3u8';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff]);
@@ -24,13 +34,15 @@ function store(id: string, files: { video?: boolean; partial?: boolean } = {}) {
   if (files.partial) fx.device.files.put(`downloads/${id}.mp4.partial`, FILE.slice(0, 10));
 }
 
-async function open(options: { item?: Item; signedIn?: boolean; before?: () => void } = {}) {
+async function open(options: { item?: Item; signedIn?: boolean; before?: () => void; screen?: string } = {}) {
   players = [];
+  const screen = options.screen ?? 'detail';
+  const create = SCREENS[screen]!;
   fx = hostFixture({
-    at: '/detail?id=200',
+    at: `/${screen}?id=200`,
     settings: { 'configuration-loaded-ts': '1', ...(options.signedIn === false ? {} : { session_token: 'S1' }) },
     routes: {
-      detail: () => Promise.resolve({ default: createDetailScreen({ createPlayer: (deps) => players[players.push(new FakePlayer(deps)) - 1]! }) }),
+      [screen]: () => Promise.resolve({ default: create({ createPlayer: (deps) => players[players.push(new FakePlayer(deps)) - 1]! }) }),
       ...standIns('index', 'message', 'download'),
     },
   });
@@ -136,6 +148,20 @@ describe('download button of the detail screen', () => {
     await vi.waitFor(() => expect(fx.host.currentScreen).toBe('message'));
     expect(location.search).toBe('?required=register');
     expect(fx.device.files.files.size).toBe(0);
+  });
+});
+
+describe('the other item screens', () => {
+  it('a live event with a complete copy offers to delete it and plays the stored file', async () => {
+    await open({ screen: 'event', item: item({ eventStatus: 'ongoing' }), before: () => store('200', { video: true }) });
+    expect(labels()).toEqual(['Borrar descarga', 'Ver descargado']);
+    expect(await watch()).toMatch(/^memory:\/\/\d+\/downloads\/200\.mp4$/);
+  });
+
+  it.each(['event', 'audio'])('%s resumes a download cut short when it opens', async (screen) => {
+    await open({ screen, before: () => store('200', { partial: true }) });
+    await vi.waitFor(() => expect(fx.device.files.files.get('downloads/200.mp4')?.length).toBe(FILE.length));
+    expect(fx.device.http.requests.filter((r) => r.url === VIDEO_URL)[0]?.headers.Range).toBe('bytes=10-1000010');
   });
 });
 
