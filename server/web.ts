@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { getItemUrl } from '../src/ui/commons/routing.ts';
-import { catalogueOf, plain } from './api/content.ts';
+import { catalogueOf } from './api/catalogue/catalogue.ts';
+import { plain } from './api/catalogue/fields.ts';
 import type { ServerContext } from './api/types.ts';
 import { normaliseLang, type Lang } from './languages.ts';
 import { requestOrigin } from './origin.ts';

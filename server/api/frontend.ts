@@ -1,5 +1,5 @@
 import { LANGUAGE_LIST, normaliseLang, type Lang } from '../languages.ts';
-import { menuEntries, pageElements } from './content.ts';
+import { menuEntries, pageElements } from './catalogue/pages.ts';
 import { ApiError } from './errors.ts';
 import { lookupSession } from './session.ts';
 import type { ApiArea } from './types.ts';

@@ -3,6 +3,7 @@ import { laneOf, sendFailure, type Knobs } from '../knobs.ts';
 import { requestOrigin } from '../origin.ts';
 import { checkAccessToken } from './access.ts';
 import { contentArea } from './content.ts';
+import { listsArea } from './lists.ts';
 import { failure, success } from './envelope.ts';
 import { ApiError, errors } from './errors.ts';
 import { frontendArea } from './frontend.ts';
@@ -14,7 +15,7 @@ import { userArea } from './user.ts';
 export const API_PREFIX = '/api/v3f/';
 
 /** Every area of the backend; a new area is one module and one line here. */
-export const areas: ApiArea[] = [tokenArea, frontendArea, userArea, contentArea, liveArea];
+export const areas: ApiArea[] = [tokenArea, frontendArea, userArea, contentArea, listsArea, liveArea];
 
 function operationTable(list: ApiArea[]): Map<string, OperationDef> {
   const table = new Map<string, OperationDef>();
