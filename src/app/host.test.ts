@@ -211,3 +211,28 @@ describe('first content', () => {
     expect(shown).toBe(true);
   });
 });
+
+describe('links of backend text', () => {
+  it.each([
+    { href: '/detail?id=1', kind: 'app', opens: 'detail', outside: [] },
+    { href: '/media/main.mp4', kind: 'app', opens: 'index', outside: [] },
+    { href: 'https://elsewhere.example/', kind: 'outside', opens: 'index', outside: ['https://elsewhere.example/'] },
+  ])('$href ($kind) opens $opens in the app, outside: $outside', async ({ href, kind, opens, outside }) => {
+    const r = recordingRoutes();
+    fx = hostFixture({ settings: { 'configuration-loaded-ts': '1' }, routes: r.routes });
+    fx.host.start();
+    await fx.host.ready;
+    // As html.ts leaves a link of backend text.
+    const link = document.createElement('a');
+    link.setAttribute('href', href);
+    link.setAttribute('data-link', kind);
+    if (kind === 'outside') link.target = '_blank';
+    fx.mount.querySelector('[data-screen]')!.append(link);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 });
+    link.dispatchEvent(click);
+    await fx.host.ready;
+    expect(click.defaultPrevented).toBe(true);
+    expect(fx.host.currentScreen).toBe(opens);
+    expect(fx.device.opened).toEqual(outside);
+  });
+});
