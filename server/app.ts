@@ -41,6 +41,8 @@ export interface ServerOptions {
   demoPassword?: string;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** Beacons kept (default MAX_STORED_BEACONS). */
+  maxStoredBeacons?: number;
   /** Limits of the Cast relay, where a test wants others than the defaults. */
   castRelay?: Partial<RelayLimits>;
 }
@@ -99,7 +101,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await app.register(apiRoutes(ctx, knobs));
-  await app.register(analyticsRoutes(ctx));
+  await app.register(analyticsRoutes(ctx, { testEndpoints: options.testEndpoints ?? false, maxStored: options.maxStoredBeacons }));
   await app.register(imageRoutes());
   await app.register(pageRoutes(ctx));
   await app.register(webRoutes(ctx));
