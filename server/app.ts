@@ -62,6 +62,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
   const now = options.now ?? Date.now;
   const db = openDatabase(options.dbPath, [...areas.map((a) => a.schema ?? ''), analyticsSchema]);
+  for (const area of areas) area.migrate?.(db);
   app.addHook('onClose', async () => {
     db.close();
   });

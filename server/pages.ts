@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from './api/types.ts';
 import { MIN_PASSWORD, normaliseEmail } from './api/user.ts';
 import { pageTokenUser, spendPageTokens } from './api/page-tokens.ts';
-import type { UserRow } from './api/session.ts';
+import { revokeOtherSessions, type UserRow } from './api/session.ts';
 import { normaliseLang, type Lang } from './languages.ts';
 import { hashPassword, verifyPassword } from './security.ts';
 
@@ -103,6 +103,8 @@ export function pageRoutes(ctx: ServerContext) {
       const hash = await hashPassword(password);
       ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       spendPageTokens(ctx, user.id);
+      // Whoever knew the old password is signed out; a link from the app keeps the app's session.
+      revokeOtherSessions(ctx, user.id, user.link_session_id);
       return page(reply, 'Cambiar contraseña', '<p class="ok">Su contraseña ha sido actualizada. Ya puede volver a la aplicación.</p>');
     });
 

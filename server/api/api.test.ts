@@ -388,18 +388,41 @@ describe('password page links', () => {
     }
   });
 
-  it('the account record carries a fresh link each time, kept hashed, good for an hour', async () => {
+  it('the account record carries a fresh link each time, kept hashed, good for a quarter of an hour', async () => {
     const sessionToken = await server.login();
     const first = (await server.call('user/getInfo', { sessionToken })).result.token as string;
     const second = (await server.call('user/getInfo', { sessionToken })).result.token as string;
     expect(first).not.toBe(second);
     expect(pageTokens()).not.toContain(first);
     expect((await passwordPage(first)).statusCode).toBe(200);
-    clock += 3600 * 1000;
+    clock += 14 * 60 * 1000;
+    expect((await passwordPage(second)).statusCode).toBe(200);
+    clock += 60 * 1000;
     expect((await passwordPage(second)).statusCode).toBe(404);
     // Expired links are cleared when the next one is issued.
     await server.call('user/getInfo', { sessionToken });
     expect(pageTokens()).toHaveLength(1);
+  });
+
+  const checks = (tokens: string[]) => Promise.all(tokens.map(async (sessionToken) => (await server.call('user/checkSessionToken', { sessionToken })).result));
+
+  it.each([
+    { by: 'the app', keeps: 'the app’s session' },
+    { by: 'the link of the account record', keeps: 'the session that asked for the link' },
+    { by: 'the link of a reset mail', keeps: 'no session' },
+  ])('a password changed through $by ends every other session, keeping $keeps', async ({ by }) => {
+    const [own, other, third] = [await server.login(), await server.login(), await server.login()];
+    if (by === 'the app') {
+      expect((await server.call('user/changePassword', { oldPass: DEMO.password, newPass: 'nueva-clave-1', sessionToken: own })).error).toBe(false);
+    } else if (by === 'the link of the account record') {
+      const token = (await server.call('user/getInfo', { sessionToken: own })).result.token as string;
+      expect((await setPassword(token, 'nueva-clave-1')).statusCode).toBe(200);
+    } else {
+      await server.call('user/requestPasswordRecovery', { email: DEMO.email });
+      const token = /token=([A-Za-z0-9_-]{43})/.exec(readFileSync(mails()[0]!, 'utf8'))![1]!;
+      expect((await setPassword(token, 'nueva-clave-1')).statusCode).toBe(200);
+    }
+    expect(await checks([own, other, third])).toEqual([by !== 'the link of a reset mail', false, false]);
   });
 
   it('a password changed in the app spends the links handed out before', async () => {
@@ -408,4 +431,21 @@ describe('password page links', () => {
     await server.call('user/changePassword', { oldPass: DEMO.password, newPass: 'nueva-clave-1', sessionToken });
     expect((await passwordPage(token)).statusCode).toBe(404);
   });
+});
+
+it('a database made before links remembered their session gets the column, and its links work', async () => {
+  const old = await testServer((dir) => {
+    const db = new BetterSqlite3(join(dir, 'db.sqlite'));
+    db.exec(`CREATE TABLE page_tokens (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, token_hash TEXT NOT NULL UNIQUE,
+      created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL)`);
+    db.close();
+    return {};
+  });
+  try {
+    const sessionToken = await old.login();
+    const token = (await old.call('user/getInfo', { sessionToken })).result.token as string;
+    expect((await old.app.inject({ method: 'GET', url: `/pages/password-change?token=${token}` })).statusCode).toBe(200);
+  } finally {
+    await old.close();
+  }
 });

@@ -75,3 +75,10 @@ export function issueSession(ctx: ServerContext, userId: number): string {
 export function revokeSession(ctx: ServerContext, sessionId: number): void {
   ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(ctx.now(), sessionId);
 }
+
+/** A new password ends every session of the user but the one it was set from. */
+export function revokeOtherSessions(ctx: ServerContext, userId: number, keepSessionId: number | null): number {
+  return ctx.db
+    .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?')
+    .run(ctx.now(), userId, keepSessionId).changes;
+}

@@ -40,6 +40,8 @@ export interface OperationDef {
 export interface ApiArea {
   /** CREATE statements of the tables this area owns; run at every start, so they must be idempotent. */
   schema?: string;
+  /** Brings a database made by an older version up to the schema; runs after every schema. */
+  migrate?(db: Database): void;
   /** Keyed by endpoint path. A handler returns the result or throws an ApiError. */
   operations: Record<string, OperationDef['handle'] | OperationDef>;
 }

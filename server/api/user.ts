@@ -1,9 +1,9 @@
 import { normaliseLang } from '../languages.ts';
 import { hashPassword, randomToken, sha256, verifyPassword } from '../security.ts';
 import { ApiError, errors } from './errors.ts';
-import { issuePageToken, PAGE_TOKEN_MS, pageTokenSchema, spendPageTokens } from './page-tokens.ts';
+import { ACCOUNT_PAGE_TOKEN_MS, issuePageToken, migratePageTokens, PAGE_TOKEN_MS, pageTokenSchema, spendPageTokens } from './page-tokens.ts';
 import { recoveryMail } from './recovery-mail.ts';
-import { issueSession, lookupSession, requireUser, revokeSession, sessionSchema, type UserRow } from './session.ts';
+import { issueSession, lookupSession, requireUser, revokeOtherSessions, revokeSession, sessionSchema, type SessionRow, type UserRow } from './session.ts';
 import type { ApiArea, ApiCall } from './types.ts';
 
 export const MIN_PASSWORD = 8;
@@ -72,9 +72,9 @@ function findUser(call: ApiCall, email: string): UserRow | undefined {
   return call.ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
 }
 
-/** `token` opens the password page for an hour; a fresh one every time the record is read. */
-function userRecord(call: ApiCall, user: UserRow) {
-  const token = issuePageToken(call.ctx, user.id);
+/** `token` opens the password page for a few minutes; a fresh one every time the record is read. */
+function userRecord(call: ApiCall, user: UserRow, session: SessionRow) {
+  const token = issuePageToken(call.ctx, user.id, { ttlMs: ACCOUNT_PAGE_TOKEN_MS, sessionId: session.id });
   return { name: user.name, email: user.email, userId: user.id, country: user.country, token, gdpr: user.gdpr };
 }
 
@@ -87,6 +87,7 @@ function mailRecovery(call: ApiCall, user: UserRow, token: string): void {
 
 export const userArea: ApiArea = {
   schema: userSchema,
+  migrate: migratePageTokens,
   operations: {
     async 'user/login'(call) {
       const user = findUser(call, normaliseEmail(call.fields.email));
@@ -130,7 +131,8 @@ export const userArea: ApiArea = {
     },
 
     'user/getInfo'(call) {
-      return userRecord(call, requireUser(call).user);
+      const { user, session } = requireUser(call);
+      return userRecord(call, user, session);
     },
 
     'user/closeSession'(call) {
@@ -146,7 +148,7 @@ export const userArea: ApiArea = {
       const user = findUser(call, email);
       const now = ctx.now();
       // Only an active account gets a mail; its link carries a page token.
-      const token = user?.active === 1 ? issuePageToken(ctx, user.id) : null;
+      const token = user?.active === 1 ? issuePageToken(ctx, user.id, { ttlMs: PAGE_TOKEN_MS }) : null;
       ctx.db
         .prepare('INSERT INTO password_recoveries (email, user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
         .run(email, user?.id ?? null, sha256(token ?? randomToken()), now, now + PAGE_TOKEN_MS);
@@ -155,7 +157,7 @@ export const userArea: ApiArea = {
     },
 
     async 'user/changePassword'(call) {
-      const { user } = requireUser(call);
+      const { user, session } = requireUser(call);
       if (!(await verifyPassword(call.fields.oldPass ?? '', user.password_hash))) {
         throw new ApiError('1201', 'La contraseña actual no es correcta');
       }
@@ -164,6 +166,7 @@ export const userArea: ApiArea = {
       const hash = await hashPassword(newPass);
       call.ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       spendPageTokens(call.ctx, user.id);
+      revokeOtherSessions(call.ctx, user.id, session.id);
       return true;
     },
 
