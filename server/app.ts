@@ -1,3 +1,4 @@
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -13,6 +14,7 @@ import { demoRoutes } from './demo.ts';
 import { loadAppCredentials, type AppCredential } from './env.ts';
 import { imageRoutes } from './image/routes.ts';
 import { Knobs, laneOf } from './knobs.ts';
+import { attemptGuard, type GuardedAction, type GuardedLimits } from './limits.ts';
 import { fileOutbox } from './mail.ts';
 import { mediaRoutes } from './media/routes.ts';
 import { pageRoutes } from './pages.ts';
@@ -41,6 +43,8 @@ export interface ServerOptions {
   demoPassword?: string;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** Attempts at sign-in, registration and deletion allowed (default DEFAULT_LIMITS). */
+  attemptLimits?: Partial<Record<GuardedAction, GuardedLimits>>;
   /** Beacons kept (default MAX_STORED_BEACONS). */
   maxStoredBeacons?: number;
   /** Limits of the Cast relay, where a test wants others than the defaults. */
@@ -68,6 +72,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await seedDatabase(db, { demoPassword: options.demoPassword ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD, now: now() });
 
+  await app.register(rateLimit, { global: false });
   const mailDir = options.mailDir ?? join(options.dbPath === ':memory:' ? tmpdir() : dirname(options.dbPath), 'mail');
   const ctx: ServerContext = {
     db,
@@ -76,6 +81,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log: app.log,
     outbox: fileOutbox(mailDir, (line) => app.log.info(line), now),
     publicOrigin: () => options.publicOrigin ?? listeningOrigin(app),
+    attempts: attemptGuard(app, options.attemptLimits ?? {}, options.testEndpoints ?? false),
   };
   if (ctx.apps.length === 0) app.log.warn('no application credentials found (VITE_APP_ID_*, VITE_APP_PUBLIC_KEY_*): every token request will fail');
   const knobs = new Knobs(options.latencyMs ?? 0);

@@ -4,6 +4,7 @@ import { MIN_PASSWORD, normaliseEmail } from './api/user.ts';
 import { pageTokenUser, spendPageTokens } from './api/page-tokens.ts';
 import { revokeOtherSessions, type UserRow } from './api/session.ts';
 import { normaliseLang, type Lang } from './languages.ts';
+import { TOO_MANY_ATTEMPTS } from './limits.ts';
 import { hashPassword, verifyPassword } from './security.ts';
 
 // Small pages that the startup configuration points at: what a real deployment would
@@ -30,6 +31,9 @@ function page(reply: FastifyReply, title: string, body: string, status = 200): F
         `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`,
     );
 }
+
+const tooMany = (reply: FastifyReply, title: string) =>
+  page(reply, title, `<p class="error">${escapeHtml(TOO_MANY_ATTEMPTS)}</p>`, 429);
 
 const TERMS: Record<Lang, { title: string; text: string }> = {
   es: {
@@ -94,6 +98,7 @@ export function pageRoutes(ctx: ServerContext) {
     app.post('/pages/password-change', async (request, reply) => {
       const token = field(request.body, 'token');
       const password = field(request.body, 'password');
+      if (!(await ctx.attempts('password-page', request, token)).allowed) return tooMany(reply, 'Cambiar contraseña');
       const user = pageTokenUser(ctx, token);
       if (!user) return page(reply, 'Cambiar contraseña', '<p class="error">El enlace no es válido o ha caducado.</p>', 404);
       const retry = (msg: string) =>
@@ -112,6 +117,7 @@ export function pageRoutes(ctx: ServerContext) {
 
     app.post('/pages/delete-account', async (request, reply) => {
       const email = normaliseEmail(field(request.body, 'email'));
+      if (!(await ctx.attempts('delete', request, email)).allowed) return tooMany(reply, 'Eliminar cuenta');
       const user = ctx.db.prepare('SELECT * FROM users WHERE email = ? AND active = 1').get(email) as UserRow | undefined;
       const ok = user !== undefined && (await verifyPassword(field(request.body, 'password'), user.password_hash));
       if (!ok) return page(reply, 'Eliminar cuenta', deleteForm('<p class="error">Correo o contraseña incorrectos.</p>'), 400);

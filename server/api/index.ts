@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { laneOf, sendFailure, type Knobs } from '../knobs.ts';
+import { TOO_MANY_ATTEMPTS } from '../limits.ts';
 import { requestOrigin } from '../origin.ts';
 import { checkAccessToken } from './access.ts';
 import { contentArea } from './content.ts';
@@ -54,7 +55,15 @@ export function apiRoutes(ctx: ServerContext, knobs: Knobs) {
         if (!op) throw errors.unknownEndpoint();
         const fields = formFields(request.body);
         if (!op.tokenService) checkAccessToken(ctx, fields.token);
-        const result = await op.handle({ ctx, path, fields, origin: requestOrigin(request) });
+        const call = { ctx, path, fields, origin: requestOrigin(request) };
+        if (op.guard) {
+          const verdict = await ctx.attempts(op.guard.action, request, op.guard.account(call));
+          if (!verdict.allowed) {
+            reply.header('retry-after', String(verdict.retryAfter));
+            throw new ApiError('429', TOO_MANY_ATTEMPTS);
+          }
+        }
+        const result = await op.handle(call);
         return success(result ?? null);
       } catch (err) {
         if (err instanceof ApiError) return failure(kind, err.code, err.message);

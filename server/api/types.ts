@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppCredential } from '../env.ts';
+import type { AttemptGuard, GuardedAction } from '../limits.ts';
 import type { Outbox } from '../mail.ts';
 
 /** What every area of the backend shares for the life of one server. */
@@ -17,6 +18,8 @@ export interface ServerContext {
    * would send a reset link, with its token, to someone else's server.
    */
   publicOrigin(): string;
+  /** Counts an attempt of a guarded action; refuses it beyond the limits. */
+  attempts: AttemptGuard;
 }
 
 /** One operation request, its form fields already decoded. */
@@ -33,6 +36,8 @@ export type EnvelopeKind = 'token' | 'operation';
 
 export interface OperationDef {
   handle(call: ApiCall): unknown;
+  /** Attempts counted per account and per address (limits.ts); `account` names the account tried. */
+  guard?: { action: GuardedAction; account(call: ApiCall): string };
   /** Only the token service itself answers without an access token, in its own envelope. */
   tokenService?: boolean;
 }

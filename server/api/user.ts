@@ -85,11 +85,19 @@ function mailRecovery(call: ApiCall, user: UserRow, token: string): void {
   call.ctx.outbox.send({ to: user.email, subject, text, secrets: [token] });
 }
 
+/** The account a session belongs to, so that new sessions of it share one count. */
+function sessionAccount(call: ApiCall): string {
+  const state = lookupSession(call.ctx, call.fields.sessionToken);
+  return state.status === 'valid' ? `user-${state.user.id}` : (call.fields.sessionToken ?? '');
+}
+
 export const userArea: ApiArea = {
   schema: userSchema,
   migrate: migratePageTokens,
   operations: {
-    async 'user/login'(call) {
+    'user/login': {
+      guard: { action: 'login', account: (call) => normaliseEmail(call.fields.email) },
+      async handle(call) {
       const user = findUser(call, normaliseEmail(call.fields.email));
       if (!user || user.active !== 1) {
         throw new ApiError('404', 'No se ha encontrado ningún usuario activo con esas credenciales');
@@ -98,9 +106,12 @@ export const userArea: ApiArea = {
         throw new ApiError('401', 'Login inválido. Email o contraseña incorrectas');
       }
       return { sessionToken: issueSession(call.ctx, user.id), name: user.name, email: user.email, userId: user.id };
+      },
     },
 
-    async 'user/register'(call) {
+    'user/register': {
+      guard: { action: 'register', account: (call) => normaliseEmail(call.fields.email) },
+      async handle(call) {
       const { ctx, fields } = call;
       const name = (fields.name ?? '').trim();
       const email = normaliseEmail(fields.email);
@@ -128,6 +139,7 @@ export const userArea: ApiArea = {
       });
       const userId = create();
       return { sessionToken: issueSession(ctx, userId), name, email, userId };
+      },
     },
 
     'user/getInfo'(call) {
@@ -205,13 +217,16 @@ export const userArea: ApiArea = {
       return { gdpr };
     },
 
-    async 'user/delete'(call) {
+    'user/delete': {
+      guard: { action: 'delete', account: sessionAccount },
+      async handle(call) {
       const { user } = requireUser(call);
       if (!(await verifyPassword(call.fields.password ?? '', user.password_hash))) {
         throw new ApiError('1201', 'Contraseña incorrecta');
       }
       call.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
       return true;
+      },
     },
 
     'user/checkSessionToken'(call) {
