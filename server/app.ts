@@ -1,3 +1,4 @@
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,7 @@ import { CastRelay, castRelayRoutes, type RelayLimits } from './cast/relay.ts';
 import { apiRoutes, areas } from './api/index.ts';
 import type { ServerContext } from './api/types.ts';
 import { distClient, noClient, REPO_ROOT, viteClient } from './client.ts';
-import { corsHook } from './cors.ts';
+import { corsHook, DEFAULT_CORS_ORIGINS } from './cors.ts';
 import { openDatabase } from './db.ts';
 import { demoRoutes } from './demo.ts';
 import { loadAppCredentials, type AppCredential } from './env.ts';
@@ -37,8 +38,13 @@ export interface ServerOptions {
   apps?: AppCredential[];
   /** Folder of the mail the demo would send; default: mail/ beside the database. */
   mailDir?: string;
-  /** Address that links in mail point at; default: the address the server listens on. */
+  /**
+   * The address every address in a reply (items, media, pictures, mail) starts with; default:
+   * the address the server listens on. Never taken from a request's Host header.
+   */
   publicOrigin?: string;
+  /** Other origins that may call the backend from a browser (the native shell's); default DEFAULT_CORS_ORIGINS. */
+  corsOrigins?: readonly string[];
   /** Password of the seeded demo account; DEMO_PASSWORD or the documented default. */
   demoPassword?: string;
   now?: () => number;
@@ -54,6 +60,9 @@ export interface ServerOptions {
 /** Paths whose replies the latency setting slows down; media files also answer other origins. */
 const SERVICE_PREFIXES = ['/api/', '/image/', '/analytics/'];
 const CORS_PREFIXES = [...SERVICE_PREFIXES, '/media/'];
+
+/** Powerful features the app never asks for; the ones it uses stay with its own pages. */
+const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), hid=(), bluetooth=(), midi=()';
 
 function listeningOrigin(app: FastifyInstance): string {
   const address = app.server.address();
@@ -99,7 +108,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : (err.message ?? 'Bad Request') });
   });
 
-  corsHook(app, CORS_PREFIXES);
+  await app.register(helmet, {
+    // The app's own policy is the meta tag of its page (it names the configured services);
+    // this one adds what a meta tag cannot say: no framing, by anyone.
+    contentSecurityPolicy: { useDefaults: false, directives: {
+        'default-src': helmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
+        'frame-ancestors': ["'none'"],
+        'base-uri': ["'self'"],
+        'object-src': ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Pictures and media are loaded by the native shell's webview and by receivers, from other origins.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
+  const corsOrigins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS;
+  corsHook(app, CORS_PREFIXES, corsOrigins);
   app.addHook('onRequest', async (request) => {
     const delay = knobs.latencyFor(laneOf(request.headers));
     if (delay > 0 && request.method !== 'OPTIONS' && SERVICE_PREFIXES.some((p) => request.url.startsWith(p))) {
@@ -113,8 +142,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(pageRoutes(ctx));
   await app.register(webRoutes(ctx));
   await app.register(speedTestRoutes);
-  await app.register(castRelayRoutes(new CastRelay(options.castRelay, app.log)));
+  await app.register(castRelayRoutes(new CastRelay(options.castRelay, app.log), (origin) => origin === ctx.publicOrigin() || corsOrigins.includes(origin)));
   await app.register(mediaRoutes, {
+    publicOrigin: ctx.publicOrigin,
     mediaDir: options.mediaDir ?? join(REPO_ROOT, 'media'),
     testEndpoints: options.testEndpoints ?? false,
     knobs: options.testEndpoints ? knobs : undefined,

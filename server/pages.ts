@@ -23,7 +23,7 @@ function page(reply: FastifyReply, title: string, body: string, status = 200): F
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
     .send(

@@ -190,7 +190,7 @@ describe('account operations', () => {
     const profiles = (await server.call('user/getAllProfiles', { sessionToken })).result as { id: number; active: boolean; avatar: string }[];
     expect(profiles).toHaveLength(7);
     expect(profiles.filter((p) => p.active)).toHaveLength(1);
-    expect(profiles[0]!.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/image\/[A-Za-z0-9_-]+\/320\/thumbnail\.jpg$/);
+    expect(profiles[0]!.avatar).toMatch(/^https:\/\/tv\.orvanta\.example\/image\/[A-Za-z0-9_-]+\/320\/thumbnail\.jpg$/);
     const target = profiles[3]!.id;
     expect((await server.call('user/setActiveProfile', { sessionToken, id: String(target) })).result).toBe(true);
     const after = (await server.call('user/getAllProfiles', { sessionToken })).result as { id: number; active: boolean }[];
@@ -270,22 +270,22 @@ describe('account operations', () => {
 });
 
 describe('service operations', () => {
-  it('startup configuration builds its addresses from the request origin and captions in the language', async () => {
+  it('startup configuration builds its addresses from the public origin, never the Host header, and captions in the language', async () => {
     const { appId, publicKey } = TEST_APPS[0]!;
     const { result } = await server.post('frontend/token', { appId, publicKey });
     const res = await server.app.inject({
       method: 'POST',
       url: '/api/v3f/frontend/getStartupConfig',
-      headers: { host: 'demo.example:9123', 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { host: 'forged.example:9123', 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ country: '', language: 'cat', token: result.token }).toString(),
     });
     const { configuration, walkthrough } = res.json().result;
     expect(configuration).toMatchObject({ showRating: true, showLikes: true, showGdprAcceptance: true, gdpr: true });
-    expect(configuration.termsAndConditionsUrl_eu).toBe('http://demo.example:9123/pages/terms/eu');
-    expect(configuration.passwordChangeUrl).toBe('http://demo.example:9123/pages/password-change?token=__TOKEN__');
+    expect(configuration.termsAndConditionsUrl_eu).toBe('https://tv.orvanta.example/pages/terms/eu');
+    expect(configuration.passwordChangeUrl).toBe('https://tv.orvanta.example/pages/password-change?token=__TOKEN__');
     expect(configuration).not.toHaveProperty('deleteAccountUrl');
     expect(walkthrough).toHaveLength(3);
-    expect(walkthrough[0].url).toBe('http://demo.example:9123/image/intro-1/640/thumbnail.jpg');
+    expect(walkthrough[0].url).toBe('https://tv.orvanta.example/image/intro-1/640/thumbnail.jpg');
     expect(walkthrough[1].text).toMatch(/Descarrega/);
     const es = await server.call('frontend/getStartupConfig', { country: '', language: '--' });
     expect(es.result.walkthrough[1].text).toMatch(/^Descarga/);

@@ -12,7 +12,7 @@ let server: TestServer;
 let demo: string;
 
 beforeAll(async () => {
-  server = await testServer({ now: () => CLOCK });
+  server = await testServer({ now: () => CLOCK, publicOrigin: 'http://tv.example:9000' });
   demo = await server.login();
 });
 afterAll(() => server.close());
@@ -40,12 +40,12 @@ function pageItems(elements: Rec[]): Rec[] {
 }
 
 describe('pages', () => {
-  it('the home page holds every element type and variant, with addresses of the asking origin', async () => {
+  it('the home page holds every element type and variant, with addresses of the public origin, whatever the Host header says', async () => {
     const { result } = await server.post('frontend/token', { appId: TEST_APPS[0]!.appId, publicKey: TEST_APPS[0]!.publicKey });
     const res = await server.app.inject({
       method: 'POST',
       url: '/api/v3f/frontend/getPageElements',
-      headers: { host: 'tv.example:9000', 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { host: 'forged.example', 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ pageType: 'home', filtered_keyword: '', page: '', quantity: '', token: result.token, language: 'es' }).toString(),
     });
     const elements = res.json().result as Rec[];

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { laneOf, sendFailure, type Knobs } from '../knobs.ts';
 import { TOO_MANY_ATTEMPTS } from '../limits.ts';
-import { requestOrigin } from '../origin.ts';
 import { checkAccessToken } from './access.ts';
 import { contentArea } from './content.ts';
 import { listsArea } from './lists.ts';
@@ -55,7 +54,7 @@ export function apiRoutes(ctx: ServerContext, knobs: Knobs) {
         if (!op) throw errors.unknownEndpoint();
         const fields = formFields(request.body);
         if (!op.tokenService) checkAccessToken(ctx, fields.token);
-        const call = { ctx, path, fields, origin: requestOrigin(request) };
+        const call = { ctx, path, fields, origin: ctx.publicOrigin() };
         if (op.guard) {
           const verdict = await ctx.attempts(op.guard.action, request, op.guard.account(call));
           if (!verdict.allowed) {

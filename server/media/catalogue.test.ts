@@ -16,7 +16,7 @@ const item = (key: MediaKey, ids = IDS): any => mediaFor(key, ORIGIN, ids);
 let app: FastifyInstance;
 beforeAll(async () => {
   app = Fastify();
-  await app.register(mediaRoutes, { mediaDir: path.join(REPO_ROOT, 'media'), clearKey: clearKeyFromEnv({}) });
+  await app.register(mediaRoutes, { mediaDir: path.join(REPO_ROOT, 'media'), clearKey: clearKeyFromEnv({}), publicOrigin: () => ORIGIN });
   await app.ready();
 });
 afterAll(() => app.close());

@@ -17,7 +17,7 @@ let app: FastifyInstance;
 beforeAll(async () => {
   app = Fastify();
   // The committed stream was encrypted with the default key, so the default is what must answer.
-  await app.register(mediaRoutes, { mediaDir: MEDIA_DIR, clearKey: clearKeyFromEnv({}), adHits: new AdHits(), testEndpoints: true });
+  await app.register(mediaRoutes, { mediaDir: MEDIA_DIR, clearKey: clearKeyFromEnv({}), adHits: new AdHits(), testEndpoints: true, publicOrigin: () => 'http://media.example.test:9000' });
   await app.ready();
 });
 afterAll(() => app.close());
@@ -137,8 +137,8 @@ describe('the committed streams', () => {
 });
 
 describe('preview pictures', () => {
-  it('the list holds one address per 10 seconds, absolute from the host the request came to, each a 160x90 picture', async () => {
-    const res = await get(`/media/${MEDIA_FILES.thumbsDir}/list.json`, { host: 'media.example.test:9000' });
+  it('the list holds one address per 10 seconds, absolute from the public origin, each a 160x90 picture', async () => {
+    const res = await get(`/media/${MEDIA_FILES.thumbsDir}/list.json`, { host: 'forged.example' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     const list = res.json() as string[];
@@ -152,8 +152,6 @@ describe('preview pictures', () => {
       const { width, height } = jpeg.decode(picture.rawPayload);
       expect([width, height]).toEqual([160, 90]);
     }
-    const other = (await get(`/media/${MEDIA_FILES.thumbsDir}/list.json`, { host: '127.0.0.1:8080' })).json() as string[];
-    expect(other[0]).toBe('http://127.0.0.1:8080/media/thumbs/000.jpg');
   });
 });
 
@@ -165,15 +163,15 @@ function mp4Seconds(bytes: Buffer): number {
 }
 
 describe('the ad tag', () => {
-  it('is VAST with one linear creative whose addresses are absolute from the request host', async () => {
-    const res = await get('/media/ads/vast.xml', { host: 'ads.example.test:7000' });
+  it('is VAST with one linear creative whose addresses are absolute from the public origin', async () => {
+    const res = await get('/media/ads/vast.xml', { host: 'forged.example' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/xml; charset=utf-8');
     const doc = xml(res.body);
     expect(doc.documentElement.tagName).toBe('VAST');
     expect(['3.0', '4.0', '4.1', '4.2']).toContain(doc.documentElement.getAttribute('version'));
     const text = (tag: string) => [...doc.getElementsByTagName(tag)].map((e) => e.textContent!.trim());
-    const origin = 'http://ads.example.test:7000';
+    const origin = 'http://media.example.test:9000';
     expect(text('MediaFile')).toEqual([`${origin}/media/${MEDIA_FILES.ad}`]);
     expect(doc.getElementsByTagName('MediaFile')[0]!.getAttribute('type')).toBe('video/mp4');
     const events = [...doc.getElementsByTagName('Tracking')].map((e) => e.getAttribute('event'));

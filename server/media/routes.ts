@@ -3,7 +3,6 @@ import fastifyStatic from '@fastify/static';
 import { open, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { laneOf, sendFailure, type Knobs } from '../knobs.ts';
-import { requestOrigin } from '../origin.ts';
 import { AdHits, isAdEvent, vastTag } from './ads.ts';
 import { answerLicence, clearKeyFromEnv, type ClearKey } from './clearkey.ts';
 import { MEDIA_FILES, THUMB_NAME } from './files.ts';
@@ -18,6 +17,8 @@ export interface MediaOptions {
   testEndpoints?: boolean;
   /** Failures set for "media/<file>" (test endpoints only): a transfer cut in the middle, say. */
   knobs?: Knobs;
+  /** The address that the addresses inside replies start with. */
+  publicOrigin: () => string;
 }
 
 const RANGE = /^bytes=(\d+)-(\d*)$/;
@@ -94,12 +95,12 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Pro
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     }
-    const origin = requestOrigin(request);
+    const origin = opts.publicOrigin();
     return reply.header('cache-control', 'no-cache').send(names.map((n) => `${origin}/media/${MEDIA_FILES.thumbsDir}/${n}`));
   });
 
   app.get('/media/ads/vast.xml', async (request, reply) =>
-    reply.header('cache-control', 'no-store').type('application/xml; charset=utf-8').send(vastTag(requestOrigin(request))),
+    reply.header('cache-control', 'no-store').type('application/xml; charset=utf-8').send(vastTag(opts.publicOrigin())),
   );
 
   app.get('/media/ads/track', async (request, reply) => {
