@@ -97,7 +97,7 @@ describe('pages of the configuration', () => {
   afterAll(() => server.close());
 
   it('the password-change page works only with the user record token, and changes the password', async () => {
-    const reg = await server.call('user/register', { name: '<b>Eve</b>', email: 'eve@example.org', password: 'primera-clave' });
+    const reg = await server.call('user/register', { name: '<b>Eve</b>', email: 'eve@example.org', password: 'primera-clave', acceptedLegalWarning: '1' });
     const { token } = (await server.call('user/getInfo', { sessionToken: reg.result.sessionToken })).result;
     const page = await server.app.inject({ method: 'GET', url: `/pages/password-change?token=${encodeURIComponent(token)}` });
     expect(page.statusCode).toBe(200);

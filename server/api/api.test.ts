@@ -95,10 +95,14 @@ describe('login and registration', () => {
   });
 
   it.each([
-    ['an e-mail already registered', { name: 'Otra', email: 'DEMO@orvanta.test', password: 'larga-larga' }, '1104', /Ya existe/],
-    ['a short password', { name: 'Otra', email: 'otra@example.org', password: 'corta' }, '1103', /al menos 8/],
-    ['an invalid e-mail', { name: 'Otra', email: 'otra@example', password: 'larga-larga' }, '1102', /no es válido/],
-    ['no name', { name: '  ', email: 'otra@example.org', password: 'larga-larga' }, '1101', /obligatorio/],
+    ['an e-mail already registered', { name: 'Otra', email: 'DEMO@orvanta.test', password: 'larga-larga', acceptedLegalWarning: '1' }, '1104', /Ya existe/],
+    ['a short password', { name: 'Otra', email: 'otra@example.org', password: 'corta', acceptedLegalWarning: '1' }, '1103', /al menos 8/],
+    ['an invalid e-mail', { name: 'Otra', email: 'otra@example', password: 'larga-larga', acceptedLegalWarning: '1' }, '1102', /no es válido/],
+    ['no name', { name: '  ', email: 'otra@example.org', password: 'larga-larga', acceptedLegalWarning: '1' }, '1101', /obligatorio/],
+    ['a name of 101 characters', { name: 'n'.repeat(101), email: 'otra@example.org', password: 'larga-larga', acceptedLegalWarning: '1' }, '1101', /máximo 100/],
+    ['a line break in the name', { name: 'Otra\r\nBcc: x@example.org', email: 'otra@example.org', password: 'larga-larga', acceptedLegalWarning: '1' }, '1101', /obligatorio/],
+    ['the terms not accepted', { name: 'Otra', email: 'otra@example.org', password: 'larga-larga' }, '1105', /aceptar los terminos/],
+    ['the terms refused', { name: 'Otra', email: 'otra@example.org', password: 'larga-larga', acceptedLegalWarning: '0' }, '1105', /aceptar los terminos/],
   ])('refuses a registration with %s', async (_name, fields, code, message) => {
     const reply = await server.call('user/register', fields);
     expect(reply).toMatchObject({ error: true, errorCode: code });
@@ -196,7 +200,7 @@ describe('account operations', () => {
     const after = (await server.call('user/getAllProfiles', { sessionToken })).result as { id: number; active: boolean }[];
     expect(after.filter((p) => p.active).map((p) => p.id)).toEqual([target]);
 
-    const other = await server.call('user/register', { name: 'Marc', email: 'marc@example.org', password: 'contrasenya' });
+    const other = await server.call('user/register', { name: 'Marc', email: 'marc@example.org', password: 'contrasenya', acceptedLegalWarning: '1' });
     const foreign = await server.call('user/setActiveProfile', { sessionToken: other.result.sessionToken, id: String(target) });
     expect(foreign).toMatchObject({ error: true, errorCode: '1301' });
   });
@@ -233,7 +237,7 @@ describe('account operations', () => {
       db.close();
       return counts;
     };
-    const other = await server.call('user/register', { name: 'Leire', email: 'leire@example.org', password: 'clave-de-leire' });
+    const other = await server.call('user/register', { name: 'Leire', email: 'leire@example.org', password: 'clave-de-leire', acceptedLegalWarning: '1' });
     const sessionToken = await server.login();
     await fill(sessionToken);
     await fill(other.result.sessionToken);
@@ -448,4 +452,24 @@ it('a database made before links remembered their session gets the column, and i
   } finally {
     await old.close();
   }
+});
+
+it('sessions long expired and ended ones are forgotten when the next is issued; a recently expired one can still be renewed', async () => {
+  const count = () => {
+    const db = new BetterSqlite3(server.dbPath, { readonly: true });
+    const n = (db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+    db.close();
+    return n;
+  };
+  const a = await server.login();
+  const b = await server.login();
+  await server.call('user/closeSession', { sessionToken: b });
+  clock += 31 * 24 * 3600 * 1000;
+  const c = await server.login();
+  expect(count()).toBe(2);
+  expect((await server.call('user/regenerateSessionToken', { sessionToken: a })).error).toBe(false);
+  clock += 61 * 24 * 3600 * 1000;
+  await server.login();
+  expect(count()).toBe(1);
+  expect((await server.call('user/regenerateSessionToken', { sessionToken: c })).errorCode).toBe('401');
 });

@@ -26,7 +26,7 @@ async function ok(path: string, fields: Record<string, string> = {}): Promise<an
 /** A user of its own, so that tests of personal data do not see each other's. */
 async function newUser(name: string): Promise<string> {
   const email = `${name}@example.org`;
-  const reply = await server.call('user/register', { name, email, password: 'contrasena-larga' });
+  const reply = await server.call('user/register', { name, email, password: 'contrasena-larga', acceptedLegalWarning: '1' });
   return reply.result.sessionToken as string;
 }
 
@@ -338,7 +338,7 @@ describe('personal data', () => {
     expect(((await ok('content/getItem', { id: '113', sessionToken })) as Rec).lists.user.viewed).toBe(true);
     const podcast = (await ok('content/getItem', { id: '150', includeRelatedItems: 'audio', sessionToken })) as Rec;
     expect(podcast.audio.map((a: Rec) => a.viewing)).toEqual(['', 61000, '', '']);
-    for (const value of ['', '-5', 'soon']) {
+    for (const value of ['', '-5', 'soon', '86400001', '1e300', 'Infinity']) {
       const bad = await server.call('content/addToList', { sessionToken, id: '113', listType: 'viewing', type: 'item', value });
       expect(bad.errorCode, value).toBe('1503');
     }
@@ -380,7 +380,7 @@ describe('personal data', () => {
       [first.id, 'Para el verano'],
       [second.id, 'Cocina'],
     ]);
-    expect((await server.call('user/createList', { sessionToken, name: '   ' })).errorCode).toBe('1505');
+    for (const name of ['   ', 'x'.repeat(101), 'Lista\nsegunda']) expect((await server.call('user/createList', { sessionToken, name })).errorCode).toBe('1505');
 
     for (const id of ['218', '206', '140']) await ok('content/addToList', { sessionToken, id, listType: first.id, type: 'item', language: 'es' });
     await ok('content/removeFromList', { sessionToken, listType: first.id, id: '206', type: 'item' });

@@ -1,6 +1,7 @@
 import { contentErrors } from './catalogue/fields.ts';
 import { findItem, View } from './catalogue/view.ts';
 import { requireUser } from './session.ts';
+import { CONTROL } from './user.ts';
 import type { ApiArea, ApiCall } from './types.ts';
 
 // Personal data: favourites, viewing positions, likes, ratings and the user's own lists.
@@ -60,10 +61,13 @@ function listRef(call: ApiCall, userId: number): ListRef {
   throw contentErrors.listNotFound();
 }
 
+/** Milliseconds; nothing in the catalogue lasts longer than a day. */
+const MAX_POSITION = 24 * 3600 * 1000;
+
 function viewingPosition(value: string | undefined): number {
   const v = (value ?? '').trim();
   const n = Number(v);
-  if (v === '' || !Number.isFinite(n) || n < 0) throw contentErrors.badPosition();
+  if (v === '' || !Number.isFinite(n) || n < 0 || n > MAX_POSITION) throw contentErrors.badPosition();
   return Math.round(n);
 }
 
@@ -175,7 +179,7 @@ export const listsArea: ApiArea = {
     'user/createList'(call) {
       const { user } = requireUser(call);
       const name = (call.fields.name ?? '').trim();
-      if (name === '' || name.length > MAX_LIST_NAME) throw contentErrors.listName();
+      if (name === '' || name.length > MAX_LIST_NAME || CONTROL.test(name)) throw contentErrors.listName();
       const info = call.ctx.db.prepare('INSERT INTO user_lists (user_id, name, created_at) VALUES (?, ?, ?)').run(user.id, name, call.ctx.now());
       return { id: String(info.lastInsertRowid), name };
     },

@@ -46,6 +46,8 @@ ${pageTokenSchema}
 `;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** Names end up in mail and on screens: no line breaks or other control characters. */
+export const CONTROL = /\p{Cc}/u;
 
 export function normaliseEmail(email: string | undefined): string {
   return (email ?? '').trim().toLowerCase();
@@ -116,9 +118,10 @@ export const userArea: ApiArea = {
       const name = (fields.name ?? '').trim();
       const email = normaliseEmail(fields.email);
       const password = fields.password ?? '';
-      if (name === '' || name.length > 100) throw new ApiError('1101', 'El nombre es obligatorio (máximo 100 caracteres)');
+      if (name === '' || name.length > 100 || CONTROL.test(name)) throw new ApiError('1101', 'El nombre es obligatorio (máximo 100 caracteres)');
       if (!validEmail(email)) throw new ApiError('1102', 'El correo electrónico no es válido');
       checkNewPassword(password);
+      if (flag(fields.acceptedLegalWarning) !== 1) throw new ApiError('1105', 'Debe aceptar los terminos y condiciones');
       if (findUser(call, email)) throw new ApiError('1104', 'Ya existe una cuenta con ese correo electrónico');
       const hash = await hashPassword(password);
       const now = ctx.now();
@@ -130,7 +133,7 @@ export const userArea: ApiArea = {
             `INSERT INTO users (email, name, password_hash, country, gdpr, legal_accepted_at, page_token, created_at)
              VALUES (?, ?, ?, 'ES', ?, ?, ?, ?)`,
           )
-          .run(email, name, hash, flag(fields.gdpr) ?? 0, flag(fields.acceptedLegalWarning) === 1 ? now : null, sha256(randomToken()), now);
+          .run(email, name, hash, flag(fields.gdpr) ?? 0, now, sha256(randomToken()), now);
         const userId = Number(info.lastInsertRowid);
         ctx.db
           .prepare('INSERT INTO profiles (user_id, name, avatar_code, active, position) VALUES (?, ?, ?, 1, 0)')
