@@ -18,6 +18,7 @@ import { Knobs, laneOf } from './knobs.ts';
 import { attemptGuard, type GuardedAction, type GuardedLimits } from './limits.ts';
 import { fileOutbox } from './mail.ts';
 import { mediaRoutes } from './media/routes.ts';
+import { MediaSigner, mediaKeyFromEnv } from './media/signing.ts';
 import { pageRoutes } from './pages.ts';
 import { seedDatabase } from './seed/index.ts';
 import { DEFAULT_DEMO_PASSWORD } from './seed/users.ts';
@@ -51,6 +52,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Attempts at sign-in, registration and deletion allowed (default DEFAULT_LIMITS). */
   attemptLimits?: Partial<Record<GuardedAction, GuardedLimits>>;
+  /** Key of the signed media addresses; DEMO_MEDIA_KEY or a random one. */
+  mediaKey?: Buffer;
   /** Beacons kept (default MAX_STORED_BEACONS). */
   maxStoredBeacons?: number;
   /** Limits of the Cast relay, where a test wants others than the defaults. */
@@ -91,6 +94,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     outbox: fileOutbox(mailDir, (line) => app.log.info(line), now),
     publicOrigin: () => options.publicOrigin ?? listeningOrigin(app),
     attempts: attemptGuard(app, options.attemptLimits ?? {}, options.testEndpoints ?? false),
+    media: new MediaSigner(options.mediaKey ?? mediaKeyFromEnv(), now),
   };
   if (ctx.apps.length === 0) app.log.warn('no application credentials found (VITE_APP_ID_*, VITE_APP_PUBLIC_KEY_*): every token request will fail');
   const knobs = new Knobs(options.latencyMs ?? 0);
@@ -145,6 +149,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(castRelayRoutes(new CastRelay(options.castRelay, app.log), (origin) => origin === ctx.publicOrigin() || corsOrigins.includes(origin)));
   await app.register(mediaRoutes, {
     publicOrigin: ctx.publicOrigin,
+    signer: ctx.media,
     mediaDir: options.mediaDir ?? join(REPO_ROOT, 'media'),
     testEndpoints: options.testEndpoints ?? false,
     knobs: options.testEndpoints ? knobs : undefined,

@@ -219,12 +219,29 @@ describe('items', () => {
     expect((await server.call('content/getItem', { id: '12345' })).errorCode).toBe('1501');
   });
 
-  it('members-only items are closed to guests only', async () => {
-    const guest = (await ok('content/getItem', { id: '204', sessionToken: '' })) as Rec;
+  const mediaAddresses = (value: unknown): string[] => {
+    if (typeof value === 'string') return /\/media\//.test(value) ? [value] : [];
+    if (value && typeof value === 'object') return Object.values(value).flatMap(mediaAddresses);
+    return [];
+  };
+
+  it.each(['204', '133', '160'])('members-only item %s: no address for a guest, signed ones that work for a member', async (id) => {
+    const guest = (await ok('content/getItem', { id, sessionToken: '' })) as Rec;
     expect(guest).toMatchObject({ accessToContent: false, accessRestriction: 'register' });
-    const member = (await ok('content/getItem', { id: '204', sessionToken: demo })) as Rec;
+    expect(mediaAddresses(guest)).toEqual([]);
+    expect(guest.drm).toBeUndefined();
+    const member = (await ok('content/getItem', { id, sessionToken: demo })) as Rec;
     expect(member).toMatchObject({ accessToContent: true, accessRestriction: '' });
+    const files = mediaAddresses(member).filter((a) => !/list\.json$|vast\.xml$/.test(a));
+    expect(files.length).toBeGreaterThan(0);
+    for (const address of files) expect(address).toMatch(/^http:\/\/tv\.example:9000\/media\/s\/\d+\/[\w-]{32}\//);
     expect(((await ok('content/getItem', { id: '200', sessionToken: '' })) as Rec).accessToContent).toBe(true);
+  });
+
+  it('a guest finds no members-only address in any list or page either', async () => {
+    const home = await ok('frontend/getPageElements', { pageType: 'home', sessionToken: '' });
+    const category = await ok('content/search', { q: 'a', quantity: '50', sessionToken: '' });
+    expect(mediaAddresses([home, category]).filter((a) => a.includes('/media/s/') || a.includes('/media/clearkey/'))).toEqual([]);
   });
 
   it('live events in each state, and the schedule of a channel', async () => {

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AppCredential } from '../env.ts';
 import type { AttemptGuard, GuardedAction } from '../limits.ts';
 import type { Outbox } from '../mail.ts';
+import type { MediaSigner } from '../media/signing.ts';
 
 /** What every area of the backend shares for the life of one server. */
 export interface ServerContext {
@@ -18,6 +19,8 @@ export interface ServerContext {
    * would send a reset link, with its token, to someone else's server.
    */
   publicOrigin(): string;
+  /** Signs the media addresses of members-only items. */
+  media: MediaSigner;
   /** Counts an attempt of a guarded action; refuses it beyond the limits. */
   attempts: AttemptGuard;
 }

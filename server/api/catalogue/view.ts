@@ -133,8 +133,12 @@ export class View {
     // An audio episode the user has not started reads as the empty text.
     if (item.type === 'audio') out.viewing = v.viewing.get(item.id) ?? '';
     if (item.schedule) Object.assign(out, eventTimes(item.schedule, this.call.ctx.now()));
-    if (item.media) {
-      Object.assign(out, mediaFor(item.media, this.call.origin, this.cat.mediaIds), { id: item.id, type: item.type });
+    if (guestLocked) {
+      // Nothing a guest could play, download or ask a licence for.
+      out.tracks = { all: { url: '', hls: '' } };
+    } else if (item.media) {
+      const signed = item.membersOnly === true ? (name: string) => this.call.ctx.media.path(name) : undefined;
+      Object.assign(out, mediaFor(item.media, this.call.origin, this.cat.mediaIds, signed), { id: item.id, type: item.type });
     } else if (item.type === 'event') {
       // A finished event that was not recorded has nothing to play.
       out.tracks = { all: { url: '', hls: '' } };
