@@ -3,6 +3,7 @@ import { firstScreen } from './first-screen.ts';
 import { download } from './download.ts';
 import { firstFrame } from './first-frame.ts';
 import { home } from './home.ts';
+import { pictures } from './pictures.ts';
 import { rowModel } from './row-model.ts';
 
 const benches: [string, () => Promise<void>][] = [
@@ -11,6 +12,7 @@ const benches: [string, () => Promise<void>][] = [
   ['home', home],
   ['first-frame', firstFrame],
   ['download', download],
+  ['pictures', pictures],
 ];
 const only = process.argv.slice(2);
 for (const [name, run] of benches) {

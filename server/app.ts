@@ -142,7 +142,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(apiRoutes(ctx, knobs));
   await app.register(analyticsRoutes(ctx, { testEndpoints: options.testEndpoints ?? false, maxStored: options.maxStoredBeacons }));
-  await app.register(imageRoutes());
+  await app.register(imageRoutes(ctx));
   await app.register(pageRoutes(ctx));
   await app.register(webRoutes(ctx));
   await app.register(speedTestRoutes);

@@ -4,7 +4,7 @@ import { ApiError } from './errors.ts';
 import { lookupSession } from './session.ts';
 import type { ApiArea } from './types.ts';
 
-const SLIDES: Record<Lang, [string, string, string]> = {
+export const SLIDES: Record<Lang, [string, string, string]> = {
   es: [
     'Miles de clases y cursos cuando y donde quieras',
     'Descarga tus vídeos y míralos sin conexión',

@@ -27,7 +27,7 @@ interface Action {
   foreground_color: string;
 }
 
-const ACTION_STYLES = [
+export const ACTION_STYLES = [
   { cdn_code: 'h-eleccion-izquierda', background_color: '#1565c0', foreground_color: '#ffffff' },
   { cdn_code: 'h-eleccion-derecha', background_color: '#f9a825', foreground_color: '#212121' },
 ];
