@@ -71,7 +71,10 @@ export async function monkey(page: Page, options: { seed: number; steps: number;
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   const errors: string[] = [];
   const visited: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
+  page.on('pageerror', (err) => {
+    // The blank page before the first screen runs none of the app, only the test profile's set-up.
+    if (page.url() !== 'about:blank') errors.push(`${err.message} (at ${page.url()}) ${err.stack?.split('\n').slice(0, 4).join(' | ')}`);
+  });
   // Pages it opens outside the app are closed at once.
   page.context().on('page', (other) => void other.close());
   page.on('dialog', (d) => void d.dismiss());
