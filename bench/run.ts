@@ -3,6 +3,7 @@ import { firstScreen } from './first-screen.ts';
 import { download } from './download.ts';
 import { firstFrame } from './first-frame.ts';
 import { home } from './home.ts';
+import { monkeyWalk } from './monkey.ts';
 import { pictures } from './pictures.ts';
 import { rowModel } from './row-model.ts';
 
@@ -13,6 +14,7 @@ const benches: [string, () => Promise<void>][] = [
   ['first-frame', firstFrame],
   ['download', download],
   ['pictures', pictures],
+  ['monkey', monkeyWalk],
 ];
 const only = process.argv.slice(2);
 for (const [name, run] of benches) {
