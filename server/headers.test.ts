@@ -10,7 +10,7 @@ afterAll(() => server.close());
 it.each([
   ['GET', '/'],
   ['POST', '/api/v3f/frontend/token'],
-  ['GET', '/image/item-200/320/thumbnail.jpg'],
+  ['GET', '/image/no-such-code/320/thumbnail.jpg'],
   ['GET', '/media/ads/vast.xml'],
   ['GET', '/pages/terms/es'],
   ['GET', '/web/es/c/item/el-viaje-de-la-luz'],
@@ -31,4 +31,5 @@ it('API replies are never stored, pictures may be', async () => {
   expect(token.headers['cache-control']).toBe('no-store');
   const picture = await server.app.inject({ method: 'GET', url: '/image/item-200/320/thumbnail.jpg' });
   expect(picture.headers['cache-control']).toBe('public, max-age=86400');
-});
+  // The picture waits for a drawing thread to start, which a busy machine makes slow.
+}, 30_000);

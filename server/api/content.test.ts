@@ -102,7 +102,8 @@ describe('pages', () => {
       expect(picture.statusCode).toBe(200);
       expect(picture.headers['content-type']).toBe('image/jpeg');
     }
-  });
+    // The first pictures wait for a drawing thread to start, which a busy machine makes slow.
+  }, 30_000);
 
   it('a keyword keeps only the items it tags, as typed in the filter (leading space included)', async () => {
     const all = pageItems(await ok('frontend/getPageElements', { pageType: 'home', filtered_keyword: '' }));

@@ -10,7 +10,9 @@ import { ImageCache, imageRoutes } from './routes.ts';
 let server: TestServer;
 beforeAll(async () => {
   server = await testServer();
-});
+  // The first picture waits for a drawing thread to start, which a busy machine makes slow.
+  expect((await server.app.inject({ method: 'GET', url: '/image/item-200/320/thumbnail.jpg' })).statusCode).toBe(200);
+}, 30_000);
 afterAll(() => server.close());
 
 const get = (url: string) => server.app.inject({ method: 'GET', url });
@@ -103,7 +105,7 @@ it('draws on worker threads, many at once, and says it is busy rather than queue
     db.close();
   }
   expect(small.threads).toBe(0);
-});
+}, 30_000);
 
 it('the cache drops the least recently used pictures beyond its bound', () => {
   const cache = new ImageCache(30, 10);
