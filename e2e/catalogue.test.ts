@@ -134,7 +134,7 @@ describe('home screen', () => {
     await s.page.getByRole('tab', { name: 'Bienestar' }).click();
     const select = s.page.locator('.filter-pane:not([hidden]) select');
     await select.selectOption('yoga');
-    await s.page.waitForFunction(() => (window as unknown as { __host: { readyScreen: string | null } }).__host.readyScreen === 'index');
+    await screen(s.page, 'index');
     await expect.poll(() => pages.length).toBe(2);
     expect(pages.map((p) => p.filtered_keyword)).toEqual(['', 'yoga']);
     await s.page.waitForSelector('.page-filters');

@@ -57,8 +57,6 @@ async function boot(): Promise<void> {
   const host = new ScreenHost({ device, store, platform, config, redactor, mount, window });
   host.start();
   registerOfflineShell(host.firstContent, logger);
-  // Lets browser tests wait for a screen's init.
-  (window as unknown as { __host?: ScreenHost }).__host = host;
 }
 
 void boot();

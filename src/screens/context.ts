@@ -44,6 +44,8 @@ export interface ScreenContext {
   loader_hide(): void;
   /** Hides the alert layer and clears what it said (a start-up failure this screen does not show). */
   hideAlert(): void;
+  /** Names what the screen shows in the document title (an item's title); the screen's own name until then. */
+  setTitle(title: string): void;
   /** Runs when the screen is about to be left, before its scope ends. */
   onLeave(hook: () => void): void;
   /** Handles the hardware back key before the host does; return true when handled. */
