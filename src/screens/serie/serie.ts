@@ -1,5 +1,5 @@
 import './serie.css';
-import { html, nothing, render } from 'lit-html';
+import { html, render } from 'lit-html';
 import { openingSteps, type ScreenFactory } from '../context.ts';
 import { screenHeader, screenImages } from '../common.ts';
 import { itemRequest } from '../load-failure.ts';
@@ -69,7 +69,7 @@ export const createSerieScreen = (options: ItemScreenOptions = {}): ScreenFactor
           </section>`
         : // Until the series is here its heading stands empty, in its place.
           html`<h1 class="page-title serie-title" id="serie_title"></h1>`}
-      <section class="serie-episodes" aria-labelledby=${item ? 'serie_title' : nothing}>
+      <section class="serie-episodes" aria-label=${tr('Episodios')}>
         <div class="season-choice" ?hidden=${!seasons || seasons.length === 0}>
           <label class="visually-hidden" for="season_select">${tr('Temporada')}</label>
           <select id="season_select" class="input season-select" @change=${(e: Event) => load_season((e.target as HTMLSelectElement).value)}>
