@@ -104,7 +104,8 @@ const cardLinks = (sel: string) => [...fx.mount.querySelectorAll(`${sel} .swiper
 async function watch() {
   const before = fx.beacons().filter((b) => b.type === 30).length;
   $('#play_button')!.click();
-  await vi.waitFor(() => expect(fx.beacons().filter((b) => b.type === 30).length).toBe(before + 1));
+  // The player's code is fetched on the first play.
+  await vi.waitFor(() => expect(fx.beacons().filter((b) => b.type === 30).length).toBe(before + 1), { timeout: 10_000 });
   return players[0];
 }
 

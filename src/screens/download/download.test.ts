@@ -111,7 +111,7 @@ describe('downloads screen', () => {
       expect(location.search).toBe('?id=5');
       return;
     }
-    await vi.waitFor(() => expect(players[0]?.callsOf('play')).toHaveLength(1));
+    await vi.waitFor(() => expect(players[0]?.callsOf('play')).toHaveLength(1), { timeout: 10_000 });
     expect(String(players[0]!.callsOf('play')[0]![0])).toMatch(/^memory:.*downloads\/5\.mp4$/);
     expect(fx.host.currentScreen).toBe('download');
     expect(fx.mount.querySelector('#playerCapsule')!.hasAttribute('hidden')).toBe(false);

@@ -250,10 +250,10 @@ describe('playing from a highlight', () => {
   const expectPlaying = async (id: string) => {
     expect(fx.host.currentScreen).toBe('index');
     // The player's code is fetched on the first play.
-    await vi.waitFor(() => expect($('#playerCapsule')!.hidden).toBe(false));
+    await vi.waitFor(() => expect($('#playerCapsule')!.hidden).toBe(false), { timeout: 10_000 });
     expect($('#content')!.hidden).toBe(true);
     expect(players).toHaveLength(1);
-    await vi.waitFor(() => expect(players[0]!.callsOf('play')[0]?.[0]).toBe(`https://media.test/${id}.mp4`));
+    await vi.waitFor(() => expect(players[0]!.callsOf('play')[0]?.[0]).toBe(`https://media.test/${id}.mp4`), { timeout: 10_000 });
     expect(fx.beacons().filter((b) => b.type === 30)).toEqual([]);
   };
   const media = (id: string) => ({ tracks: { all: { url: `https://media.test/${id}.mp4` } } });
