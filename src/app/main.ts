@@ -1,4 +1,5 @@
 import '../ui/kit/theme.css';
+import type { Device } from '../device/types.ts';
 import { createWebDevice } from '../device/web/index.ts';
 import { registerOfflineShell } from '../device/web/offline-shell.ts';
 import { buildConfig, ConfigError } from '../core/config.ts';
@@ -18,6 +19,17 @@ function registerSecret(redactor: Redactor, value: string): void {
       // not a record
     }
   }
+}
+
+/** The receiver application of the platform that plays a plain media address. */
+const DEFAULT_CAST_RECEIVER = 'CC1AD845';
+
+/**
+ * Inside the Android and iOS apps the native bridge defines `Capacitor` before any script runs,
+ * so the browser bundle needs no native code to tell the two apart.
+ */
+function isNativeShell(): boolean {
+  return (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
 }
 
 function showFatal(mount: HTMLElement, message: string): void {
@@ -44,10 +56,28 @@ async function boot(): Promise<void> {
   let texts: Translations | null = null;
   const tr = (text: string) => texts?.tr(text) ?? text;
   let log: (...values: unknown[]) => void = () => undefined;
-  const cast = config.CAST_RELAY_URL
-    ? new RelayCastSender({ url: config.CAST_RELAY_URL, logger: (...values) => log(...values), openPicker: dialogPicker(tr) })
-    : undefined;
-  const device = createWebDevice(SECRET_SETTINGS, { cast });
+  const native = isNativeShell();
+  // Inside the app the page's own origin has no relay beside it: only a configured one counts.
+  const relayUrl = native && !import.meta.env.VITE_CAST_RELAY_URL?.trim() ? '' : config.CAST_RELAY_URL;
+  const cast = relayUrl ? new RelayCastSender({ url: relayUrl, logger: (...values) => log(...values), openPicker: dialogPicker(tr) }) : undefined;
+  let device: Device;
+  if (native) {
+    const shell = await import('../device/native/index.ts');
+    const missing = shell.missingNativeSettings(import.meta.env);
+    if (missing.length > 0) {
+      showFatal(mount, `This build names no service addresses for the app (${missing.join(', ')}).`);
+      return;
+    }
+    device = shell.createNativeDevice({
+      secretSettings: SECRET_SETTINGS,
+      log: (...values) => log(...values),
+      castAppId: import.meta.env.VITE_CAST_APP_ID?.trim() || DEFAULT_CAST_RECEIVER,
+      fallbackCast: cast,
+      pushConfigured: import.meta.env.VITE_PUSH_NOTIFICATIONS === 'on',
+    });
+  } else {
+    device = createWebDevice(SECRET_SETTINGS, { cast });
+  }
   const logger = createLogger(device.console, redactor);
   log = logger;
   const store = await SettingsStore.open(device.settings, (v) => registerSecret(redactor, v));
@@ -56,7 +86,8 @@ async function boot(): Promise<void> {
   const platform = createPlatform(store, logger);
   const host = new ScreenHost({ device, store, platform, config, redactor, mount, window });
   host.start();
-  registerOfflineShell(host.firstContent, logger);
+  // The apps carry their files with them; only the browser build keeps them for offline starts.
+  if (!native) registerOfflineShell(host.firstContent, logger);
   // Lets browser tests wait for a screen's init.
   (window as unknown as { __host?: ScreenHost }).__host = host;
 }
