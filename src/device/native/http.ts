@@ -21,8 +21,9 @@ function asError(err: unknown): Error {
 }
 
 /** The native request cannot be called off; the caller stops waiting for it, as with fetch. */
-function abortable<T>(pending: Promise<T>, signal?: AbortSignal): Promise<T> {
+function abortable<T>(send: () => Promise<T>, signal?: AbortSignal): Promise<T> {
   if (signal?.aborted) return Promise.reject(aborted());
+  const pending = send();
   return new Promise<T>((resolve, reject) => {
     const stop = () => reject(aborted());
     signal?.addEventListener('abort', stop, { once: true });
@@ -93,13 +94,14 @@ export class NativeHttpClient implements HttpClient {
     return this.gate.run(
       async () => {
         const res = await abortable(
-          this.plugin.request({
-            url,
-            method: 'POST',
-            headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-            data: body,
-            responseType: 'text',
-          }),
+          () =>
+            this.plugin.request({
+              url,
+              method: 'POST',
+              headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+              data: body,
+              responseType: 'text',
+            }),
           signal,
         );
         return reply(res, false, this.platform);
@@ -112,7 +114,7 @@ export class NativeHttpClient implements HttpClient {
     return this.gate.run(
       async () => {
         // Binary, so that media and pictures arrive unchanged; text replies decode from it.
-        const res = await abortable(this.plugin.request({ url, method: 'GET', headers: options.headers, responseType: 'arraybuffer' }), options.signal);
+        const res = await abortable(() => this.plugin.request({ url, method: 'GET', headers: options.headers, responseType: 'arraybuffer' }), options.signal);
         return reply(res, true, this.platform);
       },
       () => this.fallback.get(url, options),
