@@ -44,6 +44,14 @@ function showFatal(mount: HTMLElement, message: string): void {
 
 async function boot(): Promise<void> {
   const mount = document.getElementById('app')!;
+  const native = isNativeShell();
+  // Only the apps load their device; the browser build never fetches it.
+  const shell = native ? await import('../device/native/index.ts') : null;
+  const missing = shell?.missingNativeSettings(import.meta.env) ?? [];
+  if (missing.length > 0) {
+    showFatal(mount, `This build names no service addresses for the app (${missing.join(', ')}).`);
+    return;
+  }
   let config;
   try {
     config = buildConfig(import.meta.env, location.origin, import.meta.env.PROD);
@@ -56,28 +64,18 @@ async function boot(): Promise<void> {
   let texts: Translations | null = null;
   const tr = (text: string) => texts?.tr(text) ?? text;
   let log: (...values: unknown[]) => void = () => undefined;
-  const native = isNativeShell();
-  // Inside the app the page's own origin has no relay beside it: only a configured one counts.
+  // Inside the apps the page's own origin has no relay beside it: only a configured one counts.
   const relayUrl = native && !import.meta.env.VITE_CAST_RELAY_URL?.trim() ? '' : config.CAST_RELAY_URL;
   const cast = relayUrl ? new RelayCastSender({ url: relayUrl, logger: (...values) => log(...values), openPicker: dialogPicker(tr) }) : undefined;
-  let device: Device;
-  if (native) {
-    const shell = await import('../device/native/index.ts');
-    const missing = shell.missingNativeSettings(import.meta.env);
-    if (missing.length > 0) {
-      showFatal(mount, `This build names no service addresses for the app (${missing.join(', ')}).`);
-      return;
-    }
-    device = shell.createNativeDevice({
-      secretSettings: SECRET_SETTINGS,
-      log: (...values) => log(...values),
-      castAppId: import.meta.env.VITE_CAST_APP_ID?.trim() || DEFAULT_CAST_RECEIVER,
-      fallbackCast: cast,
-      pushConfigured: import.meta.env.VITE_PUSH_NOTIFICATIONS === 'on',
-    });
-  } else {
-    device = createWebDevice(SECRET_SETTINGS, { cast });
-  }
+  const device: Device = shell
+    ? shell.createNativeDevice({
+        secretSettings: SECRET_SETTINGS,
+        log: (...values) => log(...values),
+        castAppId: import.meta.env.VITE_CAST_APP_ID?.trim() || DEFAULT_CAST_RECEIVER,
+        fallbackCast: cast,
+        pushConfigured: import.meta.env.VITE_PUSH_NOTIFICATIONS === 'on',
+      })
+    : createWebDevice(SECRET_SETTINGS, { cast });
   const logger = createLogger(device.console, redactor);
   log = logger;
   const store = await SettingsStore.open(device.settings, (v) => registerSecret(redactor, v));
