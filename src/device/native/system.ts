@@ -223,22 +223,16 @@ export class NativeFullScreen implements FullScreen {
     private readonly gate: PluginGate,
   ) {}
 
-  async enable(): Promise<void> {
-    await this.gate
-      .run(
-        () => this.plugin.hide({ animation: Animation.None }),
-        async () => undefined,
-      )
-      .catch((err: unknown) => this.gate.log('[fullscreen] the status bar stays', err));
+  enable(): Promise<void> {
+    return this.statusBar(() => this.plugin.hide({ animation: Animation.None }), '[fullscreen] the status bar stays');
   }
 
-  async disable(): Promise<void> {
-    await this.gate
-      .run(
-        () => this.plugin.show({ animation: Animation.None }),
-        async () => undefined,
-      )
-      .catch((err: unknown) => this.gate.log('[fullscreen] the status bar could not come back', err));
+  disable(): Promise<void> {
+    return this.statusBar(() => this.plugin.show({ animation: Animation.None }), '[fullscreen] the status bar could not come back');
+  }
+
+  private statusBar(change: () => Promise<void>, failure: string): Promise<void> {
+    return this.gate.run(change, async () => undefined).catch((err: unknown) => void this.gate.log(failure, err));
   }
 }
 
