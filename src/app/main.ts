@@ -86,8 +86,6 @@ async function boot(): Promise<void> {
   host.start();
   // The apps carry their files with them; only the browser build keeps them for offline starts.
   if (!native) registerOfflineShell(host.firstContent, logger);
-  // Lets browser tests wait for a screen's init.
-  (window as unknown as { __host?: ScreenHost }).__host = host;
 }
 
 void boot();
