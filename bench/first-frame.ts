@@ -4,7 +4,7 @@
 // alternating order.
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { alternate, BENCH_PATH, benchEnv, median, PHONE_VIEWPORT, ready, report, spread } from './support.ts';
+import { alternate, BENCH_PATH, benchEnv, PHONE_VIEWPORT, ratios, ready, report, spread } from './support.ts';
 
 const RUNS = 7;
 const LATENCY_MS = 0;
@@ -72,11 +72,10 @@ export async function firstFrame(): Promise<void> {
       () => appRun(env.browser, env.base),
       () => bareRun(env.browser, env.base),
     );
-    const ratio = median(app) / median(bare);
     report(`First frame of the detail screen's watch button (HLS item ${ITEM}), median of ${RUNS}, engine fetched on the tap, tap ${PAUSE_MS} ms after the screen is ready`, [
       ['watch tap to first time update, app', spread(app)],
       ['tap to first time update, bare page', spread(bare)],
-      ['ratio app / bare', `${ratio.toFixed(2)}; goal at most ${GOAL_RATIO}`],
+      ['ratio app / bare', `${ratios(app, bare)}; goal at most ${GOAL_RATIO}`],
     ]);
   } finally {
     await env.close();

@@ -14,8 +14,8 @@ import {
   CHAIN_PAGE,
   chainQuery,
   launchOptions,
-  median,
   PHONE_VIEWPORT,
+  ratios,
   report,
   slowCpu,
   SLOW_PHONE,
@@ -25,13 +25,15 @@ import {
   type ChainTimes,
 } from './support.ts';
 
-const RUNS = 7;
+const RUNS = 9;
 const GOAL_RATIO = 1.25;
 /** What a returning installation keeps of the browser's caches: nothing. Its storage stays. */
 const CACHE_DIRS = ['Cache', 'Code Cache', 'Service Worker', 'GPUCache'];
 
 interface AppRun {
   row: number;
+  /** When the host ran the home screen's init. */
+  init: number;
   tokenSent: number;
   pageSent: number;
   pageIn: number;
@@ -49,11 +51,13 @@ async function openHome(context: BrowserContext, base: string): Promise<{ page: 
   // No named helpers in here: the page would not know the bundler's naming shim.
   const run = await page.evaluate((mark) => {
     const row = performance.getEntriesByName(mark)[0]!.startTime;
+    const init = performance.getEntriesByName('screen-init:index')[0]?.startTime ?? NaN;
     const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime < row);
     const tokens = before.filter((e) => e.name.endsWith('/api/v3f/frontend/token'));
     const pageReply = before.find((e) => e.name.endsWith('/api/v3f/frontend/getPageElements'));
     return {
       row,
+      init,
       tokenSent: tokens[0]?.startTime ?? NaN,
       pageSent: pageReply?.startTime ?? NaN,
       pageIn: pageReply?.responseEnd ?? NaN,
@@ -121,12 +125,12 @@ export async function home(): Promise<void> {
       const { a: app, b: bare } = await alternate(RUNS, kind.app, () => bareChain(env, kind.startup));
       const rows = app.map((r) => r.row);
       const refs = bare.map((r) => r.pageIn);
-      const ratio = median(rows) / median(refs);
       const pick = <T>(runs: T[], key: keyof T) => spread(runs.map((r) => r[key] as number));
       report(`Home page, ${kind.name}, cold HTTP cache, ${SLOW_PHONE.cpuSlowdown}x CPU slowdown, ${SLOW_PHONE.latencyMs} ms added latency, median of ${RUNS}`, [
         ['navigation to first drawn row, app', spread(rows)],
         [`reference: empty page's navigation + ${kind.chain}`, spread(refs)],
-        ['ratio app / reference', `${ratio.toFixed(2)} (runs ${Math.min(...rows.map((r, i) => r / refs[i]!)).toFixed(2)}–${Math.max(...rows.map((r, i) => r / refs[i]!)).toFixed(2)}); goal at most ${GOAL_RATIO}`],
+        ['ratio app / reference', `${ratios(rows, refs)}; goal at most ${GOAL_RATIO}`],
+        ['home screen init ran, app', pick(app, 'init')],
         ['token request sent, app / reference', `${pick(app, 'tokenSent')} / ${pick(bare, 'tokenSent')}`],
         ['page request sent, app / reference', `${pick(app, 'pageSent')} / ${pick(bare, 'pageSent')}`],
         ['page reply in, app / reference', `${pick(app, 'pageIn')} / ${pick(bare, 'pageIn')}`],

@@ -1,7 +1,7 @@
 // The login screen of a fresh installation: what it downloads, and how long it takes until
 // the screen runs its init, beside the bare backend round trips it needs (token, startup
 // configuration) timed from their own start.
-import { alternate, appCredentials, BARE_CLIENT, BENCH_PATH, benchEnv, kib, loadedBefore, median, PHONE_VIEWPORT, report, spread, type ChainTimes } from './support.ts';
+import { alternate, appCredentials, BARE_CLIENT, BENCH_PATH, benchEnv, kib, loadedBefore, PHONE_VIEWPORT, ratios, report, spread, type ChainTimes } from './support.ts';
 
 const RUNS = 7;
 const LATENCY_MS = 100;
@@ -42,7 +42,7 @@ export async function login(): Promise<void> {
       ['size loaded', `${kib(files.raw)} raw, ${kib(files.gzip)} gzip`],
       ['navigation to login init', spread(appTimes)],
       ['bare round trips (token, startup configuration)', spread(bareTimes)],
-      ['ratio app / bare', (median(appTimes) / median(bareTimes)).toFixed(2)],
+      ['ratio app / bare', ratios(appTimes, bareTimes)],
     ]);
   } finally {
     await env.close();

@@ -88,6 +88,11 @@ export function spread(values: number[], digits = 0, unit = ' ms'): string {
   return `${f(median(values))}${unit} (runs ${f(Math.min(...values))}–${f(Math.max(...values))})`;
 }
 
+/** The ratio of each run to the reference measured next to it (under the same load): median and range. */
+export function ratios(values: number[], references: number[]): string {
+  return spread(values.map((v, i) => v / references[i]!), 2, '');
+}
+
 /** Runs `a` and `b` once per round, alternating which goes first, so that drift in the machine's load hits both alike. */
 export async function alternate<A, B>(rounds: number, a: () => Promise<A>, b: () => Promise<B>): Promise<{ a: A[]; b: B[] }> {
   const out = { a: [] as A[], b: [] as B[] };
