@@ -2,7 +2,7 @@
 // the whole file, both in the same signed-in page under the same added latency, in alternating
 // order; and the page's JS heap while the download runs.
 import type { CDPSession, Page } from 'playwright-core';
-import { benchEnv, median, PHONE_VIEWPORT, ready, report, WALKTHROUGH_SEEN } from './support.ts';
+import { benchEnv, median, phoneProfile, ready, report } from './support.ts';
 
 const RUNS = 5;
 const LATENCY_MS = 50;
@@ -66,9 +66,8 @@ async function appDownload(page: Page, cdp: CDPSession, base: string): Promise<{
 export async function download(): Promise<void> {
   const env = await benchEnv(0);
   try {
-    const context = await env.browser.newContext({ viewport: PHONE_VIEWPORT });
-    await context.addInitScript((s) => localStorage.setItem(s.key, s.value), WALKTHROUGH_SEEN);
-    const page = await context.newPage();
+    const context = await phoneProfile(env.browser, { seen: true });
+        const page = await context.newPage();
     await page.goto(`${env.base}/login`);
     await ready(page, 'login');
     await page.fill('#email', DEMO.email);

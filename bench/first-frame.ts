@@ -4,7 +4,7 @@
 // alternating order.
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { alternate, BENCH_PATH, benchEnv, PHONE_VIEWPORT, ratios, ready, report, spread } from './support.ts';
+import { alternate, BENCH_PATH, benchEnv, phoneProfile, ratios, ready, report, spread } from './support.ts';
 
 const RUNS = 7;
 const LATENCY_MS = 0;
@@ -20,7 +20,7 @@ const PAUSE_MS = 1000;
 type Timed = Window & { firstFrame?: Promise<number> };
 
 async function fresh(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  const context = await phoneProfile(browser);
   const page = await context.newPage();
   return { page, close: () => context.close() };
 }

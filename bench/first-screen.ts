@@ -2,7 +2,7 @@
 // is drawn, on the slow phone, in a fresh installation that has seen its walkthrough. Sizes
 // are gzip at zlib's default level (what a compressing server sends), whatever the demo
 // server sends; the scripts' bytes are split by package from their source maps.
-import { benchEnv, breakdown, kib, loadedBefore, median, PHONE_VIEWPORT, report, slowCpu, SLOW_PHONE, WALKTHROUGH_SEEN, type FirstScreen } from './support.ts';
+import { benchEnv, breakdown, kib, loadedBefore, median, phoneProfile, report, slowCpu, SLOW_PHONE, type FirstScreen } from './support.ts';
 
 const RUNS = 3;
 const GOAL_BYTES = 60_000;
@@ -14,9 +14,8 @@ export async function firstScreen(): Promise<void> {
   try {
     const runs: FirstScreen[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const context = await env.browser.newContext({ viewport: PHONE_VIEWPORT });
-      await context.addInitScript((s) => localStorage.setItem(s.key, s.value), WALKTHROUGH_SEEN);
-      const page = await context.newPage();
+      const context = await phoneProfile(env.browser, { seen: true });
+            const page = await context.newPage();
       await slowCpu(page);
       await page.goto(env.base + '/');
       await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, FIRST_ROW, { timeout: 60_000 });

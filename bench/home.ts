@@ -20,7 +20,8 @@ import {
   slowCpu,
   SLOW_PHONE,
   spread,
-  WALKTHROUGH_SEEN,
+  phoneProfile,
+  seenWalkthrough,
   type BenchEnv,
   type ChainTimes,
 } from './support.ts';
@@ -70,9 +71,8 @@ async function openHome(context: BrowserContext, base: string): Promise<{ page: 
 }
 
 async function freshApp(env: BenchEnv): Promise<AppRun> {
-  const context = await env.browser.newContext({ viewport: PHONE_VIEWPORT });
-  await context.addInitScript((s) => localStorage.setItem(s.key, s.value), WALKTHROUGH_SEEN);
-  try {
+  const context = await phoneProfile(env.browser, { seen: true });
+    try {
     return (await openHome(context, env.base)).run;
   } finally {
     await context.close();
@@ -85,7 +85,7 @@ async function returningApp(env: BenchEnv): Promise<AppRun> {
   const launch = () => chromium.launchPersistentContext(dir, { ...launchOptions(), viewport: PHONE_VIEWPORT });
   try {
     const first = await launch();
-    await first.addInitScript((s) => localStorage.setItem(s.key, s.value), WALKTHROUGH_SEEN);
+    await seenWalkthrough(first);
     const { page } = await openHome(first, env.base);
     // What the first start writes after its first row (settings, the offline shell) is done by then.
     await page.waitForTimeout(2000);
@@ -103,7 +103,7 @@ async function returningApp(env: BenchEnv): Promise<AppRun> {
 }
 
 async function bareChain(env: BenchEnv, startup: boolean): Promise<ChainTimes> {
-  const context = await env.browser.newContext({ viewport: PHONE_VIEWPORT });
+  const context = await phoneProfile(env.browser);
   try {
     const page = await context.newPage();
     await slowCpu(page);

@@ -6,8 +6,9 @@ import lighthouseRun, { type Result } from 'lighthouse';
 import { launch } from 'chrome-launcher';
 import { chromium } from 'playwright-core';
 import { chromiumArgs } from '../scripts/chromium.mjs';
-import { BENCH_PATH, benchEnv, launchOptions, median, PHONE_VIEWPORT, report, slowCpu, WALKTHROUGH_SEEN, type BenchEnv } from './support.ts';
+import { BENCH_PATH, benchEnv, launchOptions, median, phoneProfile, report, slowCpu, WALKTHROUGH_SEEN, type BenchEnv } from './support.ts';
 
+/** LH_RUNS=1 for a quick look; the median of five evens out a loaded machine. */
 const RUNS = Number(process.env.LH_RUNS ?? 5);
 const PAGES = ['/', '/detail?id=200'];
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
@@ -91,9 +92,8 @@ function lcpElement(lhr: Result): string {
 
 /** The largest contentful paint as the browser itself reports it, on the slow phone's CPU, for the element's name. */
 async function browserLcp(env: BenchEnv, pathname: string): Promise<string> {
-  const context = await env.browser.newContext({ viewport: PHONE_VIEWPORT });
+  const context = await phoneProfile(env.browser, { seen: true });
   try {
-    await context.addInitScript((s) => localStorage.setItem(s.key, s.value), WALKTHROUGH_SEEN);
     const page = await context.newPage();
     await slowCpu(page);
     await page.goto(env.base + pathname, { waitUntil: 'load' });

@@ -1,7 +1,7 @@
 // The login screen of a fresh installation: what it downloads, and how long it takes until
 // the screen runs its init, beside the bare backend round trips it needs (token, startup
 // configuration) timed from their own start.
-import { alternate, appCredentials, BARE_CLIENT, BENCH_PATH, benchEnv, kib, loadedBefore, PHONE_VIEWPORT, ratios, report, spread, type ChainTimes } from './support.ts';
+import { alternate, appCredentials, BARE_CLIENT, BENCH_PATH, benchEnv, kib, loadedBefore, phoneProfile, ratios, report, spread, type ChainTimes } from './support.ts';
 
 const RUNS = 7;
 const LATENCY_MS = 100;
@@ -12,7 +12,7 @@ export async function login(): Promise<void> {
   try {
     let files = { count: 0, raw: 0, gzip: 0 };
     const app = async () => {
-      const context = await env.browser.newContext({ viewport: PHONE_VIEWPORT });
+      const context = await phoneProfile(env.browser);
       const page = await context.newPage();
       await page.goto(env.base + '/login');
       await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, MARK);
@@ -25,7 +25,7 @@ export async function login(): Promise<void> {
       return at;
     };
     const bare = async () => {
-      const context = await env.browser.newContext({ viewport: PHONE_VIEWPORT });
+      const context = await phoneProfile(env.browser);
       const page = await context.newPage();
       await page.goto(env.base + BENCH_PATH + 'empty.html');
       await page.addScriptTag({ content: BARE_CLIENT });

@@ -5,7 +5,7 @@
 // what the first uses do not explain (code loaded once, templates and caches filled once).
 import type { CDPSession, Page } from 'playwright-core';
 import { FIRST_ROW } from './first-screen.ts';
-import { benchEnv, PHONE_VIEWPORT, ready, report, WALKTHROUGH_SEEN } from './support.ts';
+import { benchEnv, phoneProfile, ready, report } from './support.ts';
 
 const CHANGES = 200;
 const PLAYS = 20;
@@ -58,9 +58,8 @@ async function play(page: Page): Promise<void> {
 export async function memory(): Promise<void> {
   const env = await benchEnv(0);
   try {
-    const context = await env.browser.newContext({ viewport: PHONE_VIEWPORT });
-    await context.addInitScript((s) => localStorage.setItem(s.key, s.value), WALKTHROUGH_SEEN);
-    const page = await context.newPage();
+    const context = await phoneProfile(env.browser, { seen: true });
+        const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(env.base + '/');
     await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, FIRST_ROW);

@@ -2,7 +2,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { buildServer } from '../server/app.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
@@ -55,6 +55,18 @@ export async function benchEnv(latencyMs: number, pages: Record<string, string |
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Makes every page of the profile start as an installation that has seen the walkthrough. */
+export async function seenWalkthrough(context: BrowserContext): Promise<void> {
+  await context.addInitScript((s) => localStorage.setItem(s.key, s.value), WALKTHROUGH_SEEN);
+}
+
+/** A fresh browser profile at phone size (nothing cached, nothing stored); `seen`: it has seen the walkthrough. */
+export async function phoneProfile(browser: Browser, options: { seen?: boolean } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  if (options.seen) await seenWalkthrough(context);
+  return context;
 }
 
 /** Slows the page's CPU down as a slow phone's; the session is returned for more commands. */
