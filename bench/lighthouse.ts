@@ -25,7 +25,18 @@ const OFFLINE = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1';
 const SHOWN_OPPORTUNITIES = 6;
 const SHOWN_NODES = 3;
 
-async function audit(base: string, pathname: string): Promise<Result> {
+interface Run {
+  lhr: Result;
+  /** The page's last largest-contentful-paint candidate in the trace Lighthouse recorded. */
+  candidate: string;
+}
+
+function lastCandidate(events: { name: string; args: { data?: Record<string, unknown> } }[]): string {
+  const last = events.filter((e) => e.name === 'largestContentfulPaint::Candidate').at(-1)?.args.data;
+  return last ? `${String(last.nodeName).toLowerCase()} (${String(last.type)}, ${Number(last.size)} px²)` : 'none';
+}
+
+async function audit(base: string, pathname: string): Promise<Run> {
   const chrome = await launch({ chromePath: launchOptions().executablePath, chromeFlags: [...chromiumArgs(), '--headless', OFFLINE], logLevel: 'silent' });
   try {
     // The setting is written from a page the browser makes up itself: a real request would leave
@@ -41,7 +52,7 @@ async function audit(base: string, pathname: string): Promise<Result> {
     const result = await lighthouseRun(base + pathname, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, disableStorageReset: true });
     if (!result) throw new Error(`Lighthouse gave no result for ${pathname}`);
     if (result.lhr.runtimeError) throw new Error(`Lighthouse on ${pathname}: ${result.lhr.runtimeError.message}`);
-    return result.lhr;
+    return { lhr: result.lhr, candidate: lastCandidate(result.artifacts.Trace.traceEvents) };
   } finally {
     chrome.kill();
   }
@@ -81,9 +92,9 @@ function nodes(lhr: Result, id: string): string {
 }
 
 /** Lighthouse names the element when it can read the browser's trace; this Chromium's trace it may not read. */
-function lcpElement(lhr: Result): string {
+function lcpElement(lhr: Result, candidate: string): string {
   const a = lhr.audits['largest-contentful-paint-element']!;
-  if (a.scoreDisplayMode === 'error') return `not read by Lighthouse (${(a.errorMessage ?? 'error').split('\n')[0]!.replace(/^.*exception: /, '')})`;
+  if (a.scoreDisplayMode === 'error') return `${candidate}; Lighthouse could not name it (${(a.errorMessage ?? 'error').split('\n')[0]!.replace(/^.*exception: /, '')})`;
   const [element, phases] = itemsOf(lhr, 'largest-contentful-paint-element') as { items?: Item[] }[];
   const node = element?.items?.[0]?.node as { selector?: string } | undefined;
   const parts = (phases?.items ?? []).map((p) => `${String(p.phase)} ${Number(p.timing).toFixed(0)} ms`);
@@ -116,7 +127,8 @@ async function browserLcp(env: BenchEnv, pathname: string): Promise<string> {
   }
 }
 
-function summarise(base: string, pathname: string, runs: Result[], lcp: string): void {
+function summarise(base: string, pathname: string, all: Run[], lcp: string): void {
+  const runs = all.map((r) => r.lhr);
   const scores = (id: string) => runs.map((r) => Math.round((r.categories[id]!.score ?? 0) * 100));
   const perf = scores('performance');
   // The run with the median performance score stands for the others in the details.
@@ -133,7 +145,8 @@ function summarise(base: string, pathname: string, runs: Result[], lcp: string):
     rows.push([name, `${show(median(values))} (runs ${values.map(show).join(', ')}), metric score ${median(metricScores)}`]);
   }
   rows.push(
-    ['largest contentful paint element', lcpElement(typical)],
+    ['largest contentful paint element', lcpElement(typical, all[runs.indexOf(typical)]!.candidate)],
+    ['largest contentful paint element by run', all.map((r) => `${(r.lhr.audits['largest-contentful-paint']!.numericValue ?? NaN).toFixed(0)} ms: ${r.candidate}`).join('; ')],
     ['largest contentful paint, browser at 4x CPU', lcp],
     ['page shown at the end', [...landed].join(', ')],
     ['requests outside the demo server', outside.size === 0 ? 'none' : [...outside].join(', ')],
@@ -177,7 +190,7 @@ function summarise(base: string, pathname: string, runs: Result[], lcp: string):
 export async function lighthouse(): Promise<void> {
   const env = await benchEnv(0);
   try {
-    const results = new Map<string, Result[]>(PAGES.map((p) => [p, []]));
+    const results = new Map<string, Run[]>(PAGES.map((p) => [p, []]));
     // The pages take turns, so that a change in the machine's load reaches both alike.
     for (let run = 0; run < RUNS; run++) for (const p of PAGES) results.get(p)!.push(await audit(env.base, p));
     for (const [p, runs] of results) summarise(env.base, p, runs, await browserLcp(env, p));
