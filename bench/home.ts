@@ -33,7 +33,7 @@ const CACHE_DIRS = ['Cache', 'Code Cache', 'Service Worker', 'GPUCache'];
 
 interface AppRun {
   row: number;
-  /** When the host ran the home screen's init. */
+  /** When the home screen's init returned (the host's mark). */
   init: number;
   tokenSent: number;
   pageSent: number;
@@ -130,7 +130,7 @@ export async function home(): Promise<void> {
         ['navigation to first drawn row, app', spread(rows)],
         [`reference: empty page's navigation + ${kind.chain}`, spread(refs)],
         ['ratio app / reference', `${ratios(rows, refs)}; goal at most ${GOAL_RATIO}`],
-        ['home screen init ran, app', pick(app, 'init')],
+        ['home screen init returned, app', pick(app, 'init')],
         ['token request sent, app / reference', `${pick(app, 'tokenSent')} / ${pick(bare, 'tokenSent')}`],
         ['page request sent, app / reference', `${pick(app, 'pageSent')} / ${pick(bare, 'pageSent')}`],
         ['page reply in, app / reference', `${pick(app, 'pageIn')} / ${pick(bare, 'pageIn')}`],
