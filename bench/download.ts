@@ -2,7 +2,7 @@
 // the whole file, both in the same signed-in page under the same added latency, in alternating
 // order; and the page's JS heap while the download runs.
 import type { CDPSession, Page } from 'playwright-core';
-import { benchEnv, median, report } from './support.ts';
+import { benchEnv, median, phoneProfile, ready, report } from './support.ts';
 
 const RUNS = 5;
 const LATENCY_MS = 50;
@@ -22,10 +22,6 @@ async function heapBytes(cdp: CDPSession): Promise<number> {
   const heap = (await cdp.send('Runtime.getHeapUsage')) as Heap;
   // Array buffers (the chunks) live outside the JS objects' heap: count both.
   return heap.usedSize + (heap.backingStorageSize ?? 0);
-}
-
-async function ready(page: Page, name: string): Promise<void> {
-  await page.waitForFunction((n) => document.documentElement.dataset.screenReady === n, name, { timeout: 20_000 });
 }
 
 async function plainFetch(page: Page, url: string): Promise<{ ms: number; bytes: number }> {
@@ -70,9 +66,8 @@ async function appDownload(page: Page, cdp: CDPSession, base: string): Promise<{
 export async function download(): Promise<void> {
   const env = await benchEnv(0);
   try {
-    const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.addInitScript(() => localStorage.setItem('settings:walkthrough-watched', 'true'));
-    const page = await context.newPage();
+    const context = await phoneProfile(env.browser, { seen: true });
+        const page = await context.newPage();
     await page.goto(`${env.base}/login`);
     await ready(page, 'login');
     await page.fill('#email', DEMO.email);

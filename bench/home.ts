@@ -1,111 +1,145 @@
-// The home page of a fresh installation on a slow phone: time from navigation to the first
-// drawn row, beside the bare backend round trips it needs, and what `/` downloads.
-import { readFileSync } from 'node:fs';
-import { BARE_CLIENT, benchEnv, median, report, trackTransfer } from './support.ts';
+// The home page on a slow phone: navigation to the first drawn row, beside an empty page
+// that runs the same backend chain as soon as it is parsed (its navigation plus the chain),
+// for a fresh installation and for a returning one, both with a cold HTTP cache. App and
+// reference alternate; each run has a browser profile of its own.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { FIRST_ROW } from './first-screen.ts';
+import {
+  alternate,
+  BENCH_PATH,
+  benchEnv,
+  CHAIN_PAGE,
+  chainQuery,
+  launchOptions,
+  PHONE_VIEWPORT,
+  ratios,
+  report,
+  slowCpu,
+  SLOW_PHONE,
+  spread,
+  phoneProfile,
+  seenWalkthrough,
+  type BenchEnv,
+  type ChainTimes,
+} from './support.ts';
 
-const RUNS = 7;
-const LATENCY_MS = 150;
-const CPU_SLOWDOWN = 4;
-const MARK = 'home:first-row';
-// Sources that only the player brings; none of them belongs to the first screenful.
-const PLAYER_SOURCES = /\/src\/player\/|node_modules\/(shaka-player|@dailymotion\/vast-client|three|omnitone)\//;
+const RUNS = 9;
+const GOAL_RATIO = 1.25;
+/** What a returning installation keeps of the browser's caches: nothing. Its storage stays. */
+const CACHE_DIRS = ['Cache', 'Code Cache', 'Service Worker', 'GPUCache'];
 
-function envValue(name: string): string {
-  const line = readFileSync('.env', 'utf8').split('\n').find((l) => l.startsWith(name + '='));
-  return process.env[name] ?? line?.slice(name.length + 1).trim() ?? '';
+interface AppRun {
+  row: number;
+  /** When the home screen's init returned (the host's mark). */
+  init: number;
+  tokenSent: number;
+  pageSent: number;
+  pageIn: number;
+  tokens: number;
+  startup: boolean;
+  /** Scripts and styles that came from a cache: 0 when the cache was cold. */
+  cached: number;
 }
 
-/** The sources bundled into each script, read from its source map. */
-async function playerSourcesIn(scripts: string[]): Promise<string[]> {
-  const found: string[] = [];
-  for (const url of scripts) {
-    const res = await fetch(url + '.map');
-    if (!res.ok) throw new Error(`no source map for ${url}: HTTP ${res.status}`);
-    const map = (await res.json()) as { sources?: string[] };
-    for (const source of map.sources ?? []) if (PLAYER_SOURCES.test(source)) found.push(`${url.split('/').pop()}: ${source}`);
+async function openHome(context: BrowserContext, base: string): Promise<{ page: Page; run: AppRun }> {
+  const page = await context.newPage();
+  await slowCpu(page);
+  await page.goto(base + '/');
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, FIRST_ROW, { timeout: 60_000 });
+  // No named helpers in here: the page would not know the bundler's naming shim.
+  const run = await page.evaluate((mark) => {
+    const row = performance.getEntriesByName(mark)[0]!.startTime;
+    const init = performance.getEntriesByName('screen-init:index')[0]?.startTime ?? NaN;
+    const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime < row);
+    const tokens = before.filter((e) => e.name.endsWith('/api/v3f/frontend/token'));
+    const pageReply = before.find((e) => e.name.endsWith('/api/v3f/frontend/getPageElements'));
+    return {
+      row,
+      init,
+      tokenSent: tokens[0]?.startTime ?? NaN,
+      pageSent: pageReply?.startTime ?? NaN,
+      pageIn: pageReply?.responseEnd ?? NaN,
+      tokens: tokens.length,
+      startup: before.some((e) => e.name.endsWith('/api/v3f/frontend/getStartupConfig')),
+      cached: before.filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname) && e.transferSize === 0).length,
+    };
+  }, FIRST_ROW);
+  return { page, run };
+}
+
+async function freshApp(env: BenchEnv): Promise<AppRun> {
+  const context = await phoneProfile(env.browser, { seen: true });
+    try {
+    return (await openHome(context, env.base)).run;
+  } finally {
+    await context.close();
   }
-  return found;
+}
+
+/** A profile that has opened the home page once; its caches are removed before the measured start. */
+async function returningApp(env: BenchEnv): Promise<AppRun> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'bench-profile-'));
+  const launch = () => chromium.launchPersistentContext(dir, { ...launchOptions(), viewport: PHONE_VIEWPORT });
+  try {
+    const first = await launch();
+    await seenWalkthrough(first);
+    const { page } = await openHome(first, env.base);
+    // What the first start writes after its first row (settings, the offline shell) is done by then.
+    await page.waitForTimeout(2000);
+    await first.close();
+    for (const cache of CACHE_DIRS) rmSync(path.join(dir, 'Default', cache), { recursive: true, force: true });
+    const second = await launch();
+    try {
+      return (await openHome(second, env.base)).run;
+    } finally {
+      await second.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function bareChain(env: BenchEnv, startup: boolean): Promise<ChainTimes> {
+  const context = await phoneProfile(env.browser);
+  try {
+    const page = await context.newPage();
+    await slowCpu(page);
+    await page.goto(`${env.base}${BENCH_PATH}chain.html?${chainQuery({ startup, page: true })}`);
+    return await page.evaluate(() => (window as unknown as { chainDone: Promise<ChainTimes> }).chainDone);
+  } finally {
+    await context.close();
+  }
 }
 
 export async function home(): Promise<void> {
-  const env = await benchEnv(LATENCY_MS);
+  const env = await benchEnv(SLOW_PHONE.latencyMs, { 'chain.html': CHAIN_PAGE });
   try {
-    const appTimes: number[] = [];
-    const bareTimes: number[] = [];
-    let transfer = { files: 0, raw: 0, gzip: 0 };
-    let scripts: string[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
-      // A fresh installation that has seen its walkthrough: `/` opens the home page itself.
-      await context.addInitScript(() => localStorage.setItem('settings:walkthrough-watched', 'true'));
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      const measure = trackTransfer(page, env.base);
-      const loaded: string[] = [];
-      page.on('request', (req) => {
-        if (req.resourceType() === 'script' && req.url().startsWith(env.base)) loaded.push(req.url());
-      });
-      await page.goto(env.base + '/');
-      await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, MARK, { timeout: 60_000 });
-      appTimes.push(await page.evaluate((mark) => performance.getEntriesByName(mark)[0]!.startTime, MARK));
-      if (run === 0) {
-        // What the first screenful fetched, with what it lazily asked for right after.
-        await page.waitForTimeout(1000);
-        transfer = await measure();
-        scripts = [...new Set(loaded)];
-      }
-      await cdp.detach();
-
-      // The same chain from a page that does nothing else: token, startup configuration,
-      // then the page with both menus alongside, timed until the page arrives.
-      const bare = await context.newPage();
-      await bare.goto(env.base + '/analytics/api/beacons/latest?limit=1');
-      await bare.addScriptTag({ content: BARE_CLIENT });
-      bareTimes.push(
-        await bare.evaluate(
-          async ({ base, appId, key }) => {
-            type Reply = { result?: { token?: string } };
-            const call = (window as unknown as { bareCall: (b: string, e: string, f: Record<string, string>) => Promise<Reply> }).bareCall;
-            const start = performance.now();
-            const reply = await call(base, 'frontend/token', { appId, publicKey: key, device: 'mobile' });
-            const common = { token: reply.result?.token ?? '', language: 'es', device: 'mobile' };
-            await call(base, 'frontend/getStartupConfig', { country: '', ...common });
-            let pageAt = 0;
-            await Promise.all([
-              call(base, 'frontend/getPageElements', {
-                sessionToken: '',
-                pageType: 'home',
-                filtered_keyword: '',
-                page: '',
-                quantity: '',
-                categoryId: '',
-                ...common,
-              }).then(() => (pageAt = performance.now())),
-              call(base, 'frontend/getMenu', { sessionToken: '', ...common }),
-              call(base, 'frontend/getMenu', { zone: 'Social', sessionToken: '', ...common }),
-            ]);
-            return pageAt - start;
-          },
-          { base: env.base, appId: envValue('VITE_APP_ID_ANDROID'), key: envValue('VITE_APP_PUBLIC_KEY_ANDROID') },
-        ),
-      );
-      await context.close();
+    const kinds = [
+      { name: 'fresh installation', app: () => freshApp(env), startup: true, chain: 'token, startup configuration, page with both menus alongside' },
+      { name: 'returning installation', app: () => returningApp(env), startup: false, chain: 'token, page with both menus alongside' },
+    ];
+    for (const kind of kinds) {
+      const { a: app, b: bare } = await alternate(RUNS, kind.app, () => bareChain(env, kind.startup));
+      const rows = app.map((r) => r.row);
+      const refs = bare.map((r) => r.pageIn);
+      const pick = <T>(runs: T[], key: keyof T) => spread(runs.map((r) => r[key] as number));
+      report(`Home page, ${kind.name}, cold HTTP cache, ${SLOW_PHONE.cpuSlowdown}x CPU slowdown, ${SLOW_PHONE.latencyMs} ms added latency, median of ${RUNS}`, [
+        ['navigation to first drawn row, app', spread(rows)],
+        [`reference: empty page's navigation + ${kind.chain}`, spread(refs)],
+        ['ratio app / reference', `${ratios(rows, refs)}; goal at most ${GOAL_RATIO}`],
+        ['home screen init returned, app', pick(app, 'init')],
+        ['token request sent, app / reference', `${pick(app, 'tokenSent')} / ${pick(bare, 'tokenSent')}`],
+        ['page request sent, app / reference', `${pick(app, 'pageSent')} / ${pick(bare, 'pageSent')}`],
+        ['page reply in, app / reference', `${pick(app, 'pageIn')} / ${pick(bare, 'pageIn')}`],
+        ['page reply in to first drawn row, app', spread(app.map((r) => r.row - r.pageIn))],
+        ['token requests before the first row, app', app.map((r) => r.tokens).join(', ')],
+        ['startup configuration asked for, app', app.every((r) => r.startup) ? 'yes' : app.some((r) => r.startup) ? 'in some runs' : 'no'],
+        ['scripts and styles from a cache, app', `${Math.max(...app.map((r) => r.cached))} (0: the cache was cold)`],
+      ]);
     }
-    const player = await playerSourcesIn(scripts);
-    const app = median(appTimes);
-    const bare = median(bareTimes);
-    report(
-      `Home page, fresh installation, ${CPU_SLOWDOWN}x CPU slowdown, ${LATENCY_MS} ms added latency, median of ${RUNS}`,
-      [
-        ['files loaded by / (document, scripts, styles)', String(transfer.files)],
-        ['size loaded', `${(transfer.raw / 1024).toFixed(1)} KiB raw, ${(transfer.gzip / 1024).toFixed(1)} KiB gzip`],
-        ['player code among the scripts', player.length === 0 ? 'none' : player.join('; ')],
-        ['navigation to first drawn row', `${app.toFixed(0)} ms`],
-        ['bare round trips (token, startup configuration, page with menus alongside)', `${bare.toFixed(0)} ms`],
-        ['ratio app / bare', (app / bare).toFixed(2)],
-      ],
-    );
   } finally {
     await env.close();
   }
