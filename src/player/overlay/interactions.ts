@@ -7,35 +7,12 @@ import { num, record, text, type Rec } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { plainText } from '../../ui/kit/plain-text.ts';
 import type { PlayerWrapper } from '../types.ts';
-import type { OverlayApi } from './overlay.ts';
-import type { PlayingItem } from './fields.ts';
+import type { ChoiceButton, ChoicePosition, InteractionsView, OverlayApi, Placement, PlayingItem } from './types.ts';
 
-export type ChoicePosition = 'left' | 'right' | 'top';
 const POSITIONS: ChoicePosition[] = ['left', 'right', 'top'];
 
 /** How long the change-choice button stays after a choice. */
 export const BACK_BUTTON_TIMEOUT = 4500;
-
-export interface ChoiceButton {
-  id: `interaction_${ChoicePosition}`;
-  position: ChoicePosition;
-  /** Item loaded when the choice is taken. */
-  target: string;
-  /** Item that offered the choice. */
-  offering: string;
-  isDefault: boolean;
-  picture: string | null;
-  background: string;
-  foreground: string;
-  /** Accessible name: the choice's own title when it has one. */
-  label: string;
-}
-
-export interface Placement {
-  top: number;
-  left: number;
-  width: number;
-}
 
 /**
  * Where the choice buttons sit over a 16:9 picture fitted into a screen of w × h points.
@@ -81,14 +58,6 @@ export interface InteractionsHost {
   /** Puts fresh overlay markup into the player area. */
   load_markup(): void;
   render(): void;
-}
-
-export interface InteractionsView {
-  visible: boolean;
-  text: unknown;
-  buttons: ChoiceButton[];
-  placement: Record<ChoicePosition, Placement> | null;
-  backButton: boolean;
 }
 
 export function createInteractions(host: InteractionsHost) {

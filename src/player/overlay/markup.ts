@@ -15,6 +15,8 @@ import play from 'ionicons-svg/play.svg';
 import refresh from 'ionicons-svg/refresh.svg';
 import shareSocial from 'ionicons-svg/share-social-outline.svg';
 import { formatted } from '../../ui/kit/html.ts';
+import { icon, registerIcons } from '../../ui/kit/icons.ts';
+import type { ChoiceButton, InteractionsView, OverlayActions, OverlayView, TrackRow } from './types.ts';
 
 /**
  * The overlay is drawn again at every time update, while its backend markup changes only
@@ -34,9 +36,6 @@ function sanitisedOnce(): (markup: unknown) => ReturnType<typeof formatted> {
 
 const disclaimersMarkup = sanitisedOnce();
 const interactionsMarkup = sanitisedOnce();
-import { icon, registerIcons } from '../../ui/kit/icons.ts';
-import type { ChoiceButton, InteractionsView } from './interactions.ts';
-import type { PreviewCard, TrackRow, TrackWindowView } from './tracks.ts';
 
 registerIcons({
   'osd-pip': browsers,
@@ -75,58 +74,6 @@ class CssProps extends Directive {
 }
 
 export const cssProps = directive(CssProps);
-
-export type PlayState = 'boton_pause' | 'boton_play';
-
-export interface OverlayView {
-  audio: boolean;
-  title: string;
-  disclaimers: unknown;
-  /** The controls carry their actions (`events_player_controls`). */
-  bound: boolean;
-  playState: PlayState;
-  osdVisible: boolean;
-  /** Per cent of the bar. */
-  watched: number;
-  handle: number;
-  currentTime: number;
-  duration: number;
-  currentLabel: string;
-  totalLabel: string;
-  preview: PreviewCard | null;
-  trackWindow: TrackWindowView;
-  marker: string | null;
-  interactions: InteractionsView;
-  pipAvailable: boolean;
-  pipActive: boolean;
-  fullScreen: boolean;
-  /** The item plays on a Cast receiver: its name ('' when unknown); null while it plays here. */
-  castingTo: string | null;
-}
-
-export interface OverlayActions {
-  areaTap(event: Event): void;
-  areaTouch(event: Event): void;
-  playPause(): void;
-  rw(): void;
-  ff(): void;
-  barTap(event: MouseEvent): void;
-  handleDown(event: PointerEvent): void;
-  handleMove(event: PointerEvent): void;
-  handleUp(event: PointerEvent): void;
-  handleCancel(event: PointerEvent): void;
-  tracks(): void;
-  share(): void;
-  restart(): void;
-  close(): void;
-  pip(): void;
-  fullScreen(): void;
-  backInteraction(): void;
-  skipMarker(): void;
-  choice(button: ChoiceButton): void;
-  trackRow(row: TrackRow): void;
-  closeTracks(): void;
-}
 
 const percent = (n: number) => `${Math.max(0, Math.min(100, n))}%`;
 

@@ -1,0 +1,50 @@
+// The viewing position: where an item starts, and when the place reached is saved.
+import { num, text } from '../../api/fields.ts';
+import type { OverlayCore } from './core.ts';
+
+/** Periodic saves of the viewing position happen when more than this has passed since the last. */
+export const SAVE_INTERVAL = 30000;
+
+export function createPosition(core: OverlayCore) {
+  const { state, player } = core;
+  const { api, logger } = core.deps;
+
+  /** The stored position of the playing item, milliseconds; 0 when none. */
+  function storedPosition(id: unknown): number {
+    return num(api.get_viewing_position(text(id))) ?? 0;
+  }
+
+  function save_viewing_position(): void {
+    const item = state.playing_item;
+    if (!item || state.mediaFailed) return;
+    try {
+      api.save_viewing_position(item, Math.round(player.getCurrentTime() * 1000), Math.round(player.getDuration() * 1000));
+    } catch (err) {
+      logger('[player.osd] position not saved', err);
+    }
+  }
+
+  /** At a time update while playing: a save when more than `SAVE_INTERVAL` has passed since the last. */
+  function periodicSave(): void {
+    const now = Date.now();
+    if (now - state.last_viewing_position_sent > SAVE_INTERVAL) {
+      save_viewing_position();
+      state.last_viewing_position_sent = now;
+    }
+  }
+
+  /** Saves a position that the wrapper no longer answers (the Cast receiver's last). */
+  function saveAt(seconds: number, duration: number): void {
+    const item = state.playing_item;
+    if (!item) return;
+    try {
+      api.save_viewing_position(item, Math.round(seconds * 1000), Math.round(duration * 1000));
+    } catch (err) {
+      logger('[player.osd] position not saved', err);
+    }
+  }
+
+  return { storedPosition, save_viewing_position, periodicSave, saveAt };
+}
+
+export type Position = ReturnType<typeof createPosition>;
