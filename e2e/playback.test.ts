@@ -133,12 +133,8 @@ describe('playing from the detail screen', () => {
     expect(stored).toEqual({ audio: 'eng', subtitles: 'en' });
     // The English rendition's own segments come in once it is chosen.
     await expect.poll(() => audioRequests.length, { timeout: 10_000 }).toBeGreaterThan(0);
-    const cue = () =>
-      page.evaluate(() => {
-        const video = document.querySelector('#vodplayer') as HTMLVideoElement;
-        const showing = [...video.textTracks].filter((t) => t.mode === 'showing');
-        return showing.flatMap((t) => [...(t.activeCues ?? [])].map((c) => (c as VTTCue).text)).join(' | ');
-      });
+    // The cues are drawn in the page, over the picture.
+    const cue = () => page.evaluate(() => document.querySelector('#playerCapsule > .shaka-text-container')?.textContent?.trim() ?? '');
     await expect.poll(cue, { timeout: 10_000 }).toMatch(/^English subtitle \d+$/);
     await shot(page, 'playback-subtitles');
   });

@@ -108,7 +108,7 @@ class Player implements PlayerWrapper {
       this.element = element;
       const target = this.findMediaElement(container, id);
       if (!target) throw new Error(`no media element "${id}" in the overlay`);
-      const video = this.deps.engine.attach(target, { log: (...values) => this.log(...values) });
+      const video = this.deps.engine.attach(target, { log: (...values) => this.log(...values), textContainer: container });
       this.video = video;
       this.adBreakPlayed = false;
       this.subscribe(video);

@@ -56,6 +56,8 @@ class ShakaEngine implements VideoEngine {
     readonly element: HTMLMediaElement,
     private readonly hooks: EngineHooks,
   ) {
+    // Subtitles drawn in the page can be kept on the picture and clear of the controls.
+    if (hooks.textContainer) this.player.setVideoContainer(hooks.textContainer);
     this.attached = this.player.attach(element);
     // Keep the promise observed: a failed attach shows up again in load().
     this.attached.catch(() => undefined);

@@ -178,6 +178,8 @@ export function createCore(deps: OverlayDeps, hooks: OverlayHooks): OverlayCore 
       view.interactions = interactions.view;
       view.trackWindow = tracks.window;
       view.castingTo = state.castSource !== null && deps.cast.isConnected ? deps.cast.receiverName : null;
+      // The subtitles, drawn beside the markup, move up while the controls are shown.
+      root.classList.toggle('osd-shown', view.osdVisible);
       render(osdPlayer(view, core.actions, tr), mount);
     },
     player_event: (name) => hooks.player_event(name),

@@ -35,7 +35,8 @@ export function createLeaving(core: OverlayCore, parts: LeavingParts) {
     void disableFullScreen(device, logger, root);
     core.unmount();
     root.hidden = true;
-    root.classList.remove('osd-root', 'osd-root-audio', 'osd-root-video');
+    root.classList.remove('osd-root', 'osd-root-audio', 'osd-root-video', 'osd-shown');
+    root.style.removeProperty('--picture-ratio');
   }
 
   function back_to_parent(): void {

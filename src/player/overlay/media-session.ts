@@ -25,7 +25,15 @@ export function createMediaSession(core: OverlayCore) {
     const el = player.mediaElement();
     view.pipAvailable = pictureInPictureAvailable(el);
     view.pipActive = false;
+    deps.root.style.removeProperty('--picture-ratio');
     if (!el) return;
+    // The subtitles are laid over the picture, whose shape comes with the media.
+    const shape = () => {
+      const video = el as HTMLVideoElement;
+      if (video.videoWidth > 0 && video.videoHeight > 0) deps.root.style.setProperty('--picture-ratio', String(video.videoWidth / video.videoHeight));
+    };
+    ls.listen(el, 'loadedmetadata', shape);
+    ls.listen(el, 'resize', shape);
     // The control follows the element, whoever paused it (an incoming call, the system).
     ls.listen(el, 'play', () => core.setPlayState('boton_pause'));
     ls.listen(el, 'pause', () => core.setPlayState('boton_play'));

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, session, shot } from './support.ts';
+import { ITEM, playsPast, startWatching } from './player-support.ts';
+
+// The player as a phone held upright shows it, and turned.
+const PORTRAIT = [
+  { width: 320, height: 640 },
+  { width: 390, height: 844 },
+];
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Brings the control layer up with a tap on the picture's upper part and waits for its fade. */
+async function controlsUp(page: Page): Promise<void> {
+  await page.mouse.click(page.viewportSize()!.width / 2, 90);
+  await page.waitForSelector('#OSD:not([hidden])');
+  await page.waitForFunction(() => document.querySelector('#OSD')!.getAnimations().every((a) => a.playState === 'finished'));
+}
+
+interface Box {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+const boxOf = (page: Page, selector: string): Promise<Box | null> =>
+  page.evaluate((sel) => {
+    const r = document.querySelector(sel)?.getBoundingClientRect();
+    return r ? { left: r.left, right: r.right, top: r.top, bottom: r.bottom } : null;
+  }, selector);
+
+describe('the control layer at phone width', () => {
+  it.each(PORTRAIT.flatMap((size) => [ITEM.vr, ITEM.ad, ITEM.choiceA].map((id) => ({ ...size, id }))))(
+    'every control of item $id stays inside a screen $width px wide, the title ends in an ellipsis',
+    async ({ width, height, id }) => {
+      const s = await session(browser, { width, height });
+      const { page } = s;
+      await startWatching(page, id);
+      // The advertisement of its item has its own controls; the content's come after it.
+      await playsPast(page, 0.3, 40_000);
+      await controlsUp(page);
+      const boxes = await page.$$eval('#OSD button:not([hidden]), #OSD .osd-time, #OSD .osd-title, #BAR_LAYER', (els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          return { id: e.id || e.className, left: Math.floor(r.left), right: Math.ceil(r.right) };
+        }),
+      );
+      expect(boxes.length).toBeGreaterThan(10);
+      for (const b of boxes) {
+        expect(b.left, b.id).toBeGreaterThanOrEqual(0);
+        expect(b.right, b.id).toBeLessThanOrEqual(width);
+      }
+      const title = await page.$eval('.osd-title', (e) => ({ clipped: e.scrollWidth > e.clientWidth, overflow: getComputedStyle(e).textOverflow }));
+      expect(title).toEqual({ clipped: true, overflow: 'ellipsis' });
+      if (width === 320 && id === ITEM.vr) await shot(page, 'player-320-long-title');
+      await s.context.close();
+    },
+  );
+});
+
+describe('subtitles', () => {
+  it.each([...PORTRAIT, { width: 844, height: 390 }])('at $width × $height they sit on the picture, above the controls', async ({ width, height }) => {
+    const s = await session(browser, { width, height });
+    const { page } = s;
+    await s.context.addInitScript(() => localStorage.setItem('settings:subtitle_lang', 'es'));
+    await startWatching(page, ITEM.hls);
+    const cue = '#playerCapsule > .shaka-text-container span';
+    await page.waitForSelector(cue, { timeout: 20_000 });
+    await controlsUp(page);
+    const picture = await page.$eval('#vodplayer', (el) => {
+      const v = el as HTMLVideoElement;
+      const r = v.getBoundingClientRect();
+      const scale = Math.min(r.width / v.videoWidth, r.height / v.videoHeight);
+      const w = v.videoWidth * scale;
+      const h = v.videoHeight * scale;
+      return { left: r.left + (r.width - w) / 2, right: r.left + (r.width + w) / 2, top: r.top + (r.height - h) / 2, bottom: r.top + (r.height + h) / 2 };
+    });
+    // Once the cue has moved up with the controls; cues come and go, so wait for one.
+    const text = (await (
+      await page.waitForFunction((sel) => {
+        const span = document.querySelector(sel);
+        if (!span || span.parentElement!.closest('.shaka-text-container')!.getAnimations().length > 0) return null;
+        const r = span.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      }, cue)
+    ).jsonValue()) as Box;
+    const controls = (await boxOf(page, '.osd-time-row'))!;
+    expect(text.bottom).toBeLessThanOrEqual(controls.top);
+    expect(text.top).toBeGreaterThanOrEqual(picture.top - 1);
+    expect(text.bottom).toBeLessThanOrEqual(picture.bottom + 1);
+    expect(text.left).toBeGreaterThanOrEqual(picture.left - 1);
+    expect(text.right).toBeLessThanOrEqual(picture.right + 1);
+    await shot(page, `player-subtitles-${width}`);
+    await s.context.close();
+  });
+});
