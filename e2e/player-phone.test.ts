@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, session, shot } from './support.ts';
-import { ITEM, playsPast, startWatching } from './player-support.ts';
+import { ITEM, playsPast, seekElement, startWatching } from './player-support.ts';
 
 // The player as a phone held upright shows it, and turned.
 const PORTRAIT = [
@@ -99,6 +99,37 @@ describe('subtitles', () => {
     expect(text.left).toBeGreaterThanOrEqual(picture.left - 1);
     expect(text.right).toBeLessThanOrEqual(picture.right + 1);
     await shot(page, `player-subtitles-${width}`);
+    await s.context.close();
+  });
+});
+
+describe('interactive choices on an upright screen', () => {
+  it.each(PORTRAIT)('at $width px each choice is a named button of at least 44 px inside the screen; the question reads in lines', async ({ width, height }) => {
+    const s = await session(browser, { width, height });
+    const { page } = s;
+    await startWatching(page, ITEM.choiceA);
+    await playsPast(page, 0.3);
+    await seekElement(page, 19);
+    await page.waitForSelector('#INTERACTIONS:not([hidden]) #interaction_left', { timeout: 10_000 });
+    const choices = await page.$$eval('#INTERACTIONS .osd-choice', (els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        const name = e.querySelector('.osd-choice-name')!;
+        return { left: r.left, right: r.right, height: r.height, name: name.textContent!.trim(), fontSize: parseFloat(getComputedStyle(name).fontSize) };
+      }),
+    );
+    expect(choices.map((c) => c.name)).toEqual(['Opción 1', 'Opción 2']);
+    for (const c of choices) {
+      expect(c.height).toBeGreaterThanOrEqual(44);
+      expect(c.left).toBeGreaterThanOrEqual(0);
+      expect(c.right).toBeLessThanOrEqual(width);
+      expect(c.fontSize).toBeGreaterThanOrEqual(14);
+    }
+    // A word per line was the fault: the question spans most of the screen.
+    const question = (await boxOf(page, '.osd-interactions-text'))!;
+    expect(question.right - question.left).toBeGreaterThan(width * 0.8);
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#INTERACTIONS img')].every((i) => i.complete));
+    await shot(page, `player-choices-${width}`);
     await s.context.close();
   });
 });

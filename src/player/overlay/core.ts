@@ -100,7 +100,7 @@ export function createCore(deps: OverlayDeps, hooks: OverlayHooks): OverlayCore 
     preview: null,
     trackWindow: { open: false, audio: [], subtitles: [] },
     marker: null,
-    interactions: { visible: false, text: '', buttons: [], placement: null, backButton: false },
+    interactions: { visible: false, text: '', buttons: [], placement: null, stacked: false, backButton: false },
     pipAvailable: false,
     pipActive: false,
     fullScreen: false,

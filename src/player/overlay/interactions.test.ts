@@ -70,6 +70,22 @@ describe('button positions', () => {
   });
 });
 
+describe('an upright screen', () => {
+  it('lists the choices by name instead of placing them on the picture, until the screen turns', () => {
+    setViewport(390, 844);
+    fx = overlayFixture();
+    fx.overlay.player_loaded(branching({ interaction: { actions: [{ id_item_target: 'a', title: 'El <b>bosque</b>' }, { id_item_target: 'b' }] } }));
+    expect(fx.$('#INTERACTIONS').classList.contains('stacked')).toBe(true);
+    const left = fx.$('#interaction_left');
+    expect([left.style.top, left.style.left, left.style.width]).toEqual(['', '', '']);
+    expect([...fx.root.querySelectorAll('.osd-choice-name')].map((n) => n.textContent)).toEqual(['El bosque', 'Opción 2']);
+    setViewport(844, 390);
+    fx.device.rotate();
+    expect(fx.$('#INTERACTIONS').classList.contains('stacked')).toBe(false);
+    expect(left.style.left).toBe('114px');
+  });
+});
+
 describe('building the choices', () => {
   it('three buttons at most, with picture, colours and default mark', () => {
     fx = overlayFixture();

@@ -62,7 +62,7 @@ export interface InteractionsHost {
 
 export function createInteractions(host: InteractionsHost) {
   const { logger, scope } = host;
-  const view: InteractionsView = { visible: false, text: '', buttons: [], placement: null, backButton: false };
+  const view: InteractionsView = { visible: false, text: '', buttons: [], placement: null, stacked: false, backButton: false };
   let show_seconds = 0;
   let default_action_seconds = 0;
   let timerUp = false;
@@ -117,9 +117,18 @@ export function createInteractions(host: InteractionsHost) {
       logger('[player.interactions] no screen size', source);
       return;
     }
+    // Spots on a picture that fills a band across an upright screen are too small to use.
+    if (height > width) {
+      if (view.stacked) return;
+      view.stacked = true;
+      view.placement = null;
+      host.render();
+      return;
+    }
     const next = interactionPositions(width, height);
-    const same = view.placement && POSITIONS.every((p) => JSON.stringify(view.placement![p]) === JSON.stringify(next[p]));
+    const same = !view.stacked && view.placement && POSITIONS.every((p) => JSON.stringify(view.placement![p]) === JSON.stringify(next[p]));
     if (same) return;
+    view.stacked = false;
     view.placement = next;
     host.render();
   }

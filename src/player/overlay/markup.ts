@@ -106,7 +106,6 @@ function choiceButton(button: ChoiceButton, placement: InteractionsView['placeme
     type="button"
     id=${button.id}
     class="osd-choice ${button.isDefault ? 'default' : ''}"
-    aria-label=${button.label}
     data-target=${button.target}
     data-offering=${button.offering}
     @click=${pick ? () => pick(button) : nothing}
@@ -119,6 +118,7 @@ function choiceButton(button: ChoiceButton, placement: InteractionsView['placeme
     })}
   >
     ${button.picture ? html`<img src=${button.picture} alt="" loading="lazy" />` : nothing}
+    <span class="osd-choice-name">${button.label}</span>
   </button>`;
 }
 
@@ -250,7 +250,7 @@ export function osdPlayer(v: OverlayView, a: OverlayActions, tr: (text: string) 
     >
       ${icon('osd-skip')}<span>${tr('Cambiar elección')}</span>
     </button>
-    <div id="INTERACTIONS" class="osd-interactions osd-quiet" ?hidden=${!v.interactions.visible}>
+    <div id="INTERACTIONS" class="osd-interactions osd-quiet ${v.interactions.stacked ? 'stacked' : ''}" ?hidden=${!v.interactions.visible}>
       <div class="osd-interactions-text">${interactionsMarkup(v.interactions.text)}</div>
       ${v.interactions.buttons.map((b) => choiceButton(b, v.interactions.placement, v.bound ? a.choice : undefined))}
     </div>

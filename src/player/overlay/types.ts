@@ -111,7 +111,7 @@ export interface ChoiceButton {
   picture: string | null;
   background: string;
   foreground: string;
-  /** Accessible name: the choice's own title when it has one. */
+  /** The name shown on the button: the choice's own title when it has one. */
   label: string;
 }
 
@@ -126,6 +126,8 @@ export interface InteractionsView {
   text: unknown;
   buttons: ChoiceButton[];
   placement: Record<ChoicePosition, Placement> | null;
+  /** A screen held upright: the choices are a list below the picture, not spots on it. */
+  stacked: boolean;
   backButton: boolean;
 }
 
