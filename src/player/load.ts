@@ -91,7 +91,7 @@ class Extras {
 
   constructor(
     private readonly modules: PlaybackModules,
-    private readonly adsOptions: Pick<AdsOptions, 'openOutside' | 'http'>,
+    private readonly adsOptions: Pick<AdsOptions, 'openOutside' | 'http' | 'tr'>,
   ) {}
 
   readonly adsFactory: AdsPluginFactory = {
@@ -160,6 +160,7 @@ function areaPlayer(request: PlayRequest, modules: PlaybackModules): Promise<Are
       openOutside: (url) => screen.device.external.open(url),
       // Ad tags go out through the device's client, as every other request does.
       http: screen.device.http,
+      tr: screen.tr,
     });
     const createPlayer: CreatePlayer =
       wanted ??

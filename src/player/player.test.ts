@@ -608,6 +608,31 @@ describe('advertisements', () => {
     expect(r.engine().ops()).toContain('play');
   });
 
+  it('a pause while the ad tag loads holds the start: the break waits paused, and the content after it', async () => {
+    const r = withAds();
+    r.player.ads = [{ url: 'https://ads.test/tag' }];
+    r.player.set_advertising();
+    const ads = r.made[0]!;
+    // The tag is still loading: no ad on screen yet.
+    ads.playBreak = () => {
+      ads.calls.push('playBreak');
+      return new Promise((resolve) => (ads.end = () => resolve()));
+    };
+    r.player.play('https://cdn.test/v.m3u8');
+    await flush();
+    expect(r.player.isPaused()).toBe(false);
+    r.player.pause();
+    expect(r.player.isPaused()).toBe(true);
+    expect(ads.calls.at(-1)).toBe('pause');
+    ads.end();
+    await flush();
+    expect(loads(r.engine()).map((s) => s.url)).toEqual(['https://cdn.test/v.m3u8']);
+    expect(r.engine().ops()).not.toContain('play');
+    expect(r.player.isPaused()).toBe(true);
+    r.player.play();
+    expect(r.engine().ops()).toContain('play');
+  });
+
   it('stop during the ad ends it and the content never starts', async () => {
     const r = withAds();
     r.player.ads = [{ url: 'https://ads.test/tag' }];

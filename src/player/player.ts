@@ -82,6 +82,10 @@ class Player implements PlayerWrapper {
   private cancelSkipTimer: (() => void) | null = null;
   private adsPlugin: AdsPlugin | null = null;
   private adBreakPlayed = false;
+  /** A source is being started (its ad tag, its ads, its load) and has not been played yet. */
+  private starting = false;
+  /** Paused while starting: the source is loaded but not played, and a pending ad waits. */
+  private startHeld = false;
   private vrMode: VrMode | null = null;
   private cancelVrPoll: (() => void) | null = null;
 
@@ -246,6 +250,8 @@ class Player implements PlayerWrapper {
     if (cast.isConnected) return cast.isPaused;
     try {
       if (this.adsPlugin?.active) return this.adsPlugin.paused;
+      // While the ad tag loads the element is idle, but playback is under way unless paused.
+      if (this.starting) return this.startHeld;
       return this.video ? this.video.isPaused() === true : false;
     } catch (err) {
       this.log('isPaused failed', err);
@@ -275,7 +281,10 @@ class Player implements PlayerWrapper {
       }
       if (!url) {
         if (this.adsPlugin?.active) this.adsPlugin.resume();
-        else this.video?.play().catch((err: unknown) => this.log('play failed', err));
+        else if (this.starting) {
+          this.startHeld = false;
+          this.adsPlugin?.resume();
+        } else this.video?.play().catch((err: unknown) => this.log('play failed', err));
         return;
       }
       void this.start(url);
@@ -290,6 +299,8 @@ class Player implements PlayerWrapper {
       this.log('play: no component to give the source to');
       return;
     }
+    this.starting = true;
+    this.startHeld = false;
     try {
       const ads = this.adsPlugin;
       if (ads && !this.adBreakPlayed) {
@@ -304,9 +315,14 @@ class Player implements PlayerWrapper {
       if (preferred && preferred !== 'no') source.preferredTextLanguage = preferred;
       await video.load(source);
       if (this.video !== video) return;
+      this.starting = false;
+      // Paused meanwhile: loaded and ready, it waits for the resume.
+      if (this.startHeld) return;
       await video.play();
     } catch (err) {
       if (this.video === video) this.log('play failed', err);
+    } finally {
+      if (this.video === video) this.starting = false;
     }
   }
 
@@ -315,7 +331,10 @@ class Player implements PlayerWrapper {
     try {
       if (cast.isConnected) cast.pause();
       else if (this.adsPlugin?.active) this.adsPlugin.pause();
-      else this.video?.pause();
+      else if (this.starting) {
+        this.startHeld = true;
+        this.adsPlugin?.pause();
+      } else this.video?.pause();
     } catch (err) {
       this.log('pause failed', err);
     }
@@ -470,6 +489,8 @@ class Player implements PlayerWrapper {
 
   /** Lets go of the component and of what lives with it (ads, 360 degrees). */
   private releaseComponent(why: string): void {
+    this.starting = false;
+    this.startHeld = false;
     this.releaseVr();
     const ads = this.adsPlugin;
     this.adsPlugin = null;
