@@ -376,11 +376,14 @@ class Player implements PlayerWrapper {
       this.cancelSkipTimer = null;
       // While casting, the skips start from and are clamped by the receiver's last status.
       const remote = this.deps.cast.isConnected;
+      const duration = remote ? this.deps.cast.duration : this.localDuration();
+      // Without a duration (before the metadata or the receiver's first status, after a media
+      // error, during an ad) there is nowhere sound to land: the skip does nothing.
+      if (!(duration > 0) || (!remote && this.adsPlugin?.active)) return;
       if (this.skip_to === null) this.skip_to = remote ? this.deps.cast.currentTime : this.localCurrentTime();
       let target = this.skip_to + delta;
       if (delta > 0) {
-        // A duration that is not a number or infinite (live) clamps nothing.
-        const duration = remote ? this.deps.cast.duration || NaN : this.localDuration();
+        // An infinite duration (live) clamps nothing.
         if (target > duration) target = duration;
       } else if (target < 0) {
         target = 0;

@@ -62,12 +62,17 @@ export function createControlLayer(core: OverlayCore, hooks: ControlLayerHooks) 
     }
   }
 
+  /** A skip needs a duration to land in; without one (no metadata yet, a media error, an ad) it does nothing. */
+  const skippable = () => !state.mediaFailed && player.getDuration() > 0;
+
   function skipBack(): void {
+    if (!skippable()) return;
     beacon.beacon_video(BeaconHelper.BEACON_SKIP_RW);
     player.rw();
   }
 
   function skipForward(): void {
+    if (!skippable()) return;
     beacon.beacon_video(BeaconHelper.BEACON_SKIP_FF);
     player.ff();
   }

@@ -133,6 +133,7 @@ describe('loading an item', () => {
   it('each control keeps one action however often an item is loaded', () => {
     fx = overlayFixture();
     for (let i = 0; i < 3; i++) fx.overlay.player_loaded(videoItem());
+    fx.player.duration = 600;
     fx.player.clear();
     fx.$('#BOTON_SHARE').click();
     fx.$('#BOTON_PAUSA_PLAY').click();
@@ -348,6 +349,7 @@ describe('controls', () => {
   it('play/pause, skips and restart do what their buttons say, with their beacons first', () => {
     fx = overlayFixture();
     fx.overlay.player_loaded(videoItem());
+    fx.player.duration = 600;
     fx.player.clear();
     fx.beacons.length = 0;
     fx.$('#BOTON_PAUSA_PLAY').click();
@@ -361,6 +363,29 @@ describe('controls', () => {
     fx.$('#BOTON_RESTART').click();
     expect(fx.player.calls).toEqual([['pause'], ['play'], ['rw'], ['ff'], ['set_current_time', 0]]);
     expect(fx.videoBeacons()).toEqual([BeaconHelper.BEACON_VIDEO_PAUSE, BeaconHelper.BEACON_SKIP_RW, BeaconHelper.BEACON_SKIP_FF]);
+  });
+
+  it.each([
+    ['before the metadata', (f: OverlayFixture) => void (f.player.duration = 0)],
+    [
+      'after a media error',
+      (f: OverlayFixture) => {
+        f.player.duration = 100;
+        f.player.emit('onerror');
+      },
+    ],
+  ])('a skip %s (no usable duration) does nothing, and sends no beacon', (_name, setup) => {
+    fx = overlayFixture();
+    fx.overlay.player_loaded(videoItem());
+    setup(fx);
+    fx.player.clear();
+    fx.beacons.length = 0;
+    fx.$('#BOTON_FF').click();
+    fx.$('#BOTON_RW').click();
+    key('ArrowRight');
+    key('ArrowLeft');
+    expect(fx.player.names()).toEqual([]);
+    expect(fx.beacons).toEqual([]);
   });
 
   it('the play/pause control follows the media element', () => {
@@ -435,6 +460,7 @@ describe('controls', () => {
   it('keys: Space plays or pauses, the arrows skip, Escape closes', () => {
     fx = overlayFixture();
     fx.overlay.player_loaded(videoItem());
+    fx.player.duration = 600;
     fx.player.clear();
     key(' ');
     key('ArrowLeft');
