@@ -30,7 +30,12 @@ export function createEvents(core: OverlayCore, parts: EventParts) {
       interactions.rewind_interaction = false;
       // The choice point stands in for the stored position of this load.
       state.viewing_position_applied = true;
-      player.set_current_time(player.getDuration() - interactions.show_seconds);
+      const duration = player.getDuration();
+      const choicePoint = duration - interactions.show_seconds;
+      player.set_current_time(choicePoint);
+      // As for a resume: what lies before the choice point counts as reported. The element
+      // reports the new time before the end of the seek, which would send it all at once.
+      beacon.reload_tracked(choicePoint, duration);
       return;
     }
     if (!state.viewing_position_applied) {

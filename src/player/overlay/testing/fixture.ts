@@ -43,7 +43,14 @@ export interface OverlayFixture {
 }
 
 export function overlayFixture(
-  options: { settings?: Record<string, string>; screenItem?: Item | null; imageBaseUrl?: string; cast?: ChromeCastHelper } = {},
+  options: {
+    settings?: Record<string, string>;
+    screenItem?: Item | null;
+    imageBaseUrl?: string;
+    cast?: ChromeCastHelper;
+    /** A real beacon helper instead of the recorder (its requests then go to `device.http`). */
+    beacon?: (device: MemoryDevice, store: SettingsStore) => OverlayDeps['beacon'];
+  } = {},
 ): OverlayFixture {
   const device = createMemoryDevice();
   const store = new SettingsStore(device.settings, options.settings ?? {});
@@ -90,7 +97,7 @@ export function overlayFixture(
       },
       item_details: (id, related, similar, ok, err) => void fx.requests.push({ id, related, similar, ok, err }),
     },
-    beacon: {
+    beacon: options.beacon?.(device, store) ?? {
       beacon_video: record('beacon_video'),
       send_beacons_for_video: record('send_beacons_for_video'),
       reset_video_beacons: record('reset_video_beacons'),
