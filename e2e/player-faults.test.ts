@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { LANDSCAPE, launch, session, showControls } from './support.ts';
-import { ITEM, playsPast, startWatching } from './player-support.ts';
+import { backend, LANDSCAPE, launch, newAccount, session, showControls } from './support.ts';
+import { ITEM, mediaTime, playsPast, sessionTokenOf, signIn, startWatching } from './player-support.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -26,6 +26,27 @@ describe('subtitles', () => {
     await choose(0);
     await expect.poll(modes).not.toContain('showing');
     expect(await modes()).not.toContain('hidden');
+    await s.context.close();
+  });
+});
+
+describe('the viewing position', () => {
+  it('an item watched to its end starts again from the beginning, and the screen stays', async () => {
+    const account = await newAccount();
+    const sessionToken = await sessionTokenOf(account);
+    // The demo's HLS item is 30 s long: stored at its end, as the end of the media saves it.
+    const saved = await backend('content/addToList', { sessionToken, id: ITEM.hls, listType: 'viewing', type: 'item', value: '30000' });
+    expect(saved.error).toBeFalsy();
+    const s = await session(browser, LANDSCAPE);
+    const positions = s.page.waitForResponse((r) => r.url().endsWith('content/getList'));
+    await signIn(s, account, `/detail?id=${ITEM.hls}`);
+    await positions;
+    await s.page.click('#play_button');
+    await playsPast(s.page, 1.5);
+    expect(await mediaTime(s.page)).toBeLessThan(5);
+    await s.page.waitForTimeout(3500);
+    expect(await s.page.isVisible('#playerCapsule #vodplayer')).toBe(true);
+    expect(await mediaTime(s.page)).toBeLessThan(10);
     await s.context.close();
   });
 });

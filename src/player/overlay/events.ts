@@ -6,7 +6,7 @@ import { BeaconHelper } from '../../beacon/beacon.ts';
 import { time_format } from '../../ui/commons/format.ts';
 import type { PlayerEventName } from '../types.ts';
 import type { OverlayCore } from './core.ts';
-import type { Position } from './position.ts';
+import { resumePosition, type Position } from './position.ts';
 
 /** Time the end-of-media beacons get to leave before the screen changes. */
 export const END_OF_MEDIA_DELAY = 3000;
@@ -41,8 +41,8 @@ export function createEvents(core: OverlayCore, parts: EventParts) {
     if (!state.viewing_position_applied) {
       state.viewing_position_applied = true;
       if (text(playing.type) !== 'stream') {
-        const stored = position.storedPosition(playing.id);
-        if (stored > 0) player.set_current_time(stored / 1000);
+        const start = resumePosition(position.storedPosition(playing.id), player.getDuration());
+        if (start > 0) player.set_current_time(start / 1000);
       }
     }
     tracks.apply_remembered_tracks();
@@ -114,10 +114,12 @@ export function createEvents(core: OverlayCore, parts: EventParts) {
       case 'oncanplay':
         startSequence();
         return;
-      case 'onloadedmetadata':
+      case 'onloadedmetadata': {
+        const duration = player.getDuration();
         beacon.reset_video_beacons();
-        beacon.reload_tracked((state.playing_item?.viewing_position ?? 0) / 1000, player.getDuration());
+        beacon.reload_tracked(resumePosition(state.playing_item?.viewing_position ?? 0, duration) / 1000, duration);
         return;
+      }
       case 'onseeked':
         beacon.reload_tracked(player.getCurrentTime(), player.getDuration());
         return;

@@ -180,6 +180,23 @@ describe('start sequence', () => {
     expect(fx.player.names()).toEqual(['set_current_time', 'changeAudioTrack', 'changeSubtitleTrack']);
   });
 
+  it.each([
+    { stored: 600_000, seek: null, milestonesFrom: 0 },
+    { stored: 596_000, seek: null, milestonesFrom: 0 },
+    { stored: 588_000, seek: null, milestonesFrom: 0 },
+    { stored: 587_000, seek: 587, milestonesFrom: 587 },
+  ])('a viewing stored at $stored ms of 600 s resumes at $seek (a finished one starts again)', ({ stored, seek, milestonesFrom }) => {
+    fx = overlayFixture();
+    fx.positions.set('v1', stored);
+    fx.overlay.player_loaded(videoItem());
+    fx.player.duration = 600;
+    fx.player.clear();
+    fx.player.emit('onloadedmetadata');
+    fx.player.emit('oncanplay');
+    expect(fx.player.callsOf('set_current_time')).toEqual(seek === null ? [] : [[seek]]);
+    expect(fx.beacons.find((b) => b.op === 'reload_tracked')?.args).toEqual([milestonesFrom, 600]);
+  });
+
   it('never moves a stream, and does nothing before any item', () => {
     fx = overlayFixture();
     fx.player.emit('oncanplay');

@@ -5,6 +5,20 @@ import type { OverlayCore } from './core.ts';
 /** Periodic saves of the viewing position happen when more than this has passed since the last. */
 export const SAVE_INTERVAL = 30000;
 
+/** A viewing stored this close to the end, in seconds or as a share of the duration, was finished. */
+export const FINISHED_SECONDS_LEFT = 5;
+export const FINISHED_SHARE = 0.98;
+
+/**
+ * Where a stored viewing resumes, milliseconds: where it stopped, or from the beginning when it
+ * had reached the end (a resume there would end the media at once and leave the screen).
+ */
+export function resumePosition(storedMs: number, duration: number): number {
+  const seconds = storedMs / 1000;
+  const finished = Number.isFinite(duration) && duration > 0 && (seconds >= duration - FINISHED_SECONDS_LEFT || seconds >= duration * FINISHED_SHARE);
+  return finished ? 0 : storedMs;
+}
+
 export function createPosition(core: OverlayCore) {
   const { state, player } = core;
   const { api, logger } = core.deps;
