@@ -309,11 +309,11 @@ describe('skips', () => {
   });
 
   it.each([
-    ['before the metadata', (r: Rig) => void (r.engine().duration = NaN)],
-    ['after a media error', (r: Rig) => r.engine().fire('error', { code: 3016, message: 'decode' })],
+    ['before the metadata', (r: Rig): void => void (r.engine().duration = NaN)],
+    ['after a media error', (r: Rig): void => r.engine().fire('error', { code: 3016, message: 'decode' })],
     [
       'while an ad plays',
-      (r: Rig) => {
+      (r: Rig): void => {
         r.engine().duration = NaN;
         r.player.ads = [{ url: 'https://ads.test/tag' }];
         r.player.set_advertising();

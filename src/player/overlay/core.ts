@@ -158,6 +158,15 @@ export function createCore(deps: OverlayDeps, hooks: OverlayHooks): OverlayCore 
     isOpen: () => state.open,
     hide_player_controls: () => hooks.hide_player_controls(),
     player_loaded: (item) => hooks.player_loaded(item),
+    prepare: (item, then) => {
+      if (!deps.prepare) return then();
+      deps.prepare(item).then(
+        scope.guard(() => {
+          if (state.open) then();
+        }),
+        scope.guard((err: unknown) => logger('[player.osd] the code for an item could not be fetched', item.id, err)),
+      );
+    },
     load_markup: () => core.load_markup(),
     render: () => core.draw(),
   });

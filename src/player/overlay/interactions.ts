@@ -55,6 +55,8 @@ export interface InteractionsHost {
   isOpen(): boolean;
   hide_player_controls(): void;
   player_loaded(item: Item): void;
+  /** Runs `then` once the code that `item` needs is here. */
+  prepare(item: Item, then: () => void): void;
   /** Puts fresh overlay markup into the player area. */
   load_markup(): void;
   render(): void;
@@ -228,8 +230,10 @@ export function createInteractions(host: InteractionsHost) {
     fetchItem(button.target, (item) => {
       // An item reached through a choice never plays advertisements.
       delete item.ads;
-      host.player_loaded(item);
-      show_back_button_interaction();
+      host.prepare(item, () => {
+        host.player_loaded(item);
+        show_back_button_interaction();
+      });
     });
     cancelDefaultTimer();
     timerUp = false;
@@ -243,10 +247,12 @@ export function createInteractions(host: InteractionsHost) {
     // Taps while the choices are up would otherwise stop playback and load nothing.
     view.visible = false;
     view.buttons = [];
-    fetchItem(offeringId, (item) => {
-      host.load_markup();
-      host.player_loaded(item);
-    });
+    fetchItem(offeringId, (item) =>
+      host.prepare(item, () => {
+        host.load_markup();
+        host.player_loaded(item);
+      }),
+    );
     hide_back_button_interaction();
     cancelDefaultTimer();
     timerUp = false;

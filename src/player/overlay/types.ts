@@ -53,6 +53,11 @@ export interface OverlayDeps {
   imageBaseUrl: string;
   cast: CastState;
   isIPhone: boolean;
+  /**
+   * Fetches the code an item needs (advertisements, the 360-degree mode) before it is loaded
+   * into the overlay without the watch button, as an interaction choice loads it.
+   */
+  prepare?: (item: Item) => Promise<void>;
 }
 
 // ---- the playing item ----
