@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { backend, LANDSCAPE, launch, newAccount, session, showControls } from './support.ts';
-import { ITEM, mediaTime, playsPast, sessionTokenOf, signIn, startWatching } from './player-support.ts';
+import type { Browser, Page } from 'playwright-core';
+import { backend, LANDSCAPE, launch, newAccount, screen, session, showControls } from './support.ts';
+import { ITEM, mediaTime, playsPast, sessionTokenOf, signIn, startWatching, storedPosition } from './player-support.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -47,6 +47,37 @@ describe('the viewing position', () => {
     await s.page.waitForTimeout(3500);
     expect(await s.page.isVisible('#playerCapsule #vodplayer')).toBe(true);
     expect(await mediaTime(s.page)).toBeLessThan(10);
+    await s.context.close();
+  });
+});
+
+describe('leaving while the player is open', () => {
+  it.each([
+    {
+      way: 'the browser\'s back button',
+      leave: async (page: Page) => {
+        await page.goBack();
+        await screen(page, 'index');
+      },
+    },
+    { way: 'closing the tab', leave: (page: Page) => page.close({ runBeforeUnload: true }) },
+  ])('by $way saves the viewing position', async ({ leave }) => {
+    const account = await newAccount();
+    const sessionToken = await sessionTokenOf(account);
+    const s = await session(browser, LANDSCAPE);
+    const { page } = s;
+    await signIn(s, account, '/');
+    // Into the item from a card of the home page, as a person goes.
+    const card = `a[href="/detail?id=${ITEM.hls}"]`;
+    await page.waitForSelector(card, { state: 'attached' });
+    await page.evaluate((sel) => document.querySelector<HTMLAnchorElement>(sel)!.click(), card);
+    await screen(page, 'detail');
+    await page.waitForSelector('#play_button:not([hidden])');
+    await page.click('#play_button');
+    await playsPast(page, 4);
+    const at = await mediaTime(page);
+    await leave(page);
+    await expect.poll(() => storedPosition(sessionToken, ITEM.hls), { timeout: 10_000 }).toBeGreaterThanOrEqual(Math.floor(at * 1000) - 500);
     await s.context.close();
   });
 });

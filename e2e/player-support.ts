@@ -32,7 +32,7 @@ export async function signIn(s: Session, account: { email: string; password: str
   await s.page.goto(`/login?next=${encodeURIComponent(next)}`);
   await screen(s.page, 'login');
   await signInWith(s.page, account.email, account.password);
-  await screen(s.page, new URL(next, baseURL()).pathname.slice(1));
+  await screen(s.page, new URL(next, baseURL()).pathname.slice(1) || 'index');
 }
 
 /** The session token of an account, signed in directly on the backend. */

@@ -526,6 +526,25 @@ describe('closing', () => {
     expect(fx.videoBeacons()).toEqual([]);
   });
 
+  it.each([
+    { name: 'leaving the screen (the browser\'s back button)', leave: (f: OverlayFixture) => f.scope.dispose(), saves: 'saves' as const },
+    { name: 'the page going away (the tab closes)', leave: () => window.dispatchEvent(new Event('pagehide')), saves: 'leaveSaves' as const },
+  ])('$name with the player open saves the position as closing does; with it closed, nothing', ({ leave, saves }) => {
+    fx = overlayFixture();
+    fx.overlay.player_loaded(videoItem());
+    fx.tick(42, 100);
+    leave(fx);
+    expect(fx[saves]).toEqual([{ id: 'v1', position: 42_000, duration: 100_000 }]);
+    fx.dispose();
+
+    fx = overlayFixture();
+    fx.overlay.player_loaded(videoItem());
+    fx.overlay.close_player();
+    fx.saves.length = 0;
+    leave(fx);
+    expect([...fx.saves, ...fx.leaveSaves]).toEqual([]);
+  });
+
   it('a later load brings the markup back', () => {
     fx = overlayFixture();
     fx.overlay.player_loaded(videoItem());

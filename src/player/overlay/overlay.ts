@@ -26,6 +26,13 @@ export function createOverlay(deps: OverlayDeps) {
   });
   const { player, tracks, markers, interactions } = core;
   const position = createPosition(core);
+  // Leaving the screen with the player open (the browser's back button) saves as closing does;
+  // registered after the wrapper, so it runs while the wrapper still answers.
+  deps.scope.add(() => {
+    if (core.state.open) position.save_viewing_position();
+  });
+  const win = deps.root.ownerDocument.defaultView;
+  if (win) deps.scope.listen(win, 'pagehide', () => position.saveOnPageHide());
   const layer = createControlLayer(core, { close_player: () => leaving.close_player() });
   const session = createMediaSession(core);
   const keys = createKeys(core, {

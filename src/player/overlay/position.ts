@@ -38,6 +38,18 @@ export function createPosition(core: OverlayCore) {
     }
   }
 
+  /** The page goes away (its tab closes) while the player is open: the save that closing makes. */
+  function saveOnPageHide(): void {
+    const item = state.playing_item;
+    if (!state.open || !item || state.mediaFailed || !api.save_viewing_position_on_leave) return;
+    try {
+      const sent = api.save_viewing_position_on_leave(item, Math.round(player.getCurrentTime() * 1000), Math.round(player.getDuration() * 1000));
+      if (!sent) logger('[player.osd] position not saved: the page went away without a valid token');
+    } catch (err) {
+      logger('[player.osd] position not saved', err);
+    }
+  }
+
   /** At a time update while playing: a save when more than `SAVE_INTERVAL` has passed since the last. */
   function periodicSave(): void {
     const now = Date.now();
@@ -58,7 +70,7 @@ export function createPosition(core: OverlayCore) {
     }
   }
 
-  return { storedPosition, save_viewing_position, periodicSave, saveAt };
+  return { storedPosition, save_viewing_position, saveOnPageHide, periodicSave, saveAt };
 }
 
 export type Position = ReturnType<typeof createPosition>;

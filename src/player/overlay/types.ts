@@ -11,6 +11,8 @@ export interface OverlayApi {
   /** Stored position of an item, milliseconds; 0 when none. */
   get_viewing_position(id: string): number;
   save_viewing_position(item: Item, position: number, duration: number): void;
+  /** The same save from a page that is going away; false when it could not be sent. */
+  save_viewing_position_on_leave?(item: Item, position: number, duration: number): boolean;
   item_details(
     id: string,
     related: string,

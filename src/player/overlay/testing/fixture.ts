@@ -23,6 +23,8 @@ export interface OverlayFixture {
   /** Viewing positions the api answers with, milliseconds by item id. */
   positions: Map<string, number>;
   saves: { id: unknown; position: number; duration: number }[];
+  /** Saves made as the page went away. */
+  leaveSaves: { id: unknown; position: number; duration: number }[];
   /** `item_details` requests; answer one with `answer`. */
   requests: { id: string; related: string; similar: boolean; ok: (item: Item) => void; err: (code: string, message: string) => void }[];
   beacons: BeaconCall[];
@@ -69,6 +71,7 @@ export function overlayFixture(
     root,
     positions: new Map<string, number>(),
     saves: [] as OverlayFixture['saves'],
+    leaveSaves: [] as OverlayFixture['leaveSaves'],
     requests: [] as OverlayFixture['requests'],
     beacons: [] as BeaconCall[],
     layout: [] as string[],
@@ -95,6 +98,7 @@ export function overlayFixture(
         fx.saves.push({ id: item.id, position, duration });
         fx.positions.set(String(item.id), position);
       },
+      save_viewing_position_on_leave: (item, position, duration) => fx.leaveSaves.push({ id: item.id, position, duration }) > 0,
       item_details: (id, related, similar, ok, err) => void fx.requests.push({ id, related, similar, ok, err }),
     },
     beacon: options.beacon?.(device, store) ?? {
