@@ -30,11 +30,25 @@ export function createControlLayer(core: OverlayCore, hooks: ControlLayerHooks) 
       view.osdVisible = true;
       core.draw();
     }
-    if (settings.get_setting('item_playing') !== 'audio') {
-      OSD_HIDE_TIMER = scope.setTimeout(() => {
-        OSD_HIDE_TIMER = null;
-        hide_player_controls();
-      }, OSD_HIDE_TIMEOUT);
+    if (settings.get_setting('item_playing') !== 'audio') armHideTimer();
+  }
+
+  function armHideTimer(): void {
+    OSD_HIDE_TIMER = scope.setTimeout(() => {
+      OSD_HIDE_TIMER = null;
+      // A control that has the keyboard's focus keeps the layer up: hiding it would lose the focus.
+      if (keyboardFocusInLayer()) armHideTimer();
+      else hide_player_controls();
+    }, OSD_HIDE_TIMEOUT);
+  }
+
+  function keyboardFocusInLayer(): boolean {
+    const active = root.ownerDocument.activeElement;
+    if (!(active instanceof HTMLElement) || !core.$('OSD')?.contains(active)) return false;
+    try {
+      return active.matches(':focus-visible');
+    } catch {
+      return true;
     }
   }
 
@@ -132,7 +146,11 @@ export function createControlLayer(core: OverlayCore, hooks: ControlLayerHooks) 
     core.draw();
   }
 
-  const focusPlayer = () => core.mount()?.querySelector<HTMLElement>('.osd-player')?.focus({ preventScroll: true });
+  /** The track window gives the focus back to its button, which the layer shows again for. */
+  const backFromTracks = () => {
+    show_player_controls();
+    if (!core.focusControl('BOTON_AUDIO_SUBS')) core.focusPlayer();
+  };
 
   const actions: OverlayActions = {
     areaTap: (event) => {
@@ -175,7 +193,12 @@ export function createControlLayer(core: OverlayCore, hooks: ControlLayerHooks) 
       endDrag();
       core.draw();
     },
-    tracks: () => tracks.change_tracks(),
+    tracks: () => {
+      tracks.change_tracks();
+      // The window takes the focus: the marked audio row, else its first control.
+      const win = core.$('TRACK_WINDOW');
+      (win?.querySelector<HTMLElement>('.osd-track-row.current') ?? win?.querySelector<HTMLElement>('button'))?.focus({ preventScroll: true });
+    },
     share: () => {
       const item = deps.getScreenItem();
       if (item) deps.share(item);
@@ -189,17 +212,18 @@ export function createControlLayer(core: OverlayCore, hooks: ControlLayerHooks) 
     choice: (button: ChoiceButton) => interactions.on_action_selected(button),
     trackRow: (row: TrackRow) => {
       tracks.on_track_selected(row);
-      focusPlayer();
+      backFromTracks();
     },
     closeTracks: () => {
       tracks.close_video_track_selector();
-      focusPlayer();
+      backFromTracks();
     },
   };
   core.actions = actions;
 
   return {
     actions,
+    seekToFraction,
     show_player_controls,
     hide_player_controls,
     player_controls_visible,

@@ -27,6 +27,8 @@ export interface OverlayState {
   mediaFailed: boolean;
   /** The address this load gave the Cast receiver; null while the item plays here. */
   castSource: string | null;
+  /** What had the focus before the player opened; it gets it back when the player closes. */
+  focusBefore: Element | null;
 }
 
 /** The operations of one part that another part calls; bound once every part exists. */
@@ -47,6 +49,10 @@ export interface OverlayCore {
   /** The actions the markup calls; set by the control layer. */
   actions: OverlayActions | null;
   draw(): void;
+  /** Puts the focus on the player itself (its keys work there), out of any control. */
+  focusPlayer(): void;
+  /** Focuses a control of the markup by id; false when it is not there or hidden. */
+  focusControl(id: string): boolean;
   /** The overlay's one entry for events (`player_event`). */
   player_event(name: PlayerEventName | string): void;
   /** An element of the overlay's markup by id. */
@@ -82,6 +88,7 @@ export function createCore(deps: OverlayDeps, hooks: OverlayHooks): OverlayCore 
     stopped: true,
     mediaFailed: false,
     castSource: null,
+    focusBefore: null,
   };
 
   const view: OverlayView = {
@@ -190,6 +197,19 @@ export function createCore(deps: OverlayDeps, hooks: OverlayHooks): OverlayCore 
       // The subtitles, drawn beside the markup, move up while the controls are shown.
       root.classList.toggle('osd-shown', view.osdVisible);
       render(osdPlayer(view, core.actions, tr), mount);
+      // A focused control that was just hidden would leave the focus nowhere (the page's body):
+      // it stays in the player, whose keys keep working.
+      const active = root.ownerDocument.activeElement;
+      if (active instanceof HTMLElement && mount.contains(active) && active.closest('[hidden]')) core.focusPlayer();
+    },
+    focusPlayer() {
+      mount?.querySelector<HTMLElement>('.osd-player')?.focus({ preventScroll: true });
+    },
+    focusControl(id) {
+      const el = core.$(id);
+      if (!el || el.closest('[hidden]')) return false;
+      el.focus({ preventScroll: true });
+      return root.ownerDocument.activeElement === el;
     },
     player_event: (name) => hooks.player_event(name),
     $: <T extends HTMLElement = HTMLElement>(id: string) => mount?.querySelector<T>(`#${id}`) ?? null,

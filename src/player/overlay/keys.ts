@@ -3,6 +3,8 @@
 import type { OverlayCore } from './core.ts';
 
 export interface KeyActions {
+  /** Seeks to a fraction of the duration, as a tap on the bar does. */
+  seekToFraction(fraction: number): void;
   togglePlay(): void;
   skipBack(): void;
   skipForward(): void;
@@ -12,7 +14,29 @@ export interface KeyActions {
 }
 
 export function createKeys(core: OverlayCore, keys: KeyActions) {
-  const { state, view, tracks, deps } = core;
+  const { state, view, tracks, player, deps } = core;
+
+  /** Home, End, PageUp and PageDown on the progress bar: its start, its end, a tenth of it either way. */
+  function sliderKey(key: string): boolean {
+    const d = player.getDuration();
+    if (!(d > 0) || !Number.isFinite(d)) return true;
+    const now = Math.min(1, Math.max(0, player.getCurrentTime() / d));
+    const to: Record<string, number> = { Home: 0, End: 1, PageUp: now + 0.1, PageDown: now - 0.1 };
+    const fraction = to[key];
+    if (fraction === undefined) return false;
+    keys.seekToFraction(Math.min(1, Math.max(0, fraction)));
+    return true;
+  }
+
+  /** Tab stays inside the open track window, a modal dialog. */
+  function keepInTrackWindow(event: KeyboardEvent): void {
+    const buttons = [...(core.$('TRACK_WINDOW')?.querySelectorAll<HTMLElement>('button') ?? [])];
+    if (buttons.length === 0) return;
+    const at = buttons.indexOf(event.target as HTMLElement);
+    const next = event.shiftKey ? (at <= 0 ? buttons.length - 1 : at - 1) : at < 0 || at === buttons.length - 1 ? 0 : at + 1;
+    event.preventDefault();
+    buttons[next]!.focus();
+  }
   const { scope, root } = deps;
   let unbindKeys: (() => void) | null = null;
 
@@ -48,6 +72,16 @@ export function createKeys(core: OverlayCore, keys: KeyActions) {
         else keys.close_player();
         break;
       case 'Tab':
+        if (tracks.window.open) keepInTrackWindow(event);
+        else keys.show_player_controls();
+        break;
+      case 'Home':
+      case 'End':
+      case 'PageUp':
+      case 'PageDown':
+        if (target?.id !== 'BAR_LAYER') return;
+        event.preventDefault();
+        sliderKey(event.key);
         keys.show_player_controls();
         break;
     }

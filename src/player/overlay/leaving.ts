@@ -33,8 +33,14 @@ export function createLeaving(core: OverlayCore, parts: LeavingParts) {
     core.endLoad();
     void lockOrientation(device, 'portrait');
     void disableFullScreen(device, logger, root);
+    const focusBefore = state.focusBefore;
+    state.focusBefore = null;
     core.unmount();
     root.hidden = true;
+    // Unless the screen has placed it (its watch button), the focus goes back where it was.
+    const active = root.ownerDocument.activeElement;
+    const lost = !active || active === root.ownerDocument.body || root.contains(active);
+    if (lost && focusBefore instanceof HTMLElement && focusBefore.isConnected) focusBefore.focus({ preventScroll: true });
     root.classList.remove('osd-root', 'osd-root-audio', 'osd-root-video', 'osd-shown');
     root.style.removeProperty('--picture-ratio');
   }

@@ -31,6 +31,9 @@ export function createLoading(core: OverlayCore, parts: LoadingParts) {
     const audio = type === 'audio';
     const mount = core.mount();
     if (!mount || !mount.isConnected) core.load_markup();
+    const opening = !state.open;
+    // Where the focus goes back to when the player closes (the watch button).
+    if (opening) state.focusBefore = root.contains(root.ownerDocument.activeElement) ? null : root.ownerDocument.activeElement;
     state.open = true;
     state.mediaFailed = false;
     state.is_dragging = false;
@@ -101,11 +104,14 @@ export function createLoading(core: OverlayCore, parts: LoadingParts) {
       } else logger('[player.osd] item without an address', item.id);
     }
 
-    // The compact audio bar would otherwise be an empty strip until tapped.
-    if (audio) layer.show_player_controls();
-    else layer.hide_player_controls();
-
     interactions.init_interactions();
+    // The player opens with its controls up and the focus on the first of them (the compact
+    // audio bar would otherwise be an empty strip). An item loaded into the open player
+    // (a choice) starts with the picture alone.
+    if (opening || audio) {
+      layer.show_player_controls();
+      if (opening) core.focusControl(audio ? 'BOTON_CLOSE' : 'BOTON_BACK');
+    } else layer.hide_player_controls();
     core.draw();
   }
 

@@ -138,7 +138,7 @@ export function osdPlayer(v: OverlayView, a: OverlayActions, tr: (text: string) 
           ${v.castingTo ? html`${tr('Reproduciendo en')} <strong>${v.castingTo}</strong>` : tr('Reproduciendo en otro dispositivo')}
         </p>`
       : nothing}
-    <div id="OSD" class="osd" ?hidden=${!v.osdVisible}>
+    <div id="OSD" class="osd" role="region" aria-label=${tr('Controles del reproductor')} ?hidden=${!v.osdVisible}>
       <div class="osd-top">
         ${v.audio
           ? html`<button type="button" id="BOTON_CLOSE" class="osd-button" aria-label=${tr('Cerrar')} @click=${on(a.close)}>

@@ -322,12 +322,24 @@ describe('end of media', () => {
 });
 
 describe('control layer', () => {
-  it('hides at the end of a load, shows on a tap and hides 4500 ms after the last tap', () => {
+  it('opens with the layer up and the focus on the back control, which keeps the layer up', () => {
     fx = overlayFixture();
     fx.overlay.player_loaded(videoItem());
-    expect(fx.overlay.player_controls_visible()).toBe(false);
-    fx.$('.osd-player').click();
+    expect(fx.overlay.player_controls_visible()).toBe(true);
+    expect(document.activeElement?.id).toBe('BOTON_BACK');
+    expect(fx.$('#OSD').getAttribute('role')).toBe('region');
+    expect(fx.$('#OSD').getAttribute('aria-label')).toBe('Controles del reproductor');
+    vi.advanceTimersByTime(20_000);
     expect(fx.visible('#OSD')).toBe(true);
+    expect(document.activeElement?.id).toBe('BOTON_BACK');
+  });
+
+  it('with the focus on the picture, hides 4500 ms after the last tap', () => {
+    fx = overlayFixture();
+    fx.overlay.player_loaded(videoItem());
+    // A tap on the picture puts the focus there, as the browser does.
+    fx.$('.osd-player').focus();
+    fx.$('.osd-player').click();
     vi.advanceTimersByTime(3000);
     fx.$('.osd-player').click();
     vi.advanceTimersByTime(4499);
@@ -336,15 +348,71 @@ describe('control layer', () => {
     expect(fx.visible('#OSD')).toBe(false);
   });
 
-  it('a touch outside the layer shows it; a tap in the track window does not', () => {
+  it('a focused control that something hides leaves the focus in the player, not on the page', () => {
+    fx = overlayFixture();
+    fx.overlay.player_loaded(videoItem({ interaction: { actions: [{ id_item_target: 'v2' }] }, interaction_show_seconds: 10 }));
+    fx.$('#BOTON_SHARE').focus();
+    // The last seconds of an interactive item hide the layer for the choices.
+    fx.tick(111, 120);
+    expect(fx.visible('#OSD')).toBe(false);
+    expect(document.activeElement).toBe(fx.$('.osd-player'));
+  });
+
+  it('a touch outside the layer shows it; the track window hides it, takes the focus and gives it back to its button', () => {
     fx = overlayFixture();
     fx.overlay.player_loaded(videoItem());
+    fx.overlay.hide_player_controls();
     fx.$('.osd-player').dispatchEvent(new Event('touchstart', { bubbles: true }));
     expect(fx.overlay.player_controls_visible()).toBe(true);
     fx.$('#BOTON_AUDIO_SUBS').click();
     expect(fx.overlay.player_controls_visible()).toBe(false);
-    fx.$('#TRACK_WINDOW .osd-track-row').click();
-    expect(fx.overlay.player_controls_visible()).toBe(false);
+    expect(document.activeElement).toBe(fx.$('#TRACK_WINDOW .osd-track-row.current'));
+    key('Escape', document.activeElement!);
+    expect(fx.visible('#TRACK_WINDOW')).toBe(false);
+    expect(fx.overlay.player_controls_visible()).toBe(true);
+    expect(document.activeElement?.id).toBe('BOTON_AUDIO_SUBS');
+  });
+
+  it('Tab stays inside the open track window', () => {
+    fx = overlayFixture();
+    fx.overlay.player_loaded(videoItem());
+    fx.$('#BOTON_AUDIO_SUBS').click();
+    const buttons = [...fx.root.querySelectorAll<HTMLElement>('#TRACK_WINDOW button')];
+    buttons.at(-1)!.focus();
+    key('Tab', buttons.at(-1)!);
+    expect(document.activeElement).toBe(buttons[0]);
+    fx.root.querySelector('#TRACK_WINDOW')!.dispatchEvent(new Event('x'));
+    buttons[0]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, bubbles: true, cancelable: true }));
+    expect(document.activeElement).toBe(buttons.at(-1));
+  });
+
+  it.each([
+    { key: 'Home', to: 0 },
+    { key: 'End', to: 200 },
+    { key: 'PageUp', to: 70 },
+    { key: 'PageDown', to: 30 },
+  ])('$key on the progress bar seeks to $to s of 200', ({ key: k, to }) => {
+    fx = overlayFixture();
+    fx.overlay.player_loaded(videoItem());
+    fx.tick(50, 200);
+    fx.player.clear();
+    key(k, fx.$('#BAR_LAYER'));
+    expect(fx.player.callsOf('set_current_time')).toEqual([[to]]);
+    fx.player.clear();
+    key(k);
+    expect(fx.player.calls).toEqual([]);
+  });
+
+  it('closing gives the focus back to what had it before the player opened', () => {
+    const watch = document.createElement('button');
+    document.body.append(watch);
+    watch.focus();
+    fx = overlayFixture();
+    fx.overlay.player_loaded(videoItem());
+    expect(document.activeElement?.id).toBe('BOTON_BACK');
+    fx.$('#BOTON_BACK').click();
+    expect(document.activeElement).toBe(watch);
+    watch.remove();
   });
 
   it('audio: close control, no actions row, and the layer stays until something hides it', () => {
@@ -529,12 +597,21 @@ describe('closing', () => {
   it.each([
     { name: 'leaving the screen (the browser\'s back button)', leave: (f: OverlayFixture) => f.scope.dispose(), saves: 'saves' as const },
     { name: 'the page going away (the tab closes)', leave: () => window.dispatchEvent(new Event('pagehide')), saves: 'leaveSaves' as const },
-  ])('$name with the player open saves the position as closing does; with it closed, nothing', ({ leave, saves }) => {
+  ])('$name with the player open saves the position as closing does; before anything played or with it closed, nothing', ({ leave, saves }) => {
     fx = overlayFixture();
     fx.overlay.player_loaded(videoItem());
+    fx.player.emit('oncanplay');
     fx.tick(42, 100);
+    fx.saves.length = 0;
     leave(fx);
     expect(fx[saves]).toEqual([{ id: 'v1', position: 42_000, duration: 100_000 }]);
+    fx.dispose();
+
+    // Before anything played the time answers 0: the stored position stays.
+    fx = overlayFixture();
+    fx.overlay.player_loaded(videoItem());
+    leave(fx);
+    expect([...fx.saves, ...fx.leaveSaves]).toEqual([]);
     fx.dispose();
 
     fx = overlayFixture();

@@ -28,14 +28,13 @@ export function createOverlay(deps: OverlayDeps) {
   const position = createPosition(core);
   // Leaving the screen with the player open (the browser's back button) saves as closing does;
   // registered after the wrapper, so it runs while the wrapper still answers.
-  deps.scope.add(() => {
-    if (core.state.open) position.save_viewing_position();
-  });
+  deps.scope.add(() => position.saveOnLeave());
   const win = deps.root.ownerDocument.defaultView;
   if (win) deps.scope.listen(win, 'pagehide', () => position.saveOnPageHide());
   const layer = createControlLayer(core, { close_player: () => leaving.close_player() });
   const session = createMediaSession(core);
   const keys = createKeys(core, {
+    seekToFraction: layer.seekToFraction,
     togglePlay: layer.togglePlay,
     skipBack: layer.skipBack,
     skipForward: layer.skipForward,

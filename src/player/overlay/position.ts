@@ -38,10 +38,21 @@ export function createPosition(core: OverlayCore) {
     }
   }
 
-  /** The page goes away (its tab closes) while the player is open: the save that closing makes. */
+  /**
+   * Something has played (here, from its start position, or on the receiver): before that the
+   * time answers 0, and a save on leaving would overwrite the stored position.
+   */
+  const hasPlayed = () => state.open && (state.viewing_position_applied || state.castSource !== null);
+
+  /** The screen is left while the player is open (the browser's back button): the save that closing makes. */
+  function saveOnLeave(): void {
+    if (hasPlayed()) save_viewing_position();
+  }
+
+  /** The page goes away (its tab closes) while the player is open: the same save, as a request that outlives the page. */
   function saveOnPageHide(): void {
     const item = state.playing_item;
-    if (!state.open || !item || state.mediaFailed || !api.save_viewing_position_on_leave) return;
+    if (!hasPlayed() || !item || state.mediaFailed || !api.save_viewing_position_on_leave) return;
     try {
       const sent = api.save_viewing_position_on_leave(item, Math.round(player.getCurrentTime() * 1000), Math.round(player.getDuration() * 1000));
       if (!sent) logger('[player.osd] position not saved: the page went away without a valid token');
@@ -70,7 +81,7 @@ export function createPosition(core: OverlayCore) {
     }
   }
 
-  return { storedPosition, save_viewing_position, saveOnPageHide, periodicSave, saveAt };
+  return { storedPosition, save_viewing_position, saveOnLeave, saveOnPageHide, periodicSave, saveAt };
 }
 
 export type Position = ReturnType<typeof createPosition>;
