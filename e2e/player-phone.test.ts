@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, session, shot } from './support.ts';
-import { ITEM, playsPast, seekElement, startWatching } from './player-support.ts';
+import { launch, screen, session, shot } from './support.ts';
+import { ITEM, mediaTime, playsPast, seekElement, seriousFindings, startWatching } from './player-support.ts';
 
 // The player as a phone held upright shows it, and turned.
 const PORTRAIT = [
@@ -130,6 +130,92 @@ describe('interactive choices on an upright screen', () => {
     expect(question.right - question.left).toBeGreaterThan(width * 0.8);
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#INTERACTIONS img')].every((i) => i.complete));
     await shot(page, `player-choices-${width}`);
+    await s.context.close();
+  });
+});
+
+describe('keyboard and screen readers', () => {
+  const focused = (page: Page) => page.evaluate(() => document.activeElement?.id || document.activeElement?.className || '');
+
+  it('the focus moves with the player: in on its first control, kept by the controls, round the track window, and back to the watch button', async () => {
+    const s = await session(browser, { width: 390, height: 844 });
+    const { page } = s;
+    await page.goto(`/detail?id=${ITEM.hls}`);
+    await screen(page, 'detail');
+    await page.waitForSelector('#play_button:not([hidden])');
+    await page.focus('#play_button');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#playerCapsule:not([hidden]) #vodplayer');
+    await page.waitForFunction(() => document.activeElement?.id === 'BOTON_BACK');
+    expect(await page.getAttribute('#OSD', 'role')).toBe('region');
+    expect(await page.getAttribute('#OSD', 'aria-label')).toBe('Controles del reproductor');
+    await playsPast(page, 0.5);
+    // Well past the auto-hide: a control with the keyboard's focus keeps the layer up.
+    await page.waitForTimeout(5500);
+    expect(await page.isVisible('#OSD')).toBe(true);
+    expect(await focused(page)).toBe('BOTON_BACK');
+
+    await page.focus('#BOTON_AUDIO_SUBS');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#TRACK_WINDOW:not([hidden])');
+    expect(await page.evaluate(() => document.querySelector('#TRACK_WINDOW')!.contains(document.activeElement))).toBe(true);
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'player-390-tracks');
+    for (let i = 0; i < 8; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.querySelector('#TRACK_WINDOW')!.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#TRACK_WINDOW', { state: 'hidden' });
+    expect(await focused(page)).toBe('BOTON_AUDIO_SUBS');
+
+    // The bar: Home goes to the start, PageUp a tenth of the way on.
+    await page.evaluate(() => (document.querySelector('#vodplayer') as HTMLMediaElement).pause());
+    await page.focus('#BAR_LAYER');
+    await page.keyboard.press('Home');
+    await expect.poll(() => mediaTime(page)).toBeLessThan(0.5);
+    await page.keyboard.press('PageUp');
+    await expect.poll(() => mediaTime(page)).toBeGreaterThan(2.5);
+    expect(await mediaTime(page)).toBeLessThan(3.5);
+
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#playerCapsule', { state: 'hidden' });
+    expect(await focused(page)).toBe('play_button');
+    await s.context.close();
+  });
+
+  it.each([
+    {
+      what: 'a video with its controls',
+      id: ITEM.hls,
+      open: async (page: Page) => {
+        await playsPast(page, 0.3);
+        await controlsUp(page);
+      },
+    },
+    { what: 'an advertisement', id: ITEM.ad, open: async (page: Page) => void (await page.waitForSelector('.player-ad-controls button', { timeout: 20_000 })) },
+    {
+      what: 'the interactive choices',
+      id: ITEM.choiceA,
+      open: async (page: Page) => {
+        await playsPast(page, 0.3);
+        await seekElement(page, 19);
+        await page.waitForSelector('#INTERACTIONS:not([hidden])', { timeout: 10_000 });
+      },
+    },
+    // The audio screen stays in view around its docked bar: the bar is what is checked here.
+    { what: 'the docked audio bar', id: ITEM.audio, open: async () => undefined, area: '#audioPlayerCapsule' },
+  ])('$what at 390 px has no serious or critical finding', async ({ id, open, area }) => {
+    const s = await session(browser, { width: 390, height: 844 });
+    const { page } = s;
+    if (id === ITEM.audio) {
+      await page.goto(`/audio?id=${id}`);
+      await screen(page, 'audio');
+      await page.click('#play_button');
+      await page.waitForSelector('#audioPlayerCapsule:not([hidden]) #OSD');
+    } else {
+      await startWatching(page, id);
+    }
+    await open(page);
+    expect(await seriousFindings(page, area)).toEqual([]);
     await s.context.close();
   });
 });

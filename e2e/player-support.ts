@@ -1,5 +1,6 @@
 // What the browser tests of the player share: starting an item as a person would, reading
 // the media element, and the positions the backend stored for an account.
+import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 import { backend, baseURL, screen, signInWith, type Session } from './support.ts';
 
@@ -47,4 +48,14 @@ export async function storedPosition(sessionToken: string, id: string): Promise<
   const entries = (reply.result ?? []) as { value?: unknown; content?: { id?: unknown } }[];
   const entry = entries.find((e) => String(e.content?.id) === id);
   return entry ? Number(entry.value) : null;
+}
+
+/** The serious and critical findings of the accessibility checker in `context` (the whole page when absent). */
+export async function seriousFindings(page: Page, context?: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  const violations = await page.evaluate(async (ctx) => {
+    const run = (window as unknown as { axe: typeof axe }).axe.run(ctx ?? document, { resultTypes: ['violations'] });
+    return (await run).violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
+  }, context);
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.targets.join(', ')}`);
 }

@@ -220,6 +220,9 @@ export function createCore(deps: OverlayDeps, hooks: OverlayHooks): OverlayCore 
       mount.className = 'osd-mount';
       root.append(mount);
       root.classList.add('osd-root');
+      // The picture, the subtitles, an ad and the controls make one landmark of the page.
+      root.setAttribute('role', 'region');
+      root.setAttribute('aria-label', tr('Reproductor'));
       view.playState = 'boton_pause';
       view.osdVisible = true;
       view.watched = 0;
@@ -229,6 +232,8 @@ export function createCore(deps: OverlayDeps, hooks: OverlayHooks): OverlayCore 
     unmount() {
       mount = null;
       root.replaceChildren();
+      root.removeAttribute('role');
+      root.removeAttribute('aria-label');
     },
     setPlayState(next) {
       if (view.playState === next) return;

@@ -32,15 +32,19 @@ export function createLeaving(core: OverlayCore, parts: LeavingParts) {
     interactions.close();
     core.endLoad();
     void lockOrientation(device, 'portrait');
-    void disableFullScreen(device, logger, root);
     const focusBefore = state.focusBefore;
     state.focusBefore = null;
+    // Unless the screen has placed it, the focus goes back where it was (the watch button). The
+    // page around a full-screen player takes no focus, so this is tried again once it has left.
+    const restoreFocus = () => {
+      const active = root.ownerDocument.activeElement;
+      const lost = !active || active === root.ownerDocument.body || root.contains(active);
+      if (lost && focusBefore instanceof HTMLElement && focusBefore.isConnected) focusBefore.focus({ preventScroll: true });
+    };
+    void disableFullScreen(device, logger, root).then(restoreFocus);
     core.unmount();
     root.hidden = true;
-    // Unless the screen has placed it (its watch button), the focus goes back where it was.
-    const active = root.ownerDocument.activeElement;
-    const lost = !active || active === root.ownerDocument.body || root.contains(active);
-    if (lost && focusBefore instanceof HTMLElement && focusBefore.isConnected) focusBefore.focus({ preventScroll: true });
+    restoreFocus();
     root.classList.remove('osd-root', 'osd-root-audio', 'osd-root-video', 'osd-shown');
     root.style.removeProperty('--picture-ratio');
   }
