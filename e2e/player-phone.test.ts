@@ -66,6 +66,32 @@ describe('the control layer at phone width', () => {
   );
 });
 
+describe('the track window at phone width', () => {
+  it.each(PORTRAIT)('at $width px shows every row whole, inside the screen', async ({ width, height }) => {
+    const s = await session(browser, { width, height });
+    const { page } = s;
+    await startWatching(page, ITEM.hls);
+    await playsPast(page, 0.3);
+    await controlsUp(page);
+    await page.click('#BOTON_AUDIO_SUBS');
+    await page.waitForSelector('#TRACK_WINDOW:not([hidden])');
+    const rows = await page.$$eval('#TRACK_WINDOW .osd-track-row > span:last-child, #TRACK_WINDOW .osd-tracks-title', (els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { text: e.textContent!.trim(), whole: e.scrollWidth <= e.clientWidth + 1, left: r.left, right: r.right };
+      }),
+    );
+    expect(rows.map((r) => r.text)).toEqual(['Audio', 'Español', 'English', 'Subtitulos', 'Desactivados', 'Español', 'English']);
+    for (const r of rows) {
+      expect(r.whole, r.text).toBe(true);
+      expect(r.left, r.text).toBeGreaterThanOrEqual(0);
+      expect(r.right, r.text).toBeLessThanOrEqual(width);
+    }
+    await shot(page, `player-tracks-${width}`);
+    await s.context.close();
+  });
+});
+
 describe('subtitles', () => {
   it.each([...PORTRAIT, { width: 844, height: 390 }])('at $width × $height they sit on the picture, above the controls', async ({ width, height }) => {
     const s = await session(browser, { width, height });
