@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { backend, LANDSCAPE, launch, newAccount, screen, session, showControls } from './support.ts';
-import { ITEM, mediaTime, playsPast, sessionTokenOf, signIn, startWatching, storedPosition } from './player-support.ts';
+import { LANDSCAPE, launch, newAccount, screen, session, showControls } from './support.ts';
+import { ITEM, mediaTime, playsPast, resumingSession, sessionTokenOf, signIn, startWatching, storedPosition } from './player-support.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -32,15 +32,8 @@ describe('subtitles', () => {
 
 describe('the viewing position', () => {
   it('an item watched to its end starts again from the beginning, and the screen stays', async () => {
-    const account = await newAccount();
-    const sessionToken = await sessionTokenOf(account);
     // The demo's HLS item is 30 s long: stored at its end, as the end of the media saves it.
-    const saved = await backend('content/addToList', { sessionToken, id: ITEM.hls, listType: 'viewing', type: 'item', value: '30000' });
-    expect(saved.error).toBeFalsy();
-    const s = await session(browser, LANDSCAPE);
-    const positions = s.page.waitForResponse((r) => r.url().endsWith('content/getList'));
-    await signIn(s, account, `/detail?id=${ITEM.hls}`);
-    await positions;
+    const s = await resumingSession(browser, ITEM.hls, 30_000);
     await s.page.click('#play_button');
     await playsPast(s.page, 1.5);
     expect(await mediaTime(s.page)).toBeLessThan(5);

@@ -1,8 +1,8 @@
 // What the browser tests of the player share: starting an item as a person would, reading
 // the media element, and the positions the backend stored for an account.
 import axe from 'axe-core';
-import type { Page } from 'playwright-core';
-import { backend, baseURL, screen, signInWith, type Session } from './support.ts';
+import type { Browser, Page } from 'playwright-core';
+import { backend, baseURL, LANDSCAPE, newAccount, screen, session, signInWith, type Session } from './support.ts';
 
 // The demo catalogue's item for each kind of media (server/seed/catalogue.ts).
 export const ITEM = { hls: '200', dash: '201', mp4: '202', vr: '203', clearkey: '204', ad: '205', intro: '206', choiceA: '207', choiceB: '208', audio: '155' } as const;
@@ -40,6 +40,23 @@ export async function signIn(s: Session, account: { email: string; password: str
 export async function sessionTokenOf(account: { email: string; password: string }): Promise<string> {
   const login = await backend('user/login', { email: account.email, password: account.password });
   return (login.result as { sessionToken: string }).sessionToken;
+}
+
+/**
+ * A new account that has `position` milliseconds stored for item `id`, signed in on the item's
+ * detail screen once its viewing positions have arrived.
+ */
+export async function resumingSession(browser: Browser, id: string, position: number): Promise<Session> {
+  const account = await newAccount();
+  const sessionToken = await sessionTokenOf(account);
+  const saved = await backend('content/addToList', { sessionToken, id, listType: 'viewing', type: 'item', value: String(position) });
+  if (saved.error) throw new Error(`could not store a position for ${id}`);
+  const s = await session(browser, LANDSCAPE);
+  const positions = s.page.waitForResponse((r) => r.url().endsWith('content/getList'));
+  await signIn(s, account, `/detail?id=${id}`);
+  await positions;
+  await s.page.waitForSelector('#play_button:not([hidden])');
+  return s;
 }
 
 /** The viewing position the backend keeps for an item, milliseconds; null when none. */

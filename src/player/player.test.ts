@@ -551,31 +551,20 @@ describe('Cast routing', () => {
       expect(r.player.getCurrentTime()).toBe(at);
       expect(r.engine().violations).toEqual([]);
     });
-  });
 
-  it('before the receiver has told its duration a skip does nothing', () => {
-    vi.useFakeTimers();
-    const r = attached();
-    r.engine().accept();
-    Object.assign(r.cast, { isConnected: true, currentTime: 20, duration: 0 });
-    r.player.ff();
-    expect(r.player.getCurrentTime()).toBe(20);
-    vi.advanceTimersByTime(1000);
-    expect(r.cast.calls).toEqual([]);
-    vi.useRealTimers();
-  });
-
-  it('stop cancels a pending skip on the receiver as well', () => {
-    vi.useFakeTimers();
-    const r = attached();
-    r.engine().accept();
-    Object.assign(r.cast, { isConnected: true, currentTime: 20, duration: 100 });
-    r.player.ff();
-    r.player.stop();
-    vi.advanceTimersByTime(1000);
-    expect(r.cast.calls).toEqual(['stop']);
-    expect(r.player.getCurrentTime()).toBe(20);
-    vi.useRealTimers();
+    it.each([
+      { name: 'before the receiver has told its duration, a skip does nothing', duration: 0, then: () => undefined, calls: [] },
+      { name: 'stop cancels a pending skip', duration: 100, then: (r: Rig) => r.player.stop(), calls: ['stop'] },
+    ])('$name', ({ duration, then, calls }) => {
+      const r = attached();
+      r.engine().accept();
+      Object.assign(r.cast, { isConnected: true, currentTime: 20, duration });
+      r.player.ff();
+      then(r);
+      vi.advanceTimersByTime(1000);
+      expect(r.cast.calls).toEqual(calls);
+      expect(r.player.getCurrentTime()).toBe(20);
+    });
   });
 
   it('is decided anew on every call', () => {

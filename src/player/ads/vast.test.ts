@@ -142,6 +142,18 @@ function adVideo(container: HTMLElement): HTMLVideoElement {
   return video;
 }
 
+/** An ad break of `replies` started, its ad loaded and on screen. */
+async function adOnScreen(replies: Record<string, Reply> = { [TAG]: { status: 200, body: vast() } }, options: Partial<AdsOptions> = {}) {
+  const r = adRig(replies, options);
+  r.plugin.request(TAG);
+  void r.plugin.playBreak();
+  await flush();
+  const video = adVideo(r.container);
+  load(video);
+  await flush();
+  return { r, video };
+}
+
 function playTo(video: HTMLVideoElement, ...times: number[]) {
   for (const t of times) {
     video.currentTime = t;
@@ -241,13 +253,7 @@ describe('an ad break from a VAST tag', () => {
   });
 
   it('shows "Publicidad" with the time left; only "Más información" opens the advertiser, pausing the ad, and a tap resumes it', async () => {
-    const r = adRig({ [TAG]: { status: 200, body: vast() } });
-    r.plugin.request(TAG);
-    void r.plugin.playBreak();
-    await flush();
-    const video = adVideo(r.container);
-    load(video);
-    await flush();
+    const { r, video } = await adOnScreen();
     playTo(video, 2);
     const label = () => r.container.querySelector('.player-ad-label')!.textContent!.replace(/\s+/g, ' ').trim();
     expect(label()).toBe('Publicidad 00:18');
@@ -273,13 +279,7 @@ describe('an ad break from a VAST tag', () => {
     ['a pause by the system', (v: HTMLVideoElement) => v.pause()],
     ['the pause control', (v: HTMLVideoElement) => v.parentElement!.querySelector<HTMLElement>('.player-ad-toggle')!.click()],
   ])('after %s the play control shows, and resumes the ad', async (_, pause) => {
-    const r = adRig({ [TAG]: { status: 200, body: vast() } });
-    r.plugin.request(TAG);
-    void r.plugin.playBreak();
-    await flush();
-    const video = adVideo(r.container);
-    load(video);
-    await flush();
+    const { r, video } = await adOnScreen();
     pause(video);
     const toggle = r.container.querySelector<HTMLElement>('.player-ad-toggle')!;
     expect([r.plugin.paused, toggle.getAttribute('aria-label'), video.parentElement!.classList.contains('paused')]).toEqual([true, 'Reproducir', true]);
@@ -306,13 +306,7 @@ describe('an ad break from a VAST tag', () => {
   });
 
   it('offers no way to a click-through that is not a web address', async () => {
-    const r = adRig({ [TAG]: { status: 200, body: vast({ clickThrough: 'javascript:alert(1)' }) } });
-    r.plugin.request(TAG);
-    void r.plugin.playBreak();
-    await flush();
-    const video = adVideo(r.container);
-    load(video);
-    await flush();
+    const { r, video } = await adOnScreen({ [TAG]: { status: 200, body: vast({ clickThrough: 'javascript:alert(1)' }) } });
     expect(r.container.querySelector('.player-ad-more')).toBeNull();
     video.parentElement!.click();
     expect(r.opened).toEqual([]);
@@ -320,13 +314,7 @@ describe('an ad break from a VAST tag', () => {
   });
 
   it('follows a wrapper to its inline ad and fires the impressions of both', async () => {
-    const r = adRig({ [TAG]: { status: 200, body: WRAPPER }, 'https://ads.test/inline.xml': { status: 200, body: vast() } });
-    r.plugin.request(TAG);
-    void r.plugin.playBreak();
-    await flush();
-    const video = adVideo(r.container);
-    load(video);
-    await flush();
+    const { r } = await adOnScreen({ [TAG]: { status: 200, body: WRAPPER }, 'https://ads.test/inline.xml': { status: 200, body: vast() } });
     expect(r.requested).toEqual([TAG, 'https://ads.test/inline.xml']);
     expect(r.fired).toEqual(expect.arrayContaining(['https://track.test/wrapper-impression', 'https://track.test/impression']));
   });
