@@ -187,7 +187,7 @@ export default defineConfig(({ mode, command }) => {
           extends: true,
           test: {
             name: 'server',
-            include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+            include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'eslint-rules/**/*.test.ts'],
             environment: 'node',
           },
         },

@@ -25,7 +25,7 @@ async function heapBytes(cdp: CDPSession): Promise<number> {
 }
 
 async function ready(page: Page, name: string): Promise<void> {
-  await page.waitForFunction((n) => (window as unknown as { __host?: { readyScreen: string | null } }).__host?.readyScreen === n, name, { timeout: 20_000 });
+  await page.waitForFunction((n) => document.documentElement.dataset.screenReady === n, name, { timeout: 20_000 });
 }
 
 async function plainFetch(page: Page, url: string): Promise<{ ms: number; bytes: number }> {

@@ -25,7 +25,7 @@ async function appRun(browser: Browser, base: string): Promise<number> {
   const { page, close } = await fresh(browser);
   try {
     await page.goto(`${base}/detail?id=${ITEM}`);
-    await page.waitForFunction(() => (window as unknown as { __host?: { readyScreen: string | null } }).__host?.readyScreen === 'detail');
+    await page.waitForFunction(() => document.documentElement.dataset.screenReady === 'detail');
     await page.waitForSelector('#play_button:not([hidden])');
     await page.evaluate(() => {
       (window as Timed).firstFrame = new Promise<number>((resolve) => {

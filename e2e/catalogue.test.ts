@@ -134,12 +134,20 @@ describe('home screen', () => {
     await s.page.getByRole('tab', { name: 'Bienestar' }).click();
     const select = s.page.locator('.filter-pane:not([hidden]) select');
     await select.selectOption('yoga');
-    await s.page.waitForFunction(() => (window as unknown as { __host: { readyScreen: string | null } }).__host.readyScreen === 'index');
+    await screen(s.page, 'index');
     await expect.poll(() => pages.length).toBe(2);
     expect(pages.map((p) => p.filtered_keyword)).toEqual(['', 'yoga']);
     await s.page.waitForSelector('.page-filters');
     expect(await s.page.getByRole('tab', { name: 'Bienestar' }).getAttribute('aria-selected')).toBe('true');
     expect(await s.page.locator('.filter-pane:not([hidden]) select').inputValue()).toBe('yoga');
+    // The reopened page goes on where the choice was made: the filter block in view, its keyword focused.
+    const block = await s.page.evaluate(() => {
+      const r = document.querySelector('.page-filters')!.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, focused: document.activeElement?.matches('.filter-pane:not([hidden]) select') };
+    });
+    expect(block.top).toBeGreaterThanOrEqual(0);
+    expect(block.bottom).toBeLessThanOrEqual(844);
+    expect(block.focused).toBe(true);
     expect(await s.page.locator('.page-cards a.card').count()).toBeLessThan(before);
     expect(new URL(s.page.url()).pathname).toBe('/');
 
@@ -237,6 +245,17 @@ describe('category, series and search', () => {
     expect(await s.page.textContent('#episode_list .episode-caption')).toMatch(/^1 - /);
     // Chromium offers no AirPlay targets and there is no Cast sender yet.
     expect(await s.page.locator('#airplay_button').count()).toBe(0);
+    await s.context.close();
+  });
+
+  it('the series trailer plays in the series screen’s own player', async () => {
+    const s = await visitor();
+    await s.page.goto('/serie?id=110');
+    await screen(s.page, 'serie');
+    await s.page.click('#trailer_button');
+    await s.page.waitForSelector('#playerCapsule:not([hidden]) #vodplayer');
+    await s.page.waitForFunction(() => (document.querySelector<HTMLMediaElement>('#vodplayer')?.currentTime ?? 0) > 0.3, null, { timeout: 20_000 });
+    expect(new URL(s.page.url()).pathname + new URL(s.page.url()).search).toBe('/serie?id=110');
     await s.context.close();
   });
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_ACCOUNT, launch, screen, session, setKnobs, signInWith, type Session } from './support.ts';
+import { currentScreen, DEMO_ACCOUNT, launch, screen, session, setKnobs, signInWith, type Session } from './support.ts';
 
 // Items 200 and 201 of the demo catalogue download media/download.mp4 (several chunks).
 const SERVED = readFileSync(path.resolve(import.meta.dirname, '../media/download.mp4'));
@@ -187,7 +187,7 @@ describe('without a connection', () => {
     await p.page.waitForSelector('.download-card[data-id="200"]');
     await p.page.click('.download-card[data-id="200"] .download-thumb');
     await playsFor(p.page, 1);
-    expect(await screenName(p.page)).toBe('download');
+    expect(await currentScreen(p.page)).toBe('download');
     await shot(p.page, 'download-offline-playing');
 
     // Opened directly, offline, the downloads screen comes up too.
@@ -198,7 +198,3 @@ describe('without a connection', () => {
     await p.context.setOffline(false);
   });
 });
-
-function screenName(page: Page): Promise<string | null> {
-  return page.evaluate(() => (window as unknown as { __host?: { currentScreen: string | null } }).__host?.currentScreen ?? null);
-}

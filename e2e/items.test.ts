@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { beacons, launch, screen, session, setKnobs, type Session } from './support.ts';
+import { beacons, currentScreen, launch, screen, session, setKnobs, type Session } from './support.ts';
 
 // The item screens of the demo catalogue (server/seed/catalogue-items.ts), each opened from a
 // card of the home page or an entry of the side menu, as a person would.
@@ -59,7 +59,7 @@ describe('item screens', () => {
     for (const name of ['/teacher', '/event', '/audio', '/podcast', '/routine', '/congress']) expect(screens.has(name), name).toBe(true);
     for (const address of screens.values()) {
       await page.goto(address);
-      await page.waitForFunction(() => (window as unknown as { __host?: { readyScreen: string | null } }).__host?.readyScreen);
+      await page.waitForFunction(() => document.documentElement.dataset.screenReady);
       expect(await page.$('.not-built'), address).toBeNull();
     }
   });
@@ -163,7 +163,7 @@ describe('item screens', () => {
     await page.click('#trailer_button');
     await page.waitForSelector('#playerCapsule:not([hidden]) #vodplayer');
     await playsPast(page, 0.5);
-    expect(await page.evaluate(() => (window as unknown as { __host: { currentScreen: string } }).__host.currentScreen)).toBe('routine');
+    expect(await currentScreen(page)).toBe('routine');
   });
 
   it('a congress from the side menu lists its sessions, a session its presentations, and a presentation plays', async () => {

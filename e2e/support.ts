@@ -51,13 +51,14 @@ export async function session(
   return { context, page, lane, console: lines };
 }
 
-/** Waits until the host shows the named screen and its init has run. */
+/** Waits until the host shows the named screen and its init has run (the host marks the document). */
 export async function screen(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    (n) => (window as unknown as { __host?: { readyScreen: string | null } }).__host?.readyScreen === n,
-    name,
-    { timeout: 15_000 },
-  );
+  await page.waitForFunction((n) => document.documentElement.dataset.screenReady === n, name, { timeout: 15_000 });
+}
+
+/** The screen the host shows, whether or not its init has run yet. */
+export function currentScreen(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.documentElement.dataset.screen ?? null);
 }
 
 async function demo(pathname: string, method: string, body?: unknown): Promise<unknown> {

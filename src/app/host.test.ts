@@ -211,3 +211,71 @@ describe('first content', () => {
     expect(shown).toBe(true);
   });
 });
+
+describe('the document of a screen', () => {
+  const html = () => document.documentElement;
+
+  it('marks which screen shows and when its init has run, for tests and tools outside the app', async () => {
+    let finish: () => void = () => undefined;
+    const later: ScreenFactory = (ctx) => ({ init: () => ctx.loader_hide() });
+    let checks = 0;
+    fx = hostFixture({
+      settings: { 'configuration-loaded-ts': '1', session_token: 'live' },
+      routes: { index: () => Promise.resolve({ default: later }), search: () => Promise.resolve({ default: later }) },
+    });
+    // The first session check waits for the test; later ones answer at once.
+    fx.device.http
+      .post('frontend/token', tokenOk())
+      .post('user/checkSessionToken', () => (checks++ > 0 ? ok(true) : new Promise((resolve) => (finish = () => resolve(ok(true))))));
+    fx.host.start();
+    expect(html().dataset.screen).toBe('index');
+    // The session check is still under way: init has not run.
+    await settle();
+    expect(html().dataset.screenReady).toBeUndefined();
+    finish();
+    await fx.host.ready;
+    expect(html().dataset.screenReady).toBe('index');
+    fx.host.navigate('/search');
+    expect(html().dataset.screen).toBe('search');
+    expect(html().dataset.screenReady).not.toBe('index');
+    await fx.host.ready;
+    expect(html().dataset.screenReady).toBe('search');
+  });
+
+  it.each([
+    { language: undefined, lang: 'es' },
+    { language: 'en', lang: 'en' },
+    { language: 'cat', lang: 'ca' },
+    { language: 'ca', lang: 'ca' },
+    { language: 'eu', lang: 'eu' },
+    { language: 'xx', lang: 'es' },
+  ])('with the language $language the document is in "$lang"', async ({ language, lang }) => {
+    const r = recordingRoutes();
+    fx = hostFixture({ routes: r.routes, settings: { 'configuration-loaded-ts': '1', ...(language ? { language } : {}) } });
+    fx.host.start();
+    await fx.host.ready;
+    expect(html().lang).toBe(lang);
+  });
+
+  it('names the screen in the document title, translated, until the screen names its content', async () => {
+    const r = recordingRoutes();
+    fx = hostFixture({ routes: r.routes, settings: { 'configuration-loaded-ts': '1', language: 'en' } });
+    fx.host.start();
+    await fx.host.ready;
+    expect(document.title).toBe('Home – Orvanta TV');
+    fx.host.navigate('/login');
+    await fx.host.ready;
+    expect(document.title).toBe('Sign in – Orvanta TV');
+    r.contexts[1]!.setTitle('Una película');
+    expect(document.title).toBe('Una película – Orvanta TV');
+  });
+
+  it('gives a screen its whole query, a second "?" included', async () => {
+    const r = recordingRoutes();
+    fx = hostFixture({ routes: r.routes, settings: { 'configuration-loaded-ts': '1' }, at: '/login?next=/search?q=1&id=4' });
+    fx.host.start();
+    await fx.host.ready;
+    // A value ends at its second "=", as every value does.
+    expect(r.contexts[0]!.params).toEqual({ next: '/search?q', id: '4' });
+  });
+});

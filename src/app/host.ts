@@ -16,7 +16,7 @@ import { createLoader, hideLoader } from '../ui/kit/loader.ts';
 import { ScreenToasts } from '../ui/kit/toast.ts';
 import type { ScreenContext, ScreenFactory } from '../screens/context.ts';
 import { notBuiltScreen } from './not-built.ts';
-import { ROUTES, parseScreenAddress, type ScreenAddress } from './routes.ts';
+import { ROUTES, SCREEN_TITLES, parseScreenAddress, type ScreenAddress } from './routes.ts';
 import { page_loaded } from './startup.ts';
 
 export interface HostDeps {
@@ -42,6 +42,12 @@ interface Opening {
 
 interface HistoryState {
   depth: number;
+}
+
+/** The document's language for the app's language code ("cat" is Catalan, "ca"); Spanish for codes without texts. */
+export function documentLanguage(code: string): string {
+  if (code === 'cat' || code === 'ca') return 'ca';
+  return code === 'en' || code === 'eu' ? code : 'es';
 }
 
 /** Opens screens by address, keeps the history for going back, and runs the start-up of each. */
@@ -142,6 +148,7 @@ export class ScreenHost {
     const old = this.current;
     if (!old) return;
     this.current = null;
+    delete this.deps.window.document.documentElement.dataset.screenReady;
     for (const hook of old.leaveHooks) {
       try {
         hook();
@@ -160,6 +167,15 @@ export class ScreenHost {
     const translations = createTranslations(() => store.get_setting('language', 'es'));
     // Built before start-up so that its messages are translated too.
     translations.init();
+
+    // The document says which screen shows, in which language; `data-screen-ready` follows once its init has run.
+    const page = this.deps.window.document;
+    page.documentElement.lang = documentLanguage(store.get_setting('language', 'es'));
+    page.documentElement.dataset.screen = target.name;
+    const setTitle = (title: string) => {
+      page.title = title ? `${title} – ${config.APP_NAME_TO_SHOW}` : config.APP_NAME_TO_SHOW;
+    };
+    setTitle(translations.tr(SCREEN_TITLES[target.name] ?? ''));
 
     const frame = document.createElement('div');
     frame.className = `screen screen-${target.name}`;
@@ -214,7 +230,7 @@ export class ScreenHost {
     const ctx: ScreenContext = {
       name: target.name,
       address: target.address,
-      params: getAllUrlParams(target.address),
+      params: getAllUrlParams(target.address, { own: true }),
       root,
       device,
       platform,
@@ -235,6 +251,9 @@ export class ScreenHost {
       isScreenAddress: (address) => this.isScreenAddress(address),
       loader_hide,
       hideAlert: () => hideAlert(alertLayer),
+      setTitle: (title) => {
+        if (!scope.disposed) setTitle(title);
+      },
       onLeave: (hook) => void opening.leaveHooks.push(hook),
       onBackButton: (handler) => void opening.backHandlers.push(handler),
       setPlaybackSource: (source) => {
@@ -253,6 +272,7 @@ export class ScreenHost {
       (resolve) =>
         (markReady = () => {
           opening.isReady = true;
+          if (this.current === opening) page.documentElement.dataset.screenReady = target.name;
           resolve();
         }),
     );

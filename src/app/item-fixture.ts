@@ -112,6 +112,7 @@ export async function openItemScreen(o: ItemScreenOpening): Promise<ItemScreenFi
 export async function tapAndLoad(fx: ItemScreenFixture, selector: string): Promise<FakePlayer> {
   const before = fx.players.reduce((n, p) => n + p.callsOf('play').length, 0);
   fx.$(selector)!.click();
-  await vi.waitFor(() => expect(fx.players.reduce((n, p) => n + p.callsOf('play').length, 0)).toBe(before + 1));
+  // The player's code is fetched on the first play, which takes its time on a busy machine.
+  await vi.waitFor(() => expect(fx.players.reduce((n, p) => n + p.callsOf('play').length, 0)).toBe(before + 1), { timeout: 10_000 });
   return fx.players[0]!;
 }

@@ -1,4 +1,5 @@
 import '../ui/kit/theme.css';
+import type { Device } from '../device/types.ts';
 import { createWebDevice } from '../device/web/index.ts';
 import { registerOfflineShell } from '../device/web/offline-shell.ts';
 import { buildConfig, ConfigError } from '../core/config.ts';
@@ -20,6 +21,17 @@ function registerSecret(redactor: Redactor, value: string): void {
   }
 }
 
+/** The receiver application of the platform that plays a plain media address. */
+const DEFAULT_CAST_RECEIVER = 'CC1AD845';
+
+/**
+ * Inside the Android and iOS apps the native bridge defines `Capacitor` before any script runs,
+ * so the browser bundle needs no native code to tell the two apart.
+ */
+function isNativeShell(): boolean {
+  return (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+}
+
 function showFatal(mount: HTMLElement, message: string): void {
   const box = document.createElement('main');
   box.className = 'page page-centered';
@@ -32,6 +44,14 @@ function showFatal(mount: HTMLElement, message: string): void {
 
 async function boot(): Promise<void> {
   const mount = document.getElementById('app')!;
+  const native = isNativeShell();
+  // Only the apps load their device; the browser build never fetches it.
+  const shell = native ? await import('../device/native/index.ts') : null;
+  const missing = shell?.missingNativeSettings(import.meta.env) ?? [];
+  if (missing.length > 0) {
+    showFatal(mount, `This build names no service addresses for the app (${missing.join(', ')}).`);
+    return;
+  }
   let config;
   try {
     config = buildConfig(import.meta.env, location.origin, import.meta.env.PROD);
@@ -44,10 +64,18 @@ async function boot(): Promise<void> {
   let texts: Translations | null = null;
   const tr = (text: string) => texts?.tr(text) ?? text;
   let log: (...values: unknown[]) => void = () => undefined;
-  const cast = config.CAST_RELAY_URL
-    ? new RelayCastSender({ url: config.CAST_RELAY_URL, logger: (...values) => log(...values), openPicker: dialogPicker(tr) })
-    : undefined;
-  const device = createWebDevice(SECRET_SETTINGS, { cast });
+  // Inside the apps the page's own origin has no relay beside it: only a configured one counts.
+  const relayUrl = native && !import.meta.env.VITE_CAST_RELAY_URL?.trim() ? '' : config.CAST_RELAY_URL;
+  const cast = relayUrl ? new RelayCastSender({ url: relayUrl, logger: (...values) => log(...values), openPicker: dialogPicker(tr) }) : undefined;
+  const device: Device = shell
+    ? shell.createNativeDevice({
+        secretSettings: SECRET_SETTINGS,
+        log: (...values) => log(...values),
+        castAppId: import.meta.env.VITE_CAST_APP_ID?.trim() || DEFAULT_CAST_RECEIVER,
+        fallbackCast: cast,
+        pushConfigured: import.meta.env.VITE_PUSH_NOTIFICATIONS === 'on',
+      })
+    : createWebDevice(SECRET_SETTINGS, { cast });
   const logger = createLogger(device.console, redactor);
   log = logger;
   const store = await SettingsStore.open(device.settings, (v) => registerSecret(redactor, v));
@@ -56,9 +84,8 @@ async function boot(): Promise<void> {
   const platform = createPlatform(store, logger);
   const host = new ScreenHost({ device, store, platform, config, redactor, mount, window });
   host.start();
-  registerOfflineShell(host.firstContent, logger);
-  // Lets browser tests wait for a screen's init.
-  (window as unknown as { __host?: ScreenHost }).__host = host;
+  // The apps carry their files with them; only the browser build keeps them for offline starts.
+  if (!native) registerOfflineShell(host.firstContent, logger);
 }
 
 void boot();

@@ -31,6 +31,38 @@ export const ROUTES: Record<string, Loader | null> = {
   walkthrough: () => import('../screens/walkthrough/walkthrough.ts'),
 };
 
+/**
+ * What the document title calls each screen (Spanish, translated when shown); the item
+ * screens put their item's title there once it is here.
+ */
+export const SCREEN_TITLES: Record<string, string> = {
+  index: 'Inicio',
+  category: 'Categoría',
+  list: 'Lista',
+  search: 'Buscar',
+  serie: 'Detalles',
+  favourites: 'Favoritos',
+  'my-lists': 'Mis listas',
+  teacher: 'Detalles',
+  detail: 'Detalles',
+  event: 'Detalles',
+  audio: 'Detalles',
+  podcast: 'Detalles',
+  routine: 'Detalles',
+  congress: 'Detalles',
+  session: 'Detalles',
+  download: 'Descargas',
+  login: 'Iniciar sesión',
+  register: 'Registrarse',
+  'register-v2': 'Registrarse',
+  'forgot-password': 'Reinicie su contraseña',
+  'change-password': 'Cambiar contraseña',
+  'my-account': 'Mi cuenta',
+  language: 'Idioma',
+  message: 'Cuenta de usuario',
+  walkthrough: 'Introducción',
+};
+
 export interface ScreenAddress {
   name: string;
   /** Path and query, normalised: "/" for the home screen. */

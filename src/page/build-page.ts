@@ -159,6 +159,12 @@ export class BuildPage {
     };
     draw();
     this.deps.content.append(block);
+    // Reopened by a keyword chosen here: the user goes on where the choice was made.
+    const { settings, address } = this.deps;
+    if (settings.get_setting('parent_url') === address && (settings.get_setting('filtered_keyword') ?? '') !== '') {
+      block.scrollIntoView({ block: 'start' });
+      block.querySelector<HTMLElement>('.filter-pane:not([hidden]) select')?.focus({ preventScroll: true })
+    }
   }
 
   private append(kind: string, template: TemplateResult): HTMLElement {

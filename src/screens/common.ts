@@ -2,7 +2,6 @@
 // what only some of them use (the page builder, the carousels) is not imported here.
 import { html, render, type TemplateResult } from 'lit-html';
 import { openingSteps, type ScreenContext } from './context.ts';
-import type { OnError } from '../api/pipeline.ts';
 import type { Item } from '../api/model.ts';
 import { DownloadButton } from '../downloads/download-button.ts';
 import type { BuildPageDeps } from '../page/build-page.ts';
@@ -80,14 +79,6 @@ export function screenDownloadButton(
 /** Resumes the pending downloads without waiting; the run logs its own failures. */
 export function startDownloadQueue(ctx: ScreenContext): void {
   void ctx.nativeDownloadManager.processDownloadList();
-}
-
-/** The error callback of a screen's loading call: logged, and the loader goes. */
-export function loadFailed(ctx: ScreenContext, op: string): OnError {
-  return (code, message) => {
-    ctx.platform.logger(`${op} failed`, code, message);
-    ctx.loader_hide();
-  };
 }
 
 export interface AirplayTarget {

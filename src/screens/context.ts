@@ -44,6 +44,8 @@ export interface ScreenContext {
   loader_hide(): void;
   /** Hides the alert layer and clears what it said (a start-up failure this screen does not show). */
   hideAlert(): void;
+  /** Names what the screen shows in the document title (an item's title); the screen's own name until then. */
+  setTitle(title: string): void;
   /** Runs when the screen is about to be left, before its scope ends. */
   onLeave(hook: () => void): void;
   /** Handles the hardware back key before the host does; return true when handled. */
@@ -76,12 +78,13 @@ export function openingSteps(ctx: ScreenContext, options: OpeningOptions = {}): 
     currentNetworkStatus({ device: ctx.device, toasts: ctx.toasts, tr: ctx.translations.tr }, () => downloadsOffer(ctx));
   }
   if (options.hideAlert) ctx.hideAlert();
-  const beacons = options.pageBeacons;
-  if (beacons) {
-    const id = beacons.id ?? '';
-    ctx.beacon.open_page(beacons.itemType, id, ctx.address);
-    ctx.onLeave(() => ctx.beacon.close_page(beacons.itemType, id, ctx.address));
-  }
+  if (options.pageBeacons) pageBeacons(ctx, options.pageBeacons.itemType, options.pageBeacons.id);
+}
+
+/** The page view is reported now, and the page-close beacon when the screen is left. */
+export function pageBeacons(ctx: ScreenContext, itemType: string, id = ''): void {
+  ctx.beacon.open_page(itemType, id, ctx.address);
+  ctx.onLeave(() => ctx.beacon.close_page(itemType, id, ctx.address));
 }
 
 /** Offline, the stored copies are what the device can still show: the toast offers them. */

@@ -66,7 +66,8 @@ const labels = () => [$('#download_button')?.textContent?.trim(), $('#play_butto
 
 async function watch(): Promise<string> {
   $('#play_button')!.click();
-  await vi.waitFor(() => expect(players[0]?.callsOf('play').length).toBe(1));
+  // The player's code is fetched on the first play.
+  await vi.waitFor(() => expect(players[0]?.callsOf('play').length).toBe(1), { timeout: 10_000 });
   return String(players[0]!.callsOf('play')[0]![0]);
 }
 

@@ -396,10 +396,10 @@ export function itemPlayer(
 }
 
 /**
- * The trailer of a routine or a congress: its record is asked for, then played in the
- * screen's player. A failed request is logged and said in a toast.
+ * The trailer of a series, a routine or a congress: its record is asked for, then played in
+ * the screen's player. A failed request is logged and said in a toast.
  */
-function playTrailer(ctx: ScreenContext, player: ItemPlayer, trailerId: string): void {
+export function playTrailer(ctx: ScreenContext, player: ItemPlayer, trailerId: string): void {
   if (trailerId === '') return;
   ctx.api.item_details(
     trailerId,
@@ -417,7 +417,7 @@ function playTrailer(ctx: ScreenContext, player: ItemPlayer, trailerId: string):
 }
 
 /** The trailer's item id, when the item has a trailer that can be asked for. */
-function trailerIdOf(item: Item): string {
+export function trailerIdOf(item: Item): string {
   return idText(record(item.trailer)?.id);
 }
 

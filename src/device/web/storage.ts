@@ -1,25 +1,8 @@
 import type { KeyValueStore, SettingsBacking } from '../types.ts';
+import { WriteQueue } from '../write-queue.ts';
 import { Vault } from './vault.ts';
 
 const SEALED = 'sealed:';
-
-/** Serialises the writes of each key so that a later value never lands before an earlier one. */
-class WriteQueue {
-  private tails = new Map<string, Promise<void>>();
-
-  run(key: string, job: () => Promise<void>): Promise<void> {
-    const next = (this.tails.get(key) ?? Promise.resolve()).then(job, job);
-    this.tails.set(key, next);
-    void next.finally(() => {
-      if (this.tails.get(key) === next) this.tails.delete(key);
-    });
-    return next;
-  }
-
-  async drain(): Promise<void> {
-    while (this.tails.size) await Promise.allSettled([...this.tails.values()]);
-  }
-}
 
 /**
  * localStorage under a prefix. Keys named as secret are sealed with the vault;
@@ -132,6 +115,10 @@ export class WebPreferences implements KeyValueStore {
 
   remove(key: string): Promise<void> {
     return this.store.write(key, null);
+  }
+
+  keys(): Promise<string[]> {
+    return Promise.resolve(this.store.keys());
   }
 }
 

@@ -1,6 +1,8 @@
 // AES-GCM key that never leaves the browser's crypto store: it is created as
 // non-extractable and kept in IndexedDB, so scripts can use it but not read it.
 
+import { fromBase64, toBase64 } from '../base64.ts';
+
 const DB_NAME = 'app-vault';
 const STORE = 'keys';
 const KEY_ID = 'main';
@@ -32,19 +34,6 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
   } finally {
     db.close();
   }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
 }
 
 export class Vault {

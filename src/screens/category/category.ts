@@ -1,7 +1,8 @@
 import './category.css';
 import { html, render } from 'lit-html';
 import { openingSteps, type ScreenFactory } from '../context.ts';
-import { loadFailed, screenHeader, screenImages } from '../common.ts';
+import { screenHeader, screenImages } from '../common.ts';
+import { requestFailed } from '../load-failure.ts';
 import { text } from '../../api/fields.ts';
 import type { CardEntry, Row, RowModel } from '../../api/model.ts';
 import { getItemUrl } from '../../ui/commons/routing.ts';
@@ -53,8 +54,14 @@ const category: ScreenFactory = (ctx) => {
     images.refresh();
   };
 
+  // Without a title row the main heading is only read out.
   const drawHeading = () =>
-    render(title ? html`<h1 class="page-title category-title" id="category_title">${title}</h1>` : html``, heading);
+    render(
+      title
+        ? html`<h1 class="page-title category-title" id="category_title">${title}</h1>`
+        : html`<h1 class="visually-hidden">${tr('Categoría')}</h1>`,
+      heading,
+    );
 
   const launch_next_category_page = (pageNumber: number, categoryId: string) => {
     api.get_page_elements(
@@ -77,6 +84,7 @@ const category: ScreenFactory = (ctx) => {
       openingSteps(ctx, { hideAlert: true, pageBeacons: { itemType: 'teacher', id } });
       platform.set_setting('parent_url', ctx.address);
       render(screenHeader(ctx, { variant: 'catalogue-header', logo: 'home', search: true }), headerHost);
+      drawHeading();
 
       api.get_page_elements(
         'category',
@@ -88,10 +96,11 @@ const category: ScreenFactory = (ctx) => {
           const first = model[0];
           if (first?.row_type === 'text') title = plainText(first.row_content);
           drawHeading();
+          if (title) ctx.setTitle(title);
           drawPage(model);
           ctx.loader_hide();
         },
-        loadFailed(ctx, 'category.get_page_elements'),
+        requestFailed(ctx, main, 'category.get_page_elements'),
       );
 
       // Every arrival at the bottom asks for one more page, even while others are under way.

@@ -6,6 +6,8 @@ import type { AppConfig } from '../../core/config.ts';
 import type { PlatformName } from '../../device/types.ts';
 import type { ScriptedReply } from '../../device/memory/index.ts';
 import { FakePlayer } from '../../player/overlay/testing/fake-player.ts';
+import { RequestPipeline } from '../../api/pipeline.ts';
+import { BeaconHelper } from '../../beacon/beacon.ts';
 import type { ScreenFactory } from '../context.ts';
 import { createDetailScreen } from './detail.ts';
 
@@ -13,6 +15,7 @@ let fx: HostFixture;
 let players: FakePlayer[];
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   fx?.host.stop();
 });
 
@@ -101,7 +104,8 @@ const cardLinks = (sel: string) => [...fx.mount.querySelectorAll(`${sel} .swiper
 async function watch() {
   const before = fx.beacons().filter((b) => b.type === 30).length;
   $('#play_button')!.click();
-  await vi.waitFor(() => expect(fx.beacons().filter((b) => b.type === 30).length).toBe(before + 1));
+  // The player's code is fetched on the first play.
+  await vi.waitFor(() => expect(fx.beacons().filter((b) => b.type === 30).length).toBe(before + 1), { timeout: 10_000 });
   return players[0];
 }
 
@@ -121,6 +125,23 @@ describe('start', () => {
 
     fx.host.navigate('/');
     expect(beaconsOf(101)).toEqual([{ type: 101, custom: { contentType: 'item', itemType: 'video', id: '200', url: '/detail?id=200' } }]);
+  });
+
+  it('reports the page after its address, the positions and the lists are asked for, and before the item', async () => {
+    const calls: string[] = [];
+    const call = RequestPipeline.prototype.remote_call;
+    vi.spyOn(RequestPipeline.prototype, 'remote_call').mockImplementation(function (this: RequestPipeline, endpoint, ...rest) {
+      calls.push(endpoint);
+      return call.call(this, endpoint, ...rest);
+    });
+    const send = BeaconHelper.prototype.send_beacon;
+    vi.spyOn(BeaconHelper.prototype, 'send_beacon').mockImplementation(function (this: BeaconHelper, code, ...rest) {
+      calls.push(`beacon ${code}`);
+      return send.call(this, code, ...rest);
+    });
+    await open({ signedIn: true, config: { SHOW_USERS_LIST: true }, lists: ok([]) });
+    expect(calls.slice(calls.indexOf('content/getList'))).toEqual(['content/getList', 'user/getLists', 'beacon 100', 'content/getItem']);
+    expect(fx.store.get_setting('parent_url')).toBe('/detail?id=200');
   });
 
   it('hides a start-up failure shown in the alert area', async () => {
@@ -144,12 +165,18 @@ describe('start', () => {
     expect($('.alert-text')!.textContent).toBe('');
   });
 
-  it('a failing item request is logged; the indicator stays and nothing can be played', async () => {
-    await open({ item: fail('404', 'no existe') });
-    expect(fx.device.log.join('\n')).toContain('detail.item_details failed');
-    expect($('.loader')!.dataset.hiding).toBeUndefined();
+  it.each([
+    { case: 'an unknown id', item: fail('404', 'no existe'), message: 'Este contenido no está disponible' },
+    { case: 'a reply without an item', item: ok(null), message: 'Este contenido no está disponible' },
+    { case: 'no reply', item: 'drop' as const, message: 'No se ha podido cargar el contenido' },
+  ])('$case: logged, the failure view instead of a spinning loader, and nothing can be played', async ({ item, message }) => {
+    await open({ item });
+    expect(fx.device.log.join('\n')).toMatch(/detail\.item_details( failed|: no item)/);
+    expect($('.loader')!.dataset.hiding).toBe('true');
+    expect($('.failure-message')!.textContent).toBe(message);
     expect(shown('#play_button')).toBe(false);
-    expect($('#detail_title')!.textContent).toBe('');
+    expect(shown('.button-back')).toBe(true);
+    expect(document.title).toBe('Detalles – Orvanta TV');
   });
 
   it('in edition durmikon asks for the participants too and shows them as a row of teacher cards', async () => {

@@ -1,6 +1,7 @@
 import { render } from 'lit-html';
-import { openingSteps, screenShare, type ScreenFactory } from '../context.ts';
+import { openingSteps, pageBeacons, screenShare, type ScreenFactory } from '../context.ts';
 import { screenDownloadButton, startDownloadQueue } from '../common.ts';
+import { itemRequest } from '../load-failure.ts';
 import { records } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { paramText } from '../../ui/commons/params.ts';
@@ -28,7 +29,6 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
   return (ctx) => {
     const { tr } = ctx.translations;
     const { api, config, platform, scope, device } = ctx;
-    const logger = platform.logger;
     const id = paramText(ctx.params, 'id');
     // Any value counts, the flag form included.
     const blocked = ctx.params.blocked !== undefined;
@@ -125,17 +125,20 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
 
     function init(): void {
       ctx.chromecast.init();
-      openingSteps(ctx, { hideAlert: true, pageBeacons: { itemType: 'video', id } });
+      openingSteps(ctx);
       platform.set_setting('parent_url', ctx.address);
       api.get_all_viewing_positions();
       if (config.SHOW_USERS_LIST) widgets.load_lists();
+      ctx.hideAlert();
+      // The page view is reported once the screen's own start is under way.
+      pageBeacons(ctx, 'video', id);
 
       const durmikon = config.APP_NAME === 'durmikon';
       api.item_details(
         id,
         durmikon ? 'teacher' : '',
         true,
-        scope.guard((loaded: Item) => {
+        ...itemRequest(ctx, frame.content, 'detail.item_details', (loaded) => {
           item_loaded(loaded);
           const teachers = records(loaded.teacher);
           if (durmikon && teachers.length > 0) {
@@ -146,7 +149,6 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
           if (records(loaded.similarItems).length > 0) related_loaded(loaded.similarItems);
           ctx.loader_hide();
         }),
-        scope.guard((code: string, message: string) => logger('detail.item_details failed', id, code, message)),
       );
 
       startDownloadQueue(ctx);

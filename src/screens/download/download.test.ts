@@ -67,11 +67,12 @@ describe('downloads screen', () => {
     expect(fx.device.http.requests.filter((r) => r.method === 'GET' && r.url.includes('cdn.test')).map((r) => r.headers.Range)).toEqual(['bytes=100-1000100']);
   });
 
-  it('without any download shows its header and nothing else', async () => {
+  it('without any download shows its header and nothing else but the heading that is read out', async () => {
     await open();
     expect(fx.mount.querySelector('.app-header')).not.toBeNull();
     expect(fx.mount.querySelector('#cast_button')).not.toBeNull();
-    expect(fx.mount.querySelector('#content')!.textContent!.trim()).toBe('');
+    expect(fx.mount.querySelector('#content h1.visually-hidden')!.textContent).toBe('Descargas');
+    expect(fx.mount.querySelectorAll('#content li')).toHaveLength(0);
   });
 
   it('deleting an entry removes its files and reads the list again', async () => {
@@ -110,7 +111,7 @@ describe('downloads screen', () => {
       expect(location.search).toBe('?id=5');
       return;
     }
-    await vi.waitFor(() => expect(players[0]?.callsOf('play')).toHaveLength(1));
+    await vi.waitFor(() => expect(players[0]?.callsOf('play')).toHaveLength(1), { timeout: 10_000 });
     expect(String(players[0]!.callsOf('play')[0]![0])).toMatch(/^memory:.*downloads\/5\.mp4$/);
     expect(fx.host.currentScreen).toBe('download');
     expect(fx.mount.querySelector('#playerCapsule')!.hasAttribute('hidden')).toBe(false);

@@ -83,7 +83,9 @@ export function createDownloadScreen(options: DownloadScreenOptions = {}): Scree
       </li>`;
     };
 
-    const draw = () => render(html`<ul class="download-list" aria-label=${tr('Descargas')}>${entries.map(card)}</ul>`, content);
+    // The page's heading is read out; the header and the cards show what the page is.
+    const draw = () =>
+      render(html`<h1 class="visually-hidden">${tr('Descargas')}</h1><ul class="download-list" aria-label=${tr('Descargas')}>${entries.map(card)}</ul>`, content);
 
     function onDataLoaded(list: DownloadEntry[]): void {
       entries = list;
@@ -146,6 +148,7 @@ export function createDownloadScreen(options: DownloadScreenOptions = {}): Scree
 
     function init(): void {
       openingSteps(ctx, { hideAlert: true, pageBeacons: { itemType: '' } });
+      draw();
       ctx.loader_hide();
       ctx.onBackButton(() => {
         if (playerCapsule.hidden || !overlay) return false;

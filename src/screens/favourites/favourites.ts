@@ -2,6 +2,7 @@ import './favourites.css';
 import { render } from 'lit-html';
 import { openingSteps, type ScreenFactory } from '../context.ts';
 import { guestSentToRegister, pageBuilderDeps, screenHeader, screenImages } from '../common.ts';
+import { showLoadFailure } from '../load-failure.ts';
 import type { Item } from '../../api/model.ts';
 import { BuildPage } from '../../page/build-page.ts';
 import { paramText } from '../../ui/commons/params.ts';
@@ -21,11 +22,15 @@ const favourites: ScreenFactory = (ctx) => {
       const content = document.createElement('main');
       content.id = 'content';
       content.className = 'page-content favourites-page';
+      // Read out, not shown: the rows carry the visible title.
+      const heading = document.createElement('h1');
+      heading.className = 'visually-hidden';
+      heading.textContent = tr('Favoritos');
       const empty = document.createElement('p');
       empty.className = 'lead favourites-empty';
       empty.id = 'favourites_empty';
       empty.hidden = true;
-      content.append(empty);
+      content.append(heading, empty);
       ctx.root.append(headerHost, content);
       const buildPage = new BuildPage({
         ...pageBuilderDeps(ctx),
@@ -46,8 +51,13 @@ const favourites: ScreenFactory = (ctx) => {
           buildPage.model_loaded_page_elements(rows);
         },
         (code, message) => {
-          // Guests, an empty list and every failure end alike.
           if (code || message) logger('favourites.get_favorites_content failed', code, message);
+          // No readable reply (code empty, a message) says nothing about the favourites: the failure
+          // view. An empty list (neither) and the backend's refusals, guests' included, end alike.
+          if (code === '' && message !== '') {
+            showLoadFailure(ctx, content, 'failed');
+            return;
+          }
           empty.textContent = tr('Aún no has añadido ningún elemento a tus favoritos');
           empty.hidden = false;
           ctx.loader_hide();

@@ -100,12 +100,26 @@ describe('home page', () => {
     expect(fx.beacons().find((b) => b.type === 100)!.custom).toMatchObject({ contentType: 'page', itemType: '', id: '', url: '%2F' });
   });
 
-  it('a failing page request is logged and leaves a usable screen with its menu', async () => {
-    await open({ page: fail('500', 'boom') });
+  it.each([
+    { reply: 'drop' as const, message: 'No se ha podido cargar el contenido' },
+    { reply: fail('500', 'boom'), message: 'Este contenido no está disponible' },
+  ])('a failing page request ($message) shows the failure view and leaves the header and menu usable', async ({ reply, message }) => {
+    await open({ page: reply });
     expect(fx.device.log.join('\n')).toContain('index.get_page_elements failed');
     expect(loaderGone()).toBe(true);
-    expect(fx.mount.querySelectorAll('.page-row')).toHaveLength(0);
+    expect($('#content .failure-message')!.textContent).toBe(message);
+    expect($('#menu_button')!.closest('[hidden]')).toBeNull();
     expect(fx.mount.querySelectorAll('.side-menu-list a')).toHaveLength(2);
+    $('.failure-retry')!.click();
+    await fx.host.ready;
+    await settle();
+    expect(fx.device.http.sent('frontend/getPageElements')).toHaveLength(2);
+  });
+
+  it('has one main heading, read out, naming the page', async () => {
+    await open();
+    expect([...fx.mount.querySelectorAll('h1')].map((h) => h.textContent)).toEqual(['Inicio']);
+    expect(document.title).toBe('Inicio – Orvanta TV');
   });
 
   it('a failing menu request is logged; the page is still drawn', async () => {
@@ -174,6 +188,11 @@ describe('typed pages and the saved filter', () => {
       },
     ];
     await open({ at: '/?type=category&id=9', settings: { tab_filter_selected: 'filter_1' }, page: ok(filters) });
+    const scrolled: Element[] = [];
+    vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
+      scrolled.push(this);
+    });
+    $('.filter-tab')!.click();
     const select = $<HTMLSelectElement>('.filter-select')!;
     select.value = 'humor';
     select.dispatchEvent(new Event('change', { bubbles: true }));
@@ -183,6 +202,9 @@ describe('typed pages and the saved filter', () => {
     expect(window.location.search).toBe('?type=category&id=9');
     expect(pageRequests().map((r) => field(r, 'filtered_keyword'))).toEqual(['', 'humor']);
     expect($<HTMLSelectElement>('.filter-select')!.value).toBe('humor');
+    // The reopened page shows the filter block where the choice was made, its keyword focused.
+    expect(scrolled).toEqual([$('.page-filters')]);
+    expect(document.activeElement).toBe($('.filter-select'));
   });
 });
 
@@ -224,15 +246,17 @@ describe('playing from a highlight', () => {
     await settle();
     await fx.host.ready;
   };
-  /** The player area is over the page, and the start of the item was reported. */
+  /** The player area is over the page and plays the item, whose start this screen does not report. */
   const expectPlaying = async (id: string) => {
     expect(fx.host.currentScreen).toBe('index');
     // The player's code is fetched on the first play.
-    await vi.waitFor(() => expect($('#playerCapsule')!.hidden).toBe(false));
+    await vi.waitFor(() => expect($('#playerCapsule')!.hidden).toBe(false), { timeout: 10_000 });
     expect($('#content')!.hidden).toBe(true);
     expect(players).toHaveLength(1);
-    expect(fx.beacons().filter((b) => b.type === 30).map((b) => b.custom.id)).toEqual([id]);
+    await vi.waitFor(() => expect(players[0]!.callsOf('play')[0]?.[0]).toBe(`https://media.test/${id}.mp4`), { timeout: 10_000 });
+    expect(fx.beacons().filter((b) => b.type === 30)).toEqual([]);
   };
+  const media = (id: string) => ({ tracks: { all: { url: `https://media.test/${id}.mp4` } } });
   const asked = () =>
     fx.device.http.sent('content/getItem').map((r) => [field(r, 'id'), field(r, 'includeRelatedItems'), field(r, 'includeSimilarItems')]);
 
@@ -241,7 +265,7 @@ describe('playing from a highlight', () => {
       items: {
         '5': ok({ id: '5', type: 'serie', season: [{ id: '51', title: 'T1' }, { id: '52', title: 'T2' }] }),
         '51': ok({ id: '51', type: 'season', video: [{ id: '511' }, { id: '512' }] }),
-        '511': ok({ id: '511', type: 'item', accessToContent: true }),
+        '511': ok({ id: '511', type: 'item', accessToContent: true, ...media('511') }),
       },
     });
     await play();
@@ -254,7 +278,7 @@ describe('playing from a highlight', () => {
   });
 
   it('a series without seasons is itself what plays', async () => {
-    await open({ items: { '5': ok({ id: '5', type: 'serie', season: [] }) } });
+    await open({ items: { '5': ok({ id: '5', type: 'serie', season: [], ...media('5') }) } });
     await play();
     await expectPlaying('5');
   });
@@ -270,7 +294,7 @@ describe('playing from a highlight', () => {
     await open({
       settings: { session_token: 'S1', parent_url: '/detail?id=99' },
       user: ok({ name: 'Ana', email: 'a@b.test' }),
-      items: { '5': ok({ id: '5', type: 'item', accessToContent: false }) },
+      items: { '5': ok({ id: '5', type: 'item', accessToContent: false, ...media('5') }) },
     });
     await play();
     await expectPlaying('5');

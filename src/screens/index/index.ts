@@ -1,7 +1,8 @@
 import './index.css';
 import { html, nothing, render } from 'lit-html';
 import { openingSteps, playbackScreen, type ScreenFactory } from '../context.ts';
-import { airplayTarget, loadFailed, pageBuilderDeps, screenHeader, screenImages, startDownloadQueue } from '../common.ts';
+import { airplayTarget, pageBuilderDeps, screenHeader, screenImages, startDownloadQueue } from '../common.ts';
+import { requestFailed } from '../load-failure.ts';
 import type { Item, RowModel } from '../../api/model.ts';
 import type { UserRecord } from '../../api/account.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
@@ -13,6 +14,7 @@ import { paramText } from '../../ui/commons/params.ts';
 import { REGISTER_ADDRESS } from '../../ui/commons/routing.ts';
 import { clearFilter, forgetSignIn } from '../../ui/commons/settings.ts';
 import { PLACEHOLDER } from '../../ui/kit/cards.ts';
+import { plainText } from '../../ui/kit/plain-text.ts';
 import { icon, registerIcons } from '../../ui/kit/icons.ts';
 import { coveredBy } from '../../ui/kit/layout.ts';
 import { pullToRefresh } from '../../ui/kit/pull-to-refresh.ts';
@@ -53,6 +55,11 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
   const content = document.createElement('main');
   content.id = 'content';
   content.className = 'page-content home-content';
+  // The page's main heading is read out, not shown: the rows carry their own titles.
+  const heading = document.createElement('h1');
+  heading.className = 'visually-hidden';
+  heading.textContent = tr('Inicio');
+  content.append(heading);
   const picker = airplayTarget(ctx);
   // The highlight block's "Ver ahora" plays here, over the page.
   const playerCapsule = document.createElement('div');
@@ -108,7 +115,8 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
             .then(({ playInPlayerArea }) =>
               scope.disposed
                 ? null
-                : playInPlayerArea({ item, capsule: playerCapsule, layout, screen: playback, createPlayer: options.createPlayer }),
+                : // The home screen reports no start of its own.
+                  playInPlayerArea({ item, capsule: playerCapsule, layout, screen: playback, createPlayer: options.createPlayer, reportStart: false }),
             )
             .catch(scope.guard(fail));
         }),
@@ -183,6 +191,13 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
 
   const pageLoaded = (rows: RowModel) => {
     ctx.loader_hide();
+    // A page other than home is named by its first title, when it starts with one.
+    const first = rows[0];
+    const title = paramText(ctx.params, 'type') !== '' && first?.row_type === 'text' ? plainText(first.row_content) : '';
+    if (title) {
+      heading.textContent = title;
+      ctx.setTitle(title);
+    }
     buildPage.model_loaded_page_elements(rows);
     if (content.querySelector('.page-row')) performance.mark('home:first-row');
   };
@@ -247,7 +262,7 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
       }
 
       const pageType = url !== '' ? 'url' : type || 'home';
-      api.get_page_elements(pageType, url !== '' ? url : id, platform.get_setting('filtered_keyword', ''), '', '', pageLoaded, loadFailed(ctx, 'index.get_page_elements'));
+      api.get_page_elements(pageType, url !== '' ? url : id, platform.get_setting('filtered_keyword', ''), '', '', pageLoaded, requestFailed(ctx, content, 'index.get_page_elements'));
 
       if (api.user_is_logged()) {
         api.user_info(

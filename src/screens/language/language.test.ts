@@ -31,11 +31,14 @@ describe('language screen', () => {
     expect(fx.mount.querySelectorAll('.language-button')).toHaveLength(0);
   });
 
-  it('a failure shows the message and reports it', async () => {
+  it('a failure shows the message in the failure view and reports it; "Reintentar" asks again', async () => {
     await open(fail('500', 'Error de conexión'));
-    const alert = fx.mount.querySelector<HTMLElement>('.page .alert')!;
-    expect(alert.hidden).toBe(false);
-    expect(alert.textContent).toBe('Error de conexión');
+    expect(fx.mount.querySelector('.page .failure-message')!.textContent).toBe('Error de conexión');
+    expect(fx.mount.querySelectorAll('[role="alert"]:not([hidden])')).toHaveLength(1);
     expect(fx.beacons().find((b) => b.type === 28)?.custom.reason).toBe('Error de conexión');
+    fx.mount.querySelector<HTMLElement>('.failure-retry')!.click();
+    await fx.host.ready;
+    await settle();
+    expect(fx.device.http.sent('frontend/getLanguages')).toHaveLength(2);
   });
 });

@@ -2,6 +2,7 @@ import './language.css';
 import { html, render } from 'lit-html';
 import { openingSteps, type ScreenFactory } from '../context.ts';
 import { screenHeader } from '../common.ts';
+import { failureOf, showLoadFailure } from '../load-failure.ts';
 import type { Language } from '../../api/service.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
 import { clearFilter } from '../../ui/commons/settings.ts';
@@ -10,7 +11,6 @@ import { icon } from '../../ui/kit/icons.ts';
 const languageScreen: ScreenFactory = (ctx) => {
   const { tr, t } = ctx.translations;
   let languages: Language[] | null = null;
-  let alert = '';
   const current = ctx.platform.get_setting('language', 'es');
 
   const choose = (code: string) => {
@@ -22,8 +22,7 @@ const languageScreen: ScreenFactory = (ctx) => {
   const view = () => html`
     ${screenHeader(ctx, { title: tr('Idioma') })}
     <main class="page">
-      <div class="alert" role="alert" ?hidden=${alert === ''}>${alert}</div>
-      <ul class="language-list" aria-busy=${languages === null && alert === '' ? 'true' : 'false'}>
+      <ul class="language-list" aria-busy=${languages === null ? 'true' : 'false'}>
         ${(languages ?? []).map(
           (lang) => html`<li>
             <button
@@ -54,11 +53,12 @@ const languageScreen: ScreenFactory = (ctx) => {
           languages = Array.isArray(result?.metadata) ? result.metadata.filter((l) => l && typeof l.code === 'string') : [];
           update();
         },
-        (_code, message) => {
+        ctx.scope.guard((code: string, message: string) => {
+          ctx.platform.logger('language.get_languages failed', code, message);
           ctx.beacon.send_beacon(BeaconHelper.BEACON_ERROR_LOGIN, { reason: message });
-          alert = t(message) || message;
-          update();
-        },
+          // The backend's words, in the failure view: "Reintentar" opens the screen again.
+          showLoadFailure(ctx, ctx.root.querySelector('main')!, failureOf(code), t(message) || message);
+        }),
       );
     },
   };

@@ -1,7 +1,8 @@
 import './list.css';
-import { html, nothing, render } from 'lit-html';
+import { html, render } from 'lit-html';
 import { openingSteps, type ScreenFactory } from '../context.ts';
-import { loadFailed, screenHeader, screenImages } from '../common.ts';
+import { screenHeader, screenImages } from '../common.ts';
+import { requestFailed } from '../load-failure.ts';
 import type { Item } from '../../api/model.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
 import { getThumbItem, question } from '../../ui/commons/format.ts';
@@ -104,7 +105,9 @@ const list: ScreenFactory = (ctx) => {
     return html`${screenHeader(ctx, { variant: 'catalogue-header', logo: 'home', search: true })}
       <main class="page list-page">
         <div class="list-top">
-          <h1 class="page-title list-title" id="list_title" ?hidden=${items.length === 0}>${items.length ? title : nothing}</h1>
+          ${items.length
+            ? html`<h1 class="page-title list-title" id="list_title">${title}</h1>`
+            : html`<h1 class="visually-hidden">${listName || tr('Lista')}</h1>`}
           <button type="button" class="button list-delete" id="delete_list" @click=${deleteList}>${icon('trash')}<span>${tr('Eliminar lista')}</span></button>
         </div>
         <p class="lead list-empty" id="list_empty" ?hidden=${!empty}>${tr('Todavía no has añadido ningún elemento a la lista')}</p>
@@ -127,6 +130,7 @@ const list: ScreenFactory = (ctx) => {
   return {
     init() {
       openingSteps(ctx, { pageBeacons: { itemType: '', id } });
+      if (listName) ctx.setTitle(listName);
       update();
       ctx.hideAlert();
       api.get_user_list_content(
@@ -136,7 +140,7 @@ const list: ScreenFactory = (ctx) => {
           ctx.loader_hide();
           items_loaded(reply, listName);
         },
-        loadFailed(ctx, 'list.get_user_list_content'),
+        requestFailed(ctx, () => content.querySelector('main')!, 'list.get_user_list_content'),
       );
     },
     items_loaded,

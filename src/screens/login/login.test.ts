@@ -36,6 +36,19 @@ describe('login form', () => {
     expect(fx.device.http.sent('user/login')).toHaveLength(0);
   });
 
+  it('the e-mail is a text field with the e-mail keyboard, sent exactly as entered', async () => {
+    await openLogin();
+    const email = $<HTMLInputElement>('#email')!;
+    expect([email.type, email.inputMode, email.autocomplete, email.getAttribute('autocapitalize')]).toEqual(['text', 'email', 'username', 'off']);
+    fx.device.http.post('user/login', fail('401', 'error_login'));
+    type(email, ' Demo@Orvanta.test ');
+    type($('#password'), ' pw ');
+    submit();
+    await settle();
+    const fields = Object.fromEntries(fx.device.http.sent('user/login')[0]!.fields);
+    expect([fields.email, fields.password]).toEqual([' Demo@Orvanta.test ', ' pw ']);
+  });
+
   it('a wrong password shows the message, reports it and stores no session', async () => {
     await openLogin();
     fx.device.http.post('user/login', fail('401', 'error_login'));

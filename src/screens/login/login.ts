@@ -101,7 +101,9 @@ const login: ScreenFactory = (ctx) => {
           ${inputField({
             id: 'email',
             label: brisela ? tr('Correo Electrónico') : tr('Usuario'),
-            type: 'email',
+            // Sent as entered: no trimming by the browser.
+            type: 'text',
+            keyboard: 'email',
             autocomplete: 'username',
             value: state.email,
             error: state.emailError,

@@ -15,6 +15,7 @@ const messageScreen: ScreenFactory = (ctx) => ({
     render(
       html`${screenHeader(ctx)}
         <main class="page page-centered message-page">
+          <h1 class="visually-hidden">${tr('Cuenta de usuario')}</h1>
           ${register
             ? html`<span class="message-icon">${icon('log-in')}</span>
                 <p class="message-text" id="message_text_1">${first}</p>

@@ -2,6 +2,7 @@ import './my-account.css';
 import { html, render } from 'lit-html';
 import { openingSteps, type ScreenFactory } from '../context.ts';
 import { screenHeader } from '../common.ts';
+import { requestFailed } from '../load-failure.ts';
 import type { UserRecord } from '../../api/account.ts';
 import { isWebAddress } from '../../device/types.ts';
 import { RememberedCredentials } from '../../ui/account/credentials.ts';
@@ -179,6 +180,7 @@ const myAccount: ScreenFactory = (ctx) => {
   const view = () => html`${screenHeader(ctx, { logo: 'link' })}
     <main class="page form-page account-page">
       <h1 class="page-title">${tr('Mi cuenta')}</h1>
+      <div class="account-record">
       <dl class="account-fields">
         <div class="account-field">
           <dt id="user-name-label">${tr('Nombre y apellidos')}:</dt>
@@ -189,6 +191,7 @@ const myAccount: ScreenFactory = (ctx) => {
           <dd id="user-email" aria-labelledby="user-email-label">${state.email}</dd>
         </div>
       </dl>
+      </div>
       <p class="account-version" id="app_version" ?hidden=${state.version === null}>Version ${state.version}</p>
       <div id="div_accept_gdpr" class="account-consent" ?hidden=${!state.showConsent}>
         ${checkboxField({
@@ -260,10 +263,8 @@ const myAccount: ScreenFactory = (ctx) => {
           update();
           ctx.loader_hide();
         },
-        (code, message) => {
-          logger('my-account.user_info failed', code, message);
-          ctx.loader_hide();
-        },
+        // Only the record is missing: signing out and the other buttons stay.
+        requestFailed(ctx, () => content.querySelector<HTMLElement>('.account-record')!, 'my-account.user_info'),
       );
     },
   };

@@ -1,7 +1,8 @@
 import './my-lists.css';
 import { html, nothing, render } from 'lit-html';
 import { openingSteps, type ScreenFactory } from '../context.ts';
-import { guestSentToRegister, loadFailed, screenHeader } from '../common.ts';
+import { guestSentToRegister, screenHeader } from '../common.ts';
+import { requestFailed } from '../load-failure.ts';
 import { paramText } from '../../ui/commons/params.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
 import { CARD_OPTIONS } from '../../ui/kit/cards.ts';
@@ -31,7 +32,7 @@ const myLists: ScreenFactory = (ctx) => {
     const none = lists !== null && lists.length === 0;
     return html`${screenHeader(ctx, { variant: 'catalogue-header', logo: 'home', search: true })}
       <main class="page-wide my-lists-page">
-        <h1 class="page-title" id="my_lists_title" ?hidden=${none}>${tr('Mis listas')}</h1>
+        <h1 class=${none ? 'visually-hidden' : 'page-title'} id=${none ? nothing : 'my_lists_title'}>${tr('Mis listas')}</h1>
         <p class="lead my-lists-empty" id="my_lists_empty" ?hidden=${!none}>${tr('Todavía no has creado ninguna lista')}</p>
         ${lists && lists.length
           ? html`<div class="swiper kit-carousel my-lists-row" id="my_lists_row">
@@ -63,7 +64,7 @@ const myLists: ScreenFactory = (ctx) => {
           play_list_load(reply);
           ctx.loader_hide();
         },
-        loadFailed(ctx, 'my-lists.get_user_lists'),
+        requestFailed(ctx, () => host.querySelector('main')!, 'my-lists.get_user_lists'),
       );
     },
     play_list_load,

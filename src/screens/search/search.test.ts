@@ -204,6 +204,52 @@ describe('replies that arrive late', () => {
     expect(results()).toEqual(['/detail?id=gat-1']);
   });
 
+  it('a further page of a cleared text is never asked for or appended, even before the next text is searched', async () => {
+    const slow = deferred<ScriptedReply>();
+    await open((req) => (field(req, 'page') === '2' ? slow.promise : found(`${field(req, 'q')}-1`)));
+    await tick(250);
+    await typeWord('ga');
+    await tick(250);
+    type(box(), '');
+    type(box(), 'x');
+    // The search for "x" is still waiting for the pause after the last key.
+    toBottom();
+    slow.resolve(found('ga-2'));
+    await tick(0);
+    expect(results()).toEqual([]);
+    await tick(250);
+    expect(results()).toEqual(['/detail?id=x-1']);
+    expect(searches()).toEqual([
+      ['', '1'],
+      ['ga', '1'],
+      ['x', '1'],
+    ]);
+  });
+
+  it('results show their titles, and a landscape picture is shown whole across the row', async () => {
+    await open(found('1', '2'));
+    await tick(250);
+    expect([...fx.mount.querySelectorAll('#search_results .card-title')].map((t) => t.textContent)).toEqual(['Vídeo 1', 'Vídeo 2']);
+    const [first, second] = [...fx.mount.querySelectorAll<HTMLImageElement>('#search_results img')];
+    for (const [img, width, height] of [[first!, 640, 360], [second!, 320, 480]] as const) {
+      Object.defineProperty(img, 'naturalWidth', { value: width });
+      Object.defineProperty(img, 'naturalHeight', { value: height });
+      img.dispatchEvent(new Event('load'));
+    }
+    expect([...fx.mount.querySelectorAll('#search_results li')].map((li) => li.classList.contains('search-result--landscape'))).toEqual([true, false]);
+  });
+
+  it('a failing first search shows the failure view in place of the results; a later search takes it away', async () => {
+    await open((req) => (field(req, 'q') === '' ? 'drop' : found('1')));
+    await tick(250);
+    expect($('#search_results_host .failure-message')!.textContent).toBe('No se ha podido cargar el contenido');
+    expect([...fx.mount.querySelectorAll('h1')]).toHaveLength(1);
+    await typeWord('a');
+    await tick(250);
+    expect($('.failure-view')).toBeNull();
+    expect(results()).toEqual(['/detail?id=1']);
+  });
+
   it('a reply that arrives after the box was cleared is dropped', async () => {
     const slow = deferred<ScriptedReply>();
     await open((req) => (field(req, 'q') === 'ga' ? slow.promise : found('1')));

@@ -1,14 +1,16 @@
 import './search.css';
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { openingSteps, type ScreenFactory } from '../context.ts';
 import { screenHeader, screenImages } from '../common.ts';
+import { loadFailureView } from '../load-failure.ts';
 import type { CardEntry, RowModel } from '../../api/model.ts';
 import { PLACEHOLDER_IMAGE } from '../../api/catalogue.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
 import { paramText } from '../../ui/commons/params.ts';
 import { getItemUrl } from '../../ui/commons/routing.ts';
 import { lazyImage, PLACEHOLDER } from '../../ui/kit/cards.ts';
+import { failureView } from '../../ui/kit/failure.ts';
 import { plainText } from '../../ui/kit/plain-text.ts';
 import { icon, registerIcons } from '../../ui/kit/icons.ts';
 import { onPageEnd } from '../../ui/kit/layout.ts';
@@ -39,11 +41,24 @@ const search: ScreenFactory = (ctx) => {
   // Keyed by the search they came from: a card of new results never reuses an old picture.
   let cards: { key: string; entry: CardEntry }[] = [];
   let noResults = false;
+  // The search of the start got no answer: the failure view stands until a search answers.
+  let startFailed = false;
 
   const host = document.createElement('div');
   host.className = 'render-host';
   ctx.root.append(host);
   const images = screenImages(ctx, PLACEHOLDER.portrait);
+  // A landscape picture is shown whole, across the row, rather than cut into a portrait cell.
+  scope.listen(
+    host,
+    'load',
+    (event) => {
+      const img = event.target;
+      if (!(img instanceof HTMLImageElement) || !img.classList.contains('card-image') || img.naturalWidth === 0) return;
+      img.closest('.search-result')?.classList.toggle('search-result--landscape', img.naturalWidth > img.naturalHeight);
+    },
+    { capture: true },
+  );
 
   const box = () => host.querySelector<HTMLInputElement>('#search_box')!;
 
@@ -53,12 +68,14 @@ const search: ScreenFactory = (ctx) => {
     return html`<li class="search-result">
       <a class="card" href=${getItemUrl(entry)} aria-label=${name || tr('Detalles')} draggable="false">
         <span class="card-picture">${lazyImage(thumbnail, PLACEHOLDER.portrait, 'card-image')}</span>
+        ${name ? html`<span class="card-title">${name}</span>` : nothing}
       </a>
     </li>`;
   };
 
   const view = () => html`${screenHeader(ctx, { variant: 'catalogue-header', logo: 'home' })}
     <main class="page-wide search-page">
+      <h1 class="visually-hidden">${tr('Buscar')}</h1>
       <form class="search-form" role="search" @submit=${(e: Event) => e.preventDefault()}>
         <label class="visually-hidden" for="search_box">${tr('Buscar')}</label>
         <span class="search-icon">${icon('search')}</span>
@@ -77,6 +94,7 @@ const search: ScreenFactory = (ctx) => {
         />
       </form>
       <p class="lead search-empty" id="search_empty" role="status" ?hidden=${!noResults}>${tr('No se han encontrado resultados con esta búsqueda')}</p>
+      <div id="search_results_host">${startFailed ? failureView(loadFailureView(ctx, 'failed')) : nothing}</div>
       <ul class="search-results" id="search_results">
         ${repeat(
           cards,
@@ -92,6 +110,7 @@ const search: ScreenFactory = (ctx) => {
   };
 
   const search_results_loaded = (rows: RowModel, replace: boolean) => {
+    startFailed = false;
     if (replace) cards = [];
     const found = cardsOf(rows);
     if (found.length === 0) {
@@ -103,7 +122,7 @@ const search: ScreenFactory = (ctx) => {
     update();
   };
 
-  const launch_search = () => {
+  const launch_search = (atStart = false) => {
     cancelTimer?.();
     cancelTimer = scope.setTimeout(() => {
       cancelTimer = null;
@@ -120,7 +139,13 @@ const search: ScreenFactory = (ctx) => {
         (rows) => {
           if (mine === generation) search_results_loaded(rows, true);
         },
-        (code, message) => logger('search.search failed', code, message),
+        (code, message) => {
+          logger('search.search failed', code, message);
+          // A later search that fails leaves the results shown.
+          if (!atStart || mine !== generation) return;
+          startFailed = true;
+          update();
+        },
       );
     }, PAUSE_MS);
   };
@@ -146,6 +171,7 @@ const search: ScreenFactory = (ctx) => {
       cancelTimer?.();
       cancelTimer = null;
       generation += 1;
+      searchedText = '';
       cards = [];
       noResults = false;
       update();
@@ -154,15 +180,18 @@ const search: ScreenFactory = (ctx) => {
     launch_search();
   }
 
+  /** A further page belongs to the text searched, and only once no other search waits to replace it. */
+  const nextPageWanted = () => box().value !== '' && cancelTimer === null && box().value === searchedText;
+
   return {
     init() {
       openingSteps(ctx, { pageBeacons: { itemType: '', id: paramText(ctx.params, 'id') } });
       ctx.loader_hide();
       update();
       box().focus();
-      launch_search();
+      launch_search(true);
       onPageEnd(scope, () => {
-        if (box().value === '') return;
+        if (!nextPageWanted()) return;
         page += 1;
         launch_search_next_page(page, PAGE_SIZE, language());
       });

@@ -3,6 +3,8 @@ import type Swiper from 'swiper';
 import { fail, ok, settle, tokenOk } from '../../api/fixture.ts';
 import { hostFixture, standIns, type HostFixture } from '../../app/fixture.ts';
 import { deferred, type RecordedRequest, type ScriptedReply } from '../../device/memory/index.ts';
+import { openItemScreen, tapAndLoad } from '../../app/item-fixture.ts';
+import { createSerieScreen } from './serie.ts';
 
 let fx: HostFixture;
 afterEach(() => fx.host.stop());
@@ -66,21 +68,37 @@ describe('series screen', () => {
     expect(fx.beacons().find((b) => b.type === 100)!.custom).toMatchObject({ contentType: 'page', itemType: '', id: '40' });
   });
 
-  it('a failing request is logged and the screen stays usable', async () => {
-    await open({ '40': fail('500', 'down') });
+  it.each([
+    { reply: fail('404', 'unknown'), message: 'Este contenido no está disponible' },
+    { reply: 'drop' as const, message: 'No se ha podido cargar el contenido' },
+  ])('a failing request ($message) is logged and shows the failure view under a usable header', async ({ reply, message }) => {
+    await open({ '40': reply });
     expect(fx.device.log.join('\n')).toContain('serie.item_details failed');
     expect($('.loader')!.dataset.hiding).toBe('true');
-    expect($('.button-back')).not.toBeNull();
+    expect(shown('.button-back')).toBe(true);
+    expect($('.failure-message')!.textContent).toBe(message);
     expect(episodes()).toEqual([]);
   });
 
-  it('a series with a trailer shows its button, lists no own videos, and the button opens the trailer', async () => {
-    await open({ '40': ok({ ...SERIE, trailer: { id: '99', type: 'item' } }) });
-    expect(shown('#trailer_button')).toBe(true);
-    expect(episodes()).toEqual([]);
-    $('#trailer_button')!.click();
-    await fx.host.ready;
-    expect(window.location.pathname + window.location.search).toBe('/detail?id=99');
+  it('a series with a trailer shows its button and lists no own videos; the button plays the trailer here, and back returns to it', async () => {
+    const trailer = { id: '99', type: 'item', title: 'Avance', tracks: { all: { url: 'https://media.test/99.mp4' } } };
+    const item = await openItemScreen({
+      at: '/serie?id=40',
+      screen: createSerieScreen,
+      item: (id) => (id === '99' ? ok(trailer) : ok({ ...SERIE, trailer: { id: '99', type: 'item' } })),
+    });
+    fx = item;
+    expect(item.shown('#trailer_button')).toBe(true);
+    expect(item.$('#episode_list li')).toBeNull();
+    const player = await tapAndLoad(item, '#trailer_button');
+    expect(item.field('content/getItem', 'id', 1)).toBe('99');
+    expect(player.callsOf('play')).toEqual([['https://media.test/99.mp4', {}]]);
+    expect(item.host.currentScreen).toBe('serie');
+    expect(item.shown('#playerCapsule')).toBe(true);
+    expect(item.shown('#content')).toBe(false);
+    item.device.pressBack();
+    expect(item.shown('#content')).toBe(true);
+    expect(document.activeElement?.id).toBe('trailer_button');
   });
 });
 

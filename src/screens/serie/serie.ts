@@ -1,7 +1,8 @@
 import './serie.css';
-import { html, nothing, render } from 'lit-html';
+import { html, render } from 'lit-html';
 import { openingSteps, type ScreenFactory } from '../context.ts';
-import { airplayTarget, loadFailed, screenHeader, screenImages } from '../common.ts';
+import { screenHeader, screenImages } from '../common.ts';
+import { itemRequest } from '../load-failure.ts';
 import { idText, list, record, records, text } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { currentNetworkStatus } from '../../ui/commons/device-state.ts';
@@ -9,7 +10,7 @@ import { getThumbItem } from '../../ui/commons/format.ts';
 import { paramText } from '../../ui/commons/params.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
 import { activateCarousels, cardRow, lazyImage, PLACEHOLDER, type CardView } from '../../ui/kit/cards.ts';
-import { numberedEntries, numberedList } from '../item-page.ts';
+import { airplayOffered, itemFrame, itemPlayer, numberedEntries, numberedList, playTrailer, trailerIdOf, type ItemScreenOptions } from '../item-page.ts';
 import { plainText } from '../../ui/kit/plain-text.ts';
 import { icon } from '../../ui/kit/icons.ts';
 import { FavouriteWidget } from '../../ui/widgets/favourite.ts';
@@ -18,7 +19,7 @@ const SEASON_LOADER_DELAY_MS = 1000;
 
 const thumb = (item: Item) => text(getThumbItem(item as Parameters<typeof getThumbItem>[0]));
 
-const serie: ScreenFactory = (ctx) => {
+export const createSerieScreen = (options: ItemScreenOptions = {}): ScreenFactory => (ctx) => {
   const { tr } = ctx.translations;
   const { api, beacon, platform, scope } = ctx;
   const logger = platform.logger;
@@ -29,13 +30,16 @@ const serie: ScreenFactory = (ctx) => {
   let trailer = false;
   let related: Item[] = [];
 
-  const headerHost = document.createElement('div');
-  const main = document.createElement('main');
+  const frame = itemFrame(ctx, 'serie-page');
+  const { header: headerHost, content: main, airplay } = frame;
   main.className = 'page-wide serie-page';
-  ctx.root.append(headerHost, main);
-  const airplay = airplayTarget(ctx);
-  ctx.root.append(airplay.media);
   const images = screenImages(ctx, PLACEHOLDER.landscape);
+  // The trailer plays here, over the page; closing it gives the focus back to its button.
+  const player = itemPlayer(ctx, frame, {
+    ...options,
+    getItem: () => itemData,
+    focusAfter: () => main.querySelector<HTMLElement>('#trailer_button'),
+  });
 
   const header = (withAirplay: boolean) =>
     screenHeader(ctx, { variant: 'catalogue-header', logo: 'home', cast: true, airplay: withAirplay ? airplay.show : undefined, search: true });
@@ -57,14 +61,15 @@ const serie: ScreenFactory = (ctx) => {
               <p class="lead serie-description" id="serie_description">${plainText(item.description)}</p>
               <div class="serie-actions">
                 <div class="serie-favourite" id="serie_favourite"></div>
-                <button type="button" class="button" id="trailer_button" ?hidden=${!trailer} @click=${playTrailer}>
+                <button type="button" class="button" id="trailer_button" ?hidden=${!trailer} @click=${playSeriesTrailer}>
                   ${icon('play')}<span>${tr('Watch trailer')}</span>
                 </button>
               </div>
             </div>
           </section>`
-        : nothing}
-      <section class="serie-episodes" aria-labelledby=${item ? 'serie_title' : nothing}>
+        : // Until the series is here its heading stands empty, in its place.
+          html`<h1 class="page-title serie-title" id="serie_title"></h1>`}
+      <section class="serie-episodes" aria-label=${tr('Episodios')}>
         <div class="season-choice" ?hidden=${!seasons || seasons.length === 0}>
           <label class="visually-hidden" for="season_select">${tr('Temporada')}</label>
           <select id="season_select" class="input season-select" @change=${(e: Event) => load_season((e.target as HTMLSelectElement).value)}>
@@ -86,10 +91,8 @@ const serie: ScreenFactory = (ctx) => {
     images.refresh();
   };
 
-  function playTrailer(): void {
-    const trailerId = idText(record(itemData?.trailer)?.id);
-    // The trailer plays on its detail screen until this screen gets a player of its own.
-    if (trailerId !== '') ctx.navigate(screenAddress('detail', { id: trailerId }));
+  function playSeriesTrailer(): void {
+    if (itemData) playTrailer(ctx, player, trailerIdOf(itemData));
   }
 
   const episodes_loaded = (season: Item) => {
@@ -163,15 +166,14 @@ const serie: ScreenFactory = (ctx) => {
         id,
         'season,video',
         true,
-        (series) => {
+        ...itemRequest(ctx, main, 'serie.item_details', (series) => {
           item_loaded(series);
-          related_loaded(series?.similarItems);
+          related_loaded(series.similarItems);
           ctx.loader_hide();
-        },
-        loadFailed(ctx, 'serie.item_details'),
+        }),
       );
       ctx.chromecast.init();
-      if (airplay.available()) render(header(true), headerHost);
+      if (airplayOffered(ctx, frame)) render(header(true), headerHost);
     },
     item_loaded,
     load_season,
@@ -181,4 +183,4 @@ const serie: ScreenFactory = (ctx) => {
   };
 };
 
-export default serie;
+export default createSerieScreen();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fail, ok, settle, tokenOk } from '../../api/fixture.ts';
+import { ok, settle, tokenOk } from '../../api/fixture.ts';
 import { hostFixture, type HostFixture } from '../../app/fixture.ts';
 
 let fx: HostFixture;
@@ -33,15 +33,17 @@ describe('walkthrough screen', () => {
     expect(JSON.parse(fx.store.get_setting('walkthrough')!)).toEqual(SLIDES);
   });
 
-  it('a single slide is repeated so that it still follows itself', async () => {
+  it('a single slide is repeated so that it still follows itself, and shows its dot', async () => {
     await open({ walkthrough: JSON.stringify(SLIDES.slice(0, 1)) });
     expect(fx.mount.querySelectorAll('.walkthrough-slide').length).toBeGreaterThanOrEqual(3);
-    expect(fx.mount.querySelectorAll('.walkthrough-dot')).toHaveLength(0);
+    expect(fx.mount.querySelectorAll('.walkthrough-dot')).toHaveLength(1);
+    expect(fx.mount.querySelector('.walkthrough-dot')!.getAttribute('aria-selected')).toBe('true');
   });
 
-  it('a failure only logs; the fixed links still lead on', async () => {
-    expect(await open({}, fail('500', 'x'))).toEqual([]);
+  it('a failure is logged and shown where the slides go; the fixed links still lead on', async () => {
+    expect(await open({}, 'drop')).toEqual([]);
     expect(fx.device.log.join('\n')).toContain('walkthrough.get_startup_configuration failed');
+    expect(fx.mount.querySelector('.walkthrough-slides .failure-message')!.textContent).toBe('No se ha podido cargar el contenido');
     const links = [...fx.mount.querySelectorAll('a')].map((a) => [a.textContent!.trim(), a.getAttribute('href')]);
     expect(links).toEqual([
       ['Saltar', '/'],

@@ -2,6 +2,7 @@ import './walkthrough.css';
 import { html, render } from 'lit-html';
 import type Swiper from 'swiper';
 import { openingSteps, type ScreenFactory } from '../context.ts';
+import { requestFailed } from '../load-failure.ts';
 import type { WalkthroughSlide } from '../../api/startup.ts';
 import { loopCopies, mountCarousel } from '../../ui/kit/carousel.ts';
 
@@ -22,7 +23,8 @@ const walkthrough: ScreenFactory = (ctx) => {
   let swiper: Swiper | null = null;
 
   const dots = () =>
-    slides.length > 1
+    // One dot for a single slide too: it says where the user is.
+    slides.length > 0
       ? html`<div class="walkthrough-dots" role="tablist">
           ${slides.map(
             (_, i) =>
@@ -44,6 +46,8 @@ const walkthrough: ScreenFactory = (ctx) => {
       <a class="link-button walkthrough-skip" href="/">Saltar</a>
     </header>
     <main class="walkthrough-page">
+      <h1 class="visually-hidden">${tr('Introducción')}</h1>
+      <div class="walkthrough-slides">
       <section class="swiper walkthrough-carousel" aria-roledescription="carousel" aria-label=${tr('Introducción')}>
         <div class="swiper-wrapper">
           ${loopCopies(slides, 3).map(
@@ -55,6 +59,7 @@ const walkthrough: ScreenFactory = (ctx) => {
         </div>
       </section>
       <div class="walkthrough-dots-host"></div>
+      </div>
       <div class="walkthrough-actions">
         <p>Ya tengo una cuenta. <a href="/login">Iniciar sesión</a></p>
         <a class="button button-primary button-block" href="/register">REGISTRARSE AHORA</a>
@@ -99,7 +104,7 @@ const walkthrough: ScreenFactory = (ctx) => {
           ctx.platform.set_setting('walkthrough', JSON.stringify(list));
           show(list);
         },
-        (code, message) => ctx.platform.logger('walkthrough.get_startup_configuration failed', code, message),
+        requestFailed(ctx, () => ctx.root.querySelector<HTMLElement>('.walkthrough-slides')!, 'walkthrough.get_startup_configuration'),
       );
     },
   };

@@ -121,6 +121,16 @@ describe('sharing', () => {
     );
   });
 
+  it.each([
+    { url: 'caf%C3%A9-con-le%C3%B1a', link: 'caf%C3%A9-con-le%C3%B1a' },
+    { url: 'caf%C3%A9 para 2', link: 'caf%C3%A9%20para%202' },
+    { url: '100%-natural', link: '100%25-natural' },
+    { url: 'a?b#c', link: 'a%3Fb%23c' },
+    { url: 'música 🎵', link: 'm%C3%BAsica%20%F0%9F%8E%B5' },
+  ])('a web name that comes encoded is not encoded again: $url', ({ url, link }) => {
+    expect(shareLink('https://w.test/<clean_url>', 'es', { type: 'item', url })).toBe(`https://w.test/${link}`);
+  });
+
   it('sends the share beacon first, then opens the sheet with the edition name', async () => {
     const order: string[] = [];
     const share = vi.fn(() => (order.push('sheet'), Promise.resolve('shared' as const)));

@@ -9,10 +9,14 @@ function decode(text: string): string {
   }
 }
 
-/** The query of an address as the screens read it (see the rules in the tests). */
-export function getAllUrlParams(address?: string): Params {
-  const ownAddress = address === undefined;
-  const source = ownAddress ? globalThis.location?.href ?? '' : address;
+/**
+ * The query of an address as the screens read it (see the rules in the tests). In a screen's
+ * own address (none given, or `own`) a second "?" belongs to the query: `login?next=/search?x`
+ * gives `next` = "/search?x", where another address would give "/search".
+ */
+export function getAllUrlParams(address?: string, options: { own?: boolean } = {}): Params {
+  const ownAddress = options.own ?? address === undefined;
+  const source = address ?? globalThis.location?.href ?? '';
   const first = source.indexOf('?');
   const params: Params = {};
   if (first < 0) return params;

@@ -18,8 +18,12 @@ export interface ShareableItem {
   url?: unknown;
 }
 
+/**
+ * The web name as a path: what a path may not hold is encoded, escapes it already carries
+ * ("caf%C3%A9") are kept, so that a name the backend gives encoded is not encoded twice.
+ */
 function segments(path: string): string {
-  return path.split('/').map(encodeURIComponent).join('/');
+  return path.replace(/%[0-9A-Fa-f]{2}|[^A-Za-z0-9\-._~!$&'()*+,;=:@/]/gu, (m) => (m.startsWith('%') && m.length === 3 ? m : encodeURIComponent(m)));
 }
 
 /** The item's public web address: the template with its three placeholders filled in. */

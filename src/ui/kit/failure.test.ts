@@ -27,6 +27,20 @@ describe('the failure view', () => {
     expect(retry).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    { other: 'no heading', heading: true },
+    { other: 'a heading', heading: false },
+    { other: 'a hidden heading', heading: true },
+  ])('with $other beside the content, the message is the main heading: $heading', ({ other, heading }) => {
+    const outside = document.createElement('header');
+    if (other !== 'no heading') render(html`<h1 ?hidden=${other === 'a hidden heading'}>Otro</h1>`, outside);
+    document.body.append(outside);
+    showFailure(page(), view());
+    expect(document.querySelector('.failure-message')!.tagName).toBe(heading ? 'H1' : 'P');
+    const shown = [...document.querySelectorAll('h1')].filter((h) => !h.closest('[hidden]'));
+    expect(shown).toHaveLength(1);
+  });
+
   it('leaves a template drawn there able to draw again, out of sight', () => {
     const host = page();
     showFailure(host, view());

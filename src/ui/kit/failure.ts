@@ -1,7 +1,7 @@
 // What a screen shows in place of its content when that content could not be had, so that
 // a failure does not look like an empty catalogue and the user has a way on.
 import './failure.css';
-import { html, render } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { icon } from './icons.ts';
 
 export interface FailureView {
@@ -9,30 +9,42 @@ export interface FailureView {
   message: string;
   retryLabel: string;
   onRetry: () => void;
+  /** The message is the screen's main heading (the content that went held it). */
+  heading?: boolean;
+}
+
+/** The failure view as a template, for a screen that draws it in a place of its own. */
+export function failureView(view: FailureView): TemplateResult {
+  const message = view.heading ? html`<h1 class="failure-message">${view.message}</h1>` : html`<p class="failure-message">${view.message}</p>`;
+  return html`<div class="failure-view" role="alert">
+    ${icon('cloud-offline', 'failure-icon')} ${message}
+    <button type="button" class="button button-primary failure-retry" @click=${view.onRetry}>${view.retryLabel}</button>
+  </div>`;
+}
+
+/** True when a main heading of the page is still in view (or read out) outside `aside`. */
+function headingLeft(doc: Document, aside: Element): boolean {
+  return [...doc.querySelectorAll('h1')].some((h) => !aside.contains(h) && !h.closest('[hidden]'));
 }
 
 /**
  * Shows the failure view in `host` in place of what it held. The old content is set aside
  * hidden rather than removed, so that templates drawn there keep their place; the first
- * failure stays, later calls on the same host change nothing. The retry button takes the
- * focus when the focus was inside the content that went.
+ * failure stays, later calls on the same host change nothing. When the page's main heading
+ * went with the content, the message takes its place. The retry button takes the focus when
+ * the focus was inside the content that went.
  */
 export function showFailure(host: HTMLElement, view: FailureView): void {
-  if (host.querySelector(':scope > .failure-view')) return;
+  if (host.querySelector(':scope > .failure-host')) return;
   const hadFocus = host.contains(document.activeElement) && document.activeElement !== host;
   const setAside = document.createElement('div');
   setAside.className = 'failure-set-aside';
   setAside.hidden = true;
   setAside.append(...host.childNodes);
+  host.append(setAside);
   const box = document.createElement('div');
-  box.className = 'failure-view';
-  box.setAttribute('role', 'alert');
-  render(
-    html`${icon('cloud-offline', 'failure-icon')}
-      <p class="failure-message">${view.message}</p>
-      <button type="button" class="button button-primary failure-retry" @click=${view.onRetry}>${view.retryLabel}</button>`,
-    box,
-  );
-  host.append(setAside, box);
+  box.className = 'failure-host';
+  render(failureView({ ...view, heading: view.heading ?? !headingLeft(host.ownerDocument, setAside) }), box);
+  host.append(box);
   if (hadFocus) box.querySelector<HTMLElement>('.failure-retry')?.focus();
 }

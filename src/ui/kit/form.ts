@@ -13,6 +13,11 @@ export interface FieldOptions {
   error: string;
   onInput: (value: string) => void;
   type?: 'text' | 'email';
+  /**
+   * The e-mail keyboard on a text field: the value stays exactly as typed, where an `email`
+   * field would have the browser trim it.
+   */
+  keyboard?: 'email';
   autocomplete?: string;
 }
 
@@ -33,7 +38,7 @@ function fieldError(id: string, error: string): TemplateResult {
 const typed = (onInput: (value: string) => void) => (event: Event) => onInput((event.target as HTMLInputElement).value);
 
 export function inputField(o: FieldOptions): TemplateResult {
-  const email = o.type === 'email';
+  const email = o.type === 'email' || o.keyboard === 'email';
   return html`<div class="field">
     <label for=${o.id}>${o.label}</label>
     <input

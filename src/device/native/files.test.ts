@@ -1,0 +1,296 @@
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { describe, expect, it } from 'vitest';
+import { DisposableScope } from '../../core/disposables.ts';
+import { DownloadManager } from '../../downloads/download-manager.ts';
+import { downloadable, mediaBytes, THUMB_URL, VIDEO_URL } from '../../downloads/fixture.ts';
+import { fromBase64, toBase64 } from '../base64.ts';
+import { MemoryFileSystem } from '../memory/files.ts';
+import { ScriptedHttp } from '../memory/http.ts';
+import { isFileNotFound } from '../types.ts';
+import { DATA_DIRECTORY, NativeFileSystem, type FilesystemApi } from './files.ts';
+import { pluginError, testGate, unimplemented } from './fixture.ts';
+import { NativeHttpClient } from './http.ts';
+
+type Call = keyof FilesystemApi;
+
+const missing = (method: string, path: string) => pluginError(`'${method}' failed because file at '${path}' does not exist.`, 'OS-PLUG-FILE-0008');
+const noParent = () => pluginError('Missing parent directory – possibly recursive=false was passed or parent directory creation failed.', 'OS-PLUG-FILE-0011');
+
+/**
+ * The file-system plug-in over an in-memory folder tree, with its documented error codes.
+ * Binary data travels in base64; appending to a file that is not there fails, as it may on a
+ * platform, so that the store's own way of making it is what the tests see.
+ */
+class FakeFilesystem implements FilesystemApi {
+  readonly files = new Map<string, Uint8Array>();
+  readonly folders = new Set<string>(['']);
+  readonly directories = new Set<string>();
+  private readonly failures: { call: Call; error: Error }[] = [];
+
+  failNext(call: Call, error: Error): this {
+    this.failures.push({ call, error });
+    return this;
+  }
+
+  private begin(call: Call, options: { directory?: string }): void {
+    this.directories.add(String(options.directory));
+    const i = this.failures.findIndex((f) => f.call === call);
+    if (i >= 0) throw this.failures.splice(i, 1)[0]!.error;
+  }
+
+  private parentOf(path: string): string {
+    return path.includes('/') ? path.slice(0, path.lastIndexOf('/')) : '';
+  }
+
+  async stat(o: Parameters<FilesystemApi['stat']>[0]) {
+    this.begin('stat', o);
+    const data = this.files.get(o.path);
+    if (!data && !this.folders.has(o.path)) throw missing('stat', o.path);
+    return { name: o.path.split('/').pop()!, type: data ? ('file' as const) : ('directory' as const), size: data?.length ?? 0, mtime: 0, uri: `file:///data/files/${o.path}` };
+  }
+
+  async mkdir(o: Parameters<FilesystemApi['mkdir']>[0]) {
+    this.begin('mkdir', o);
+    if (this.folders.has(o.path)) throw pluginError(`Directory at '${o.path}' already exists, cannot be overwritten.`, 'OS-PLUG-FILE-0010');
+    if (!o.recursive && !this.folders.has(this.parentOf(o.path))) throw noParent();
+    for (let p = o.path; p !== ''; p = this.parentOf(p)) this.folders.add(p);
+  }
+
+  async readdir(o: Parameters<FilesystemApi['readdir']>[0]) {
+    this.begin('readdir', o);
+    if (!this.folders.has(o.path)) throw missing('readdir', o.path);
+    const names = [...this.files.keys(), ...this.folders].filter((p) => p !== o.path && this.parentOf(p) === o.path).map((p) => p.slice(o.path.length + 1));
+    return { files: names.map((name) => ({ name, type: 'file' as const, size: 0, mtime: 0, uri: '' })) };
+  }
+
+  async readFile(o: Parameters<FilesystemApi['readFile']>[0]) {
+    this.begin('readFile', o);
+    const data = this.files.get(o.path);
+    if (!data) throw missing('readFile', o.path);
+    return { data: o.encoding ? new TextDecoder().decode(data) : toBase64(data) };
+  }
+
+  private put(path: string, data: string | Blob, encoding: unknown, append: boolean): void {
+    if (!this.folders.has(this.parentOf(path))) throw noParent();
+    const bytes = encoding ? new TextEncoder().encode(String(data)) : fromBase64(String(data));
+    const old = append ? this.files.get(path) : undefined;
+    if (append && !old) throw missing('appendFile', path);
+    const next = new Uint8Array((old?.length ?? 0) + bytes.length);
+    if (old) next.set(old);
+    next.set(bytes, old?.length ?? 0);
+    this.files.set(path, next);
+  }
+
+  async writeFile(o: Parameters<FilesystemApi['writeFile']>[0]) {
+    this.begin('writeFile', o);
+    this.put(o.path, o.data, o.encoding, false);
+    return { uri: `file:///data/files/${o.path}` };
+  }
+
+  async appendFile(o: Parameters<FilesystemApi['appendFile']>[0]) {
+    this.begin('appendFile', o);
+    this.put(o.path, o.data, o.encoding, true);
+  }
+
+  async rename(o: Parameters<FilesystemApi['rename']>[0]) {
+    this.begin('rename', o);
+    const data = this.files.get(o.from);
+    if (!data) throw missing('rename', o.from);
+    if (!this.folders.has(this.parentOf(o.to))) throw noParent();
+    this.files.delete(o.from);
+    this.files.set(o.to, data);
+  }
+
+  async deleteFile(o: Parameters<FilesystemApi['deleteFile']>[0]) {
+    this.begin('deleteFile', o);
+    if (!this.files.delete(o.path)) throw missing('deleteFile', o.path);
+  }
+
+  async getUri(o: Parameters<FilesystemApi['getUri']>[0]) {
+    this.begin('getUri', o);
+    return { uri: `file:///data/user/0/tv.orvanta.app/files/${o.path}` };
+  }
+
+  text(path: string): string | undefined {
+    const data = this.files.get(path);
+    return data && new TextDecoder().decode(data);
+  }
+}
+
+const convert = (uri: string) => uri.replace('file://', 'https://localhost/_capacitor_file_');
+
+function fixture() {
+  const log: string[] = [];
+  const plugin = new FakeFilesystem();
+  const fallback = new MemoryFileSystem();
+  const files = new NativeFileSystem(plugin, convert, testGate(log, 'Filesystem'), fallback);
+  return { plugin, fallback, files, log };
+}
+
+async function* pieces(...parts: (string | Error)[]): AsyncIterable<Uint8Array> {
+  for (const part of parts) {
+    if (part instanceof Error) throw part;
+    yield new TextEncoder().encode(part);
+  }
+}
+
+const owner = { add: () => undefined };
+
+/** A plain loop: the matcher's element-wise equality takes seconds over megabytes. */
+function sameBytes(a: Uint8Array | undefined, b: Uint8Array): boolean {
+  if (!a || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+describe('the app data directory on the phone', () => {
+  it('makes folders, writes, sizes, lists and reads files, all in the directory kept out of backups', async () => {
+    const { files, plugin } = fixture();
+    await files.makeFolder('downloads');
+    await files.makeFolder('downloads');
+    await files.writeText('downloads/200.json', '{"id":"200","title":"Añil"}');
+    expect(await files.exists('downloads/200.json')).toBe(true);
+    expect(await files.exists('downloads')).toBe(true);
+    expect(await files.size('downloads/200.json')).toBe(new TextEncoder().encode('{"id":"200","title":"Añil"}').length);
+    expect(await files.list('downloads')).toEqual(['200.json']);
+    expect(await files.readText('downloads/200.json')).toBe('{"id":"200","title":"Añil"}');
+    expect([...plugin.directories]).toEqual([DATA_DIRECTORY]);
+    expect(DATA_DIRECTORY).toBe('LIBRARY_NO_CLOUD');
+  });
+
+  it('appends binary chunks in place, making the file with the first', async () => {
+    const { files, plugin } = fixture();
+    await files.makeFolder('downloads');
+    await files.appendBytes('downloads/200.mp4.partial', new Uint8Array([0, 1, 255]));
+    await files.appendBytes('downloads/200.mp4.partial', new Uint8Array([128, 7]));
+    expect(plugin.files.get('downloads/200.mp4.partial')).toEqual(new Uint8Array([0, 1, 255, 128, 7]));
+  });
+
+  it('keeps the chunks stored so far when the disk fills up in the middle of a download', async () => {
+    const { files, plugin } = fixture();
+    await files.makeFolder('downloads');
+    await files.appendBytes('downloads/200.mp4.partial', new Uint8Array([1, 2, 3]));
+    plugin.failNext('appendFile', pluginError("'appendFile' failed with: No space left on device", 'OS-PLUG-FILE-0013'));
+    await expect(files.appendBytes('downloads/200.mp4.partial', new Uint8Array([4, 5]))).rejects.toThrow('No space left on device');
+    expect(await files.size('downloads/200.mp4.partial')).toBe(3);
+    await files.appendBytes('downloads/200.mp4.partial', new Uint8Array([4, 5]));
+    expect(await files.size('downloads/200.mp4.partial')).toBe(5);
+  });
+
+  it('replaces a file only once its last piece is written; a failing source leaves it as it was', async () => {
+    const { files, plugin } = fixture();
+    await files.makeFolder('downloads');
+    await files.writeText('downloads/200.jpg', 'old picture');
+    await expect(files.writeBytes('downloads/200.jpg', pieces('new ', new TypeError('body stream ended early')))).rejects.toThrow('body stream ended early');
+    expect(plugin.text('downloads/200.jpg')).toBe('old picture');
+    expect(await files.list('.incoming')).toEqual([]);
+
+    expect(await files.writeBytes('downloads/200.jpg', pieces('new ', 'picture'))).toBe(11);
+    expect(plugin.text('downloads/200.jpg')).toBe('new picture');
+    expect(await files.list('.incoming')).toEqual([]);
+  });
+
+  it('fetches nothing into a folder that is not there', async () => {
+    const { files } = fixture();
+    let started = false;
+    const source = (async function* () {
+      started = true;
+      yield new Uint8Array([1]);
+    })();
+    await expect(files.writeBytes('downloads/200.jpg', source)).rejects.toSatisfy(isFileNotFound);
+    expect(started).toBe(false);
+  });
+
+  it.each([
+    ['size', (f: NativeFileSystem) => f.size('downloads/9.mp4')],
+    ['readText', (f: NativeFileSystem) => f.readText('downloads/9.json')],
+    ['list', (f: NativeFileSystem) => f.list('downloads')],
+    ['delete', (f: NativeFileSystem) => f.delete('downloads/9.jpg')],
+    ['rename', (f: NativeFileSystem) => f.rename('downloads/9.mp4.partial', 'downloads/9.mp4')],
+    ['playableAddress', (f: NativeFileSystem) => f.playableAddress('downloads/9.mp4', owner)],
+    ['appendBytes without its folder', (f: NativeFileSystem) => f.appendBytes('downloads/9.mp4.partial', new Uint8Array([1]))],
+  ])('%s of something that is not there fails with "File does not exist"', async (_name, run) => {
+    const { files } = fixture();
+    await expect(run(files)).rejects.toSatisfy(isFileNotFound);
+    expect(await files.exists('downloads/9.mp4')).toBe(false);
+  });
+
+  it('passes other failures on as the plug-in gives them', async () => {
+    const { files, plugin } = fixture();
+    await files.makeFolder('downloads');
+    await files.writeText('downloads/1.json', '{}');
+    plugin.failNext('readFile', pluginError('Unable to do file operation, user denied permission request.', 'OS-PLUG-FILE-0007'));
+    await expect(files.readText('downloads/1.json')).rejects.toThrow('user denied permission request');
+    plugin.failNext('stat', pluginError("'stat' failed with: I/O error", 'OS-PLUG-FILE-0013'));
+    await expect(files.exists('downloads/1.json')).rejects.toThrow('I/O error');
+  });
+
+  it('renames a finished video over a file of the same name', async () => {
+    const { files, plugin } = fixture();
+    await files.makeFolder('downloads');
+    await files.writeText('downloads/200.mp4', 'stale');
+    await files.appendBytes('downloads/200.mp4.partial', new Uint8Array([9, 9]));
+    await files.rename('downloads/200.mp4.partial', 'downloads/200.mp4');
+    expect(plugin.files.get('downloads/200.mp4')).toEqual(new Uint8Array([9, 9]));
+    expect(await files.exists('downloads/200.mp4.partial')).toBe(false);
+  });
+
+  it('turns a file into the address under which the web view plays it', async () => {
+    const { files } = fixture();
+    await files.makeFolder('downloads');
+    await files.appendBytes('downloads/200.mp4', new Uint8Array([1]));
+    expect(await files.playableAddress('downloads/200.mp4', owner)).toBe('https://localhost/_capacitor_file_/data/user/0/tv.orvanta.app/files/downloads/200.mp4');
+  });
+
+  it('refuses paths that could leave the data directory before asking the plug-in', async () => {
+    const { files, plugin } = fixture();
+    for (const path of ['../secrets', '/etc/passwd', 'downloads/../../x', 'a\\b']) {
+      expect(() => files.readText(path)).toThrow('not a path inside the app data directory');
+    }
+    expect(plugin.directories.size).toBe(0);
+  });
+
+  it('uses the web view\'s own files where the plug-in is missing', async () => {
+    const { files, plugin, fallback, log } = fixture();
+    plugin.failNext('mkdir', unimplemented('Filesystem'));
+    await files.makeFolder('downloads');
+    await files.writeText('downloads/1.json', '{}');
+    expect(fallback.text('downloads/1.json')).toBe('{}');
+    expect(plugin.files.size).toBe(0);
+    expect(log).toEqual(["[device] no Filesystem plug-in on this platform: the web view's own way stands in"]);
+  });
+});
+
+describe('a download on the phone', () => {
+  it('lands in the data directory in ranged chunks over the native HTTP client and plays from there', async () => {
+    const video = mediaBytes(2_500_000);
+    const thumb = mediaBytes(3000, 3);
+    const sent: HttpOptions[] = [];
+    // The native HTTP plug-in answering as a media server does, bodies in base64.
+    const nativeHttp = {
+      request: async (options: HttpOptions): Promise<HttpResponse> => {
+        sent.push(options);
+        if (options.url === THUMB_URL) return { status: 200, headers: { 'Content-Type': 'image/jpeg' }, data: toBase64(thumb), url: options.url };
+        const [, from, to] = /^bytes=(\d+)-(\d+)$/.exec(options.headers?.Range ?? '')!.map(Number);
+        if (from! >= video.length) return { status: 416, headers: { 'Content-Range': `bytes */${video.length}` }, data: '', url: options.url };
+        const end = Math.min(to!, video.length - 1);
+        return { status: 206, headers: { 'Content-Range': `bytes ${from}-${end}/${video.length}` }, data: toBase64(video.slice(from, end + 1)), url: options.url };
+      },
+    };
+    const { files, plugin } = fixture();
+    const http = new NativeHttpClient(nativeHttp, 'android', testGate([], 'CapacitorHttp'), new ScriptedHttp());
+    const scope = new DisposableScope();
+    const manager = new DownloadManager({ files, http, scope, logger: () => undefined, mark: () => undefined });
+
+    await manager.addItemToDownloadList(downloadable());
+    await manager.processDownloadList();
+
+    expect(sent.filter((r) => r.url === VIDEO_URL).map((r) => r.headers?.Range)).toEqual(['bytes=0-1000000', 'bytes=1000001-2000001', 'bytes=2000002-3000002']);
+    expect(sameBytes(plugin.files.get('downloads/200.mp4'), video)).toBe(true);
+    expect(sameBytes(plugin.files.get('downloads/200.jpg'), thumb)).toBe(true);
+    expect(plugin.files.has('downloads/200.mp4.partial')).toBe(false);
+    const item = await manager.getDownloadedItem('200');
+    expect(item).toMatchObject({ isDownloaded: true, localVideoUrl: 'https://localhost/_capacitor_file_/data/user/0/tv.orvanta.app/files/downloads/200.mp4' });
+    scope.dispose();
+  });
+});

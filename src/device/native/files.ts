@@ -1,0 +1,195 @@
+// The app data directory on the phone, through the file-system plug-in. Binary data crosses the
+// bridge in base64; appends add to the file in place.
+import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
+import { toBase64 } from '../base64.ts';
+import { FileNotFoundError, pathSegments, type AddressOwner, type FileSystem } from '../types.ts';
+import type { PluginGate } from './plugin-gate.ts';
+
+export type FilesystemApi = Pick<FilesystemPlugin, 'stat' | 'mkdir' | 'readdir' | 'readFile' | 'writeFile' | 'appendFile' | 'rename' | 'deleteFile' | 'getUri'>;
+
+/**
+ * The app's own files, never backed up to the cloud: on iOS the library folder kept out of
+ * backups, on Android the app's files folder. Copies of videos can always be fetched again.
+ */
+export const DATA_DIRECTORY = Directory.LibraryNoCloud;
+
+/** The plug-in's error codes (the same on Android and iOS). */
+const NOT_THERE = 'OS-PLUG-FILE-0008';
+const NO_PARENT = 'OS-PLUG-FILE-0011';
+const FOLDER_EXISTS = 'OS-PLUG-FILE-0010';
+
+function codeOf(err: unknown): unknown {
+  return (err as { code?: unknown } | null)?.code;
+}
+
+function isNotThere(err: unknown): boolean {
+  const code = codeOf(err);
+  return code === NOT_THERE || code === NO_PARENT;
+}
+
+function translate(err: unknown, path: string): unknown {
+  return isNotThere(err) ? new FileNotFoundError(path) : err;
+}
+
+/** Files being written whole wait here until the last byte, then move into place. */
+const INCOMING = '.incoming';
+
+export class NativeFileSystem implements FileSystem {
+  private tail: Promise<unknown> = Promise.resolve();
+  private temp = 0;
+  private readonly dir = { directory: DATA_DIRECTORY } as const;
+
+  constructor(
+    private readonly plugin: FilesystemApi,
+    /** Capacitor's conversion of a device file address into one the web view can load. */
+    private readonly convertFileSrc: (uri: string) => string,
+    private readonly gate: PluginGate,
+    private readonly fallback: FileSystem,
+  ) {}
+
+  /** Operations land one after the other, in the order called. */
+  private queue<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(job, job);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** A queued plug-in job, or the fallback's operation once the plug-in is missing. */
+  private op<T>(path: string, native: (p: string) => Promise<T>, web: () => Promise<T>): Promise<T> {
+    const p = pathSegments(path).join('/');
+    return this.gate.run(
+      () => this.queue(() => native(p).catch((err: unknown) => Promise.reject(translate(err, path)))),
+      web,
+    );
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.op(
+      path,
+      (p) =>
+        this.plugin.stat({ path: p, ...this.dir }).then(
+          () => true,
+          (err: unknown) => (isNotThere(err) ? false : Promise.reject(err)),
+        ),
+      () => this.fallback.exists(path),
+    );
+  }
+
+  size(path: string): Promise<number> {
+    return this.op(path, async (p) => (await this.plugin.stat({ path: p, ...this.dir })).size, () => this.fallback.size(path));
+  }
+
+  makeFolder(path: string): Promise<void> {
+    return this.op(
+      path,
+      (p) =>
+        this.plugin.mkdir({ path: p, recursive: true, ...this.dir }).catch((err: unknown) => {
+          if (codeOf(err) !== FOLDER_EXISTS) throw err;
+        }),
+      () => this.fallback.makeFolder(path),
+    );
+  }
+
+  list(path: string): Promise<string[]> {
+    return this.op(path, async (p) => (await this.plugin.readdir({ path: p, ...this.dir })).files.map((f) => f.name), () => this.fallback.list(path));
+  }
+
+  readText(path: string): Promise<string> {
+    return this.op(path, async (p) => String((await this.plugin.readFile({ path: p, encoding: Encoding.UTF8, ...this.dir })).data), () => this.fallback.readText(path));
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.writeBytes(path, new TextEncoder().encode(text)).then(() => undefined);
+  }
+
+  writeBytes(path: string, data: Uint8Array | AsyncIterable<Uint8Array>): Promise<number> {
+    const segments = pathSegments(path);
+    return this.gate.run(() => this.writeWhole(path, segments, data), () => this.fallback.writeBytes(path, data));
+  }
+
+  private async writeWhole(path: string, segments: string[], data: Uint8Array | AsyncIterable<Uint8Array>): Promise<number> {
+    const folder = segments.slice(0, -1).join('/');
+    // The target's folder must be there before anything is fetched into the waiting room.
+    if (folder) await this.queue(() => this.plugin.stat({ path: folder, ...this.dir })).catch((err: unknown) => Promise.reject(translate(err, path)));
+    await this.queue(() => this.plugin.mkdir({ path: INCOMING, recursive: true, ...this.dir })).catch((err: unknown) => {
+      if (codeOf(err) !== FOLDER_EXISTS) throw err;
+    });
+    const temp = `${INCOMING}/${Date.now()}-${++this.temp}-${Math.random().toString(36).slice(2)}`;
+    let written = 0;
+    const put = async (piece: Uint8Array, first: boolean) => {
+      const options = { path: temp, data: toBase64(piece), ...this.dir };
+      await this.queue(async () => void (first ? await this.plugin.writeFile(options) : await this.plugin.appendFile(options)));
+      written += piece.length;
+    };
+    try {
+      if (data instanceof Uint8Array) await put(data, true);
+      else {
+        let first = true;
+        for await (const piece of data) {
+          await put(piece, first);
+          first = false;
+        }
+        if (first) await put(new Uint8Array(0), true);
+      }
+      await this.queue(() => this.moveInto(temp, segments.join('/')));
+      return written;
+    } catch (err) {
+      await this.queue(() => this.plugin.deleteFile({ path: temp, ...this.dir })).catch(() => undefined);
+      throw translate(err, path);
+    }
+  }
+
+  /** Puts a file at the path, in place of any file there. */
+  private async moveInto(from: string, to: string): Promise<void> {
+    await this.plugin.deleteFile({ path: to, ...this.dir }).catch((err: unknown) => {
+      if (!isNotThere(err)) throw err;
+    });
+    await this.plugin.rename({ from, to, ...this.dir, toDirectory: DATA_DIRECTORY });
+  }
+
+  appendBytes(path: string, data: Uint8Array): Promise<void> {
+    return this.op(
+      path,
+      async (p) => {
+        const options = { path: p, data: toBase64(data), ...this.dir };
+        try {
+          await this.plugin.appendFile(options);
+        } catch (err) {
+          // A file that is not there yet is made by the first append.
+          if (codeOf(err) !== NOT_THERE) throw err;
+          await this.plugin.writeFile(options);
+        }
+      },
+      () => this.fallback.appendBytes(path, data),
+    );
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    const target = pathSegments(to).join('/');
+    return this.op(
+      from,
+      async (p) => {
+        await this.plugin.stat({ path: p, ...this.dir });
+        await this.moveInto(p, target);
+      },
+      () => this.fallback.rename(from, to),
+    );
+  }
+
+  delete(path: string): Promise<void> {
+    return this.op(path, (p) => this.plugin.deleteFile({ path: p, ...this.dir }), () => this.fallback.delete(path));
+  }
+
+  playableAddress(path: string, owner: AddressOwner): Promise<string> {
+    return this.op(
+      path,
+      async (p) => {
+        await this.plugin.stat({ path: p, ...this.dir });
+        const { uri } = await this.plugin.getUri({ path: p, ...this.dir });
+        // The address reads the file where it lies: there is nothing to let go when the owner ends.
+        return this.convertFileSrc(uri);
+      },
+      () => this.fallback.playableAddress(path, owner),
+    );
+  }
+}
