@@ -227,9 +227,9 @@ describe('keyboard and screen readers', () => {
         await page.waitForSelector('#INTERACTIONS:not([hidden])', { timeout: 10_000 });
       },
     },
-    // The audio screen stays in view around its docked bar: the bar is what is checked here.
-    { what: 'the docked audio bar', id: ITEM.audio, open: async () => undefined, area: '#audioPlayerCapsule' },
-  ])('$what at 390 px has no serious or critical finding', async ({ id, open, area }) => {
+    // The audio screen stays in view around its docked bar, the watch button under the finger.
+    { what: 'the audio screen while its audio plays', id: ITEM.audio, open: async () => undefined },
+  ])('$what at 390 px has no serious or critical finding', async ({ id, open }) => {
     const s = await session(browser, { width: 390, height: 844 });
     const { page } = s;
     if (id === ITEM.audio) {
@@ -241,7 +241,7 @@ describe('keyboard and screen readers', () => {
       await startWatching(page, id);
     }
     await open(page);
-    expect(await seriousFindings(page, area)).toEqual([]);
+    expect(await seriousFindings(page)).toEqual([]);
     await s.context.close();
   });
 });

@@ -67,12 +67,12 @@ export async function storedPosition(sessionToken: string, id: string): Promise<
   return entry ? Number(entry.value) : null;
 }
 
-/** The serious and critical findings of the accessibility checker in `context` (the whole page when absent). */
-export async function seriousFindings(page: Page, context?: string): Promise<string[]> {
+/** The serious and critical findings of the accessibility checker on the page. */
+export async function seriousFindings(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
-  const violations = await page.evaluate(async (ctx) => {
-    const run = (window as unknown as { axe: typeof axe }).axe.run(ctx ?? document, { resultTypes: ['violations'] });
+  const violations = await page.evaluate(async () => {
+    const run = (window as unknown as { axe: typeof axe }).axe.run(document, { resultTypes: ['violations'] });
     return (await run).violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
-  }, context);
+  });
   return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.targets.join(', ')}`);
 }
