@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { backend, baseURL, beacons, LANDSCAPE, launch, newAccount, screen, session, shot, showControls, signInWith, type Session } from './support.ts';
+import { baseURL, beacons, LANDSCAPE, launch, newAccount, screen, session, shot, showControls, type Session } from './support.ts';
+import { ITEM, resumingSession, seekElement, signIn } from './player-support.ts';
 
-// The demo catalogue's item for each kind of media (server/seed/catalogue.ts).
-const ITEM = { hls: '200', dash: '201', mp4: '202', clearkey: '204', ad: '205', intro: '206', choiceA: '207', choiceB: '208' } as const;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -37,17 +36,6 @@ async function watch(s: Session, id: string, options: { after?: number } = {}): 
   return p;
 }
 
-/** The element's own time, set directly: a shortcut to a late point of the media. */
-const seekElement = (page: Page, seconds: number) =>
-  page.evaluate((t) => void ((document.querySelector('#vodplayer') as HTMLMediaElement).currentTime = t), seconds);
-
-/** Signs in through the login screen, which then opens `next`. */
-async function signIn(s: Session, account: { email: string; password: string }, next: string): Promise<void> {
-  await s.page.goto(`/login?next=${encodeURIComponent(next)}`);
-  await screen(s.page, 'login');
-  await signInWith(s.page, account.email, account.password);
-  await screen(s.page, new URL(next, baseURL()).pathname.slice(1));
-}
 
 const errors = (s: Session) => s.console.filter((l) => l.startsWith('pageerror') || l.includes('media error') || l.includes('play failed'));
 
@@ -133,12 +121,8 @@ describe('playing from the detail screen', () => {
     expect(stored).toEqual({ audio: 'eng', subtitles: 'en' });
     // The English rendition's own segments come in once it is chosen.
     await expect.poll(() => audioRequests.length, { timeout: 10_000 }).toBeGreaterThan(0);
-    const cue = () =>
-      page.evaluate(() => {
-        const video = document.querySelector('#vodplayer') as HTMLVideoElement;
-        const showing = [...video.textTracks].filter((t) => t.mode === 'showing');
-        return showing.flatMap((t) => [...(t.activeCues ?? [])].map((c) => (c as VTTCue).text)).join(' | ');
-      });
+    // The cues are drawn in the page, over the picture.
+    const cue = () => page.evaluate(() => document.querySelector('#playerCapsule > .shaka-text-container')?.textContent?.trim() ?? '');
     await expect.poll(cue, { timeout: 10_000 }).toMatch(/^English subtitle \d+$/);
     await shot(page, 'playback-subtitles');
   });
@@ -159,17 +143,7 @@ describe('playing from the detail screen', () => {
 
 describe('resuming, advertisements, markers and interactions', () => {
   it('a signed-in user starts where the stored position says', async () => {
-    const account = await newAccount();
-    const login = await backend('user/login', { email: account.email, password: account.password });
-    const sessionToken = (login.result as { sessionToken: string }).sessionToken;
-    const saved = await backend('content/addToList', { sessionToken, id: ITEM.hls, listType: 'viewing', type: 'item', value: '12000' });
-    expect(saved.error).toBeFalsy();
-
-    const s = await session(browser, LANDSCAPE);
-    const positions = s.page.waitForResponse((r) => r.url().endsWith('content/getList'));
-    await signIn(s, account, `/detail?id=${ITEM.hls}`);
-    await positions;
-    await s.page.waitForSelector('#play_button:not([hidden])');
+    const s = await resumingSession(browser, ITEM.hls, 12_000);
     await s.page.click('#play_button');
     await s.page.waitForFunction(() => ((document.querySelector('#vodplayer') as HTMLMediaElement | null)?.currentTime ?? 0) > 0);
     const p = player(s.page);

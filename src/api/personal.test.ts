@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { apiFixture, fail, ok, settle, tokenOk, type ApiFixture } from './fixture.ts';
+import { apiFixture, fail, NOW, ok, settle, tokenOk, type ApiFixture } from './fixture.ts';
 import type { Api } from './index.ts';
 import type { Item } from './model.ts';
 
@@ -166,6 +166,27 @@ describe('viewing positions', () => {
     fx.api.get_all_viewing_positions();
     await settle();
     expect(fx.api.get_viewing_position('1')).toBe(5);
+  });
+
+  it.each([
+    { name: 'a token valid for a while', leaseEnd: NOW + 600, sent: true },
+    { name: 'a token whose lease has ended', leaseEnd: NOW - 1, sent: false },
+  ])('the save of a page going away goes at once, outliving the page, with $name', async ({ leaseEnd, sent }) => {
+    const fx = apiFixture({ session_token: 'S', language: 'eu' });
+    fx.device.http.post('frontend/token', tokenOk('T', leaseEnd));
+    fx.device.http.post('content/addToList', ok(true));
+    // The screen's first call leased its token.
+    fx.api.save_viewing_position(video, 1000, 9000);
+    await settle();
+    fx.device.http.requests.length = 0;
+    expect(fx.api.save_viewing_position_on_leave(video, 61000, 9000)).toBe(sent);
+    const posted = fx.device.http.sent('content/addToList');
+    expect(posted.map((r) => [r.fields, r.keepalive])).toEqual(
+      sent
+        ? [[[session, ['id', '42'], ['listType', 'viewing'], ['type', 'item'], ['value', '61000'], ['token', 'T'], ['language', 'eu'], ['device', 'mobile']], true]]
+        : [],
+    );
+    expect(fx.device.http.sent('frontend/token')).toEqual([]);
   });
 
   it('every api starts with an empty map', () => {

@@ -9,7 +9,7 @@ import {
 } from './endpoints.ts';
 import { sessionField, type OperationContext } from './context.ts';
 import type { Item } from './model.ts';
-import type { OnError, OnSuccess } from './pipeline.ts';
+import type { Field, OnError, OnSuccess } from './pipeline.ts';
 import { idText, num } from './fields.ts';
 import { converting, replyList, ShapeReader } from './rows.ts';
 
@@ -42,6 +42,14 @@ export function personalOperations(ctx: OperationContext) {
     on_success: (result: unknown) => ctx.logger(op, 'result', result),
     on_error: (code: string, message: string) => ctx.logger(op, 'failed', code, message),
   });
+
+  /** The fields of a viewing position; the screen's own copy of the positions follows the save. */
+  function viewingFields(item: Item, position: number): Field[] {
+    const id = itemId(item);
+    const whole = wholeNumber(position);
+    if (whole !== null) viewing_positions.set(id, whole);
+    return [sessionField(ctx), ['id', id], ['listType', 'viewing'], ['type', itemType(item)], ['value', position]];
+  }
 
   return {
     viewing_positions: viewing_positions as ReadonlyMap<string, number>,
@@ -106,16 +114,16 @@ export function personalOperations(ctx: OperationContext) {
     },
 
     save_viewing_position(item: Item, position: number, _duration?: number): void {
-      const id = itemId(item);
-      const whole = wholeNumber(position);
-      if (whole !== null) viewing_positions.set(id, whole);
       const { on_success, on_error } = fireAndForget('api.save_viewing_position');
-      ctx.call(
-        ENDPOINT_ADD_TO_FAVORITES,
-        [sessionField(ctx), ['id', id], ['listType', 'viewing'], ['type', itemType(item)], ['value', position]],
-        on_success,
-        on_error,
-      );
+      ctx.call(ENDPOINT_ADD_TO_FAVORITES, viewingFields(item, position), on_success, on_error);
+    },
+
+    /**
+     * The same save from a page that is going away: sent at once, as a request that outlives
+     * the page, while the screen's access token is valid. False when it could not be sent.
+     */
+    save_viewing_position_on_leave(item: Item, position: number, _duration?: number): boolean {
+      return ctx.callOnLeave?.(ENDPOINT_ADD_TO_FAVORITES, viewingFields(item, position)) ?? false;
     },
 
     rate(item: Item, rating: number, on_success: OnSuccess, on_error: OnError): void {

@@ -42,9 +42,14 @@ export interface HttpGetOptions {
   keepalive?: boolean;
 }
 
+export interface HttpPostOptions {
+  /** Let the request outlive the page that sent it (the last save of a closing page). */
+  keepalive?: boolean;
+}
+
 export interface HttpClient {
   /** POST an application/x-www-form-urlencoded body. Rejects on transport failure only. */
-  postForm(url: string, body: string, signal?: AbortSignal): Promise<HttpReply>;
+  postForm(url: string, body: string, signal?: AbortSignal, options?: HttpPostOptions): Promise<HttpReply>;
   get(url: string, options?: HttpGetOptions): Promise<HttpReply>;
 }
 

@@ -7,6 +7,7 @@ import { BeaconHelper } from '../beacon/beacon.ts';
 import { ChromeCastHelper } from '../cast/chromecast.ts';
 import type { AdsContext, AdsPlugin } from './ads/types.ts';
 import { playInPlayerArea, type PlaybackModules, type PlaybackScreen } from './load.ts';
+import type { PlayerOverlay } from './overlay/overlay.ts';
 import { FakePlayer } from './overlay/testing/fake-player.ts';
 import { videoItem } from './overlay/testing/fixture.ts';
 import type { PlayerOptions } from './player.ts';
@@ -211,6 +212,23 @@ describe('playing in a player area', () => {
     await fx.play(videoItem({ id: 'v2', ads: [{ url: 'https://ads.test/tag.xml' }] }));
     expect(ads).toHaveBeenCalledTimes(2);
     expect(() => fx.options[0]!.ads!.create({ container: fx.capsule } as AdsContext)).not.toThrow();
+  });
+
+  it('an item reached through a choice gets the code it needs, as the watch button gets it', async () => {
+    fx = fixture();
+    const target = videoItem({ id: 'vr-target', is360: '1', tracks: { all: { url: 'https://cdn.test/vr.mp4' } } });
+    fx.screen.api.item_details = (_id, _related, _similar, ok) => ok(structuredClone(target));
+    const overlay = (await fx.play(videoItem({ interaction: { actions: [{ id_item_target: 'vr-target' }] }, interaction_show_seconds: 10 }))) as PlayerOverlay;
+    const player = overlay.player as FakePlayer;
+    player.duration = 120;
+    player.time = 111;
+    player.emit('ontimeupdate');
+    fx.events.length = 0;
+    fx.capsule.querySelector<HTMLElement>('#interaction_left')!.click();
+    await vi.waitFor(() => expect(fx.events).toContain('play https://cdn.test/vr.mp4'));
+    expect(fx.fetched.filter((m) => m === 'vr')).toEqual(['vr']);
+    expect(() => fx.options[0]!.vr!.start({ container: fx.capsule } as VrContext)).not.toThrow();
+    expect(player.names()).toContain('vr_video');
   });
 
   it('a screen left while the code is on its way plays nothing', async () => {

@@ -91,7 +91,7 @@ class Extras {
 
   constructor(
     private readonly modules: PlaybackModules,
-    private readonly adsOptions: Pick<AdsOptions, 'openOutside' | 'http'>,
+    private readonly adsOptions: Pick<AdsOptions, 'openOutside' | 'http' | 'tr'>,
   ) {}
 
   readonly adsFactory: AdsPluginFactory = {
@@ -137,7 +137,8 @@ class Extras {
 
 interface AreaPlayer {
   overlay: PlayerOverlay;
-  extras: Extras;
+  /** Fetches the ads and 360-degree code an item needs; without it the item still plays, without ads or flat. */
+  prepare(item: Item): Promise<void>;
   /** The layout hooks of the latest call; the overlay reads them through here. */
   layout: OverlayDeps['layout'];
 }
@@ -160,11 +161,14 @@ function areaPlayer(request: PlayRequest, modules: PlaybackModules): Promise<Are
       openOutside: (url) => screen.device.external.open(url),
       // Ad tags go out through the device's client, as every other request does.
       http: screen.device.http,
+      tr: screen.tr,
     });
     const createPlayer: CreatePlayer =
       wanted ??
       ((deps) => playerModule!.createPlayer({ ...deps, engine: engine!, ads: extras.adsFactory, vr: extras.vrFactory }));
-    const area: AreaPlayer = { overlay: null as unknown as PlayerOverlay, extras, layout: request.layout };
+    const prepare = (item: Item) =>
+      extras.load(item).catch((err: unknown) => screen.logger('[player] a module for this item could not be fetched', err));
+    const area: AreaPlayer = { overlay: null as unknown as PlayerOverlay, prepare, layout: request.layout };
     area.overlay = overlayModule.createOverlay({
       root: capsule,
       layout: {
@@ -187,6 +191,7 @@ function areaPlayer(request: PlayRequest, modules: PlaybackModules): Promise<Are
       imageBaseUrl: screen.imageBaseUrl,
       cast: screen.cast,
       isIPhone: typeof navigator !== 'undefined' && navigator.userAgent.includes('iPhone'),
+      prepare,
     });
     return area;
   })();
@@ -212,8 +217,7 @@ export async function playInPlayerArea(request: PlayRequest): Promise<PlayerOver
   const video = item.type !== 'audio';
   if (video) void lockOrientation(screen.device, 'landscape');
   const area = await areaPlayer(request, modules);
-  // Without its ads the item still plays, and flat without its 360-degree mode.
-  await area.extras.load(item).catch((err: unknown) => screen.logger('[player] a module for this item could not be fetched', err));
+  await area.prepare(item);
   if (screen.scope.disposed) return null;
   area.layout = request.layout;
   const { overlay } = area;

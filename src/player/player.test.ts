@@ -302,10 +302,42 @@ describe('skips', () => {
     expect(seeks(r.engine())).toEqual([70]);
   });
 
-  it.each([NaN, Infinity])('a duration of %s clamps nothing forward', (duration) => {
-    const r = at(20, duration);
+  it('a live stream (infinite duration) clamps nothing forward', () => {
+    const r = at(20, Infinity);
     r.player.ff();
     expect(r.player.getCurrentTime()).toBe(35);
+  });
+
+  it.each([
+    ['before the metadata', (r: Rig): void => void (r.engine().duration = NaN)],
+    ['after a media error', (r: Rig): void => r.engine().fire('error', { code: 3016, message: 'decode' })],
+    [
+      'while an ad plays',
+      (r: Rig): void => {
+        r.engine().duration = NaN;
+        r.player.ads = [{ url: 'https://ads.test/tag' }];
+        r.player.set_advertising();
+        r.player.play('https://cdn.test/v.m3u8');
+      },
+    ],
+  ] as const)('a skip %s does nothing: no target, no time update, no seek', async (_name, setup) => {
+    const ads: AdsPluginFactory = {
+      create: () => ({ request: () => undefined, playBreak: () => new Promise(() => undefined), active: true, paused: false, pause: () => undefined, resume: () => undefined, release: () => undefined }),
+    };
+    const r = attached({ ads }, (e) => {
+      e.time = 20;
+      e.duration = 100;
+    });
+    setup(r);
+    await Promise.resolve();
+    const engines = r.engines.engines;
+    r.events.length = 0;
+    r.player.ff();
+    r.player.rw();
+    expect(r.player.skip_to).toBeNull();
+    expect(r.events).not.toContain('ontimeupdate');
+    vi.advanceTimersByTime(1000);
+    expect(engines.flatMap(seeks)).toEqual([]);
   });
 
   it('stop cancels a pending skip', () => {
@@ -501,7 +533,6 @@ describe('Cast routing', () => {
       ['ff adds up from the receiver position', ['ff', 'ff'], 20, 163.9, [35, 50], 50],
       ['ff stops at the receiver duration', ['ff'], 155, 163.9, [163.9], 163.9],
       ['rw stops at 0', ['rw'], 5, 163.9, [0], 0],
-      ['an unknown duration clamps nothing', ['ff'], 20, 0, [35], 35],
     ] as const)('%s', (_name, presses, at, duration, shown, seek) => {
       const r = attached();
       r.engine().accept();
@@ -519,6 +550,20 @@ describe('Cast routing', () => {
       // Afterwards the receiver's own status answers again.
       expect(r.player.getCurrentTime()).toBe(at);
       expect(r.engine().violations).toEqual([]);
+    });
+
+    it.each([
+      { name: 'before the receiver has told its duration, a skip does nothing', duration: 0, then: () => undefined, calls: [] },
+      { name: 'stop cancels a pending skip', duration: 100, then: (r: Rig) => r.player.stop(), calls: ['stop'] },
+    ])('$name', ({ duration, then, calls }) => {
+      const r = attached();
+      r.engine().accept();
+      Object.assign(r.cast, { isConnected: true, currentTime: 20, duration });
+      r.player.ff();
+      then(r);
+      vi.advanceTimersByTime(1000);
+      expect(r.cast.calls).toEqual(calls);
+      expect(r.player.getCurrentTime()).toBe(20);
     });
   });
 
@@ -605,6 +650,31 @@ describe('advertisements', () => {
     await flush();
     expect(r.events).toEqual(['adallAdsCompleted']);
     expect(loads(r.engine()).map((s) => s.url)).toEqual(['https://cdn.test/v.m3u8']);
+    expect(r.engine().ops()).toContain('play');
+  });
+
+  it('a pause while the ad tag loads holds the start: the break waits paused, and the content after it', async () => {
+    const r = withAds();
+    r.player.ads = [{ url: 'https://ads.test/tag' }];
+    r.player.set_advertising();
+    const ads = r.made[0]!;
+    // The tag is still loading: no ad on screen yet.
+    ads.playBreak = () => {
+      ads.calls.push('playBreak');
+      return new Promise((resolve) => (ads.end = () => resolve()));
+    };
+    r.player.play('https://cdn.test/v.m3u8');
+    await flush();
+    expect(r.player.isPaused()).toBe(false);
+    r.player.pause();
+    expect(r.player.isPaused()).toBe(true);
+    expect(ads.calls.at(-1)).toBe('pause');
+    ads.end();
+    await flush();
+    expect(loads(r.engine()).map((s) => s.url)).toEqual(['https://cdn.test/v.m3u8']);
+    expect(r.engine().ops()).not.toContain('play');
+    expect(r.player.isPaused()).toBe(true);
+    r.player.play();
     expect(r.engine().ops()).toContain('play');
   });
 

@@ -82,6 +82,10 @@ class Player implements PlayerWrapper {
   private cancelSkipTimer: (() => void) | null = null;
   private adsPlugin: AdsPlugin | null = null;
   private adBreakPlayed = false;
+  /** A source is being started (its ad tag, its ads, its load) and has not been played yet. */
+  private starting = false;
+  /** Paused while starting: the source is loaded but not played, and a pending ad waits. */
+  private startHeld = false;
   private vrMode: VrMode | null = null;
   private cancelVrPoll: (() => void) | null = null;
 
@@ -108,7 +112,7 @@ class Player implements PlayerWrapper {
       this.element = element;
       const target = this.findMediaElement(container, id);
       if (!target) throw new Error(`no media element "${id}" in the overlay`);
-      const video = this.deps.engine.attach(target, { log: (...values) => this.log(...values) });
+      const video = this.deps.engine.attach(target, { log: (...values) => this.log(...values), textContainer: container });
       this.video = video;
       this.adBreakPlayed = false;
       this.subscribe(video);
@@ -246,6 +250,8 @@ class Player implements PlayerWrapper {
     if (cast.isConnected) return cast.isPaused;
     try {
       if (this.adsPlugin?.active) return this.adsPlugin.paused;
+      // While the ad tag loads the element is idle, but playback is under way unless paused.
+      if (this.starting) return this.startHeld;
       return this.video ? this.video.isPaused() === true : false;
     } catch (err) {
       this.log('isPaused failed', err);
@@ -275,7 +281,10 @@ class Player implements PlayerWrapper {
       }
       if (!url) {
         if (this.adsPlugin?.active) this.adsPlugin.resume();
-        else this.video?.play().catch((err: unknown) => this.log('play failed', err));
+        else if (this.starting) {
+          this.startHeld = false;
+          this.adsPlugin?.resume();
+        } else this.video?.play().catch((err: unknown) => this.log('play failed', err));
         return;
       }
       void this.start(url);
@@ -290,6 +299,8 @@ class Player implements PlayerWrapper {
       this.log('play: no component to give the source to');
       return;
     }
+    this.starting = true;
+    this.startHeld = false;
     try {
       const ads = this.adsPlugin;
       if (ads && !this.adBreakPlayed) {
@@ -304,9 +315,14 @@ class Player implements PlayerWrapper {
       if (preferred && preferred !== 'no') source.preferredTextLanguage = preferred;
       await video.load(source);
       if (this.video !== video) return;
+      this.starting = false;
+      // Paused meanwhile: loaded and ready, it waits for the resume.
+      if (this.startHeld) return;
       await video.play();
     } catch (err) {
       if (this.video === video) this.log('play failed', err);
+    } finally {
+      if (this.video === video) this.starting = false;
     }
   }
 
@@ -315,7 +331,10 @@ class Player implements PlayerWrapper {
     try {
       if (cast.isConnected) cast.pause();
       else if (this.adsPlugin?.active) this.adsPlugin.pause();
-      else this.video?.pause();
+      else if (this.starting) {
+        this.startHeld = true;
+        this.adsPlugin?.pause();
+      } else this.video?.pause();
     } catch (err) {
       this.log('pause failed', err);
     }
@@ -357,11 +376,14 @@ class Player implements PlayerWrapper {
       this.cancelSkipTimer = null;
       // While casting, the skips start from and are clamped by the receiver's last status.
       const remote = this.deps.cast.isConnected;
+      const duration = remote ? this.deps.cast.duration : this.localDuration();
+      // Without a duration (before the metadata or the receiver's first status, after a media
+      // error, during an ad) there is nowhere sound to land: the skip does nothing.
+      if (!(duration > 0) || (!remote && this.adsPlugin?.active)) return;
       if (this.skip_to === null) this.skip_to = remote ? this.deps.cast.currentTime : this.localCurrentTime();
       let target = this.skip_to + delta;
       if (delta > 0) {
-        // A duration that is not a number or infinite (live) clamps nothing.
-        const duration = remote ? this.deps.cast.duration || NaN : this.localDuration();
+        // An infinite duration (live) clamps nothing.
         if (target > duration) target = duration;
       } else if (target < 0) {
         target = 0;
@@ -470,6 +492,8 @@ class Player implements PlayerWrapper {
 
   /** Lets go of the component and of what lives with it (ads, 360 degrees). */
   private releaseComponent(why: string): void {
+    this.starting = false;
+    this.startHeld = false;
     this.releaseVr();
     const ads = this.adsPlugin;
     this.adsPlugin = null;

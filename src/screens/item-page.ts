@@ -384,7 +384,6 @@ export function itemPlayer(
         });
         if (!loaded || ctx.scope.disposed) return null;
         overlay = loaded;
-        capsule.querySelector<HTMLElement>('.osd-player')?.focus({ preventScroll: true });
         return loaded;
       } catch (err) {
         ctx.platform.logger(`${ctx.name}.play failed`, err);

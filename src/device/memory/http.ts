@@ -1,4 +1,4 @@
-import type { HttpClient, HttpGetOptions, HttpReply } from '../types.ts';
+import type { HttpClient, HttpGetOptions, HttpPostOptions, HttpReply } from '../types.ts';
 
 export interface RecordedRequest {
   method: 'GET' | 'POST';
@@ -8,6 +8,8 @@ export interface RecordedRequest {
   fields: [string, string][];
   headers: Record<string, string>;
   signal?: AbortSignal;
+  /** Asked to outlive the page that sent it. */
+  keepalive?: boolean;
 }
 
 /** What a scripted route answers: a reply, a transport failure, or a body cut short. */
@@ -111,11 +113,11 @@ export class ScriptedHttp implements HttpClient {
       return this.on('GET', a, b as Responder, times);
     }
     const options = b as HttpGetOptions | undefined;
-    return this.perform('GET', a as string, '', options?.headers ?? {}, options?.signal);
+    return this.perform('GET', a as string, '', options?.headers ?? {}, options?.signal, options?.keepalive);
   }
 
-  postForm(url: string, body: string): Promise<HttpReply> {
-    return this.perform('POST', url, body, {});
+  postForm(url: string, body: string, signal?: AbortSignal, options: HttpPostOptions = {}): Promise<HttpReply> {
+    return this.perform('POST', url, body, {}, signal, options.keepalive);
   }
 
   /** Requests whose address ends with the path, in the order made. */
@@ -123,8 +125,16 @@ export class ScriptedHttp implements HttpClient {
     return this.requests.filter((r) => r.url.split('?')[0]!.endsWith(path));
   }
 
-  private async perform(method: 'GET' | 'POST', url: string, body: string, headers: Record<string, string>, signal?: AbortSignal): Promise<HttpReply> {
+  private async perform(
+    method: 'GET' | 'POST',
+    url: string,
+    body: string,
+    headers: Record<string, string>,
+    signal?: AbortSignal,
+    keepalive?: boolean,
+  ): Promise<HttpReply> {
     const req: RecordedRequest = { method, url, body, fields: [...new URLSearchParams(body)], headers, signal };
+    if (keepalive) req.keepalive = true;
     this.requests.push(req);
     const index = this.routes.findIndex((r) => r.method === method && r.times > 0 && r.match(url));
     if (index < 0) {

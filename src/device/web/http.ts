@@ -1,4 +1,4 @@
-import type { HttpClient, HttpGetOptions, HttpReply } from '../types.ts';
+import type { HttpClient, HttpGetOptions, HttpPostOptions, HttpReply } from '../types.ts';
 
 function wrap(res: Response): HttpReply {
   return {
@@ -26,12 +26,13 @@ function wrap(res: Response): HttpReply {
 }
 
 export class FetchHttpClient implements HttpClient {
-  async postForm(url: string, body: string, signal?: AbortSignal): Promise<HttpReply> {
+  async postForm(url: string, body: string, signal?: AbortSignal, options: HttpPostOptions = {}): Promise<HttpReply> {
     const res = await fetch(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
       body,
       signal,
+      keepalive: options.keepalive,
       credentials: 'omit',
       cache: 'no-store',
     });

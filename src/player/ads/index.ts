@@ -6,6 +6,8 @@ class LazyAdBreak implements AdsPlugin {
   private impl: AdsPlugin | null = null;
   private loading: Promise<AdsPlugin | null> = Promise.resolve(null);
   private released = false;
+  /** A pause that came while the plug-in was still loading. */
+  private held = false;
 
   constructor(
     private readonly ctx: AdsContext,
@@ -25,6 +27,7 @@ class LazyAdBreak implements AdsPlugin {
       ({ createVastAdBreak }) => {
         if (this.released) return null;
         const impl = createVastAdBreak(this.ctx, this.options);
+        if (this.held) impl.pause();
         impl.request(tagUrl);
         this.impl = impl;
         return impl;
@@ -42,10 +45,12 @@ class LazyAdBreak implements AdsPlugin {
   }
 
   pause(): void {
+    this.held = true;
     this.impl?.pause();
   }
 
   resume(): void {
+    this.held = false;
     this.impl?.resume();
   }
 

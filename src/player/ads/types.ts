@@ -49,6 +49,8 @@ export interface AdsOptions {
   openOutside: (url: string) => void;
   /** Fetches the ad tags (and the wrappers they lead to). */
   http: Pick<HttpClient, 'get'>;
+  /** The texts of the ad's controls in the user's language. */
+  tr?: (text: string) => string;
   /** Longest wait for the ad tag, wrappers included, in milliseconds. */
   tagTimeoutMs?: number;
   /** Longest wait from giving an ad's media file until it plays, in milliseconds. */

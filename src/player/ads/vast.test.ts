@@ -142,6 +142,18 @@ function adVideo(container: HTMLElement): HTMLVideoElement {
   return video;
 }
 
+/** An ad break of `replies` started, its ad loaded and on screen. */
+async function adOnScreen(replies: Record<string, Reply> = { [TAG]: { status: 200, body: vast() } }, options: Partial<AdsOptions> = {}) {
+  const r = adRig(replies, options);
+  r.plugin.request(TAG);
+  void r.plugin.playBreak();
+  await flush();
+  const video = adVideo(r.container);
+  load(video);
+  await flush();
+  return { r, video };
+}
+
 function playTo(video: HTMLVideoElement, ...times: number[]) {
   for (const t of times) {
     video.currentTime = t;
@@ -240,47 +252,69 @@ describe('an ad break from a VAST tag', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('a tap opens the click-through outside and pauses the ad; the next tap resumes it', async () => {
-    const r = adRig({ [TAG]: { status: 200, body: vast() } });
-    r.plugin.request(TAG);
-    void r.plugin.playBreak();
-    await flush();
-    const video = adVideo(r.container);
-    load(video);
-    await flush();
+  it('shows "Publicidad" with the time left; only "Más información" opens the advertiser, pausing the ad, and a tap resumes it', async () => {
+    const { r, video } = await adOnScreen();
     playTo(video, 2);
+    const label = () => r.container.querySelector('.player-ad-label')!.textContent!.replace(/\s+/g, ' ').trim();
+    expect(label()).toBe('Publicidad 00:18');
 
     video.parentElement!.click();
+    expect(r.opened).toEqual([]);
+    expect(r.plugin.paused).toBe(false);
+
+    r.container.querySelector<HTMLElement>('.player-ad-more')!.click();
     expect(r.opened).toEqual(['https://advertiser.test/landing']);
     expect(r.plugin.paused).toBe(true);
+    const toggle = r.container.querySelector<HTMLElement>('.player-ad-toggle')!;
+    expect(toggle.getAttribute('aria-label')).toBe('Reproducir');
     video.parentElement!.click();
     expect(r.plugin.paused).toBe(false);
+    expect(toggle.getAttribute('aria-label')).toBe('Pausa');
     expect(r.opened).toHaveLength(1);
     expect(r.events.slice(2)).toEqual(['adclick', 'adpaused', 'adresumed']);
     expect(r.fired.slice(2)).toEqual(['https://track.test/click', 'https://track.test/pause', 'https://track.test/resume']);
   });
 
-  it('never opens a click-through that is not a web address', async () => {
-    const r = adRig({ [TAG]: { status: 200, body: vast({ clickThrough: 'javascript:alert(1)' }) } });
+  it.each([
+    ['a pause by the system', (v: HTMLVideoElement) => v.pause()],
+    ['the pause control', (v: HTMLVideoElement) => v.parentElement!.querySelector<HTMLElement>('.player-ad-toggle')!.click()],
+  ])('after %s the play control shows, and resumes the ad', async (_, pause) => {
+    const { r, video } = await adOnScreen();
+    pause(video);
+    const toggle = r.container.querySelector<HTMLElement>('.player-ad-toggle')!;
+    expect([r.plugin.paused, toggle.getAttribute('aria-label'), video.parentElement!.classList.contains('paused')]).toEqual([true, 'Reproducir', true]);
+    toggle.click();
+    expect([r.plugin.paused, video.paused]).toEqual([false, false]);
+  });
+
+  it('a pause while the tag loads keeps the ad from starting until the resume, however long that takes', async () => {
+    const r = adRig({ [TAG]: { status: 200, body: vast() } }, { startTimeoutMs: 4000 });
     r.plugin.request(TAG);
+    r.plugin.pause();
     void r.plugin.playBreak();
     await flush();
     const video = adVideo(r.container);
     load(video);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([video.paused, r.plugin.paused, r.plugin.active]).toEqual([true, true, true]);
+    expect(r.fired).toEqual([]);
+    expect(r.container.querySelector('.player-ad-toggle')!.getAttribute('aria-label')).toBe('Reproducir');
+    r.plugin.resume();
     await flush();
+    expect(video.paused).toBe(false);
+    expect(r.fired).toEqual(['https://track.test/impression', 'https://track.test/start']);
+  });
+
+  it('offers no way to a click-through that is not a web address', async () => {
+    const { r, video } = await adOnScreen({ [TAG]: { status: 200, body: vast({ clickThrough: 'javascript:alert(1)' }) } });
+    expect(r.container.querySelector('.player-ad-more')).toBeNull();
     video.parentElement!.click();
     expect(r.opened).toEqual([]);
     expect(r.plugin.paused).toBe(false);
   });
 
   it('follows a wrapper to its inline ad and fires the impressions of both', async () => {
-    const r = adRig({ [TAG]: { status: 200, body: WRAPPER }, 'https://ads.test/inline.xml': { status: 200, body: vast() } });
-    r.plugin.request(TAG);
-    void r.plugin.playBreak();
-    await flush();
-    const video = adVideo(r.container);
-    load(video);
-    await flush();
+    const { r } = await adOnScreen({ [TAG]: { status: 200, body: WRAPPER }, 'https://ads.test/inline.xml': { status: 200, body: vast() } });
     expect(r.requested).toEqual([TAG, 'https://ads.test/inline.xml']);
     expect(r.fired).toEqual(expect.arrayContaining(['https://track.test/wrapper-impression', 'https://track.test/impression']));
   });

@@ -1,8 +1,16 @@
 // Linear video ads from a VAST tag: the tag is read with the VAST client, each ad's media file
 // plays in an element laid over the content, and the tracker fires the ad's tracking addresses.
+import './ad.css';
 import { VASTClient, VASTTracker } from '@dailymotion/vast-client';
+import { html, nothing, render } from 'lit-html';
+import pauseIcon from 'ionicons-svg/pause.svg';
+import playIcon from 'ionicons-svg/play.svg';
 import { isWebAddress } from '../../device/types.ts';
+import { time_format } from '../../ui/commons/format.ts';
+import { icon, registerIcons } from '../../ui/kit/icons.ts';
 import type { AdEventName, AdsContext, AdsOptions, AdsPlugin } from './types.ts';
+
+registerIcons({ 'ad-play': playIcon, 'ad-pause': pauseIcon });
 
 export const DEFAULT_TAG_TIMEOUT_MS = 5000;
 export const DEFAULT_START_TIMEOUT_MS = 8000;
@@ -83,6 +91,14 @@ class VastAdBreak implements AdsPlugin {
   private endCurrent: (() => void) | null = null;
   private video: HTMLVideoElement | null = null;
   private adPaused = false;
+  /** Paused by the viewer, also before an ad is on screen: the next ad waits for a resume. */
+  private held = false;
+  /** Starts the ad on screen that the hold kept from starting. */
+  private startHeld: (() => void) | null = null;
+  /** Draws the controls of the ad on screen. */
+  private redraw: (() => void) | null = null;
+  /** Restarts the clock of an ad that has not started yet. */
+  private resumed: (() => void) | null = null;
 
   constructor(
     private readonly ctx: AdsContext,
@@ -123,11 +139,22 @@ class VastAdBreak implements AdsPlugin {
   }
 
   pause(): void {
-    this.video?.pause();
+    this.held = true;
+    if (this.video && !this.adPaused) {
+      this.video.pause();
+      // Before it has started the element reports no pause of its own.
+      this.adPaused = true;
+      this.redraw?.();
+    }
   }
 
   resume(): void {
-    this.video?.play().catch((err: unknown) => this.log('resuming the ad failed', err));
+    this.held = false;
+    const start = this.startHeld;
+    this.startHeld = null;
+    if (start) start();
+    else this.video?.play().catch((err: unknown) => this.log('resuming the ad failed', err));
+    this.resumed?.();
   }
 
   release(): void {
@@ -201,7 +228,6 @@ class VastAdBreak implements AdsPlugin {
         ['inset', '0'],
         ['z-index', '10'],
         ['background', '#000'],
-        ['cursor', 'pointer'],
       ]) {
         surface.style.setProperty(name!, value!);
       }
@@ -216,12 +242,35 @@ class VastAdBreak implements AdsPlugin {
       ]) {
         video.style.setProperty(name!, value!);
       }
-      surface.append(video);
+      const controls = document.createElement('div');
+      controls.className = 'player-ad-controls';
+      surface.append(video, controls);
 
       const undo: Array<() => void> = [];
       let loaded = false;
       let started = false;
       let ended = false;
+      const clickThrough = clickThroughOf(tracker);
+      const secondsLeft = () => {
+        const duration = Number.isFinite(video.duration) && video.duration > 0 ? video.duration : tracker.assetDuration;
+        return duration > 0 ? Math.max(0, Math.ceil(duration - video.currentTime)) : null;
+      };
+      const draw = () => {
+        surface.classList.toggle('paused', this.adPaused);
+        render(
+          adControls(this.options.tr ?? ((t) => t), {
+            paused: this.adPaused,
+            secondsLeft: secondsLeft(),
+            clickThrough: clickThrough !== null,
+            toggle: () => (this.adPaused ? this.resume() : this.pause()),
+            more: () => {
+              this.emit('adclick');
+              tracker.click();
+            },
+          }),
+          controls,
+        );
+      };
       const finish = () => {
         if (ended) return;
         ended = true;
@@ -231,6 +280,9 @@ class VastAdBreak implements AdsPlugin {
         surface.remove();
         if (this.video === video) this.video = null;
         this.endCurrent = null;
+        this.startHeld = null;
+        this.redraw = null;
+        this.resumed = null;
         this.adPaused = false;
         resolve(loaded);
       };
@@ -242,7 +294,9 @@ class VastAdBreak implements AdsPlugin {
       };
       this.endCurrent = finish;
       this.video = video;
-      this.adPaused = false;
+      this.adPaused = this.held;
+      this.redraw = draw;
+      draw();
 
       const forward: Array<[string, AdEventName]> = [
         ['start', 'adstart'],
@@ -264,7 +318,10 @@ class VastAdBreak implements AdsPlugin {
         if (!(tracker.assetDuration > 0) && Number.isFinite(video.duration)) tracker.setDuration(video.duration);
         tracker.load();
         this.emit('adloaded');
-        this.startPlayback(video, tracker, (err) => fail('the ad could not start', 400, err));
+        draw();
+        const start = () => this.startPlayback(video, tracker, (err) => fail('the ad could not start', 400, err));
+        if (this.held) this.startHeld = start;
+        else start();
       });
       on('playing', () => {
         if (started) return;
@@ -275,15 +332,21 @@ class VastAdBreak implements AdsPlugin {
       on('play', () => {
         if (!this.adPaused) return;
         this.adPaused = false;
-        tracker.setPaused(false);
+        if (started) tracker.setPaused(false);
+        draw();
       });
       on('pause', () => {
-        if (video.ended || !started || this.adPaused) return;
-        this.adPaused = true;
+        if (video.ended || !started) return;
+        // A pause that the app did not ask for (the system, another player) holds the ad as well.
+        this.held = true;
         tracker.setPaused(true);
+        if (this.adPaused) return;
+        this.adPaused = true;
+        draw();
       });
       on('timeupdate', () => {
         if (started) tracker.setProgress(video.currentTime);
+        draw();
       });
       on('ended', () => {
         tracker.setProgress(video.currentTime);
@@ -291,31 +354,45 @@ class VastAdBreak implements AdsPlugin {
         finish();
       });
       on('error', () => fail('the ad media failed', 405, video.error));
+      // Only the ad's own button leads to the advertiser; a tap elsewhere resumes a paused ad.
       undo.push(
-        scope.listen(surface, 'click', () => {
-          if (this.adPaused) {
-            this.resume();
-            return;
-          }
-          this.emit('adclick');
-          tracker.click();
+        scope.listen(surface, 'click', (event) => {
+          if (this.adPaused && !(event.target instanceof Element && event.target.closest('button'))) this.resume();
         }),
       );
       const startTimeout = this.options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS;
-      undo.push(
-        scope.setTimeout(() => {
-          if (!started) fail(`the ad did not start within ${startTimeout} ms`, 402);
-        }, startTimeout),
-      );
+      let cancelStartTimer = (): void => undefined;
+      // An ad that does not start in time is given up; a hold by the viewer stops the clock until the resume.
+      const armStartTimer = () => {
+        cancelStartTimer();
+        cancelStartTimer = scope.setTimeout(() => {
+          if (!started && !this.held) fail(`the ad did not start within ${startTimeout} ms`, 402);
+        }, startTimeout);
+      };
+      undo.push(() => cancelStartTimer());
+      armStartTimer();
+      this.resumed = () => {
+        if (!started) armStartTimer();
+      };
 
       // Over the content and whatever else the overlay draws, so that a tap reaches the ad.
+      const focused = this.ctx.container.ownerDocument.activeElement;
       this.ctx.container.append(surface);
+      // A keyboard user in the player goes on in the ad's controls, which cover the others.
+      if (focused && this.ctx.container.contains(focused) && !focused.closest('#BOTON_BACK, #BOTON_CLOSE')) {
+        controls.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+      }
       video.src = media.fileURL!.trim();
     });
   }
 
   private startPlayback(video: HTMLVideoElement, tracker: VASTTracker, onFailure: (err: unknown) => void): void {
     video.play().catch((err: unknown) => {
+      // A pause before the start came first: the start waits for the resume.
+      if (this.held && this.video === video) {
+        this.startHeld = () => this.startPlayback(video, tracker, onFailure);
+        return;
+      }
       if (!(err instanceof DOMException && err.name === 'NotAllowedError') || video.muted) {
         onFailure(err);
         return;
@@ -351,6 +428,33 @@ class VastAdBreak implements AdsPlugin {
   private log(...values: unknown[]): void {
     this.ctx.logger('[player] ads:', ...values);
   }
+}
+
+/** The advertiser's page of an ad, when it has one that can be opened. */
+function clickThroughOf(tracker: VASTTracker): string | null {
+  const template = (tracker as unknown as { clickThroughURLTemplate?: string | { url?: string } | null }).clickThroughURLTemplate;
+  const url = (typeof template === 'string' ? template : template?.url)?.trim() ?? '';
+  return isWebAddress(url) ? url : null;
+}
+
+interface AdControlsView {
+  paused: boolean;
+  secondsLeft: number | null;
+  clickThrough: boolean;
+  toggle(): void;
+  more(): void;
+}
+
+/** "Publicidad" with the time left, the play or pause control, and the way to the advertiser. */
+function adControls(tr: (text: string) => string, v: AdControlsView) {
+  return html`<button type="button" class="player-ad-toggle" aria-label=${v.paused ? tr('Reproducir') : tr('Pausa')} @click=${v.toggle}>
+      ${icon(v.paused ? 'ad-play' : 'ad-pause')}
+    </button>
+    <p class="player-ad-label">
+      <span>${tr('Publicidad')}</span>${v.secondsLeft === null ? nothing : html` <span class="player-ad-left">${time_format(v.secondsLeft)}</span>`}
+    </p>
+    ${v.clickThrough ? html`<button type="button" class="player-ad-more" @click=${v.more}>${tr('Más información')}</button>` : nothing}
+    ${v.paused ? html`<span class="player-ad-resume" aria-hidden="true">${icon('ad-play')}</span>` : nothing}`;
 }
 
 export function createVastAdBreak(ctx: AdsContext, options: AdsOptions): AdsPlugin {

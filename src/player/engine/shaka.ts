@@ -50,11 +50,14 @@ class ShakaEngine implements VideoEngine {
   private readonly listeners = new Map<EngineEventName, Set<EngineListener>>();
   private readonly teardown: Array<() => void> = [];
   private released = false;
+  private textOff = false;
 
   constructor(
     readonly element: HTMLMediaElement,
     private readonly hooks: EngineHooks,
   ) {
+    // Subtitles drawn in the page can be kept on the picture and clear of the controls.
+    if (hooks.textContainer) this.player.setVideoContainer(hooks.textContainer);
     this.attached = this.player.attach(element);
     // Keep the promise observed: a failed attach shows up again in load().
     this.attached.catch(() => undefined);
@@ -72,10 +75,19 @@ class ShakaEngine implements VideoEngine {
     };
     this.player.addEventListener('error', onError);
     this.teardown.push(() => this.player.removeEventListener('error', onError));
+    const tracks = element.textTracks as TextTrackList | undefined;
+    if (tracks) {
+      const keepOff = () => this.disableTextTracks();
+      for (const type of ['change', 'addtrack']) {
+        tracks.addEventListener(type, keepOff);
+        this.teardown.push(() => tracks.removeEventListener(type, keepOff));
+      }
+    }
   }
 
   async load(source: EngineSource): Promise<void> {
     await this.attached;
+    this.textOff = false;
     this.player.resetConfiguration();
     this.player.configure({
       drm: { servers: source.drm ? { [source.drm.keySystem]: source.drm.licenseUrl } : {} },
@@ -119,6 +131,18 @@ class ShakaEngine implements VideoEngine {
     // Shaka 5 shows the selected track and nothing else; null hides every one.
     const chosen = track ? this.player.getTextTracks().find((t) => t.id === track.id) : undefined;
     this.player.selectTextTrack(chosen ?? null);
+    this.textOff = !chosen;
+    this.disableTextTracks();
+  }
+
+  /**
+   * With subtitles off, every text track of the element is disabled. Shaka only hides the
+   * former one (still loaded, still firing cue events), and does so again when it rebuilds
+   * its tracks, hence the watch on the element's list.
+   */
+  private disableTextTracks(): void {
+    if (!this.textOff) return;
+    for (const t of this.element.textTracks) if (t.mode !== 'disabled') t.mode = 'disabled';
   }
 
   audioTracks(): EngineAudioTrack[] {

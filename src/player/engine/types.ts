@@ -98,6 +98,11 @@ export interface VideoEngine {
 export interface EngineHooks {
   /** Lines worth logging that are not failures of the playback (recoverable errors). */
   log?: (...values: unknown[]) => void;
+  /**
+   * Where the component draws the subtitles, as page elements the app can place over the
+   * picture; without it the media element draws them itself.
+   */
+  textContainer?: HTMLElement;
 }
 
 export interface VideoEngineFactory {

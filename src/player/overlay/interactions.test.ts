@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Item } from '../../api/model.ts';
+import { testConfig } from '../../api/fixture.ts';
+import { BeaconHelper } from '../../beacon/beacon.ts';
 import { interactionPositions } from './interactions.ts';
 import { overlayFixture, videoItem, type OverlayFixture } from './testing/fixture.ts';
 
@@ -67,6 +69,22 @@ describe('button positions', () => {
     setViewport(1024, 768);
     vi.advanceTimersByTime(1000);
     expect(left.style.left).toBe('56px');
+  });
+});
+
+describe('an upright screen', () => {
+  it('lists the choices by name instead of placing them on the picture, until the screen turns', () => {
+    setViewport(390, 844);
+    fx = overlayFixture();
+    fx.overlay.player_loaded(branching({ interaction: { actions: [{ id_item_target: 'a', title: 'El <b>bosque</b>' }, { id_item_target: 'b' }] } }));
+    expect(fx.$('#INTERACTIONS').classList.contains('stacked')).toBe(true);
+    const left = fx.$('#interaction_left');
+    expect([left.style.top, left.style.left, left.style.width]).toEqual(['', '', '']);
+    expect([...fx.root.querySelectorAll('.osd-choice-name')].map((n) => n.textContent)).toEqual(['El bosque', 'Opción 2']);
+    setViewport(844, 390);
+    fx.device.rotate();
+    expect(fx.$('#INTERACTIONS').classList.contains('stacked')).toBe(false);
+    expect(left.style.left).toBe('114px');
   });
 });
 
@@ -173,6 +191,32 @@ describe('the last seconds', () => {
     expect(fx.overlay.timerUp).toBe(true);
     vi.advanceTimersByTime(6000);
     expect(fx.requests.at(-1)!.id).toBe('right-item');
+  });
+
+  it('back at the choice point, the milestones before it are not sent again', () => {
+    fx = overlayFixture({
+      beacon: (device, settings) => {
+        device.http.get(/api\/beacons\/read/, { body: '{}' });
+        return new BeaconHelper({ http: device.http, settings, config: testConfig, logger: () => undefined, playback: { playingItem: () => fx.overlay.playingItem(), currentTime: () => 0 } });
+      },
+    });
+    const milestones = () => fx.device.http.requests.map((r) => Number(new URL(r.url).searchParams.get('type'))).filter((t) => t >= 40 && t <= 58);
+    fx.overlay.player_loaded(branching());
+    fx.tick(111, 120);
+    fx.$('#interaction_left').click();
+    answer(videoItem({ id: 'left-item' }));
+    fx.$('#back_button_interaction').click();
+    answer(branching());
+    fx.device.http.requests.length = 0;
+    fx.player.duration = 120;
+    fx.player.emit('onloadedmetadata');
+    fx.player.emit('oncanplay');
+    // The element reports the new time before it reports the end of the seek.
+    fx.tick(110.2);
+    fx.player.emit('onseeked');
+    expect(milestones()).toEqual([]);
+    fx.tick(114.5);
+    expect(milestones()).toEqual([58]);
   });
 
   it('the change-choice button still goes back while the new item shows its own choices', () => {

@@ -7,35 +7,12 @@ import { num, record, text, type Rec } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { plainText } from '../../ui/kit/plain-text.ts';
 import type { PlayerWrapper } from '../types.ts';
-import type { OverlayApi } from './overlay.ts';
-import type { PlayingItem } from './fields.ts';
+import type { ChoiceButton, ChoicePosition, InteractionsView, OverlayApi, Placement, PlayingItem } from './types.ts';
 
-export type ChoicePosition = 'left' | 'right' | 'top';
 const POSITIONS: ChoicePosition[] = ['left', 'right', 'top'];
 
 /** How long the change-choice button stays after a choice. */
 export const BACK_BUTTON_TIMEOUT = 4500;
-
-export interface ChoiceButton {
-  id: `interaction_${ChoicePosition}`;
-  position: ChoicePosition;
-  /** Item loaded when the choice is taken. */
-  target: string;
-  /** Item that offered the choice. */
-  offering: string;
-  isDefault: boolean;
-  picture: string | null;
-  background: string;
-  foreground: string;
-  /** Accessible name: the choice's own title when it has one. */
-  label: string;
-}
-
-export interface Placement {
-  top: number;
-  left: number;
-  width: number;
-}
 
 /**
  * Where the choice buttons sit over a 16:9 picture fitted into a screen of w × h points.
@@ -78,22 +55,16 @@ export interface InteractionsHost {
   isOpen(): boolean;
   hide_player_controls(): void;
   player_loaded(item: Item): void;
+  /** Runs `then` once the code that `item` needs is here. */
+  prepare(item: Item, then: () => void): void;
   /** Puts fresh overlay markup into the player area. */
   load_markup(): void;
   render(): void;
 }
 
-export interface InteractionsView {
-  visible: boolean;
-  text: unknown;
-  buttons: ChoiceButton[];
-  placement: Record<ChoicePosition, Placement> | null;
-  backButton: boolean;
-}
-
 export function createInteractions(host: InteractionsHost) {
   const { logger, scope } = host;
-  const view: InteractionsView = { visible: false, text: '', buttons: [], placement: null, backButton: false };
+  const view: InteractionsView = { visible: false, text: '', buttons: [], placement: null, stacked: false, backButton: false };
   let show_seconds = 0;
   let default_action_seconds = 0;
   let timerUp = false;
@@ -148,9 +119,18 @@ export function createInteractions(host: InteractionsHost) {
       logger('[player.interactions] no screen size', source);
       return;
     }
+    // Spots on a picture that fills a band across an upright screen are too small to use.
+    if (height > width) {
+      if (view.stacked) return;
+      view.stacked = true;
+      view.placement = null;
+      host.render();
+      return;
+    }
     const next = interactionPositions(width, height);
-    const same = view.placement && POSITIONS.every((p) => JSON.stringify(view.placement![p]) === JSON.stringify(next[p]));
+    const same = !view.stacked && view.placement && POSITIONS.every((p) => JSON.stringify(view.placement![p]) === JSON.stringify(next[p]));
     if (same) return;
+    view.stacked = false;
     view.placement = next;
     host.render();
   }
@@ -250,8 +230,10 @@ export function createInteractions(host: InteractionsHost) {
     fetchItem(button.target, (item) => {
       // An item reached through a choice never plays advertisements.
       delete item.ads;
-      host.player_loaded(item);
-      show_back_button_interaction();
+      host.prepare(item, () => {
+        host.player_loaded(item);
+        show_back_button_interaction();
+      });
     });
     cancelDefaultTimer();
     timerUp = false;
@@ -265,10 +247,12 @@ export function createInteractions(host: InteractionsHost) {
     // Taps while the choices are up would otherwise stop playback and load nothing.
     view.visible = false;
     view.buttons = [];
-    fetchItem(offeringId, (item) => {
-      host.load_markup();
-      host.player_loaded(item);
-    });
+    fetchItem(offeringId, (item) =>
+      host.prepare(item, () => {
+        host.load_markup();
+        host.player_loaded(item);
+      }),
+    );
     hide_back_button_interaction();
     cancelDefaultTimer();
     timerUp = false;

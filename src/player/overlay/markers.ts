@@ -2,7 +2,7 @@
 import type { Logger } from '../../core/logger.ts';
 import { isTrueVar, num, record, text, type Rec } from '../../api/fields.ts';
 import type { PlayerWrapper } from '../types.ts';
-import type { PlayingItem } from './fields.ts';
+import type { PlayingItem } from './types.ts';
 
 export const INTRODUCTION = 'markers_introduction';
 

@@ -15,6 +15,8 @@ import play from 'ionicons-svg/play.svg';
 import refresh from 'ionicons-svg/refresh.svg';
 import shareSocial from 'ionicons-svg/share-social-outline.svg';
 import { formatted } from '../../ui/kit/html.ts';
+import { icon, registerIcons } from '../../ui/kit/icons.ts';
+import type { ChoiceButton, InteractionsView, OverlayActions, OverlayView, TrackRow } from './types.ts';
 
 /**
  * The overlay is drawn again at every time update, while its backend markup changes only
@@ -34,9 +36,6 @@ function sanitisedOnce(): (markup: unknown) => ReturnType<typeof formatted> {
 
 const disclaimersMarkup = sanitisedOnce();
 const interactionsMarkup = sanitisedOnce();
-import { icon, registerIcons } from '../../ui/kit/icons.ts';
-import type { ChoiceButton, InteractionsView } from './interactions.ts';
-import type { PreviewCard, TrackRow, TrackWindowView } from './tracks.ts';
 
 registerIcons({
   'osd-pip': browsers,
@@ -76,58 +75,6 @@ class CssProps extends Directive {
 
 export const cssProps = directive(CssProps);
 
-export type PlayState = 'boton_pause' | 'boton_play';
-
-export interface OverlayView {
-  audio: boolean;
-  title: string;
-  disclaimers: unknown;
-  /** The controls carry their actions (`events_player_controls`). */
-  bound: boolean;
-  playState: PlayState;
-  osdVisible: boolean;
-  /** Per cent of the bar. */
-  watched: number;
-  handle: number;
-  currentTime: number;
-  duration: number;
-  currentLabel: string;
-  totalLabel: string;
-  preview: PreviewCard | null;
-  trackWindow: TrackWindowView;
-  marker: string | null;
-  interactions: InteractionsView;
-  pipAvailable: boolean;
-  pipActive: boolean;
-  fullScreen: boolean;
-  /** The item plays on a Cast receiver: its name ('' when unknown); null while it plays here. */
-  castingTo: string | null;
-}
-
-export interface OverlayActions {
-  areaTap(event: Event): void;
-  areaTouch(event: Event): void;
-  playPause(): void;
-  rw(): void;
-  ff(): void;
-  barTap(event: MouseEvent): void;
-  handleDown(event: PointerEvent): void;
-  handleMove(event: PointerEvent): void;
-  handleUp(event: PointerEvent): void;
-  handleCancel(event: PointerEvent): void;
-  tracks(): void;
-  share(): void;
-  restart(): void;
-  close(): void;
-  pip(): void;
-  fullScreen(): void;
-  backInteraction(): void;
-  skipMarker(): void;
-  choice(button: ChoiceButton): void;
-  trackRow(row: TrackRow): void;
-  closeTracks(): void;
-}
-
 const percent = (n: number) => `${Math.max(0, Math.min(100, n))}%`;
 
 function trackColumn(id: string, title: string, rows: TrackRow[], pick: ((row: TrackRow) => void) | undefined) {
@@ -159,7 +106,6 @@ function choiceButton(button: ChoiceButton, placement: InteractionsView['placeme
     type="button"
     id=${button.id}
     class="osd-choice ${button.isDefault ? 'default' : ''}"
-    aria-label=${button.label}
     data-target=${button.target}
     data-offering=${button.offering}
     @click=${pick ? () => pick(button) : nothing}
@@ -172,6 +118,7 @@ function choiceButton(button: ChoiceButton, placement: InteractionsView['placeme
     })}
   >
     ${button.picture ? html`<img src=${button.picture} alt="" loading="lazy" />` : nothing}
+    <span class="osd-choice-name">${button.label}</span>
   </button>`;
 }
 
@@ -191,7 +138,7 @@ export function osdPlayer(v: OverlayView, a: OverlayActions, tr: (text: string) 
           ${v.castingTo ? html`${tr('Reproduciendo en')} <strong>${v.castingTo}</strong>` : tr('Reproduciendo en otro dispositivo')}
         </p>`
       : nothing}
-    <div id="OSD" class="osd" ?hidden=${!v.osdVisible}>
+    <div id="OSD" class="osd" role="region" aria-label=${tr('Controles del reproductor')} ?hidden=${!v.osdVisible}>
       <div class="osd-top">
         ${v.audio
           ? html`<button type="button" id="BOTON_CLOSE" class="osd-button" aria-label=${tr('Cerrar')} @click=${on(a.close)}>
@@ -303,7 +250,7 @@ export function osdPlayer(v: OverlayView, a: OverlayActions, tr: (text: string) 
     >
       ${icon('osd-skip')}<span>${tr('Cambiar elección')}</span>
     </button>
-    <div id="INTERACTIONS" class="osd-interactions osd-quiet" ?hidden=${!v.interactions.visible}>
+    <div id="INTERACTIONS" class="osd-interactions osd-quiet ${v.interactions.stacked ? 'stacked' : ''}" ?hidden=${!v.interactions.visible}>
       <div class="osd-interactions-text">${interactionsMarkup(v.interactions.text)}</div>
       ${v.interactions.buttons.map((b) => choiceButton(b, v.interactions.placement, v.bound ? a.choice : undefined))}
     </div>

@@ -133,6 +133,7 @@ describe('loading an item', () => {
   it('each control keeps one action however often an item is loaded', () => {
     fx = overlayFixture();
     for (let i = 0; i < 3; i++) fx.overlay.player_loaded(videoItem());
+    fx.player.duration = 600;
     fx.player.clear();
     fx.$('#BOTON_SHARE').click();
     fx.$('#BOTON_PAUSA_PLAY').click();
@@ -177,6 +178,23 @@ describe('start sequence', () => {
     fx.player.clear();
     fx.player.emit('oncanplay');
     expect(fx.player.names()).toEqual(['set_current_time', 'changeAudioTrack', 'changeSubtitleTrack']);
+  });
+
+  it.each([
+    { stored: 600_000, seek: null, milestonesFrom: 0 },
+    { stored: 596_000, seek: null, milestonesFrom: 0 },
+    { stored: 588_000, seek: null, milestonesFrom: 0 },
+    { stored: 587_000, seek: 587, milestonesFrom: 587 },
+  ])('a viewing stored at $stored ms of 600 s resumes at $seek (a finished one starts again)', ({ stored, seek, milestonesFrom }) => {
+    fx = overlayFixture();
+    fx.positions.set('v1', stored);
+    fx.overlay.player_loaded(videoItem());
+    fx.player.duration = 600;
+    fx.player.clear();
+    fx.player.emit('onloadedmetadata');
+    fx.player.emit('oncanplay');
+    expect(fx.player.callsOf('set_current_time')).toEqual(seek === null ? [] : [[seek]]);
+    expect(fx.beacons.find((b) => b.op === 'reload_tracked')?.args).toEqual([milestonesFrom, 600]);
   });
 
   it('never moves a stream, and does nothing before any item', () => {
@@ -304,12 +322,24 @@ describe('end of media', () => {
 });
 
 describe('control layer', () => {
-  it('hides at the end of a load, shows on a tap and hides 4500 ms after the last tap', () => {
+  it('opens with the layer up and the focus on the back control, which keeps the layer up', () => {
     fx = overlayFixture();
     fx.overlay.player_loaded(videoItem());
-    expect(fx.overlay.player_controls_visible()).toBe(false);
-    fx.$('.osd-player').click();
+    expect(fx.overlay.player_controls_visible()).toBe(true);
+    expect(document.activeElement?.id).toBe('BOTON_BACK');
+    expect(fx.$('#OSD').getAttribute('role')).toBe('region');
+    expect(fx.$('#OSD').getAttribute('aria-label')).toBe('Controles del reproductor');
+    vi.advanceTimersByTime(20_000);
     expect(fx.visible('#OSD')).toBe(true);
+    expect(document.activeElement?.id).toBe('BOTON_BACK');
+  });
+
+  it('with the focus on the picture, hides 4500 ms after the last tap', () => {
+    fx = overlayFixture();
+    fx.overlay.player_loaded(videoItem());
+    // A tap on the picture puts the focus there, as the browser does.
+    fx.$('.osd-player').focus();
+    fx.$('.osd-player').click();
     vi.advanceTimersByTime(3000);
     fx.$('.osd-player').click();
     vi.advanceTimersByTime(4499);
@@ -318,15 +348,71 @@ describe('control layer', () => {
     expect(fx.visible('#OSD')).toBe(false);
   });
 
-  it('a touch outside the layer shows it; a tap in the track window does not', () => {
+  it('a focused control that something hides leaves the focus in the player, not on the page', () => {
+    fx = overlayFixture();
+    fx.overlay.player_loaded(videoItem({ interaction: { actions: [{ id_item_target: 'v2' }] }, interaction_show_seconds: 10 }));
+    fx.$('#BOTON_SHARE').focus();
+    // The last seconds of an interactive item hide the layer for the choices.
+    fx.tick(111, 120);
+    expect(fx.visible('#OSD')).toBe(false);
+    expect(document.activeElement).toBe(fx.$('.osd-player'));
+  });
+
+  it('a touch outside the layer shows it; the track window hides it, takes the focus and gives it back to its button', () => {
     fx = overlayFixture();
     fx.overlay.player_loaded(videoItem());
+    fx.overlay.hide_player_controls();
     fx.$('.osd-player').dispatchEvent(new Event('touchstart', { bubbles: true }));
     expect(fx.overlay.player_controls_visible()).toBe(true);
     fx.$('#BOTON_AUDIO_SUBS').click();
     expect(fx.overlay.player_controls_visible()).toBe(false);
-    fx.$('#TRACK_WINDOW .osd-track-row').click();
-    expect(fx.overlay.player_controls_visible()).toBe(false);
+    expect(document.activeElement).toBe(fx.$('#TRACK_WINDOW .osd-track-row.current'));
+    key('Escape', document.activeElement!);
+    expect(fx.visible('#TRACK_WINDOW')).toBe(false);
+    expect(fx.overlay.player_controls_visible()).toBe(true);
+    expect(document.activeElement?.id).toBe('BOTON_AUDIO_SUBS');
+  });
+
+  it('Tab stays inside the open track window', () => {
+    fx = overlayFixture();
+    fx.overlay.player_loaded(videoItem());
+    fx.$('#BOTON_AUDIO_SUBS').click();
+    const buttons = [...fx.root.querySelectorAll<HTMLElement>('#TRACK_WINDOW button')];
+    buttons.at(-1)!.focus();
+    key('Tab', buttons.at(-1)!);
+    expect(document.activeElement).toBe(buttons[0]);
+    fx.root.querySelector('#TRACK_WINDOW')!.dispatchEvent(new Event('x'));
+    buttons[0]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, bubbles: true, cancelable: true }));
+    expect(document.activeElement).toBe(buttons.at(-1));
+  });
+
+  it.each([
+    { key: 'Home', to: 0 },
+    { key: 'End', to: 200 },
+    { key: 'PageUp', to: 70 },
+    { key: 'PageDown', to: 30 },
+  ])('$key on the progress bar seeks to $to s of 200', ({ key: k, to }) => {
+    fx = overlayFixture();
+    fx.overlay.player_loaded(videoItem());
+    fx.tick(50, 200);
+    fx.player.clear();
+    key(k, fx.$('#BAR_LAYER'));
+    expect(fx.player.callsOf('set_current_time')).toEqual([[to]]);
+    fx.player.clear();
+    key(k);
+    expect(fx.player.calls).toEqual([]);
+  });
+
+  it('closing gives the focus back to what had it before the player opened', () => {
+    const watch = document.createElement('button');
+    document.body.append(watch);
+    watch.focus();
+    fx = overlayFixture();
+    fx.overlay.player_loaded(videoItem());
+    expect(document.activeElement?.id).toBe('BOTON_BACK');
+    fx.$('#BOTON_BACK').click();
+    expect(document.activeElement).toBe(watch);
+    watch.remove();
   });
 
   it('audio: close control, no actions row, and the layer stays until something hides it', () => {
@@ -348,6 +434,7 @@ describe('controls', () => {
   it('play/pause, skips and restart do what their buttons say, with their beacons first', () => {
     fx = overlayFixture();
     fx.overlay.player_loaded(videoItem());
+    fx.player.duration = 600;
     fx.player.clear();
     fx.beacons.length = 0;
     fx.$('#BOTON_PAUSA_PLAY').click();
@@ -361,6 +448,29 @@ describe('controls', () => {
     fx.$('#BOTON_RESTART').click();
     expect(fx.player.calls).toEqual([['pause'], ['play'], ['rw'], ['ff'], ['set_current_time', 0]]);
     expect(fx.videoBeacons()).toEqual([BeaconHelper.BEACON_VIDEO_PAUSE, BeaconHelper.BEACON_SKIP_RW, BeaconHelper.BEACON_SKIP_FF]);
+  });
+
+  it.each([
+    ['before the metadata', (f: OverlayFixture) => void (f.player.duration = 0)],
+    [
+      'after a media error',
+      (f: OverlayFixture) => {
+        f.player.duration = 100;
+        f.player.emit('onerror');
+      },
+    ],
+  ])('a skip %s (no usable duration) does nothing, and sends no beacon', (_name, setup) => {
+    fx = overlayFixture();
+    fx.overlay.player_loaded(videoItem());
+    setup(fx);
+    fx.player.clear();
+    fx.beacons.length = 0;
+    fx.$('#BOTON_FF').click();
+    fx.$('#BOTON_RW').click();
+    key('ArrowRight');
+    key('ArrowLeft');
+    expect(fx.player.names()).toEqual([]);
+    expect(fx.beacons).toEqual([]);
   });
 
   it('the play/pause control follows the media element', () => {
@@ -435,6 +545,7 @@ describe('controls', () => {
   it('keys: Space plays or pauses, the arrows skip, Escape closes', () => {
     fx = overlayFixture();
     fx.overlay.player_loaded(videoItem());
+    fx.player.duration = 600;
     fx.player.clear();
     key(' ');
     key('ArrowLeft');
@@ -481,6 +592,34 @@ describe('closing', () => {
     expect(fx.root.hidden).toBe(true);
     expect(fx.root.children).toHaveLength(0);
     expect(fx.videoBeacons()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'leaving the screen (the browser\'s back button)', leave: (f: OverlayFixture) => f.scope.dispose(), saves: 'saves' as const },
+    { name: 'the page going away (the tab closes)', leave: () => window.dispatchEvent(new Event('pagehide')), saves: 'leaveSaves' as const },
+  ])('$name with the player open saves the position as closing does; before anything played or with it closed, nothing', ({ leave, saves }) => {
+    fx = overlayFixture();
+    fx.overlay.player_loaded(videoItem());
+    fx.player.emit('oncanplay');
+    fx.tick(42, 100);
+    fx.saves.length = 0;
+    leave(fx);
+    expect(fx[saves]).toEqual([{ id: 'v1', position: 42_000, duration: 100_000 }]);
+    fx.dispose();
+
+    // Before anything played the time answers 0: the stored position stays.
+    fx = overlayFixture();
+    fx.overlay.player_loaded(videoItem());
+    leave(fx);
+    expect([...fx.saves, ...fx.leaveSaves]).toEqual([]);
+    fx.dispose();
+
+    fx = overlayFixture();
+    fx.overlay.player_loaded(videoItem());
+    fx.overlay.close_player();
+    fx.saves.length = 0;
+    leave(fx);
+    expect([...fx.saves, ...fx.leaveSaves]).toEqual([]);
   });
 
   it('a later load brings the markup back', () => {

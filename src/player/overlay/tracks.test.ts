@@ -134,7 +134,9 @@ describe('applying and choosing', () => {
     expect(fx.store.get_setting('subtitle_lang')).toBe('no');
     expect(fx.player.calls).toEqual([['changeSubtitleTrack', 'no']]);
     expect(fx.visible('#TRACK_WINDOW')).toBe(false);
-    expect(fx.overlay.player_controls_visible()).toBe(false);
+    // The window gives the focus back to its button, which the layer shows for.
+    expect(fx.overlay.player_controls_visible()).toBe(true);
+    expect(document.activeElement?.id).toBe('BOTON_AUDIO_SUBS');
   });
 
   it('an audio choice on one item is used by the next item that offers it', () => {

@@ -6,30 +6,12 @@ import { record, text } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { plainText } from '../../ui/kit/plain-text.ts';
 import type { AudioEntry, PlayerWrapper } from '../types.ts';
-import { mediaAddress, type PlayingItem, type SubtitleEntry } from './fields.ts';
+import { mediaAddress } from './fields.ts';
+import type { PlayingItem, PreviewCard, SubtitleEntry, TrackRow, TrackWindowView } from './types.ts';
 
 // Shown as they are in every language.
 export const SUBTITLES_OFF: SubtitleEntry = { name: 'Desactivados', lang: 'no' };
 export const DEFAULT_AUDIO: AudioEntry = { name: 'Castellano', language: 'spa', language2: 'es' };
-
-export interface TrackRow {
-  /** 0 for audio, 1 for subtitles. */
-  column: number;
-  index: number;
-  name: string;
-  current: boolean;
-}
-
-export interface TrackWindowView {
-  open: boolean;
-  audio: TrackRow[];
-  subtitles: TrackRow[];
-}
-
-export interface PreviewCard {
-  index: number;
-  src: string;
-}
 
 export interface TracksHost {
   settings: { get_setting(name: string): string | undefined; set_setting(name: string, value: unknown): void };

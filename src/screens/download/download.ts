@@ -133,10 +133,7 @@ export function createDownloadScreen(options: DownloadScreenOptions = {}): Scree
       try {
         const { playInPlayerArea } = await import('../../player/load.ts');
         const loaded = await playInPlayerArea({ item, capsule: playerCapsule, layout, screen: playback, createPlayer: options.createPlayer });
-        if (loaded) {
-          overlay = loaded;
-          playerCapsule.querySelector<HTMLElement>('.osd-player')?.focus({ preventScroll: true });
-        }
+        if (loaded) overlay = loaded;
       } catch (err) {
         logger('download.play failed', id, err);
       } finally {

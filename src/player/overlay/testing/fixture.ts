@@ -23,6 +23,8 @@ export interface OverlayFixture {
   /** Viewing positions the api answers with, milliseconds by item id. */
   positions: Map<string, number>;
   saves: { id: unknown; position: number; duration: number }[];
+  /** Saves made as the page went away. */
+  leaveSaves: { id: unknown; position: number; duration: number }[];
   /** `item_details` requests; answer one with `answer`. */
   requests: { id: string; related: string; similar: boolean; ok: (item: Item) => void; err: (code: string, message: string) => void }[];
   beacons: BeaconCall[];
@@ -43,7 +45,14 @@ export interface OverlayFixture {
 }
 
 export function overlayFixture(
-  options: { settings?: Record<string, string>; screenItem?: Item | null; imageBaseUrl?: string; cast?: ChromeCastHelper } = {},
+  options: {
+    settings?: Record<string, string>;
+    screenItem?: Item | null;
+    imageBaseUrl?: string;
+    cast?: ChromeCastHelper;
+    /** A real beacon helper instead of the recorder (its requests then go to `device.http`). */
+    beacon?: (device: MemoryDevice, store: SettingsStore) => OverlayDeps['beacon'];
+  } = {},
 ): OverlayFixture {
   const device = createMemoryDevice();
   const store = new SettingsStore(device.settings, options.settings ?? {});
@@ -62,6 +71,7 @@ export function overlayFixture(
     root,
     positions: new Map<string, number>(),
     saves: [] as OverlayFixture['saves'],
+    leaveSaves: [] as OverlayFixture['leaveSaves'],
     requests: [] as OverlayFixture['requests'],
     beacons: [] as BeaconCall[],
     layout: [] as string[],
@@ -88,9 +98,10 @@ export function overlayFixture(
         fx.saves.push({ id: item.id, position, duration });
         fx.positions.set(String(item.id), position);
       },
+      save_viewing_position_on_leave: (item, position, duration) => fx.leaveSaves.push({ id: item.id, position, duration }) > 0,
       item_details: (id, related, similar, ok, err) => void fx.requests.push({ id, related, similar, ok, err }),
     },
-    beacon: {
+    beacon: options.beacon?.(device, store) ?? {
       beacon_video: record('beacon_video'),
       send_beacons_for_video: record('send_beacons_for_video'),
       reset_video_beacons: record('reset_video_beacons'),

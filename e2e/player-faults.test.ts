@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { LANDSCAPE, launch, newAccount, screen, session, showControls } from './support.ts';
+import { ITEM, mediaTime, playsPast, resumingSession, sessionTokenOf, signIn, startWatching, storedPosition } from './player-support.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('subtitles', () => {
+  it('"Desactivados" leaves no text track of the element in use', async () => {
+    const s = await session(browser, LANDSCAPE);
+    const { page } = s;
+    await startWatching(page, ITEM.hls);
+    await playsPast(page, 0.5);
+    const choose = async (index: number) => {
+      await showControls(page);
+      await page.click('#BOTON_AUDIO_SUBS');
+      await page.click(`#TRACK_WINDOW .osd-track-row[data-column="1"][data-index="${index}"]`);
+    };
+    const modes = () => page.evaluate(() => [...(document.querySelector('#vodplayer') as HTMLVideoElement).textTracks].map((t) => t.mode));
+    await choose(0);
+    await expect.poll(modes).not.toContain('showing');
+    expect(await modes()).not.toContain('hidden');
+    await s.context.close();
+  });
+});
+
+describe('the viewing position', () => {
+  it('an item watched to its end starts again from the beginning, and the screen stays', async () => {
+    // The demo's HLS item is 30 s long: stored at its end, as the end of the media saves it.
+    const s = await resumingSession(browser, ITEM.hls, 30_000);
+    await s.page.click('#play_button');
+    await playsPast(s.page, 1.5);
+    expect(await mediaTime(s.page)).toBeLessThan(5);
+    await s.page.waitForTimeout(3500);
+    expect(await s.page.isVisible('#playerCapsule #vodplayer')).toBe(true);
+    expect(await mediaTime(s.page)).toBeLessThan(10);
+    await s.context.close();
+  });
+});
+
+describe('leaving while the player is open', () => {
+  it.each([
+    {
+      way: 'the browser\'s back button',
+      leave: async (page: Page) => {
+        await page.goBack();
+        await screen(page, 'index');
+      },
+    },
+    { way: 'closing the tab', leave: (page: Page) => page.close({ runBeforeUnload: true }) },
+  ])('by $way saves the viewing position', async ({ leave }) => {
+    const account = await newAccount();
+    const sessionToken = await sessionTokenOf(account);
+    const s = await session(browser, LANDSCAPE);
+    const { page } = s;
+    await signIn(s, account, '/');
+    // Into the item from a card of the home page, as a person goes.
+    const card = `a[href="/detail?id=${ITEM.hls}"]`;
+    await page.waitForSelector(card, { state: 'attached' });
+    await page.evaluate((sel) => document.querySelector<HTMLAnchorElement>(sel)!.click(), card);
+    await screen(page, 'detail');
+    await page.waitForSelector('#play_button:not([hidden])');
+    await page.click('#play_button');
+    await playsPast(page, 4);
+    const at = await mediaTime(page);
+    await leave(page);
+    await expect.poll(() => storedPosition(sessionToken, ITEM.hls), { timeout: 10_000 }).toBeGreaterThanOrEqual(Math.floor(at * 1000) - 500);
+    await s.context.close();
+  });
+});
