@@ -167,7 +167,8 @@ export default defineConfig(({ mode, command }) => {
     },
     build: {
       target: 'es2022',
-      sourcemap: true,
+      // Written for debugging and error reports, never referenced from the files that are served.
+      sourcemap: 'hidden',
       assetsInlineLimit: 4096,
       // The Cast receiver page is an entry of its own, not a screen of the app.
       rolldownOptions: { input: { app: 'index.html', receiver: 'cast-receiver.html' } },

@@ -8,6 +8,8 @@ import { home } from './home.ts';
 import { lighthouse } from './lighthouse.ts';
 import { login } from './login.ts';
 import { memory } from './memory.ts';
+import { monkeyWalk } from './monkey.ts';
+import { pictures } from './pictures.ts';
 import { rowModel } from './row-model.ts';
 
 const benches: [string, () => Promise<void>][] = [
@@ -19,6 +21,8 @@ const benches: [string, () => Promise<void>][] = [
   ['memory', memory],
   ['row-model', rowModel],
   ['download', download],
+  ['pictures', pictures],
+  ['monkey', monkeyWalk],
 ];
 const only = process.argv.slice(2);
 const unknown = only.filter((name) => !benches.some(([n]) => n === name));

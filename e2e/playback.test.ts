@@ -230,7 +230,8 @@ describe('other streams', () => {
     await signIn(s, account, '/language');
     const licences: number[] = [];
     s.page.on('response', (r) => {
-      if (r.url().endsWith('/media/clearkey/license')) licences.push(r.status());
+      // Members get the licence at a signed address that expires.
+      if (/\/media\/s\/\d+\/[\w-]+\/clearkey\/license$/.test(r.url())) licences.push(r.status());
     });
     const p = await watch(s, ITEM.clearkey);
     const first = await p.time();

@@ -97,10 +97,12 @@ export async function beacons(lane: string, type?: number): Promise<StoredBeacon
 
 /** Calls a backend operation directly, as the app would, for test set-up. */
 export async function backend(endpoint: string, fields: Record<string, string>): Promise<{ error?: boolean; result?: unknown; errorCode?: unknown }> {
+  // A lane of its own, so that the attempt limits of sign-in and registration count per call.
+  const lane = `setup-${process.pid}-${++laneCounter}-${Date.now()}`;
   const post = async (ep: string, f: Record<string, string>) => {
     const res = await fetch(`${baseURL()}/api/v3f/${ep}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-demo-lane': lane },
       body: new URLSearchParams(f).toString(),
     });
     return (await res.json()) as { error?: boolean; result?: { token?: string }; errorCode?: unknown };

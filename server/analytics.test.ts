@@ -51,3 +51,29 @@ it('keeps every value of a key sent twice, and the lane of the sender', async ()
   await server.app.inject({ method: 'POST', url: '/__demo/reset', payload: { lane: 'A' } });
   expect((await latest('')).map((b: { lane: string }) => b.lane)).toEqual(['B']);
 });
+
+it('lists nothing without the test endpoints: the store holds every user’s usage', async () => {
+  const open = await testServer();
+  try {
+    expect((await open.app.inject({ method: 'GET', url: beacon(5, '{"q":"a"}') })).statusCode).toBe(200);
+    expect((await open.app.inject({ method: 'GET', url: '/analytics/api/beacons/latest?limit=10' })).statusCode).toBe(404);
+  } finally {
+    await open.close();
+  }
+});
+
+it('keeps only the newest beacons, and none older than the retention', async () => {
+  let now = Date.UTC(2030, 0, 1);
+  const small = await testServer({ testEndpoints: true, maxStoredBeacons: 5, now: () => now });
+  try {
+    for (let i = 0; i < 12; i++) await small.app.inject({ method: 'GET', url: beacon(5, JSON.stringify({ q: String(i) })) });
+    const kept = (await small.app.inject({ method: 'GET', url: '/analytics/api/beacons/latest?limit=100' })).json();
+    expect(kept.map((b: { custom: { q: string } }) => b.custom.q)).toEqual(['11', '10', '9', '8', '7']);
+    now += 31 * 24 * 3600 * 1000;
+    await small.app.inject({ method: 'GET', url: beacon(5, '{"q":"later"}') });
+    const after = (await small.app.inject({ method: 'GET', url: '/analytics/api/beacons/latest?limit=100' })).json();
+    expect(after.map((b: { custom: { q: string } }) => b.custom.q)).toEqual(['later']);
+  } finally {
+    await small.close();
+  }
+});

@@ -16,6 +16,16 @@ CREATE INDEX IF NOT EXISTS beacons_lane_type ON beacons(lane, type, id);
 `;
 
 const MAX_LIST = 1000;
+/** Beacons kept; older ones are dropped as new ones arrive. */
+export const MAX_STORED_BEACONS = 20_000;
+/** Nothing is kept longer than this. */
+export const BEACON_DAYS = 30;
+
+export interface AnalyticsOptions {
+  /** The listing of stored beacons, for tests only: it holds every user's usage. */
+  testEndpoints?: boolean;
+  maxStored?: number;
+}
 
 interface BeaconRow {
   id: number;
@@ -58,17 +68,22 @@ export function clearBeacons(ctx: ServerContext, lane?: string): number {
     : ctx.db.prepare('DELETE FROM beacons WHERE lane = ?').run(lane).changes;
 }
 
-export function analyticsRoutes(ctx: ServerContext) {
+export function analyticsRoutes(ctx: ServerContext, options: AnalyticsOptions = {}) {
+  const maxStored = options.maxStored ?? MAX_STORED_BEACONS;
   return async function routes(app: FastifyInstance): Promise<void> {
+    const insert = ctx.db.prepare('INSERT INTO beacons (received_at, lane, type, raw_query, query, custom) VALUES (?, ?, ?, ?, ?, ?)');
+    const prune = ctx.db.prepare('DELETE FROM beacons WHERE id <= ? OR received_at < ?');
     app.get('/analytics/api/beacons/read', async (request) => {
       const raw = rawQuery(request.url);
       const query = queryParams(raw);
       const type = typeof query.type === 'string' ? query.type : null;
-      const info = ctx.db
-        .prepare('INSERT INTO beacons (received_at, lane, type, raw_query, query, custom) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(ctx.now(), laneOf(request.headers), type, raw, JSON.stringify(query), parsedCustom(query.custom));
-      return { ok: true, id: Number(info.lastInsertRowid) };
+      const now = ctx.now();
+      const id = Number(insert.run(now, laneOf(request.headers), type, raw, JSON.stringify(query), parsedCustom(query.custom)).lastInsertRowid);
+      prune.run(id - maxStored, now - BEACON_DAYS * 24 * 3600 * 1000);
+      return { ok: true, id };
     });
+
+    if (!options.testEndpoints) return;
 
     // Latest first; `lane` and `type` narrow the list.
     app.get('/analytics/api/beacons/latest', async (request, reply) => {

@@ -1,3 +1,5 @@
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -7,14 +9,16 @@ import { CastRelay, castRelayRoutes, type RelayLimits } from './cast/relay.ts';
 import { apiRoutes, areas } from './api/index.ts';
 import type { ServerContext } from './api/types.ts';
 import { distClient, noClient, REPO_ROOT, viteClient } from './client.ts';
-import { corsHook } from './cors.ts';
+import { corsHook, DEFAULT_CORS_ORIGINS } from './cors.ts';
 import { openDatabase } from './db.ts';
 import { demoRoutes } from './demo.ts';
 import { loadAppCredentials, type AppCredential } from './env.ts';
 import { imageRoutes } from './image/routes.ts';
 import { Knobs, laneOf } from './knobs.ts';
+import { attemptGuard, type GuardedAction, type GuardedLimits } from './limits.ts';
 import { fileOutbox } from './mail.ts';
 import { mediaRoutes } from './media/routes.ts';
+import { MediaSigner, mediaKeyFromEnv } from './media/signing.ts';
 import { pageRoutes } from './pages.ts';
 import { seedDatabase } from './seed/index.ts';
 import { DEFAULT_DEMO_PASSWORD } from './seed/users.ts';
@@ -35,12 +39,23 @@ export interface ServerOptions {
   apps?: AppCredential[];
   /** Folder of the mail the demo would send; default: mail/ beside the database. */
   mailDir?: string;
-  /** Address that links in mail point at; default: the address the server listens on. */
+  /**
+   * The address every address in a reply (items, media, pictures, mail) starts with; default:
+   * the address the server listens on. Never taken from a request's Host header.
+   */
   publicOrigin?: string;
+  /** Other origins that may call the backend from a browser (the native shell's); default DEFAULT_CORS_ORIGINS. */
+  corsOrigins?: readonly string[];
   /** Password of the seeded demo account; DEMO_PASSWORD or the documented default. */
   demoPassword?: string;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** Attempts at sign-in, registration and deletion allowed (default DEFAULT_LIMITS). */
+  attemptLimits?: Partial<Record<GuardedAction, GuardedLimits>>;
+  /** Key of the signed media addresses; DEMO_MEDIA_KEY or a random one. */
+  mediaKey?: Buffer;
+  /** Beacons kept (default MAX_STORED_BEACONS). */
+  maxStoredBeacons?: number;
   /** Limits of the Cast relay, where a test wants others than the defaults. */
   castRelay?: Partial<RelayLimits>;
 }
@@ -48,6 +63,9 @@ export interface ServerOptions {
 /** Paths whose replies the latency setting slows down; media files also answer other origins. */
 const SERVICE_PREFIXES = ['/api/', '/image/', '/analytics/'];
 const CORS_PREFIXES = [...SERVICE_PREFIXES, '/media/'];
+
+/** Powerful features the app never asks for; the ones it uses stay with its own pages. */
+const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), hid=(), bluetooth=(), midi=()';
 
 function listeningOrigin(app: FastifyInstance): string {
   const address = app.server.address();
@@ -60,11 +78,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
   const now = options.now ?? Date.now;
   const db = openDatabase(options.dbPath, [...areas.map((a) => a.schema ?? ''), analyticsSchema]);
+  for (const area of areas) area.migrate?.(db);
   app.addHook('onClose', async () => {
     db.close();
   });
   await seedDatabase(db, { demoPassword: options.demoPassword ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD, now: now() });
 
+  await app.register(rateLimit, { global: false });
   const mailDir = options.mailDir ?? join(options.dbPath === ':memory:' ? tmpdir() : dirname(options.dbPath), 'mail');
   const ctx: ServerContext = {
     db,
@@ -73,6 +93,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log: app.log,
     outbox: fileOutbox(mailDir, (line) => app.log.info(line), now),
     publicOrigin: () => options.publicOrigin ?? listeningOrigin(app),
+    attempts: attemptGuard(app, options.attemptLimits ?? {}, options.testEndpoints ?? false),
+    media: new MediaSigner(options.mediaKey ?? mediaKeyFromEnv(), now),
   };
   if (ctx.apps.length === 0) app.log.warn('no application credentials found (VITE_APP_ID_*, VITE_APP_PUBLIC_KEY_*): every token request will fail');
   const knobs = new Knobs(options.latencyMs ?? 0);
@@ -90,7 +112,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : (err.message ?? 'Bad Request') });
   });
 
-  corsHook(app, CORS_PREFIXES);
+  await app.register(helmet, {
+    // The app's own policy is the meta tag of its page (it names the configured services);
+    // this one adds what a meta tag cannot say: no framing, by anyone.
+    contentSecurityPolicy: { useDefaults: false, directives: {
+        'default-src': helmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
+        'frame-ancestors': ["'none'"],
+        'base-uri': ["'self'"],
+        'object-src': ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Pictures and media are loaded by the native shell's webview and by receivers, from other origins.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
+  const corsOrigins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS;
+  corsHook(app, CORS_PREFIXES, corsOrigins);
   app.addHook('onRequest', async (request) => {
     const delay = knobs.latencyFor(laneOf(request.headers));
     if (delay > 0 && request.method !== 'OPTIONS' && SERVICE_PREFIXES.some((p) => request.url.startsWith(p))) {
@@ -99,13 +141,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await app.register(apiRoutes(ctx, knobs));
-  await app.register(analyticsRoutes(ctx));
-  await app.register(imageRoutes());
+  await app.register(analyticsRoutes(ctx, { testEndpoints: options.testEndpoints ?? false, maxStored: options.maxStoredBeacons }));
+  await app.register(imageRoutes(ctx));
   await app.register(pageRoutes(ctx));
   await app.register(webRoutes(ctx));
   await app.register(speedTestRoutes);
-  await app.register(castRelayRoutes(new CastRelay(options.castRelay, app.log)));
+  await app.register(castRelayRoutes(new CastRelay(options.castRelay, app.log), (origin) => origin === ctx.publicOrigin() || corsOrigins.includes(origin)));
   await app.register(mediaRoutes, {
+    publicOrigin: ctx.publicOrigin,
+    signer: ctx.media,
     mediaDir: options.mediaDir ?? join(REPO_ROOT, 'media'),
     testEndpoints: options.testEndpoints ?? false,
     knobs: options.testEndpoints ? knobs : undefined,

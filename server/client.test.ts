@@ -12,6 +12,7 @@ describe('the built client', () => {
       mkdirSync(join(dist, 'assets'), { recursive: true });
       writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app shell</title>');
       writeFileSync(join(dist, 'assets', 'app.js'), 'console.log("app")');
+      writeFileSync(join(dist, 'assets', 'app.js.map'), '{"version":3,"sources":["../src/app/main.ts"]}');
       writeFileSync(join(dist, 'cast-receiver.html'), '<!doctype html><title>receiver</title>');
       return { appMode: 'dist', distDir: dist };
     });
@@ -38,6 +39,12 @@ describe('the built client', () => {
     expect(res.body).toBe('console.log("app")');
   });
 
+  it.each(['/assets/app.js.map', '/assets/APP.JS.MAP', '/assets/app.js.map?x=1'])('serves no source map: %s', async (url) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('sources');
+  });
+
   it.each([
     ['GET', '/api/v3f/user/login'],
     ['GET', '/image/bad.code/320/thumbnail.jpg'],
@@ -61,7 +68,7 @@ describe('cross-origin callers', () => {
   afterAll(() => server.close());
 
   it.each([
-    ['http://localhost:5173', true],
+    ['http://localhost:5173', false],
     ['http://localhost', true],
     ['capacitor://localhost', true],
     ['https://localhost', true],
@@ -90,7 +97,7 @@ describe('pages of the configuration', () => {
   afterAll(() => server.close());
 
   it('the password-change page works only with the user record token, and changes the password', async () => {
-    const reg = await server.call('user/register', { name: '<b>Eve</b>', email: 'eve@example.org', password: 'primera-clave' });
+    const reg = await server.call('user/register', { name: '<b>Eve</b>', email: 'eve@example.org', password: 'primera-clave', acceptedLegalWarning: '1' });
     const { token } = (await server.call('user/getInfo', { sessionToken: reg.result.sessionToken })).result;
     const page = await server.app.inject({ method: 'GET', url: `/pages/password-change?token=${encodeURIComponent(token)}` });
     expect(page.statusCode).toBe(200);

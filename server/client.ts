@@ -26,6 +26,10 @@ export async function distClient(app: FastifyInstance, distDir: string): Promise
   const root = resolve(distDir);
   const built = existsSync(join(root, 'index.html'));
   if (built) {
+    // Source maps stay on the build machine: they would hand out the whole source.
+    app.addHook('onRequest', async (request, reply) => {
+      if (/\.map$/i.test(request.url.split('?')[0]!)) return notFound(reply);
+    });
     await app.register(fastifyStatic, { root, prefix: '/', decorateReply: false, index: ['index.html'], cacheControl: false });
   } else {
     app.log.warn(`no client build in ${root}; run "npm run build" to serve the app`);

@@ -1,6 +1,7 @@
 import { dirname, join } from 'node:path';
 import { buildServer } from './app.ts';
 import { REPO_ROOT } from './client.ts';
+import { corsOriginsFrom } from './cors.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from './seed/users.ts';
 
 /** Request lines in the log keep their path, but never a token carried in the query. */
@@ -20,14 +21,16 @@ const port = number('PORT', 8080);
 const host = process.env.HOST?.trim() || 'localhost';
 const dbPath = process.env.DEMO_DB?.trim() || join(REPO_ROOT, 'server/.data/demo.sqlite');
 const mailDir = process.env.DEMO_MAIL_DIR?.trim() || join(dirname(dbPath), 'mail');
-// Links in mail: the address people reach us at, never one taken from a request.
+// Every address in a reply (items, media, pictures, links in mail) starts with the address
+// people reach us at, never with one taken from a request.
 const linkHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-const publicOrigin = (process.env.DEMO_PUBLIC_URL?.trim() || `http://${linkHost}:${port}`).replace(/\/+$/, '');
+const publicOrigin = (process.env.DEMO_PUBLIC_ORIGIN?.trim() || process.env.DEMO_PUBLIC_URL?.trim() || `http://${linkHost}:${port}`).replace(/\/+$/, '');
 
 const app = await buildServer({
   dbPath,
   mailDir,
   publicOrigin,
+  corsOrigins: corsOriginsFrom(process.env.DEMO_CORS_ORIGINS),
   appMode: process.argv.includes('--vite') ? 'vite' : 'dist',
   testEndpoints: process.env.DEMO_TEST_ENDPOINTS === '1',
   latencyMs: number('DEMO_LATENCY_MS', 0),

@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from './api/types.ts';
 import { MIN_PASSWORD, normaliseEmail } from './api/user.ts';
 import { pageTokenUser, spendPageTokens } from './api/page-tokens.ts';
-import type { UserRow } from './api/session.ts';
+import { revokeOtherSessions, type UserRow } from './api/session.ts';
 import { normaliseLang, type Lang } from './languages.ts';
+import { TOO_MANY_ATTEMPTS } from './limits.ts';
 import { hashPassword, verifyPassword } from './security.ts';
 
 // Small pages that the startup configuration points at: what a real deployment would
@@ -22,7 +23,7 @@ function page(reply: FastifyReply, title: string, body: string, status = 200): F
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
     .send(
@@ -30,6 +31,9 @@ function page(reply: FastifyReply, title: string, body: string, status = 200): F
         `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`,
     );
 }
+
+const tooMany = (reply: FastifyReply, title: string) =>
+  page(reply, title, `<p class="error">${escapeHtml(TOO_MANY_ATTEMPTS)}</p>`, 429);
 
 const TERMS: Record<Lang, { title: string; text: string }> = {
   es: {
@@ -94,6 +98,7 @@ export function pageRoutes(ctx: ServerContext) {
     app.post('/pages/password-change', async (request, reply) => {
       const token = field(request.body, 'token');
       const password = field(request.body, 'password');
+      if (!(await ctx.attempts('password-page', request, token)).allowed) return tooMany(reply, 'Cambiar contraseña');
       const user = pageTokenUser(ctx, token);
       if (!user) return page(reply, 'Cambiar contraseña', '<p class="error">El enlace no es válido o ha caducado.</p>', 404);
       const retry = (msg: string) =>
@@ -103,6 +108,8 @@ export function pageRoutes(ctx: ServerContext) {
       const hash = await hashPassword(password);
       ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       spendPageTokens(ctx, user.id);
+      // Whoever knew the old password is signed out; a link from the app keeps the app's session.
+      revokeOtherSessions(ctx, user.id, user.link_session_id);
       return page(reply, 'Cambiar contraseña', '<p class="ok">Su contraseña ha sido actualizada. Ya puede volver a la aplicación.</p>');
     });
 
@@ -110,6 +117,7 @@ export function pageRoutes(ctx: ServerContext) {
 
     app.post('/pages/delete-account', async (request, reply) => {
       const email = normaliseEmail(field(request.body, 'email'));
+      if (!(await ctx.attempts('delete', request, email)).allowed) return tooMany(reply, 'Eliminar cuenta');
       const user = ctx.db.prepare('SELECT * FROM users WHERE email = ? AND active = 1').get(email) as UserRow | undefined;
       const ok = user !== undefined && (await verifyPassword(field(request.body, 'password'), user.password_hash));
       if (!ok) return page(reply, 'Eliminar cuenta', deleteForm('<p class="error">Correo o contraseña incorrectos.</p>'), 400);

@@ -3,11 +3,11 @@ import { testServer, type TestServer } from './testing.ts';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await testServer();
+  server = await testServer({ publicOrigin: 'http://share.example' });
 });
 afterAll(() => server.close());
 
-const get = (url: string) => server.app.inject({ method: 'GET', url, headers: { host: 'share.example' } });
+const get = (url: string) => server.app.inject({ method: 'GET', url, headers: { host: 'forged.example' } });
 
 it.each([
   ['/web/es/c/serie/grandes-civilizaciones', 'Grandes civilizaciones', 'Abrir en la app', 'http://share.example/serie?id=110'],

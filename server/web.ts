@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { getItemUrl } from '../src/ui/commons/routing.ts';
-import { catalogueOf, plain } from './api/content.ts';
+import { catalogueOf } from './api/catalogue/catalogue.ts';
+import { plain } from './api/catalogue/fields.ts';
 import type { ServerContext } from './api/types.ts';
 import { normaliseLang, type Lang } from './languages.ts';
-import { requestOrigin } from './origin.ts';
 import { escapeHtml } from './pages.ts';
 import { itemCode, landscape } from './seed/catalogue.ts';
 
@@ -27,7 +27,7 @@ function page(reply: FastifyReply, lang: Lang, title: string, head: string, body
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
-    .header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
+    .header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'")
     .header('referrer-policy', 'no-referrer')
     .send(
       `<!doctype html><html lang="${lang === 'cat' ? 'ca' : lang}"><head><meta charset="utf-8">` +
@@ -49,7 +49,7 @@ export function webRoutes(ctx: ServerContext) {
       if (!LANG_CODES.has(params.lang)) return notFound(reply, lang);
       const item = catalogueOf(ctx.db).byUrl.get(params.url);
       if (!item || item.type !== params.type) return notFound(reply, lang);
-      const origin = requestOrigin(request);
+      const origin = ctx.publicOrigin();
       const title = plain(item.title[lang] || item.title.es);
       const description = plain(item.description[lang] || item.description.es);
       const picture = `${origin}/image/${landscape(itemCode(item.id))}/640/thumbnail.jpg`;

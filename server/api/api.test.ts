@@ -95,10 +95,14 @@ describe('login and registration', () => {
   });
 
   it.each([
-    ['an e-mail already registered', { name: 'Otra', email: 'DEMO@orvanta.test', password: 'larga-larga' }, '1104', /Ya existe/],
-    ['a short password', { name: 'Otra', email: 'otra@example.org', password: 'corta' }, '1103', /al menos 8/],
-    ['an invalid e-mail', { name: 'Otra', email: 'otra@example', password: 'larga-larga' }, '1102', /no es válido/],
-    ['no name', { name: '  ', email: 'otra@example.org', password: 'larga-larga' }, '1101', /obligatorio/],
+    ['an e-mail already registered', { name: 'Otra', email: 'DEMO@orvanta.test', password: 'larga-larga', acceptedLegalWarning: '1' }, '1104', /Ya existe/],
+    ['a short password', { name: 'Otra', email: 'otra@example.org', password: 'corta', acceptedLegalWarning: '1' }, '1103', /al menos 8/],
+    ['an invalid e-mail', { name: 'Otra', email: 'otra@example', password: 'larga-larga', acceptedLegalWarning: '1' }, '1102', /no es válido/],
+    ['no name', { name: '  ', email: 'otra@example.org', password: 'larga-larga', acceptedLegalWarning: '1' }, '1101', /obligatorio/],
+    ['a name of 101 characters', { name: 'n'.repeat(101), email: 'otra@example.org', password: 'larga-larga', acceptedLegalWarning: '1' }, '1101', /máximo 100/],
+    ['a line break in the name', { name: 'Otra\r\nBcc: x@example.org', email: 'otra@example.org', password: 'larga-larga', acceptedLegalWarning: '1' }, '1101', /obligatorio/],
+    ['the terms not accepted', { name: 'Otra', email: 'otra@example.org', password: 'larga-larga' }, '1105', /aceptar los terminos/],
+    ['the terms refused', { name: 'Otra', email: 'otra@example.org', password: 'larga-larga', acceptedLegalWarning: '0' }, '1105', /aceptar los terminos/],
   ])('refuses a registration with %s', async (_name, fields, code, message) => {
     const reply = await server.call('user/register', fields);
     expect(reply).toMatchObject({ error: true, errorCode: code });
@@ -190,13 +194,13 @@ describe('account operations', () => {
     const profiles = (await server.call('user/getAllProfiles', { sessionToken })).result as { id: number; active: boolean; avatar: string }[];
     expect(profiles).toHaveLength(7);
     expect(profiles.filter((p) => p.active)).toHaveLength(1);
-    expect(profiles[0]!.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/image\/[A-Za-z0-9_-]+\/320\/thumbnail\.jpg$/);
+    expect(profiles[0]!.avatar).toMatch(/^https:\/\/tv\.orvanta\.example\/image\/[A-Za-z0-9_-]+\/320\/thumbnail\.jpg$/);
     const target = profiles[3]!.id;
     expect((await server.call('user/setActiveProfile', { sessionToken, id: String(target) })).result).toBe(true);
     const after = (await server.call('user/getAllProfiles', { sessionToken })).result as { id: number; active: boolean }[];
     expect(after.filter((p) => p.active).map((p) => p.id)).toEqual([target]);
 
-    const other = await server.call('user/register', { name: 'Marc', email: 'marc@example.org', password: 'contrasenya' });
+    const other = await server.call('user/register', { name: 'Marc', email: 'marc@example.org', password: 'contrasenya', acceptedLegalWarning: '1' });
     const foreign = await server.call('user/setActiveProfile', { sessionToken: other.result.sessionToken, id: String(target) });
     expect(foreign).toMatchObject({ error: true, errorCode: '1301' });
   });
@@ -233,7 +237,7 @@ describe('account operations', () => {
       db.close();
       return counts;
     };
-    const other = await server.call('user/register', { name: 'Leire', email: 'leire@example.org', password: 'clave-de-leire' });
+    const other = await server.call('user/register', { name: 'Leire', email: 'leire@example.org', password: 'clave-de-leire', acceptedLegalWarning: '1' });
     const sessionToken = await server.login();
     await fill(sessionToken);
     await fill(other.result.sessionToken);
@@ -270,22 +274,22 @@ describe('account operations', () => {
 });
 
 describe('service operations', () => {
-  it('startup configuration builds its addresses from the request origin and captions in the language', async () => {
+  it('startup configuration builds its addresses from the public origin, never the Host header, and captions in the language', async () => {
     const { appId, publicKey } = TEST_APPS[0]!;
     const { result } = await server.post('frontend/token', { appId, publicKey });
     const res = await server.app.inject({
       method: 'POST',
       url: '/api/v3f/frontend/getStartupConfig',
-      headers: { host: 'demo.example:9123', 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { host: 'forged.example:9123', 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ country: '', language: 'cat', token: result.token }).toString(),
     });
     const { configuration, walkthrough } = res.json().result;
     expect(configuration).toMatchObject({ showRating: true, showLikes: true, showGdprAcceptance: true, gdpr: true });
-    expect(configuration.termsAndConditionsUrl_eu).toBe('http://demo.example:9123/pages/terms/eu');
-    expect(configuration.passwordChangeUrl).toBe('http://demo.example:9123/pages/password-change?token=__TOKEN__');
+    expect(configuration.termsAndConditionsUrl_eu).toBe('https://tv.orvanta.example/pages/terms/eu');
+    expect(configuration.passwordChangeUrl).toBe('https://tv.orvanta.example/pages/password-change?token=__TOKEN__');
     expect(configuration).not.toHaveProperty('deleteAccountUrl');
     expect(walkthrough).toHaveLength(3);
-    expect(walkthrough[0].url).toBe('http://demo.example:9123/image/intro-1/640/thumbnail.jpg');
+    expect(walkthrough[0].url).toBe('https://tv.orvanta.example/image/intro-1/640/thumbnail.jpg');
     expect(walkthrough[1].text).toMatch(/Descarrega/);
     const es = await server.call('frontend/getStartupConfig', { country: '', language: '--' });
     expect(es.result.walkthrough[1].text).toMatch(/^Descarga/);
@@ -388,18 +392,41 @@ describe('password page links', () => {
     }
   });
 
-  it('the account record carries a fresh link each time, kept hashed, good for an hour', async () => {
+  it('the account record carries a fresh link each time, kept hashed, good for a quarter of an hour', async () => {
     const sessionToken = await server.login();
     const first = (await server.call('user/getInfo', { sessionToken })).result.token as string;
     const second = (await server.call('user/getInfo', { sessionToken })).result.token as string;
     expect(first).not.toBe(second);
     expect(pageTokens()).not.toContain(first);
     expect((await passwordPage(first)).statusCode).toBe(200);
-    clock += 3600 * 1000;
+    clock += 14 * 60 * 1000;
+    expect((await passwordPage(second)).statusCode).toBe(200);
+    clock += 60 * 1000;
     expect((await passwordPage(second)).statusCode).toBe(404);
     // Expired links are cleared when the next one is issued.
     await server.call('user/getInfo', { sessionToken });
     expect(pageTokens()).toHaveLength(1);
+  });
+
+  const checks = (tokens: string[]) => Promise.all(tokens.map(async (sessionToken) => (await server.call('user/checkSessionToken', { sessionToken })).result));
+
+  it.each([
+    { by: 'the app', keeps: 'the app’s session' },
+    { by: 'the link of the account record', keeps: 'the session that asked for the link' },
+    { by: 'the link of a reset mail', keeps: 'no session' },
+  ])('a password changed through $by ends every other session, keeping $keeps', async ({ by }) => {
+    const [own, other, third] = [await server.login(), await server.login(), await server.login()];
+    if (by === 'the app') {
+      expect((await server.call('user/changePassword', { oldPass: DEMO.password, newPass: 'nueva-clave-1', sessionToken: own })).error).toBe(false);
+    } else if (by === 'the link of the account record') {
+      const token = (await server.call('user/getInfo', { sessionToken: own })).result.token as string;
+      expect((await setPassword(token, 'nueva-clave-1')).statusCode).toBe(200);
+    } else {
+      await server.call('user/requestPasswordRecovery', { email: DEMO.email });
+      const token = /token=([A-Za-z0-9_-]{43})/.exec(readFileSync(mails()[0]!, 'utf8'))![1]!;
+      expect((await setPassword(token, 'nueva-clave-1')).statusCode).toBe(200);
+    }
+    expect(await checks([own, other, third])).toEqual([by !== 'the link of a reset mail', false, false]);
   });
 
   it('a password changed in the app spends the links handed out before', async () => {
@@ -408,4 +435,41 @@ describe('password page links', () => {
     await server.call('user/changePassword', { oldPass: DEMO.password, newPass: 'nueva-clave-1', sessionToken });
     expect((await passwordPage(token)).statusCode).toBe(404);
   });
+});
+
+it('a database made before links remembered their session gets the column, and its links work', async () => {
+  const old = await testServer((dir) => {
+    const db = new BetterSqlite3(join(dir, 'db.sqlite'));
+    db.exec(`CREATE TABLE page_tokens (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, token_hash TEXT NOT NULL UNIQUE,
+      created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL)`);
+    db.close();
+    return {};
+  });
+  try {
+    const sessionToken = await old.login();
+    const token = (await old.call('user/getInfo', { sessionToken })).result.token as string;
+    expect((await old.app.inject({ method: 'GET', url: `/pages/password-change?token=${token}` })).statusCode).toBe(200);
+  } finally {
+    await old.close();
+  }
+});
+
+it('sessions long expired and ended ones are forgotten when the next is issued; a recently expired one can still be renewed', async () => {
+  const count = () => {
+    const db = new BetterSqlite3(server.dbPath, { readonly: true });
+    const n = (db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+    db.close();
+    return n;
+  };
+  const a = await server.login();
+  const b = await server.login();
+  await server.call('user/closeSession', { sessionToken: b });
+  clock += 31 * 24 * 3600 * 1000;
+  const c = await server.login();
+  expect(count()).toBe(2);
+  expect((await server.call('user/regenerateSessionToken', { sessionToken: a })).error).toBe(false);
+  clock += 61 * 24 * 3600 * 1000;
+  await server.login();
+  expect(count()).toBe(1);
+  expect((await server.call('user/regenerateSessionToken', { sessionToken: c })).errorCode).toBe('401');
 });

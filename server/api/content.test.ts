@@ -12,7 +12,7 @@ let server: TestServer;
 let demo: string;
 
 beforeAll(async () => {
-  server = await testServer({ now: () => CLOCK });
+  server = await testServer({ now: () => CLOCK, publicOrigin: 'http://tv.example:9000' });
   demo = await server.login();
 });
 afterAll(() => server.close());
@@ -26,7 +26,7 @@ async function ok(path: string, fields: Record<string, string> = {}): Promise<an
 /** A user of its own, so that tests of personal data do not see each other's. */
 async function newUser(name: string): Promise<string> {
   const email = `${name}@example.org`;
-  const reply = await server.call('user/register', { name, email, password: 'contrasena-larga' });
+  const reply = await server.call('user/register', { name, email, password: 'contrasena-larga', acceptedLegalWarning: '1' });
   return reply.result.sessionToken as string;
 }
 
@@ -40,12 +40,12 @@ function pageItems(elements: Rec[]): Rec[] {
 }
 
 describe('pages', () => {
-  it('the home page holds every element type and variant, with addresses of the asking origin', async () => {
+  it('the home page holds every element type and variant, with addresses of the public origin, whatever the Host header says', async () => {
     const { result } = await server.post('frontend/token', { appId: TEST_APPS[0]!.appId, publicKey: TEST_APPS[0]!.publicKey });
     const res = await server.app.inject({
       method: 'POST',
       url: '/api/v3f/frontend/getPageElements',
-      headers: { host: 'tv.example:9000', 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { host: 'forged.example', 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ pageType: 'home', filtered_keyword: '', page: '', quantity: '', token: result.token, language: 'es' }).toString(),
     });
     const elements = res.json().result as Rec[];
@@ -102,7 +102,8 @@ describe('pages', () => {
       expect(picture.statusCode).toBe(200);
       expect(picture.headers['content-type']).toBe('image/jpeg');
     }
-  });
+    // The first pictures wait for a drawing thread to start, which a busy machine makes slow.
+  }, 30_000);
 
   it('a keyword keeps only the items it tags, as typed in the filter (leading space included)', async () => {
     const all = pageItems(await ok('frontend/getPageElements', { pageType: 'home', filtered_keyword: '' }));
@@ -219,12 +220,29 @@ describe('items', () => {
     expect((await server.call('content/getItem', { id: '12345' })).errorCode).toBe('1501');
   });
 
-  it('members-only items are closed to guests only', async () => {
-    const guest = (await ok('content/getItem', { id: '204', sessionToken: '' })) as Rec;
+  const mediaAddresses = (value: unknown): string[] => {
+    if (typeof value === 'string') return /\/media\//.test(value) ? [value] : [];
+    if (value && typeof value === 'object') return Object.values(value).flatMap(mediaAddresses);
+    return [];
+  };
+
+  it.each(['204', '133', '160'])('members-only item %s: no address for a guest, signed ones that work for a member', async (id) => {
+    const guest = (await ok('content/getItem', { id, sessionToken: '' })) as Rec;
     expect(guest).toMatchObject({ accessToContent: false, accessRestriction: 'register' });
-    const member = (await ok('content/getItem', { id: '204', sessionToken: demo })) as Rec;
+    expect(mediaAddresses(guest)).toEqual([]);
+    expect(guest.drm).toBeUndefined();
+    const member = (await ok('content/getItem', { id, sessionToken: demo })) as Rec;
     expect(member).toMatchObject({ accessToContent: true, accessRestriction: '' });
+    const files = mediaAddresses(member).filter((a) => !/list\.json$|vast\.xml$/.test(a));
+    expect(files.length).toBeGreaterThan(0);
+    for (const address of files) expect(address).toMatch(/^http:\/\/tv\.example:9000\/media\/s\/\d+\/[\w-]{32}\//);
     expect(((await ok('content/getItem', { id: '200', sessionToken: '' })) as Rec).accessToContent).toBe(true);
+  });
+
+  it('a guest finds no members-only address in any list or page either', async () => {
+    const home = await ok('frontend/getPageElements', { pageType: 'home', sessionToken: '' });
+    const category = await ok('content/search', { q: 'a', quantity: '50', sessionToken: '' });
+    expect(mediaAddresses([home, category]).filter((a) => a.includes('/media/s/') || a.includes('/media/clearkey/'))).toEqual([]);
   });
 
   it('live events in each state, and the schedule of a channel', async () => {
@@ -338,7 +356,7 @@ describe('personal data', () => {
     expect(((await ok('content/getItem', { id: '113', sessionToken })) as Rec).lists.user.viewed).toBe(true);
     const podcast = (await ok('content/getItem', { id: '150', includeRelatedItems: 'audio', sessionToken })) as Rec;
     expect(podcast.audio.map((a: Rec) => a.viewing)).toEqual(['', 61000, '', '']);
-    for (const value of ['', '-5', 'soon']) {
+    for (const value of ['', '-5', 'soon', '86400001', '1e300', 'Infinity']) {
       const bad = await server.call('content/addToList', { sessionToken, id: '113', listType: 'viewing', type: 'item', value });
       expect(bad.errorCode, value).toBe('1503');
     }
@@ -380,7 +398,7 @@ describe('personal data', () => {
       [first.id, 'Para el verano'],
       [second.id, 'Cocina'],
     ]);
-    expect((await server.call('user/createList', { sessionToken, name: '   ' })).errorCode).toBe('1505');
+    for (const name of ['   ', 'x'.repeat(101), 'Lista\nsegunda']) expect((await server.call('user/createList', { sessionToken, name })).errorCode).toBe('1505');
 
     for (const id of ['218', '206', '140']) await ok('content/addToList', { sessionToken, id, listType: first.id, type: 'item', language: 'es' });
     await ok('content/removeFromList', { sessionToken, listType: first.id, id: '206', type: 'item' });

@@ -1,10 +1,10 @@
 import { LANGUAGE_LIST, normaliseLang, type Lang } from '../languages.ts';
-import { menuEntries, pageElements } from './content.ts';
+import { menuEntries, pageElements } from './catalogue/pages.ts';
 import { ApiError } from './errors.ts';
 import { lookupSession } from './session.ts';
 import type { ApiArea } from './types.ts';
 
-const SLIDES: Record<Lang, [string, string, string]> = {
+export const SLIDES: Record<Lang, [string, string, string]> = {
   es: [
     'Miles de clases y cursos cuando y donde quieras',
     'Descarga tus vídeos y míralos sin conexión',
@@ -44,10 +44,11 @@ CREATE TABLE IF NOT EXISTS speed_test_results (
 );
 `;
 
-function number(value: string | undefined): number | undefined {
+/** A measurement from 0 up to `max` (a megabit per second or a millisecond each). */
+function number(value: string | undefined, max: number): number | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   const n = Number(value);
-  return Number.isFinite(n) && n >= 0 ? n : undefined;
+  return Number.isFinite(n) && n >= 0 && n <= max ? n : undefined;
 }
 
 export const frontendArea: ApiArea = {
@@ -96,8 +97,8 @@ export const frontendArea: ApiArea = {
     'frontend/reportSpeedTestResult'({ ctx, fields }) {
       const node = ctx.db.prepare('SELECT id FROM speed_test_nodes WHERE id = ?').get(fields.nodeId ?? '');
       if (!node) throw new ApiError('1401', 'Nodo de prueba de velocidad desconocido');
-      const download = number(fields.downloadSpeed);
-      const ping = number(fields.pingSpeed);
+      const download = number(fields.downloadSpeed, 100_000);
+      const ping = number(fields.pingSpeed, 60_000);
       if (download === undefined || ping === undefined) {
         throw new ApiError('1402', 'Resultado de la prueba de velocidad no válido');
       }

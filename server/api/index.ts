@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { laneOf, sendFailure, type Knobs } from '../knobs.ts';
-import { requestOrigin } from '../origin.ts';
+import { TOO_MANY_ATTEMPTS } from '../limits.ts';
 import { checkAccessToken } from './access.ts';
 import { contentArea } from './content.ts';
+import { listsArea } from './lists.ts';
 import { failure, success } from './envelope.ts';
 import { ApiError, errors } from './errors.ts';
 import { frontendArea } from './frontend.ts';
@@ -14,7 +15,7 @@ import { userArea } from './user.ts';
 export const API_PREFIX = '/api/v3f/';
 
 /** Every area of the backend; a new area is one module and one line here. */
-export const areas: ApiArea[] = [tokenArea, frontendArea, userArea, contentArea, liveArea];
+export const areas: ApiArea[] = [tokenArea, frontendArea, userArea, contentArea, listsArea, liveArea];
 
 function operationTable(list: ApiArea[]): Map<string, OperationDef> {
   const table = new Map<string, OperationDef>();
@@ -53,7 +54,15 @@ export function apiRoutes(ctx: ServerContext, knobs: Knobs) {
         if (!op) throw errors.unknownEndpoint();
         const fields = formFields(request.body);
         if (!op.tokenService) checkAccessToken(ctx, fields.token);
-        const result = await op.handle({ ctx, path, fields, origin: requestOrigin(request) });
+        const call = { ctx, path, fields, origin: ctx.publicOrigin() };
+        if (op.guard) {
+          const verdict = await ctx.attempts(op.guard.action, request, op.guard.account(call));
+          if (!verdict.allowed) {
+            reply.header('retry-after', String(verdict.retryAfter));
+            throw new ApiError('429', TOO_MANY_ATTEMPTS);
+          }
+        }
+        const result = await op.handle(call);
         return success(result ?? null);
       } catch (err) {
         if (err instanceof ApiError) return failure(kind, err.code, err.message);

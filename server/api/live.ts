@@ -1,5 +1,6 @@
 import type { ItemDef } from '../seed/catalogue-types.ts';
-import { contentErrors, eventTimes, plain, View } from './content.ts';
+import { contentErrors, plain } from './catalogue/fields.ts';
+import { eventTimes, View } from './catalogue/view.ts';
 import type { ApiArea } from './types.ts';
 
 const DEFAULT_ZONE = 'Europe/Madrid';

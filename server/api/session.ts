@@ -63,9 +63,17 @@ export function requireUser(call: ApiCall): { user: UserRow; session: SessionRow
   return state;
 }
 
+/** An expired session can still be renewed for this long; then it is forgotten. */
+export const RENEWAL_GRACE_MS = SESSION_MS;
+/** Ended sessions are kept this long, so that a late request of one still reads as ended. */
+const REVOKED_KEPT_MS = 24 * 3600 * 1000;
+
 export function issueSession(ctx: ServerContext, userId: number): string {
   const token = randomToken();
   const now = ctx.now();
+  ctx.db
+    .prepare('DELETE FROM sessions WHERE expires_at <= ? OR revoked_at <= ?')
+    .run(now - RENEWAL_GRACE_MS, now - REVOKED_KEPT_MS);
   ctx.db
     .prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(userId, sha256(token), now, now + SESSION_MS);
@@ -74,4 +82,11 @@ export function issueSession(ctx: ServerContext, userId: number): string {
 
 export function revokeSession(ctx: ServerContext, sessionId: number): void {
   ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(ctx.now(), sessionId);
+}
+
+/** A new password ends every session of the user but the one it was set from. */
+export function revokeOtherSessions(ctx: ServerContext, userId: number, keepSessionId: number | null): number {
+  return ctx.db
+    .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?')
+    .run(ctx.now(), userId, keepSessionId).changes;
 }

@@ -1,7 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppCredential } from '../env.ts';
+import type { AttemptGuard, GuardedAction } from '../limits.ts';
 import type { Outbox } from '../mail.ts';
+import type { MediaSigner } from '../media/signing.ts';
 
 /** What every area of the backend shares for the life of one server. */
 export interface ServerContext {
@@ -17,6 +19,10 @@ export interface ServerContext {
    * would send a reset link, with its token, to someone else's server.
    */
   publicOrigin(): string;
+  /** Signs the media addresses of members-only items. */
+  media: MediaSigner;
+  /** Counts an attempt of a guarded action; refuses it beyond the limits. */
+  attempts: AttemptGuard;
 }
 
 /** One operation request, its form fields already decoded. */
@@ -33,6 +39,8 @@ export type EnvelopeKind = 'token' | 'operation';
 
 export interface OperationDef {
   handle(call: ApiCall): unknown;
+  /** Attempts counted per account and per address (limits.ts); `account` names the account tried. */
+  guard?: { action: GuardedAction; account(call: ApiCall): string };
   /** Only the token service itself answers without an access token, in its own envelope. */
   tokenService?: boolean;
 }
@@ -40,6 +48,8 @@ export interface OperationDef {
 export interface ApiArea {
   /** CREATE statements of the tables this area owns; run at every start, so they must be idempotent. */
   schema?: string;
+  /** Brings a database made by an older version up to the schema; runs after every schema. */
+  migrate?(db: Database): void;
   /** Keyed by endpoint path. A handler returns the result or throws an ApiError. */
   operations: Record<string, OperationDef['handle'] | OperationDef>;
 }

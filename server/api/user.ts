@@ -1,9 +1,9 @@
 import { normaliseLang } from '../languages.ts';
 import { hashPassword, randomToken, sha256, verifyPassword } from '../security.ts';
 import { ApiError, errors } from './errors.ts';
-import { issuePageToken, PAGE_TOKEN_MS, pageTokenSchema, spendPageTokens } from './page-tokens.ts';
+import { ACCOUNT_PAGE_TOKEN_MS, issuePageToken, migratePageTokens, PAGE_TOKEN_MS, pageTokenSchema, spendPageTokens } from './page-tokens.ts';
 import { recoveryMail } from './recovery-mail.ts';
-import { issueSession, lookupSession, requireUser, revokeSession, sessionSchema, type UserRow } from './session.ts';
+import { issueSession, lookupSession, requireUser, revokeOtherSessions, revokeSession, sessionSchema, type SessionRow, type UserRow } from './session.ts';
 import type { ApiArea, ApiCall } from './types.ts';
 
 export const MIN_PASSWORD = 8;
@@ -46,6 +46,8 @@ ${pageTokenSchema}
 `;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** Names end up in mail and on screens: no line breaks or other control characters. */
+export const CONTROL = /\p{Cc}/u;
 
 export function normaliseEmail(email: string | undefined): string {
   return (email ?? '').trim().toLowerCase();
@@ -72,9 +74,9 @@ function findUser(call: ApiCall, email: string): UserRow | undefined {
   return call.ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
 }
 
-/** `token` opens the password page for an hour; a fresh one every time the record is read. */
-function userRecord(call: ApiCall, user: UserRow) {
-  const token = issuePageToken(call.ctx, user.id);
+/** `token` opens the password page for a few minutes; a fresh one every time the record is read. */
+function userRecord(call: ApiCall, user: UserRow, session: SessionRow) {
+  const token = issuePageToken(call.ctx, user.id, { ttlMs: ACCOUNT_PAGE_TOKEN_MS, sessionId: session.id });
   return { name: user.name, email: user.email, userId: user.id, country: user.country, token, gdpr: user.gdpr };
 }
 
@@ -85,10 +87,19 @@ function mailRecovery(call: ApiCall, user: UserRow, token: string): void {
   call.ctx.outbox.send({ to: user.email, subject, text, secrets: [token] });
 }
 
+/** The account a session belongs to, so that new sessions of it share one count. */
+function sessionAccount(call: ApiCall): string {
+  const state = lookupSession(call.ctx, call.fields.sessionToken);
+  return state.status === 'valid' ? `user-${state.user.id}` : (call.fields.sessionToken ?? '');
+}
+
 export const userArea: ApiArea = {
   schema: userSchema,
+  migrate: migratePageTokens,
   operations: {
-    async 'user/login'(call) {
+    'user/login': {
+      guard: { action: 'login', account: (call) => normaliseEmail(call.fields.email) },
+      async handle(call) {
       const user = findUser(call, normaliseEmail(call.fields.email));
       if (!user || user.active !== 1) {
         throw new ApiError('404', 'No se ha encontrado ningún usuario activo con esas credenciales');
@@ -97,16 +108,20 @@ export const userArea: ApiArea = {
         throw new ApiError('401', 'Login inválido. Email o contraseña incorrectas');
       }
       return { sessionToken: issueSession(call.ctx, user.id), name: user.name, email: user.email, userId: user.id };
+      },
     },
 
-    async 'user/register'(call) {
+    'user/register': {
+      guard: { action: 'register', account: (call) => normaliseEmail(call.fields.email) },
+      async handle(call) {
       const { ctx, fields } = call;
       const name = (fields.name ?? '').trim();
       const email = normaliseEmail(fields.email);
       const password = fields.password ?? '';
-      if (name === '' || name.length > 100) throw new ApiError('1101', 'El nombre es obligatorio (máximo 100 caracteres)');
+      if (name === '' || name.length > 100 || CONTROL.test(name)) throw new ApiError('1101', 'El nombre es obligatorio (máximo 100 caracteres)');
       if (!validEmail(email)) throw new ApiError('1102', 'El correo electrónico no es válido');
       checkNewPassword(password);
+      if (flag(fields.acceptedLegalWarning) !== 1) throw new ApiError('1105', 'Debe aceptar los terminos y condiciones');
       if (findUser(call, email)) throw new ApiError('1104', 'Ya existe una cuenta con ese correo electrónico');
       const hash = await hashPassword(password);
       const now = ctx.now();
@@ -118,7 +133,7 @@ export const userArea: ApiArea = {
             `INSERT INTO users (email, name, password_hash, country, gdpr, legal_accepted_at, page_token, created_at)
              VALUES (?, ?, ?, 'ES', ?, ?, ?, ?)`,
           )
-          .run(email, name, hash, flag(fields.gdpr) ?? 0, flag(fields.acceptedLegalWarning) === 1 ? now : null, sha256(randomToken()), now);
+          .run(email, name, hash, flag(fields.gdpr) ?? 0, now, sha256(randomToken()), now);
         const userId = Number(info.lastInsertRowid);
         ctx.db
           .prepare('INSERT INTO profiles (user_id, name, avatar_code, active, position) VALUES (?, ?, ?, 1, 0)')
@@ -127,10 +142,12 @@ export const userArea: ApiArea = {
       });
       const userId = create();
       return { sessionToken: issueSession(ctx, userId), name, email, userId };
+      },
     },
 
     'user/getInfo'(call) {
-      return userRecord(call, requireUser(call).user);
+      const { user, session } = requireUser(call);
+      return userRecord(call, user, session);
     },
 
     'user/closeSession'(call) {
@@ -146,7 +163,7 @@ export const userArea: ApiArea = {
       const user = findUser(call, email);
       const now = ctx.now();
       // Only an active account gets a mail; its link carries a page token.
-      const token = user?.active === 1 ? issuePageToken(ctx, user.id) : null;
+      const token = user?.active === 1 ? issuePageToken(ctx, user.id, { ttlMs: PAGE_TOKEN_MS }) : null;
       ctx.db
         .prepare('INSERT INTO password_recoveries (email, user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
         .run(email, user?.id ?? null, sha256(token ?? randomToken()), now, now + PAGE_TOKEN_MS);
@@ -155,7 +172,7 @@ export const userArea: ApiArea = {
     },
 
     async 'user/changePassword'(call) {
-      const { user } = requireUser(call);
+      const { user, session } = requireUser(call);
       if (!(await verifyPassword(call.fields.oldPass ?? '', user.password_hash))) {
         throw new ApiError('1201', 'La contraseña actual no es correcta');
       }
@@ -164,6 +181,7 @@ export const userArea: ApiArea = {
       const hash = await hashPassword(newPass);
       call.ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       spendPageTokens(call.ctx, user.id);
+      revokeOtherSessions(call.ctx, user.id, session.id);
       return true;
     },
 
@@ -202,13 +220,16 @@ export const userArea: ApiArea = {
       return { gdpr };
     },
 
-    async 'user/delete'(call) {
+    'user/delete': {
+      guard: { action: 'delete', account: sessionAccount },
+      async handle(call) {
       const { user } = requireUser(call);
       if (!(await verifyPassword(call.fields.password ?? '', user.password_hash))) {
         throw new ApiError('1201', 'Contraseña incorrecta');
       }
       call.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
       return true;
+      },
     },
 
     'user/checkSessionToken'(call) {

@@ -23,7 +23,7 @@ let origin = '';
 async function start(limits: Partial<RelayLimits> = {}): Promise<void> {
   relay = new CastRelay(limits);
   app = Fastify();
-  await app.register(castRelayRoutes(relay));
+  await app.register(castRelayRoutes(relay, (o) => o === `http://${origin}` || o === 'capacitor://localhost'));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   origin = `127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

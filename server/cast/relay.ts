@@ -18,8 +18,6 @@ import {
   type ToReceiver,
   type ToSender,
 } from '../../src/cast/protocol.ts';
-import { corsAllowed } from '../cors.ts';
-import { requestOrigin } from '../origin.ts';
 
 export interface RelayLimits {
   maxMessageBytes: number;
@@ -324,12 +322,13 @@ function readHello(fields: Record<string, unknown>): SenderMessage | ReceiverMes
  * app's known origins may use the relay, so no other site can drive a receiver from a
  * visitor's browser. Clients that are not browsers send none.
  */
-export function relayOriginAllowed(request: FastifyRequest): boolean {
+export function relayOriginAllowed(request: FastifyRequest, allowed: (origin: string) => boolean): boolean {
   const origin = request.headers.origin;
-  return origin === undefined || origin === requestOrigin(request) || corsAllowed(origin);
+  return origin === undefined || allowed(origin);
 }
 
-export function castRelayRoutes(relay: CastRelay) {
+/** `allowed`: the backend's public origin and the app's other known origins. */
+export function castRelayRoutes(relay: CastRelay, allowed: (origin: string) => boolean) {
   return async function routes(app: FastifyInstance): Promise<void> {
     await app.register(websocket, { options: { maxPayload: relay.limits.maxMessageBytes } });
     app.addHook('onClose', async () => relay.close());
@@ -338,7 +337,7 @@ export function castRelayRoutes(relay: CastRelay) {
       {
         websocket: true,
         preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
-          if (!relayOriginAllowed(request)) return reply.code(403).send({ error: 'origin not allowed' });
+          if (!relayOriginAllowed(request, allowed)) return reply.code(403).send({ error: 'origin not allowed' });
         },
       },
       (socket) => relay.accept(socket),

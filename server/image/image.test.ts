@@ -1,41 +1,66 @@
+import BetterSqlite3 from 'better-sqlite3';
+import Fastify from 'fastify';
 import jpeg from 'jpeg-js';
+import type { ServerContext } from '../api/types.ts';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing.ts';
-import { ImageCache } from './routes.ts';
+import { DrawingPool } from './pool.ts';
+import { ImageCache, imageRoutes } from './routes.ts';
 
 let server: TestServer;
 beforeAll(async () => {
   server = await testServer();
-});
+  // The first picture waits for a drawing thread to start, which a busy machine makes slow.
+  expect((await server.app.inject({ method: 'GET', url: '/image/item-200/320/thumbnail.jpg' })).statusCode).toBe(200);
+}, 30_000);
 afterAll(() => server.close());
 
 const get = (url: string) => server.app.inject({ method: 'GET', url });
+const decode = (bytes: Buffer) => jpeg.decode(bytes, { useTArray: true });
 
 it.each([
-  ['abc123', 320, 320, 480],
-  ['abc123', 640, 640, 960],
-  ['h-abc123', 320, 320, 180],
-  ['h-abc123', 640, 640, 360],
+  ['item-200', 320, 320, 480],
+  ['item-200', 640, 640, 960],
+  ['h-item-200', 320, 320, 180],
+  ['h-cat-1', 640, 640, 360],
+  ['intro-1', 640, 640, 960],
+  ['h-eleccion-izquierda', 320, 320, 180],
+  ['avatar-1', 320, 320, 480],
 ])('%s at %i is a %ix%i JPEG, cacheable for a day', async (code, width, w, h) => {
   const res = await get(`/image/${code}/${width}/thumbnail.jpg`);
   expect(res.statusCode).toBe(200);
   expect(res.headers['content-type']).toBe('image/jpeg');
   expect(res.headers['cache-control']).toBe('public, max-age=86400');
-  const bytes = res.rawPayload;
-  expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
-  const img = jpeg.decode(bytes, { useTArray: true });
+  const img = decode(res.rawPayload);
   expect([img.width, img.height]).toEqual([w, h]);
 });
 
-it('the same code always gives the same picture, and another code another one', async () => {
-  const a1 = (await get('/image/Serie_7/320/thumbnail.jpg')).rawPayload;
-  const a2 = (await get('/image/Serie_7/320/thumbnail.jpg')).rawPayload;
-  const b = (await get('/image/Serie_8/320/thumbnail.jpg')).rawPayload;
+it('both widths are the same picture: the small one is the large one halved', async () => {
+  for (const code of ['item-110', 'h-item-161']) {
+    const big = decode((await get(`/image/${code}/640/thumbnail.jpg`)).rawPayload);
+    const small = decode((await get(`/image/${code}/320/thumbnail.jpg`)).rawPayload);
+    let total = 0;
+    for (let y = 0; y < small.height; y++) {
+      for (let x = 0; x < small.width; x++) {
+        for (let c = 0; c < 3; c++) {
+          const at = (yy: number, xx: number) => big.data[(yy * big.width + xx) * 4 + c]!;
+          const mean = (at(2 * y, 2 * x) + at(2 * y, 2 * x + 1) + at(2 * y + 1, 2 * x) + at(2 * y + 1, 2 * x + 1)) / 4;
+          total += Math.abs(mean - small.data[(y * small.width + x) * 4 + c]!);
+        }
+      }
+    }
+    // JPEG noise only: a few levels out of 255 on average.
+    expect(total / (small.width * small.height * 3), code).toBeLessThan(6);
+  }
+});
+
+it('the same code always gives the same picture, and another entry another one', async () => {
+  const a1 = (await get('/image/item-201/320/thumbnail.jpg')).rawPayload;
+  const a2 = (await get('/image/item-201/320/thumbnail.jpg')).rawPayload;
+  const b = (await get('/image/item-202/320/thumbnail.jpg')).rawPayload;
   expect(a1.equals(a2)).toBe(true);
-  expect(a1.equals(b)).toBe(false);
-  // Not merely different bytes: the pictures themselves differ in many pixels.
-  const pa = jpeg.decode(a1, { useTArray: true }).data;
-  const pb = jpeg.decode(b, { useTArray: true }).data;
+  const pa = decode(a1).data;
+  const pb = decode(b).data;
   let differing = 0;
   for (let i = 0; i < pa.length; i += 4) if (Math.abs(pa[i]! - pb[i]!) > 24) differing++;
   expect(differing).toBeGreaterThan(pa.length / 4 / 10);
@@ -43,16 +68,44 @@ it('the same code always gives the same picture, and another code another one', 
 
 it.each([
   '/image/abc/300/thumbnail.jpg',
-  '/image/abc/0320/thumbnail.jpg',
+  '/image/item-200/0320/thumbnail.jpg',
   '/image/a.b/320/thumbnail.jpg',
   '/image/..%2F..%2Fetc/320/thumbnail.jpg',
   '/image/%2e%2e/320/thumbnail.jpg',
   `/image/${'x'.repeat(65)}/320/thumbnail.jpg`,
-  '/image/abc/320/other.jpg',
+  '/image/item-200/320/other.jpg',
   '/image/ab%20c/320/thumbnail.jpg',
+  // Well formed, but no entry of the catalogue has them: nothing is drawn.
+  '/image/abc123/320/thumbnail.jpg',
+  '/image/item-99999/320/thumbnail.jpg',
+  '/image/h-h-item-200/320/thumbnail.jpg',
+  '/image/cat-999/640/thumbnail.jpg',
+  '/image/avatar-999999/320/thumbnail.jpg',
 ])('refuses %s', async (url) => {
   expect((await get(url)).statusCode).toBe(404);
 });
+
+it('draws on worker threads, many at once, and says it is busy rather than queue without end', async () => {
+  const small = new DrawingPool(1, 2);
+  const db = new BetterSqlite3(server.dbPath, { readonly: true });
+  const app = Fastify();
+  // Only the database of the context is read.
+  await app.register(imageRoutes({ db } as unknown as ServerContext, { pool: small }));
+  try {
+    const codes = ['item-203', 'item-204', 'item-205', 'item-206', 'item-207', 'item-208'];
+    const replies = await Promise.all(codes.map((c) => app.inject({ method: 'GET', url: `/image/${c}/320/thumbnail.jpg` })));
+    expect(small.threads).toBe(1);
+    const statuses = replies.map((r) => r.statusCode).sort();
+    expect(statuses).toContain(200);
+    expect(statuses).toContain(503);
+    expect(statuses.every((s) => s === 200 || s === 503)).toBe(true);
+    expect(replies.find((r) => r.statusCode === 503)!.headers['retry-after']).toBe('1');
+  } finally {
+    await app.close();
+    db.close();
+  }
+  expect(small.threads).toBe(0);
+}, 30_000);
 
 it('the cache drops the least recently used pictures beyond its bound', () => {
   const cache = new ImageCache(30, 10);

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { encodeJpeg } from './jpeg.ts';
-import { CODE_PATTERN, IMAGE_WIDTHS, renderPicture } from './render.ts';
+import { catalogueOf } from '../api/catalogue/catalogue.ts';
+import type { ServerContext } from '../api/types.ts';
+import { CODE_PATTERN, IMAGE_WIDTHS } from './codes.ts';
+import { DrawingPool, PoolBusy } from './pool.ts';
+import { subjectIndex, type Subject } from './subjects.ts';
 
 const MAX_CACHE_BYTES = 32 * 1024 * 1024;
 const MAX_CACHE_ENTRIES = 1000;
@@ -44,23 +47,49 @@ export class ImageCache {
   }
 }
 
-export function thumbnail(code: string, width: number): Buffer {
-  const pic = renderPicture(code, width);
-  return encodeJpeg(pic.rgba, pic.width, pic.height);
+export interface ImageOptions {
+  cache?: ImageCache;
+  pool?: DrawingPool;
 }
 
-export function imageRoutes(cache = new ImageCache()) {
+export function imageRoutes(ctx: ServerContext, options: ImageOptions = {}) {
+  const cache = options.cache ?? new ImageCache();
+  const pool = options.pool ?? new DrawingPool();
+  // The same picture asked for twice at once is drawn once.
+  const drawing = new Map<string, Promise<Buffer>>();
+  let subjects: ((code: string) => Subject | null) | undefined;
+  const avatar = ctx.db.prepare('SELECT 1 FROM profiles WHERE avatar_code = ?');
+
+  const subjectOf = (code: string): Subject | null => {
+    subjects ??= subjectIndex(catalogueOf(ctx.db));
+    const subject = subjects(code);
+    if (subject?.kind === 'avatar' && !avatar.get(code)) return null;
+    return subject;
+  };
+
   return async function routes(app: FastifyInstance): Promise<void> {
+    app.addHook('onClose', async () => pool.close());
     app.get('/image/:code/:width/thumbnail.jpg', async (request, reply) => {
       const { code, width } = request.params as { code: string; width: string };
       const w = Number(width);
-      if (!CODE_PATTERN.test(code) || !(IMAGE_WIDTHS as readonly number[]).includes(w) || String(w) !== width) {
-        return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-      }
+      const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      if (!CODE_PATTERN.test(code) || !(IMAGE_WIDTHS as readonly number[]).includes(w) || String(w) !== width) return notFound();
       const key = `${code}/${w}`;
       let jpeg = cache.get(key);
       if (!jpeg) {
-        jpeg = thumbnail(code, w);
+        const subject = subjectOf(code);
+        if (!subject) return notFound();
+        let pending = drawing.get(key);
+        if (!pending) {
+          pending = pool.draw(subject, w).finally(() => drawing.delete(key));
+          drawing.set(key, pending);
+        }
+        try {
+          jpeg = await pending;
+        } catch (err) {
+          if (err instanceof PoolBusy) return reply.code(503).header('retry-after', '1').type('text/plain; charset=utf-8').send('Busy');
+          throw err;
+        }
         cache.set(key, jpeg);
       }
       return reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(jpeg);

@@ -3,6 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../client.ts';
 import { mediaFor, type MediaKey } from './catalogue.ts';
+import { MEMBERS_ONLY_DIRS } from './files.ts';
+import { MediaSigner } from './signing.ts';
 import { clearKeyFromEnv } from './clearkey.ts';
 import { mediaRoutes } from './routes.ts';
 
@@ -14,9 +16,10 @@ const KEYS: MediaKey[] = ['hls', 'dash', 'mp4', 'audio', 'vr', 'clearkey', 'with
 const item = (key: MediaKey, ids = IDS): any => mediaFor(key, ORIGIN, ids);
 
 let app: FastifyInstance;
+const signer = new MediaSigner(Buffer.alloc(32, 3), Date.now);
 beforeAll(async () => {
   app = Fastify();
-  await app.register(mediaRoutes, { mediaDir: path.join(REPO_ROOT, 'media'), clearKey: clearKeyFromEnv({}) });
+  await app.register(mediaRoutes, { mediaDir: path.join(REPO_ROOT, 'media'), clearKey: clearKeyFromEnv({}), publicOrigin: () => ORIGIN, signer });
   await app.ready();
 });
 afterAll(() => app.close());
@@ -40,16 +43,18 @@ const TRACKS = {
 };
 
 describe('mediaFor', () => {
-  it.each(KEYS)('every address of %s is absolute from the origin and answered by the media routes', async (key) => {
-    const found = addresses(item(key));
-    expect(found.length).toBeGreaterThan(0);
-    for (const address of found) {
+  it.each(KEYS)('every address of %s is absolute from the origin and answered by the media routes, signed or not', async (key) => {
+    const plain = addresses(item(key));
+    const signed = addresses(mediaFor(key, ORIGIN, IDS, (name) => signer.path(name)));
+    expect(plain.length).toBeGreaterThan(0);
+    for (const address of [...plain, ...signed]) {
       const url = new URL(address);
       expect(url.origin).toBe(ORIGIN);
       const res = url.pathname.endsWith('/license')
         ? await app.inject({ method: 'POST', url: url.pathname, payload: JSON.stringify({ kids: [clearKeyFromEnv({}).kid.toString('base64url')] }) })
         : await app.inject({ method: 'GET', url: url.pathname + url.search });
-      expect(res.statusCode, address).toBe(200);
+      const membersOnly = MEMBERS_ONLY_DIRS.some((dir) => url.pathname.startsWith(`/media/${dir}`));
+      expect(res.statusCode, address).toBe(membersOnly ? 403 : 200);
     }
   });
 

@@ -27,7 +27,7 @@ interface Action {
   foreground_color: string;
 }
 
-const ACTION_STYLES = [
+export const ACTION_STYLES = [
   { cdn_code: 'h-eleccion-izquierda', background_color: '#1565c0', foreground_color: '#ffffff' },
   { cdn_code: 'h-eleccion-derecha', background_color: '#f9a825', foreground_color: '#212121' },
 ];
@@ -48,13 +48,21 @@ function choices(targets: (string | undefined)[]): Action[] {
  * catalogue's items by key, for the interactive items that point at each other (and at
  * the item of 'hls' as their third choice).
  */
-export function mediaFor(key: MediaKey, origin: string, ids: Partial<Record<MediaKey, string>> = {}): Record<string, unknown> {
+export function mediaFor(
+  key: MediaKey,
+  origin: string,
+  ids: Partial<Record<MediaKey, string>> = {},
+  /** The path of a media file; signed ones for members-only items. */
+  mediaPath: (name: string) => string = (name) => `/media/${name}`,
+): Record<string, unknown> {
   const base = origin.replace(/\/+$/, '');
-  const file = (name: string) => `${base}/media/${name}`;
+  const file = (name: string) => `${base}${mediaPath(name)}`;
+  // Built per request, not files: never signed, and they name nothing members-only.
+  const service = (name: string) => `${base}/media/${name}`;
   const mp4 = file(MEDIA_FILES.mp4);
   const audio = MEDIA_LANGUAGES.map(({ literal, language, language2 }) => ({ literal, language, language2 }));
   const subtitles = MEDIA_LANGUAGES.map(({ literal, language2 }) => ({ literal, language2 }));
-  const thumbnails = { images: file(`${MEDIA_FILES.thumbsDir}/list.json`) };
+  const thumbnails = { images: service(`${MEDIA_FILES.thumbsDir}/list.json`) };
   const stream = (address: string) => ({ all: { hls: address, url: mp4 }, audio, subtitles, thumbnails });
   const download = { allowDownload: true, downloadUrl: file(MEDIA_FILES.download), language: MEDIA_LANGUAGES[0]!.language };
   const interactive = (other: MediaKey) => ({
@@ -84,7 +92,7 @@ export function mediaFor(key: MediaKey, origin: string, ids: Partial<Record<Medi
     case 'with-ad':
       return {
         tracks: { all: { url: mp4 } },
-        ads: [{ url: file('ads/vast.xml') }],
+        ads: [{ url: service('ads/vast.xml') }],
         disclaimers: '<p><strong>Contiene publicidad.</strong> Programa <em>apto para todos los públicos</em>.</p>',
       };
     case 'intro':

@@ -46,5 +46,11 @@ export const MEDIA_LANGUAGES: readonly MediaLanguage[] = [
 /** Seconds between the starts of two subtitle cues. */
 export const CUE_SECONDS = 3;
 
+/**
+ * Folders that only members-only items play: served at signed addresses only. (The other
+ * members-only items play streams that free items play too, which stay open.)
+ */
+export const MEMBERS_ONLY_DIRS: readonly string[] = ['clearkey/'];
+
 /** Preview pictures are numbered from 000 in the thumbnail folder. */
 export const THUMB_NAME = /^\d{3}\.jpg$/;

@@ -9,15 +9,25 @@ import { AdHits } from './ads.ts';
 import { clearKeyFromEnv } from './clearkey.ts';
 import { AD_SECONDS, MAIN_SECONDS, MEDIA_FILES, MEDIA_LANGUAGES, THUMB_SECONDS } from './files.ts';
 import { mediaRoutes } from './routes.ts';
+import { MediaSigner } from './signing.ts';
 
 const MEDIA_DIR = path.resolve(import.meta.dirname, '../../media');
 const file = (name: string) => readFileSync(path.join(MEDIA_DIR, name));
 
 let app: FastifyInstance;
+let clock = Date.UTC(2030, 0, 1);
+const signer = new MediaSigner(Buffer.alloc(32, 9), () => clock);
 beforeAll(async () => {
   app = Fastify();
   // The committed stream was encrypted with the default key, so the default is what must answer.
-  await app.register(mediaRoutes, { mediaDir: MEDIA_DIR, clearKey: clearKeyFromEnv({}), adHits: new AdHits(), testEndpoints: true });
+  await app.register(mediaRoutes, {
+    mediaDir: MEDIA_DIR,
+    clearKey: clearKeyFromEnv({}),
+    adHits: new AdHits(),
+    testEndpoints: true,
+    publicOrigin: () => 'http://media.example.test:9000',
+    signer,
+  });
   await app.ready();
 });
 afterAll(() => app.close());
@@ -137,8 +147,8 @@ describe('the committed streams', () => {
 });
 
 describe('preview pictures', () => {
-  it('the list holds one address per 10 seconds, absolute from the host the request came to, each a 160x90 picture', async () => {
-    const res = await get(`/media/${MEDIA_FILES.thumbsDir}/list.json`, { host: 'media.example.test:9000' });
+  it('the list holds one address per 10 seconds, absolute from the public origin, each a 160x90 picture', async () => {
+    const res = await get(`/media/${MEDIA_FILES.thumbsDir}/list.json`, { host: 'forged.example' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     const list = res.json() as string[];
@@ -152,8 +162,6 @@ describe('preview pictures', () => {
       const { width, height } = jpeg.decode(picture.rawPayload);
       expect([width, height]).toEqual([160, 90]);
     }
-    const other = (await get(`/media/${MEDIA_FILES.thumbsDir}/list.json`, { host: '127.0.0.1:8080' })).json() as string[];
-    expect(other[0]).toBe('http://127.0.0.1:8080/media/thumbs/000.jpg');
   });
 });
 
@@ -165,15 +173,15 @@ function mp4Seconds(bytes: Buffer): number {
 }
 
 describe('the ad tag', () => {
-  it('is VAST with one linear creative whose addresses are absolute from the request host', async () => {
-    const res = await get('/media/ads/vast.xml', { host: 'ads.example.test:7000' });
+  it('is VAST with one linear creative whose addresses are absolute from the public origin', async () => {
+    const res = await get('/media/ads/vast.xml', { host: 'forged.example' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/xml; charset=utf-8');
     const doc = xml(res.body);
     expect(doc.documentElement.tagName).toBe('VAST');
     expect(['3.0', '4.0', '4.1', '4.2']).toContain(doc.documentElement.getAttribute('version'));
     const text = (tag: string) => [...doc.getElementsByTagName(tag)].map((e) => e.textContent!.trim());
-    const origin = 'http://ads.example.test:7000';
+    const origin = 'http://media.example.test:9000';
     expect(text('MediaFile')).toEqual([`${origin}/media/${MEDIA_FILES.ad}`]);
     expect(doc.getElementsByTagName('MediaFile')[0]!.getAttribute('type')).toBe('video/mp4');
     const events = [...doc.getElementsByTagName('Tracking')].map((e) => e.getAttribute('event'));
@@ -222,7 +230,7 @@ describe('the ClearKey licence', () => {
   const held = clearKeyFromEnv({});
   const b64 = (b: Buffer) => b.toString('base64url');
   const post = (payload: string | undefined, contentType?: string) =>
-    app.inject({ method: 'POST', url: '/media/clearkey/license', payload, headers: contentType ? { 'content-type': contentType } : {} });
+    app.inject({ method: 'POST', url: signer.path('clearkey/license'), payload, headers: contentType ? { 'content-type': contentType } : {} });
 
   it.each([['application/json'], ['text/plain;charset=UTF-8'], ['application/octet-stream'], [undefined]])(
     'answers the key of the right kid, whatever the content type (%s)',
@@ -278,6 +286,55 @@ describe('the ClearKey licence', () => {
       expect(stored.filter((s, i) => s.equals(clear[i]!)).length, `${name} is stored encrypted`).toBe(0);
       const decrypted = decryptSegment(file(`clearkey/${name}`), key);
       expect(decrypted.every((s, i) => s.equals(clear[i]!)), `${name} decrypts`).toBe(true);
+    }
+  });
+});
+
+describe('members-only media', () => {
+  const kidRequest = () => JSON.stringify({ kids: [clearKeyFromEnv({}).kid.toString('base64url')] });
+  const licence = (url: string) => app.inject({ method: 'POST', url, payload: kidRequest(), headers: { 'content-type': 'application/json' } });
+
+  it('a signed address serves the stream and every segment it names relative to itself, ranges included', async () => {
+    const manifest = signer.path(MEDIA_FILES.clearKeyManifest);
+    const res = await get(manifest);
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.equals(file(MEDIA_FILES.clearKeyManifest))).toBe(true);
+    const segment = new URL('seg-0-001.m4s', `http://x${manifest}`).pathname;
+    const part = await get(segment, { range: 'bytes=0-99' });
+    expect(part.statusCode).toBe(206);
+    expect(part.rawPayload.equals(file('clearkey/seg-0-001.m4s').subarray(0, 100))).toBe(true);
+    expect((await licence(new URL('license', `http://x${manifest}`).pathname)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['the plain manifest', '/media/clearkey/manifest.mpd'],
+    ['a plain segment', '/media/clearkey/seg-0-001.m4s'],
+    ['the folder through a double slash', '/media//clearkey/manifest.mpd'],
+    ['the folder through a dot', '/media/./clearkey/manifest.mpd'],
+    ['the folder encoded', '/media/%63learkey/manifest.mpd'],
+    ['a made-up signature', '/media/s/9999999999/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA/clearkey/manifest.mpd'],
+    ['the signature of another folder', signer.path('main/master.m3u8').replace('main/master.m3u8', 'clearkey/manifest.mpd')],
+    ['a way out of the media folder', signer.path('clearkey/x').replace('clearkey/x', 'clearkey/../../package.json')],
+  ])('refuses %s', async (_name, url) => {
+    const res = await get(url);
+    expect([403, 404]).toContain(res.statusCode);
+    expect(res.rawPayload.equals(file(MEDIA_FILES.clearKeyManifest))).toBe(false);
+  });
+
+  it('the licence answers only at a signed address, and not after it expires', async () => {
+    const plain = await licence('/media/clearkey/license');
+    expect([403, 404]).toContain(plain.statusCode);
+    expect(plain.body).not.toContain('"k"');
+    const signed = signer.path('clearkey/license');
+    const manifest = signer.path(MEDIA_FILES.clearKeyManifest);
+    expect((await licence(signed)).statusCode).toBe(200);
+    const saved = clock;
+    clock += 7 * 3600 * 1000;
+    try {
+      expect((await licence(signed)).statusCode).toBe(403);
+      expect((await get(manifest)).statusCode).toBe(403);
+    } finally {
+      clock = saved;
     }
   });
 });

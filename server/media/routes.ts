@@ -3,10 +3,10 @@ import fastifyStatic from '@fastify/static';
 import { open, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { laneOf, sendFailure, type Knobs } from '../knobs.ts';
-import { requestOrigin } from '../origin.ts';
 import { AdHits, isAdEvent, vastTag } from './ads.ts';
 import { answerLicence, clearKeyFromEnv, type ClearKey } from './clearkey.ts';
-import { MEDIA_FILES, THUMB_NAME } from './files.ts';
+import { MEDIA_FILES, MEMBERS_ONLY_DIRS, THUMB_NAME } from './files.ts';
+import { MediaSigner, mediaKeyFromEnv, SIGNED_PREFIX } from './signing.ts';
 
 export interface MediaOptions {
   mediaDir: string;
@@ -18,6 +18,10 @@ export interface MediaOptions {
   testEndpoints?: boolean;
   /** Failures set for "media/<file>" (test endpoints only): a transfer cut in the middle, say. */
   knobs?: Knobs;
+  /** The address that the addresses inside replies start with. */
+  publicOrigin: () => string;
+  /** Checks the signed addresses of members-only media; a random key when not given. */
+  signer?: MediaSigner;
 }
 
 const RANGE = /^bytes=(\d+)-(\d*)$/;
@@ -48,6 +52,15 @@ async function cutTransfer(reply: FastifyReply, file: string, range: string | un
 
 const LICENCE_BODY_LIMIT = 16 * 1024;
 
+/** The path under /media/ that a request names, decoded; null when it cannot be decoded. */
+function mediaName(url: string): string | null {
+  try {
+    return decodeURIComponent(url.split('?')[0]!.slice('/media/'.length));
+  } catch {
+    return null;
+  }
+}
+
 function laneParam(query: unknown): string | undefined {
   const lane = (query as Record<string, unknown> | undefined)?.lane;
   return typeof lane === 'string' && lane !== '' ? lane : undefined;
@@ -59,15 +72,22 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Pro
   const clearKey = opts.clearKey ?? clearKeyFromEnv();
   const hits = opts.adHits ?? new AdHits();
   const knobs = opts.knobs;
+  const signer = opts.signer ?? new MediaSigner(mediaKeyFromEnv(), Date.now);
+  const refuse = (reply: FastifyReply) => reply.code(403).header('cache-control', 'no-store').send({ error: 'this address needs a signature of ours' });
+
+  // Members-only media has no address but a signed one.
+  app.addHook('onRequest', async (request, reply) => {
+    const name = mediaName(request.url);
+    if (name === null) return refuse(reply);
+    // As the file server will resolve it: "//clearkey/…" and "./clearkey/…" are the same folder.
+    const resolved = path.posix.normalize(`/${name}`).slice(1);
+    if (MEMBERS_ONLY_DIRS.some((dir) => resolved.startsWith(dir))) return refuse(reply);
+  });
 
   if (knobs) {
     app.addHook('onRequest', async (request, reply) => {
-      let name: string;
-      try {
-        name = decodeURIComponent(request.url.split('?')[0]!.slice('/media/'.length));
-      } catch {
-        return;
-      }
+      const name = mediaName(request.url);
+      if (name === null) return;
       const failure = knobs.failureFor(`media/${name}`, laneOf(request.headers));
       if (!failure) return;
       const file = path.resolve(mediaDir, name);
@@ -86,6 +106,27 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Pro
     maxAge: '1h',
   });
 
+  /** The file a signed address names, when its signature holds and it lies inside the media folder. */
+  const signedFile = (params: unknown): string | null => {
+    const { expires, sig, '*': file } = params as { expires: string; sig: string; '*': string };
+    if (file.split('/').some((part) => part === '' || part === '.' || part === '..')) return null;
+    if (!path.resolve(mediaDir, file).startsWith(mediaDir + path.sep)) return null;
+    return signer.verify(expires, sig, file) ? file : null;
+  };
+
+  await app.register(async (signed) => {
+    await signed.register(fastifyStatic, { root: mediaDir, serve: false, acceptRanges: true });
+    signed.route({
+      method: ['GET', 'HEAD'],
+      url: `${SIGNED_PREFIX}:expires/:sig/*`,
+      handler: async (request, reply) => {
+        const file = signedFile(request.params);
+        if (!file) return refuse(reply);
+        return reply.sendFile(file, { cacheControl: false }).header('cache-control', 'private, max-age=3600');
+      },
+    });
+  });
+
   // Built per request: the addresses inside follow the host the client reached us by.
   app.get(`/media/${MEDIA_FILES.thumbsDir}/list.json`, async (request, reply) => {
     let names: string[] = [];
@@ -94,12 +135,12 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Pro
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     }
-    const origin = requestOrigin(request);
+    const origin = opts.publicOrigin();
     return reply.header('cache-control', 'no-cache').send(names.map((n) => `${origin}/media/${MEDIA_FILES.thumbsDir}/${n}`));
   });
 
   app.get('/media/ads/vast.xml', async (request, reply) =>
-    reply.header('cache-control', 'no-store').type('application/xml; charset=utf-8').send(vastTag(requestOrigin(request))),
+    reply.header('cache-control', 'no-store').type('application/xml; charset=utf-8').send(vastTag(opts.publicOrigin())),
   );
 
   app.get('/media/ads/track', async (request, reply) => {
@@ -118,7 +159,10 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Pro
     // Players post the key session's message as it stands, with whatever content type they like.
     licence.removeAllContentTypeParsers();
     licence.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: LICENCE_BODY_LIMIT }, (_request, body, done) => done(null, body));
-    licence.post('/media/clearkey/license', async (request, reply) => {
+    // The licence's old plain address says why it no longer answers.
+    licence.post('/media/clearkey/license', async (_request, reply) => refuse(reply));
+    licence.post(`${SIGNED_PREFIX}:expires/:sig/*`, async (request, reply) => {
+      if (signedFile(request.params) !== 'clearkey/license') return refuse(reply);
       const result = answerLicence(request.body as Buffer | undefined, clearKey);
       return reply.code(result.status).header('cache-control', 'no-store').send(result.body);
     });

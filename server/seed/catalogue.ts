@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { CODE_PATTERN } from '../image/render.ts';
+import { CODE_PATTERN } from '../image/codes.ts';
 import type { MediaKey } from '../media/catalogue.ts';
 import { ITEMS } from './catalogue-items.ts';
 import { CATEGORIES, MENU, PAGES, SOCIAL } from './catalogue-pages.ts';

@@ -154,6 +154,38 @@ describe('replies and failures', () => {
   });
 
   it.each([
+    { name: 'the token request', hangs: 'frontend/token', posted: 0 },
+    { name: 'the operation', hangs: 'content/op', posted: 1 },
+    { name: 'the body of the operation reply', hangs: 'body', posted: 1 },
+  ])('$name unanswered for 20 s counts as a failed connection', async ({ hangs, posted }) => {
+    vi.useFakeTimers();
+    try {
+      const fx = apiFixture();
+      const never = () => new Promise<never>(() => undefined);
+      fx.device.http.post('frontend/token', hangs === 'frontend/token' ? never : tokenOk());
+      if (hangs === 'body') {
+        fx.device.http.post('content/op', () => ({ status: 200, body: '' }));
+        const real = fx.device.http.postForm.bind(fx.device.http);
+        fx.device.http.postForm = async (url, body) => {
+          const reply = await real(url, body);
+          return url.endsWith('content/op') ? { ...reply, text: never } : reply;
+        };
+      } else {
+        fx.device.http.post('content/op', hangs === 'content/op' ? never : ok(1));
+      }
+      const { success, error } = callOnce(fx);
+      await vi.advanceTimersByTimeAsync(19_900);
+      expect(error).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(success).not.toHaveBeenCalled();
+      expect(error.mock.calls).toEqual([['', 'Error de conexión', 'transport']]);
+      expect(fx.device.http.sent('content/op')).toHaveLength(posted);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
     { name: 'result given', reply: ok({ a: 1 }), result: { a: 1 } },
     { name: 'no result', reply: ok(), result: undefined },
     { name: 'error false, result false', reply: { body: { error: false, result: false } }, result: false },

@@ -16,6 +16,8 @@ export type Field = [name: string, value: string | number | boolean | null | und
 export const DEVICE = 'mobile';
 export const ENDPOINT_TOKEN = 'frontend/token';
 export const SESSION_EXPIRED_MESSAGE = "error_invalid_parameter'sessionToken'";
+/** A backend that has not answered by then counts as unreachable, so no screen waits for ever. */
+export const REQUEST_TIMEOUT_MS = 20_000;
 
 export interface PipelineSettings {
   get_setting(name: string): string | undefined;
@@ -34,6 +36,8 @@ export interface PipelineDeps {
   now?: () => number;
   /** Callbacks of a screen that has been left are dropped. */
   alive?: () => boolean;
+  /** Default REQUEST_TIMEOUT_MS. */
+  timeoutMs?: number;
 }
 
 function fieldText(value: Field[1]): string {
@@ -138,18 +142,32 @@ export class RequestPipeline {
   private async post(endpoint: string, fields: readonly Field[]): Promise<Outcome> {
     const url = this.deps.config.BASE_URL + endpoint;
     this.deps.logger('[api] POST ' + url);
-    let reply: HttpReply;
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(new Error(`no answer within ${this.deps.timeoutMs ?? REQUEST_TIMEOUT_MS} ms`));
+      }, this.deps.timeoutMs ?? REQUEST_TIMEOUT_MS);
+    });
     let body: string;
     try {
-      reply = await this.deps.http.postForm(url, encodeForm(fields));
-      if (!isSuccessStatus(reply.status)) {
-        this.deps.logger('[api] ' + endpoint + ' HTTP ' + reply.status);
-        return { ok: false };
-      }
-      body = await reply.text();
+      const read = async (): Promise<string | null> => {
+        const reply: HttpReply = await this.deps.http.postForm(url, encodeForm(fields), abort.signal);
+        if (!isSuccessStatus(reply.status)) {
+          this.deps.logger('[api] ' + endpoint + ' HTTP ' + reply.status);
+          return null;
+        }
+        return reply.text();
+      };
+      const text = await Promise.race([read(), timedOut]);
+      if (text === null) return { ok: false };
+      body = text;
     } catch (err) {
       this.deps.logger('[api] ' + endpoint + ' failed:', err);
       return { ok: false };
+    } finally {
+      clearTimeout(timer);
     }
     try {
       const parsed: unknown = JSON.parse(body);

@@ -57,6 +57,17 @@ describe('get_startup_configuration', () => {
       ['language', 'es'],
     ]);
   });
+
+  it('never overwrites a key that the app writes itself', async () => {
+    const own = { session_token: 'S', user: '{"userId":1}', uuid: 'u-1', parent_url: '/detail?id=1', language: 'en', device: 'ios' };
+    const fx = apiFixture(own);
+    const hostile = Object.fromEntries(Object.keys(own).map((k) => [k, 'from-the-backend']));
+    fx.device.http.post('frontend/token', tokenOk()).post('frontend/getStartupConfig', ok({ configuration: { ...hostile, showLikes: true } }));
+    fx.api.get_startup_configuration('', 'es', vi.fn(), vi.fn());
+    await settle();
+    for (const [k, v] of Object.entries(own)) expect(fx.store.get_setting(k)).toBe(v);
+    expect(fx.store.get_setting('showLikes')).toBe('true');
+  });
 });
 
 describe('user_is_logged', () => {

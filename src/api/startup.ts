@@ -12,6 +12,35 @@ export interface StartupConfiguration {
   walkthrough?: WalkthroughSlide[] | null;
 }
 
+/**
+ * Keys that the app writes itself. A remote setting of the same name is not copied: it could
+ * sign the user in or out, change the beacons' identity or send the player somewhere else.
+ */
+export const CLIENT_KEYS: ReadonlySet<string> = new Set([
+  'device',
+  'app_id',
+  'public_key',
+  'configuration-loaded-ts',
+  'walkthrough',
+  'walkthrough-watched',
+  'language',
+  'session_token',
+  'user',
+  'name',
+  'email',
+  'uuid',
+  'url',
+  'parent_url',
+  'filtered_keyword',
+  'tab_filter_selected',
+  'item_playing',
+  'subtitle_lang',
+  'video_lang',
+  'routine_allow',
+  'serie_parent_item',
+  'element_to_delete_id',
+]);
+
 function storedText(value: unknown): unknown {
   return value !== null && typeof value === 'object' ? JSON.stringify(value) : value;
 }
@@ -28,7 +57,10 @@ export function startupOperations(ctx: OperationContext) {
         (result) => {
           const configuration = result?.configuration;
           if (configuration && typeof configuration === 'object') {
-            for (const [name, value] of Object.entries(configuration)) ctx.settings.set_setting(name, storedText(value));
+            for (const [name, value] of Object.entries(configuration)) {
+              if (CLIENT_KEYS.has(name)) ctx.logger('[api] remote setting not copied over the app’s own:', name);
+              else ctx.settings.set_setting(name, storedText(value));
+            }
           }
           on_success(result);
         },
@@ -43,7 +75,10 @@ export function startupOperations(ctx: OperationContext) {
           ENDPOINT_REGENERATE_TOKEN,
           [sessionField(ctx)],
           (result) => {
-            ctx.settings.set_setting('session_token', result?.sessionToken ?? '');
+            const renewed = result?.sessionToken;
+            // A reply without the new token says nothing about the old one: keep it.
+            if (typeof renewed !== 'string' || renewed === '') return on_error('', ctx.tr('Error de conexión'), 'transport');
+            ctx.settings.set_setting('session_token', renewed);
             on_success(result);
           },
           on_error,

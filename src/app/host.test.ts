@@ -279,3 +279,28 @@ describe('the document of a screen', () => {
     expect(r.contexts[0]!.params).toEqual({ next: '/search?q', id: '4' });
   });
 });
+
+describe('links of backend text', () => {
+  it.each([
+    { href: '/detail?id=1', kind: 'app', opens: 'detail', outside: [] },
+    { href: '/media/main.mp4', kind: 'app', opens: 'index', outside: [] },
+    { href: 'https://elsewhere.example/', kind: 'outside', opens: 'index', outside: ['https://elsewhere.example/'] },
+  ])('$href ($kind) opens $opens in the app, outside: $outside', async ({ href, kind, opens, outside }) => {
+    const r = recordingRoutes();
+    fx = hostFixture({ settings: { 'configuration-loaded-ts': '1' }, routes: r.routes });
+    fx.host.start();
+    await fx.host.ready;
+    // As html.ts leaves a link of backend text.
+    const link = document.createElement('a');
+    link.setAttribute('href', href);
+    link.setAttribute('data-link', kind);
+    if (kind === 'outside') link.target = '_blank';
+    fx.mount.querySelector('[data-screen]')!.append(link);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 });
+    link.dispatchEvent(click);
+    await fx.host.ready;
+    expect(click.defaultPrevented).toBe(true);
+    expect(fx.host.currentScreen).toBe(opens);
+    expect(fx.device.opened).toEqual(outside);
+  });
+});

@@ -12,6 +12,7 @@ import { DownloadManager } from '../downloads/download-manager.ts';
 import { getAllUrlParams } from '../ui/commons/params.ts';
 import { watchNetwork } from '../ui/commons/device-state.ts';
 import { createAlertLayer, hideAlert, showAlert } from '../ui/kit/alert.ts';
+import { LINK_KIND, type LinkKind } from '../ui/kit/link-kind.ts';
 import { createLoader, hideLoader } from '../ui/kit/loader.ts';
 import { ScreenToasts } from '../ui/kit/toast.ts';
 import type { ScreenContext, ScreenFactory } from '../screens/context.ts';
@@ -137,9 +138,25 @@ export class ScreenHost {
       return;
     }
     const link = target?.closest('a[href]');
-    if (!(link instanceof HTMLAnchorElement) || link.target === '_blank' || link.hasAttribute('download')) return;
-    const parsed = this.parse(link.getAttribute('href') ?? '');
-    if (!parsed) return;
+    if (!(link instanceof HTMLAnchorElement)) return;
+    const href = link.getAttribute('href') ?? '';
+    // Links of backend text say where they lead (ui/kit/html.ts).
+    const kind = link.getAttribute(LINK_KIND) as LinkKind | null;
+    if (kind === 'outside') {
+      event.preventDefault();
+      this.deps.device.external.open(href);
+      return;
+    }
+    if (kind !== 'app' && (link.target === '_blank' || link.hasAttribute('download'))) return;
+    const parsed = this.parse(href);
+    if (!parsed) {
+      // An address of our own origin that is no screen would leave the app.
+      if (kind === 'app') {
+        event.preventDefault();
+        this.deps.platform.logger('[host] link to no screen ignored:', href);
+      }
+      return;
+    }
     event.preventDefault();
     this.navigate(parsed.address);
   }

@@ -65,9 +65,9 @@ export function launch_page(deps: StartupDeps, init: () => void): void {
   deps.api.verify_token(
     () => init(),
     (code, message, kind) => {
-      // Only the backend's own answer ends a session; with no answer (offline, say) the screen
-      // starts signed in and shows what it can.
-      if (kind !== 'operation') {
+      // Only the backend's own answer ends a session (an expired-session reply of the check has
+      // already emptied it); with no answer (offline, say) the screen starts signed in.
+      if (kind !== 'operation' && deps.api.user_is_logged()) {
         deps.logger('[startup] the session could not be checked and is kept:', code, message);
         init();
         return;

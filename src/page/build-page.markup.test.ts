@@ -30,7 +30,7 @@ describe('BuildPage section titles from backend markup', () => {
     );
     expect(handlers).toEqual([]);
     expect(title.querySelector('a')!.hasAttribute('href')).toBe(false);
-    title.querySelector('img')!.dispatchEvent(new Event('error'));
+    expect(title.querySelector('img')).toBeNull();
     title.querySelector('p')!.click();
     title.querySelector('a')!.click();
     expect(window.pwned).toBeUndefined();
