@@ -2,6 +2,7 @@ import type { Device } from '../device/types.ts';
 import type { AppConfig } from '../core/config.ts';
 import { DisposableScope } from '../core/disposables.ts';
 import type { Redactor } from '../core/logger.ts';
+import { markOnce } from '../core/marks.ts';
 import type { Platform, SettingsStore } from '../core/settings.ts';
 import { createTranslations } from '../core/translations.ts';
 import { createApi } from '../api/index.ts';
@@ -217,7 +218,8 @@ export class ScreenHost {
       config,
       tr: translations.tr,
       logger,
-      secret: (v) => redactor.register(v),
+      // A screen's access tokens are of no use once it is left, and no longer kept by the redactor.
+      secret: (v) => void scope.add(redactor.hold(v)),
       alive: () => !scope.disposed,
     });
     // The overlay that feeds the video beacons and hears the Cast receiver exists only once something plays.
@@ -299,7 +301,7 @@ export class ScreenHost {
           try {
             make(ctx).init();
             // Lets benchmarks read when each screen became usable.
-            performance.mark(`screen-init:${target.name}`);
+            markOnce(`screen-init:${target.name}`);
             if (this.depth > 0) root.focus({ preventScroll: true });
           } finally {
             markReady();

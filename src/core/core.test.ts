@@ -23,11 +23,15 @@ describe('settings store', () => {
     expect(store.get_device_type()).toBe('android');
   });
 
-  it('tells the redactor about credentials it holds', () => {
+  it('tells the redactor about credentials it holds, by name', () => {
     const redactor = new Redactor();
-    const store = new SettingsStore(new MemorySettingsBacking(), { session_token: 'stored-session-1' }, (v) => redactor.register(v));
+    const store = new SettingsStore(new MemorySettingsBacking(), { session_token: 'stored-session-1' }, (value, name) => redactor.register(value, name));
     store.set_setting('public_key', 'PUBLICKEY-123456');
     expect(redactor.redact('a stored-session-1 b PUBLICKEY-123456')).toBe('a «redacted» b «redacted»');
+    // A new session token takes the place of the old one.
+    store.set_setting('session_token', 'stored-session-2');
+    expect(redactor.redact('stored-session-1 stored-session-2')).toBe('stored-session-1 «redacted»');
+    expect(redactor.size).toBe(2);
   });
 });
 
@@ -45,6 +49,30 @@ describe('logger', () => {
       'api.login {"email":"a@b","pass":"«redacted»","nested":{"sessionToken":"«redacted»"}}',
       'plain «redacted» appears here',
     ]);
+  });
+});
+
+describe('redactor', () => {
+  it('keeps a held secret until every holder has let it go, however often a release is called', () => {
+    const redactor = new Redactor();
+    const first = redactor.hold('token-of-a-screen');
+    const second = redactor.hold('token-of-a-screen');
+    first();
+    first();
+    expect(redactor.redact('token-of-a-screen')).toBe('«redacted»');
+    second();
+    expect(redactor.redact('token-of-a-screen')).toBe('token-of-a-screen');
+    expect(redactor.size).toBe(0);
+  });
+
+  it('stays bounded over many named values and held ones', () => {
+    const redactor = new Redactor();
+    for (let i = 0; i < 500; i++) {
+      redactor.register(`session-${i}`, 'session_token');
+      redactor.hold(`access-${i}`)();
+    }
+    expect(redactor.size).toBe(1);
+    expect(redactor.redact('session-499')).toBe('«redacted»');
   });
 });
 

@@ -23,13 +23,13 @@ export class SettingsStore {
   constructor(
     private readonly backing: SettingsBacking,
     initial: Record<string, string> = {},
-    private readonly onSecret: (value: string) => void = () => undefined,
+    private readonly onSecret: (value: string, name: string) => void = () => undefined,
   ) {
     this.values = new Map(Object.entries(initial));
-    for (const key of SECRET_SETTINGS) this.onSecret(this.values.get(key) ?? '');
+    for (const key of SECRET_SETTINGS) this.onSecret(this.values.get(key) ?? '', key);
   }
 
-  static async open(backing: SettingsBacking, onSecret?: (value: string) => void): Promise<SettingsStore> {
+  static async open(backing: SettingsBacking, onSecret?: (value: string, name: string) => void): Promise<SettingsStore> {
     return new SettingsStore(backing, await backing.load(), onSecret);
   }
 
@@ -42,7 +42,7 @@ export class SettingsStore {
 
   set_setting(name: string, value: unknown): void {
     const text = settingText(value);
-    if (SECRET_SETTINGS.includes(name)) this.onSecret(text);
+    if (SECRET_SETTINGS.includes(name)) this.onSecret(text, name);
     this.values.set(name, text);
     this.backing.write(name, text);
   }
