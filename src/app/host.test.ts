@@ -283,6 +283,17 @@ describe('the document of a screen', () => {
     expect(html().lang).toBe(lang);
   });
 
+  it('the start-up asks the backend while the table of the language comes, and init finds the table in place', async () => {
+    const seen: (string | undefined)[] = [];
+    const screen: ScreenFactory = (ctx) => ({ init: () => void seen.push(ctx.translations.t('Iniciar sesión')) });
+    fx = hostFixture({ routes: { index: () => Promise.resolve({ default: screen }) }, settings: { language: 'eu' } });
+    fx.device.http.post('frontend/token', tokenOk()).post('frontend/getStartupConfig', ok(CONFIG));
+    fx.host.start();
+    expect(fx.device.http.sent('frontend/token')).toHaveLength(1);
+    await fx.host.ready;
+    expect(seen).toEqual(['Hasi saioa']);
+  });
+
   it('names the screen in the document title, translated, until the screen names its content', async () => {
     const r = recordingRoutes();
     fx = hostFixture({ routes: r.routes, settings: { 'configuration-loaded-ts': '1', language: 'en' } });

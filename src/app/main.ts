@@ -8,7 +8,7 @@ import { createPlatform, SECRET_SETTINGS, SettingsStore } from '../core/settings
 import { createTranslations, type Translations } from '../core/translations.ts';
 import { dialogPicker } from '../cast/picker.ts';
 import { RelayCastSender } from '../cast/relay-sender.ts';
-import { ScreenHost } from './host.ts';
+import { fetchScreenCode, ScreenHost } from './host.ts';
 
 /** A secret setting's value, and the token inside the user record, kept out of the log in place of the ones before. */
 function registerSecret(redactor: Redactor, value: string, name: string): void {
@@ -44,6 +44,7 @@ function showFatal(mount: HTMLElement, message: string): void {
 }
 
 async function boot(): Promise<void> {
+  fetchScreenCode(location.pathname + location.search, location.origin + '/');
   const mount = document.getElementById('app')!;
   const native = isNativeShell();
   // Only the apps load their device; the browser build never fetches it.

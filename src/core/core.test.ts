@@ -3,7 +3,11 @@ import { MemorySettingsBacking, createMemoryDevice } from '../device/memory/inde
 import { buildConfig, ConfigError } from './config.ts';
 import { createLogger, Redactor } from './logger.ts';
 import { SettingsStore } from './settings.ts';
-import { createTranslations, BUNDLED_TABLES } from './translations.ts';
+import { createTranslations, loadTranslations, translationsLoaded } from './translations.ts';
+import textosEs from '../../assets/i18n/es.json';
+import textosCat from '../../assets/i18n/cat.json';
+import textosEn from '../../assets/i18n/en.json';
+import textosEu from '../../assets/i18n/eu.json';
 
 describe('settings store', () => {
   it('treats the empty text as absent and stores text forms', async () => {
@@ -101,13 +105,29 @@ describe('translations', () => {
     expect(createTranslations(() => 'en', tables).t('Iniciar sesión')).toBeUndefined();
   });
 
-  it('the bundled tables translate every Spanish text into the three languages', () => {
-    const ids = Object.values(BUNDLED_TABLES.es);
+  it('the shipped tables translate every Spanish text into the three languages', () => {
+    const ids = Object.values(textosEs);
     expect(new Set(ids).size).toBe(ids.length);
-    for (const lang of ['cat', 'en', 'eu'] as const) {
-      const missing = ids.filter((id) => !BUNDLED_TABLES[lang][id]?.trim());
+    for (const [lang, table] of Object.entries({ cat: textosCat, en: textosEn, eu: textosEu })) {
+      const missing = ids.filter((id) => !(table as Record<string, string>)[id]?.trim());
       expect(missing, lang).toEqual([]);
     }
+  });
+
+  it('fetches the table of the language in use, none for Spanish, and each only once', async () => {
+    const english = createTranslations(() => 'en');
+    english.init();
+    expect(translationsLoaded('es')).toBe(true);
+    expect(translationsLoaded('eu')).toBe(false);
+    expect(english.t('Iniciar sesión')).toBeUndefined();
+    expect(await loadTranslations('en')).toBeNull();
+    // What `init` built reads the table that came after it.
+    expect(english.t('Iniciar sesión')).toBe(textosEn[textosEs['Iniciar sesión'] as keyof typeof textosEn]);
+    expect([translationsLoaded('en'), translationsLoaded('eu'), translationsLoaded('ca')]).toEqual([true, false, false]);
+    await loadTranslations('ca');
+    const catalan = createTranslations(() => 'ca');
+    catalan.init();
+    expect(catalan.t('Iniciar sesión')).toBe(textosCat[textosEs['Iniciar sesión'] as keyof typeof textosCat]);
   });
 });
 
