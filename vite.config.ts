@@ -134,6 +134,44 @@ function offlineShell(): Plugin[] {
   });
 }
 
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null;
+}
+
+const source = (file: string) => path.resolve(import.meta.dirname, file);
+
+/** Every module that `from` imports, directly or not, without the dynamic imports. */
+function staticallyReached(graph: ModuleGraph, from: string): Set<string> {
+  const seen = new Set<string>();
+  const todo = [from];
+  while (todo.length > 0) {
+    const id = todo.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+/**
+ * The home page is the first screen of the app. What its screen shares with other screens (the
+ * page builder, the cards, the header, the formatting helpers) goes into one file, rather than
+ * into a dozen small ones that each cost a request and compress apart.
+ */
+function homeChunk(): (id: string, graph: ModuleGraph) => string | null {
+  let shared: Set<string> | null = null;
+  return (id, graph) => {
+    if (!shared) {
+      const home = source('src/screens/index/index.ts');
+      const withApp = staticallyReached(graph, source('src/app/main.ts'));
+      const routes = graph.getModuleInfo(source('src/app/routes.ts'))?.dynamicallyImportedIds ?? [];
+      const elsewhere = new Set(routes.filter((r) => r !== home).flatMap((r) => [...staticallyReached(graph, r)]));
+      shared = new Set([...staticallyReached(graph, home)].filter((m) => !withApp.has(m) && elsewhere.has(m)));
+    }
+    return shared.has(id) ? 'home-kit' : null;
+  };
+}
+
 /** The version the app shows: package.json's, and a build number (VITE_APP_BUILD, else the commit count). */
 function appVersion(env: Record<string, string>): Record<string, string> {
   const version = (JSON.parse(readFileSync(path.resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }).version;
@@ -169,9 +207,14 @@ export default defineConfig(({ mode, command }) => {
       target: 'es2022',
       // Written for debugging and error reports, never referenced from the files that are served.
       sourcemap: 'hidden',
-      assetsInlineLimit: 4096,
+      // Icons and placeholder pictures are files of their own, not text inside the scripts.
+      assetsInlineLimit: 0,
       // The Cast receiver page is an entry of its own, not a screen of the app.
-      rolldownOptions: { input: { app: 'index.html', receiver: 'cast-receiver.html' } },
+      rolldownOptions: {
+        input: { app: 'index.html', receiver: 'cast-receiver.html' },
+        // Modules that the app's own file has stay there, even when a module of the group imports them.
+        output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: homeChunk() }] } },
+      },
     },
     server: { strictPort: true },
     test: {
@@ -182,6 +225,7 @@ export default defineConfig(({ mode, command }) => {
             name: 'unit',
             include: ['src/**/*.test.ts'],
             environment: 'happy-dom',
+            setupFiles: ['src/test-setup.ts'],
           },
         },
         {
