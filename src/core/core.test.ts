@@ -27,6 +27,15 @@ describe('settings store', () => {
     expect(store.get_device_type()).toBe('android');
   });
 
+  it('keeps the application key in memory only, and lets go of a copy stored by an earlier version', async () => {
+    const backing = new MemorySettingsBacking({ public_key: 'OLD-KEY-1234', language: 'en' });
+    const store = await SettingsStore.open(backing);
+    store.set_setting('public_key', 'BUILD-KEY-5678');
+    expect(store.get_setting('public_key')).toBe('BUILD-KEY-5678');
+    expect(backing.data.public_key ?? '').toBe('');
+    expect(backing.data.language).toBe('en');
+  });
+
   it('tells the redactor about credentials it holds, by name', () => {
     const redactor = new Redactor();
     const store = new SettingsStore(new MemorySettingsBacking(), { session_token: 'stored-session-1' }, (value, name) => redactor.register(value, name));

@@ -163,6 +163,57 @@ describe('BuildPage rows', () => {
   });
 });
 
+describe('BuildPage first screenful', () => {
+  // A phone's window: the slider, a title, a row of landscape cards, two titles and a row of
+  // titled portrait cards fill it; the rest of the page comes after.
+  const PAGE = (): RowModel => [
+    carousel([{ id_item: 1, image: 'https://img.test/s1.jpg' }, { id_item: 2, image: 'https://img.test/s2.jpg' }, { id_item: 3, image: 'https://img.test/s3.jpg' }]),
+    text('Destacados'),
+    items(cards(6), 'standard', 'horizontal'),
+    text('<b>Novedades</b>'),
+    text('Para aprender'),
+    items(cards(6), 'title'),
+    ...Array.from({ length: 12 }, (_, i) => text(`Fila ${i + 1}`)),
+  ];
+  const rowsShown = () => fx.$$('.page-row').length;
+  const fetched = () => fx.$$<HTMLImageElement>('img').filter((img) => !img.hasAttribute('data-lazy-src') && img.getAttribute('src')!.startsWith('https://'));
+
+  it('draws the rows that fill the window first, asks for their pictures in view at once, and the rest after the next frame', async () => {
+    vi.stubGlobal('innerWidth', 390);
+    vi.stubGlobal('innerHeight', 844);
+    fx = pageFixture();
+    const measured = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    let atFirst = -1;
+    fx.page.model_loaded_page_elements(PAGE(), () => (atFirst = rowsShown()));
+    expect(measured).not.toHaveBeenCalled();
+    // The six rows that fill the window, give or take a title: not the whole page.
+    expect(atFirst).toBeGreaterThanOrEqual(6);
+    expect(atFirst).toBeLessThan(10);
+    expect(rowsShown()).toBe(atFirst);
+    // Two slides of the slider are in view, two cards of each card row.
+    expect(fetched().map((img) => img.getAttribute('src'))).toEqual([
+      'https://img.test/s1.jpg',
+      'https://img.test/s2.jpg',
+      'https://img.test/image/c1/320/thumbnail.jpg',
+      'https://img.test/image/c2/320/thumbnail.jpg',
+      'https://img.test/image/c1/320/thumbnail.jpg',
+      'https://img.test/image/c2/320/thumbnail.jpg',
+    ]);
+    await vi.waitFor(() => expect(rowsShown()).toBe(18));
+    expect(fx.$$('.page-text').map((row) => row.textContent!.trim()).slice(-2)).toEqual(['Fila 11', 'Fila 12']);
+    expect(measured).not.toHaveBeenCalled();
+  });
+
+  it('a screen left before the rest comes draws no more', async () => {
+    fx = pageFixture();
+    fx.page.model_loaded_page_elements(PAGE(), () => undefined);
+    const first = rowsShown();
+    fx.scope.dispose();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(rowsShown()).toBe(first);
+  });
+});
+
 describe('BuildPage slider', () => {
   it('links slides to the serie or detail screen, and a slide without item is a picture only', async () => {
     draw([

@@ -62,6 +62,38 @@ export const CARD_OPTIONS: SwiperOptions = {
 
 const SLIDER_OPTIONS: SwiperOptions = { slidesPerView: 1.1, spaceBetween: 8 };
 
+/** Card rows' and sliders' options at a screen `width` wide, as the carousel reads its breakpoints. */
+function optionsAt(options: SwiperOptions, width: number): { perView: number; gap: number } {
+  let perView = Number(options.slidesPerView);
+  let gap = Number(options.spaceBetween ?? 0);
+  for (const [from, at] of Object.entries(options.breakpoints ?? {})) {
+    if (width < Number(from)) continue;
+    perView = Number(at.slidesPerView ?? perView);
+    gap = Number(at.spaceBetween ?? gap);
+  }
+  return { perView, gap };
+}
+
+// The rows' sizes as cards.css draws them: side padding, picture shapes, the titles' two lines.
+const ROW_PADDING = (width: number) => (width > 768 ? 24 : 16);
+const TITLE_LINES_PX = 44;
+
+/**
+ * What a row shows at once at a screen `width` wide, without asking the layout: the slides in
+ * view (a slider shows a tenth of its next one), and about how tall it is.
+ */
+export function rowInView(row: { kind: 'cards'; shape: CardShape; showTitles: boolean } | { kind: 'slider' }, width: number): { slides: number; height: number } {
+  const inner = width - 2 * ROW_PADDING(width);
+  if (row.kind === 'slider') {
+    const slide = (inner - 0.1 * 8) / 1.1;
+    return { slides: 2, height: width > 991 ? slide / 2 : (slide * 9) / 16 };
+  }
+  const { perView, gap } = optionsAt(CARD_OPTIONS, width);
+  const card = (inner - (perView - 1) * gap) / perView;
+  const picture = row.shape === 'landscape' ? (card * 9) / 16 : (card * 3) / 2;
+  return { slides: perView, height: picture + (row.showTitles ? TITLE_LINES_PX : 0) };
+}
+
 /**
  * A picture that starts as `placeholder` and is fetched by the screen's lazy image
  * loader (`data-lazy-src`, see lazy-images.ts).

@@ -30,9 +30,11 @@ function arrowKey(swiper: Swiper, container: HTMLElement, event: KeyboardEvent):
 
 /** Moves `steps` slides on (or back), and keeps the focus on a slide that is still in view. */
 export function move(swiper: Swiper, container: HTMLElement, steps: number): void {
-  for (let i = 0; i < Math.abs(steps); i++) {
-    if (steps > 0) swiper.slideNext();
-    else swiper.slidePrev();
+  // A looping carousel ignores a move while it is moving: all but the last one are made at once.
+  for (let left = Math.abs(steps); left > 0; left--) {
+    const speed = left > 1 ? 0 : undefined;
+    if (steps > 0) swiper.slideNext(speed);
+    else swiper.slidePrev(speed);
   }
   // Focus must not stay on a slide that has moved out of view.
   const focused = document.activeElement?.closest<HTMLElement>('.swiper-slide');
