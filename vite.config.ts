@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
@@ -77,6 +78,77 @@ function indexPage(env: Record<string, string>, production: boolean, title: stri
   };
 }
 
+interface BuiltChunk {
+  type: 'chunk';
+  fileName: string;
+  imports: string[];
+  isDynamicEntry: boolean;
+  facadeModuleId: string | null;
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/**
+ * Runs in the page as it is parsed: the module preloads and styles of the screen that the
+ * address names. `screens` holds each screen's files as indexes into `files`.
+ */
+function addScreenPreloads(files: string[], screens: Record<string, number[]>): void {
+  const path = location.pathname.replace(/\/+$/, '');
+  for (const at of screens[path === '' || path === '/index' ? 'index' : path.slice(1)] ?? []) {
+    const link = document.createElement('link');
+    const href = files[at]!;
+    link.rel = href.endsWith('.css') ? 'stylesheet' : 'modulepreload';
+    // Asked for as the module scripts themselves are, or the preload goes unused.
+    if (link.rel === 'modulepreload') link.crossOrigin = '';
+    link.href = '/' + href;
+    document.head.appendChild(link);
+  }
+}
+
+/**
+ * The screen that the address names is asked for while the page is parsed, not once the app's
+ * script has run: a small script in the page (allowed by its hash in the content security policy)
+ * adds the module preloads and styles of that screen's files, so that the preload helper finds
+ * them there and adds nothing of its own.
+ */
+function screenPreloads(production: boolean): Plugin {
+  return {
+    name: 'screen-preloads',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.chunk || !ctx.filename.endsWith('index.html')) return html;
+        const chunks = new Map(Object.values(ctx.bundle).filter((c) => c.type === 'chunk').map((c) => [c.fileName, c as unknown as BuiltChunk]));
+        const closure = (file: string, into = new Set<string>()) => {
+          if (into.has(file)) return into;
+          into.add(file);
+          for (const dep of chunks.get(file)?.imports ?? []) closure(dep, into);
+          return into;
+        };
+        // The app's own files are in the page already.
+        const withApp = closure(ctx.chunk.fileName);
+        const files: string[] = [];
+        const indexOf = (file: string) => {
+          if (!files.includes(file)) files.push(file);
+          return files.indexOf(file);
+        };
+        const screens: Record<string, number[]> = {};
+        for (const chunk of chunks.values()) {
+          const name = chunk.isDynamicEntry ? /\/src\/screens\/([^/]+)\/\1\.ts$/.exec(chunk.facadeModuleId ?? '')?.[1] : undefined;
+          if (!name) continue;
+          const scripts = [...closure(chunk.fileName)].filter((f) => !withApp.has(f));
+          const styles = scripts.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]);
+          screens[name] = [...scripts, ...styles].map(indexOf);
+        }
+        const script = `(${addScreenPreloads.toString()})(${JSON.stringify(files)},${JSON.stringify(screens)});`;
+        const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+        // Before the style sheets, which would hold it back until they have come.
+        const page = html.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, (policy) => `${policy}\n    <script>${script}</script>`);
+        return production ? page.replace("script-src 'self'", `script-src 'self' ${hash}`) : page;
+      },
+    },
+  };
+}
+
 /**
  * The spatial-audio renderer makes a no-op placeholder with `new Function()`, which a
  * content security policy without 'unsafe-eval' refuses; a plain function does the same.
@@ -134,6 +206,44 @@ function offlineShell(): Plugin[] {
   });
 }
 
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null;
+}
+
+const source = (file: string) => path.resolve(import.meta.dirname, file);
+
+/** Every module that `from` imports, directly or not, without the dynamic imports. */
+function staticallyReached(graph: ModuleGraph, from: string): Set<string> {
+  const seen = new Set<string>();
+  const todo = [from];
+  while (todo.length > 0) {
+    const id = todo.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+/**
+ * The home page is the first screen of the app. What its screen shares with other screens (the
+ * page builder, the cards, the header, the formatting helpers) goes into one file, rather than
+ * into a dozen small ones that each cost a request and compress apart.
+ */
+function homeChunk(): (id: string, graph: ModuleGraph) => string | null {
+  let shared: Set<string> | null = null;
+  return (id, graph) => {
+    if (!shared) {
+      const home = source('src/screens/index/index.ts');
+      const withApp = staticallyReached(graph, source('src/app/main.ts'));
+      const routes = graph.getModuleInfo(source('src/app/routes.ts'))?.dynamicallyImportedIds ?? [];
+      const elsewhere = new Set(routes.filter((r) => r !== home).flatMap((r) => [...staticallyReached(graph, r)]));
+      shared = new Set([...staticallyReached(graph, home)].filter((m) => !withApp.has(m) && elsewhere.has(m)));
+    }
+    return shared.has(id) ? 'home-kit' : null;
+  };
+}
+
 /** The version the app shows: package.json's, and a build number (VITE_APP_BUILD, else the commit count). */
 function appVersion(env: Record<string, string>): Record<string, string> {
   const version = (JSON.parse(readFileSync(path.resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }).version;
@@ -158,7 +268,7 @@ export default defineConfig(({ mode, command }) => {
   const edition = env.VITE_APP_NAME || 'orvanta';
   const title = { orvanta: 'Orvanta TV', brisela: 'Brisela', durmikon: 'Durmikon' }[edition] ?? edition;
   return {
-    plugins: [indexPage(env, production, title), omnitoneWithoutEval(), fixedAddressAssets(CAST_PICTURES), ...offlineShell()],
+    plugins: [indexPage(env, production, title), screenPreloads(production), omnitoneWithoutEval(), fixedAddressAssets(CAST_PICTURES), ...offlineShell()],
     define: appVersion(env),
     resolve: {
       // The icon set's package exports hide its plain SVG files, which are the ones that
@@ -169,9 +279,14 @@ export default defineConfig(({ mode, command }) => {
       target: 'es2022',
       // Written for debugging and error reports, never referenced from the files that are served.
       sourcemap: 'hidden',
-      assetsInlineLimit: 4096,
+      // Icons and placeholder pictures are files of their own, not text inside the scripts.
+      assetsInlineLimit: 0,
       // The Cast receiver page is an entry of its own, not a screen of the app.
-      rolldownOptions: { input: { app: 'index.html', receiver: 'cast-receiver.html' } },
+      rolldownOptions: {
+        input: { app: 'index.html', receiver: 'cast-receiver.html' },
+        // Modules that the app's own file has stay there, even when a module of the group imports them.
+        output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: homeChunk() }] } },
+      },
     },
     server: { strictPort: true },
     test: {
@@ -182,6 +297,7 @@ export default defineConfig(({ mode, command }) => {
             name: 'unit',
             include: ['src/**/*.test.ts'],
             environment: 'happy-dom',
+            setupFiles: ['src/test-setup.ts'],
           },
         },
         {

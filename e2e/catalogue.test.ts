@@ -79,7 +79,7 @@ describe('home screen', () => {
       titles: document.querySelectorAll('.page-text .section-title').length,
       portrait: document.querySelectorAll('.page-cards .card-row--portrait').length,
       landscape: document.querySelectorAll('.page-cards .card-row--landscape').length,
-      slider: document.querySelectorAll('.page-slider .slider.swiper-initialized').length,
+      slider: document.querySelectorAll('.page-slider .slider').length,
       highlight: document.querySelectorAll('.page-highlight .highlight-card').length,
       filters: document.querySelectorAll('.page-filters [role="tab"]').length,
       cardsMoving: document.querySelectorAll('.page-cards .swiper-initialized').length,
@@ -90,14 +90,12 @@ describe('home screen', () => {
     expect(kinds.slider).toBe(1);
     expect(kinds.highlight).toBe(3);
     expect(kinds.filters).toBe(4);
-    // Rows further down start moving when they come near the view.
-    expect(kinds.cardsMoving).toBeGreaterThan(0);
-    await s.page.evaluate(async () => {
-      for (let y = 0; y <= document.documentElement.scrollHeight; y += innerHeight / 2) {
-        scrollTo(0, y);
-        await new Promise((r) => setTimeout(r, 50));
-      }
-    });
+    // No row is a carousel until it is used: each starts when the pointer comes over it.
+    expect(kinds.cardsMoving).toBe(0);
+    for (const row of await s.page.locator('.page-cards .kit-carousel').all()) {
+      await row.scrollIntoViewIfNeeded();
+      await row.hover();
+    }
     await expect
       .poll(() => s.page.evaluate(() => document.querySelectorAll('.page-cards .swiper-initialized').length))
       .toBe(kinds.portrait + kinds.landscape);
@@ -109,6 +107,69 @@ describe('home screen', () => {
     expect((await beacons(s.lane, 100)).length).toBeGreaterThanOrEqual(1);
     await picturesInView(s.page);
     await shot(s.page, 'home');
+    expect(s.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await s.context.close();
+  });
+
+  it('a carousel swiped or moved by arrow keys before its library came moves once it has; nothing moves when it arrives', async () => {
+    const s = await session(browser, { serviceWorkers: 'block' });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const library: string[] = [];
+    await s.page.route(/\/assets\/carousel-library-[^/]*\.js$/, async (route) => {
+      library.push(route.request().url());
+      await held;
+      await route.continue();
+    });
+    await s.page.goto('/');
+    await screen(s.page, 'index');
+    await s.page.waitForSelector('.page-cards .kit-carousel');
+    // Where the slides of each row are, and what a screen reader hears of them, before any carousel.
+    const layout = () =>
+      s.page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.kit-carousel')].slice(0, 4).map((row) =>
+          [...row.querySelectorAll('.swiper-slide')].slice(0, 3).map((slide) => {
+            const r = slide.getBoundingClientRect();
+            return [Math.round(r.left), Math.round(r.top), Math.round(r.width), slide.getAttribute('role'), slide.getAttribute('aria-label')];
+          }),
+        ),
+      );
+    const before = await layout();
+    expect(library).toEqual([]);
+
+    const rows = s.page.locator('.page-cards .kit-carousel');
+    const swiped = rows.nth(0);
+    const box = (await swiped.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await s.page.mouse.move(box.x + box.width * 0.8, y);
+    await s.page.mouse.down();
+    await s.page.mouse.move(box.x + box.width * 0.3, y, { steps: 6 });
+    await s.page.mouse.up();
+    const arrowed = rows.nth(1);
+    await arrowed.locator('a.card').first().focus();
+    await s.page.keyboard.press('ArrowRight');
+    await s.page.keyboard.press('ArrowRight');
+    // Asked for, not here yet: the rows stand still and the swipe opened no card.
+    await expect.poll(() => library.length).toBeGreaterThan(0);
+    expect(await s.page.evaluate(() => document.querySelectorAll('.swiper-initialized').length)).toBe(0);
+    expect(new URL(s.page.url()).pathname).toBe('/');
+
+    release();
+    const realIndex = (row: typeof swiped) => row.evaluate((el) => (el as HTMLElement & { swiper?: { realIndex: number } }).swiper?.realIndex);
+    await expect.poll(() => realIndex(swiped)).toBe(1);
+    await expect.poll(() => realIndex(arrowed)).toBe(2);
+    // A row nobody touched starts where it stood, and says the same to a screen reader.
+    const still = rows.nth(2);
+    await still.scrollIntoViewIfNeeded();
+    await s.page.evaluate(() => scrollTo(0, 0));
+    await still.dispatchEvent('pointerover', { pointerType: 'mouse' });
+    await expect.poll(() => still.evaluate((el) => el.classList.contains('swiper-initialized'))).toBe(true);
+    await s.page.locator('.page-slider .kit-carousel').dispatchEvent('pointerover', { pointerType: 'mouse' });
+    await expect.poll(() => s.page.locator('.page-slider .swiper-initialized').count()).toBe(1);
+    const after = await layout();
+    // The slider and the card row nobody touched stand where they stood before their library came.
+    const index = async (row: typeof swiped) => row.evaluate((el) => [...document.querySelectorAll('.kit-carousel')].indexOf(el));
+    for (const at of [0, await index(still)]) expect(after[at], `row ${at}`).toEqual(before[at]);
     expect(s.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await s.context.close();
   });

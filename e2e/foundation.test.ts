@@ -32,7 +32,8 @@ describe('first start and signing in', () => {
     const store = await stored(s.page);
     expect(store['settings:configuration-loaded-ts']).toMatch(/^\d+$/);
     expect(store['settings:walkthrough']).toContain('url');
-    expect(store['settings:public_key']).toMatch(/^sealed:/);
+    // The application key comes from the build at every start and is never stored.
+    expect(store['settings:public_key']).toBeUndefined();
     expect(await s.page.textContent('#login_title')).toBe('INICIAR SESIÓN');
   });
 

@@ -42,8 +42,8 @@ export interface ApiFixture {
 export function apiFixture(settings: Record<string, string> = {}, alive?: () => boolean): ApiFixture {
   const device = createMemoryDevice();
   const redactor = new Redactor();
-  const store = new SettingsStore(device.settings, { app_id: '11', public_key: testConfig.APP_PUBLIC_KEY_ANDROID, ...settings }, (v) =>
-    redactor.register(v),
+  const store = new SettingsStore(device.settings, { app_id: '11', public_key: testConfig.APP_PUBLIC_KEY_ANDROID, ...settings }, (value, name) =>
+    redactor.register(value, name),
   );
   const api = createApi({
     http: device.http,

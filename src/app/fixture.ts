@@ -13,6 +13,7 @@ export interface HostFixture {
   host: ScreenHost;
   device: MemoryDevice;
   store: SettingsStore;
+  redactor: Redactor;
   mount: HTMLElement;
   /** Text of the current screen. */
   text(): string;
@@ -39,7 +40,7 @@ export function hostFixture(
   const device = createMemoryDevice({ platform: options.platform });
   device.http.get(/api\/beacons\/read/, { body: '{}' });
   const redactor = new Redactor();
-  const store = new SettingsStore(device.settings, options.settings ?? {}, (v) => redactor.register(v));
+  const store = new SettingsStore(device.settings, options.settings ?? {}, (value, name) => redactor.register(value, name));
   const platform = createPlatform(store, createLogger(device.console, redactor));
   document.body.replaceChildren();
   const mount = document.createElement('div');
@@ -59,6 +60,7 @@ export function hostFixture(
     host,
     device,
     store,
+    redactor,
     mount,
     text: () => mount.textContent?.replace(/\s+/g, ' ').trim() ?? '',
     beacons: () =>

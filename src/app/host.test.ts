@@ -158,6 +158,32 @@ describe('leaving and going back', () => {
     expect(fx.device.exited).toBe(true);
   });
 
+  it('what screens leave to the log redactor and the performance marks stays bounded', async () => {
+    let token = 0;
+    const calling: ScreenFactory = (ctx) => ({
+      init: () => ctx.api.remote_call('frontend/getMenu', [], () => ctx.loader_hide(), () => ctx.loader_hide()),
+    });
+    const route = () => Promise.resolve({ default: calling });
+    fx = hostFixture({ routes: { index: route, detail: route }, settings: { 'configuration-loaded-ts': '1' } });
+    fx.device.http.post('frontend/token', () => tokenOk(`access-token-${++token}`)).post('frontend/getMenu', ok([]));
+    const counts = () => ({
+      secrets: fx!.redactor.size,
+      marks: performance.getEntriesByType('mark').length,
+    });
+    performance.clearMarks();
+    fx.host.start();
+    await fx.host.ready;
+    await settle();
+    const first = counts();
+    for (let i = 0; i < 40; i++) {
+      fx.host.navigate(i % 2 ? '/' : '/detail?id=1');
+      await fx.host.ready;
+      await settle();
+    }
+    expect(token).toBe(41);
+    expect(counts()).toEqual({ secrets: first.secrets, marks: 2 });
+  });
+
   it('a screen handler can take the hardware back key first', async () => {
     fx = hostFixture({
       settings: { 'configuration-loaded-ts': '1' },
@@ -255,6 +281,17 @@ describe('the document of a screen', () => {
     fx.host.start();
     await fx.host.ready;
     expect(html().lang).toBe(lang);
+  });
+
+  it('the start-up asks the backend while the table of the language comes, and init finds the table in place', async () => {
+    const seen: (string | undefined)[] = [];
+    const screen: ScreenFactory = (ctx) => ({ init: () => void seen.push(ctx.translations.t('Iniciar sesión')) });
+    fx = hostFixture({ routes: { index: () => Promise.resolve({ default: screen }) }, settings: { language: 'eu' } });
+    fx.device.http.post('frontend/token', tokenOk()).post('frontend/getStartupConfig', ok(CONFIG));
+    fx.host.start();
+    expect(fx.device.http.sent('frontend/token')).toHaveLength(1);
+    await fx.host.ready;
+    expect(seen).toEqual(['Hasi saioa']);
   });
 
   it('names the screen in the document title, translated, until the screen names its content', async () => {

@@ -2,8 +2,9 @@ import type { Device } from '../device/types.ts';
 import type { AppConfig } from '../core/config.ts';
 import { DisposableScope } from '../core/disposables.ts';
 import type { Redactor } from '../core/logger.ts';
+import { markOnce } from '../core/marks.ts';
 import type { Platform, SettingsStore } from '../core/settings.ts';
-import { createTranslations } from '../core/translations.ts';
+import { createTranslations, loadTranslations, translationsLoaded } from '../core/translations.ts';
 import { createApi } from '../api/index.ts';
 import { BeaconHelper } from '../beacon/beacon.ts';
 import { ChromeCastHelper } from '../cast/chromecast.ts';
@@ -49,6 +50,16 @@ interface HistoryState {
 export function documentLanguage(code: string): string {
   if (code === 'cat' || code === 'ca') return 'ca';
   return code === 'en' || code === 'eu' ? code : 'es';
+}
+
+/**
+ * Starts fetching the code of the screen that `address` names before the host is there (while
+ * the settings are read), so that its start-up finds it in place.
+ */
+export function fetchScreenCode(address: string, base: string, routes: typeof ROUTES = ROUTES): void {
+  const name = parseScreenAddress(address, base)?.name ?? 'index';
+  // A failure shows when the host asks for the same code.
+  void routes[name]?.().catch(() => undefined);
 }
 
 /** Opens screens by address, keeps the history for going back, and runs the start-up of each. */
@@ -178,16 +189,28 @@ export class ScreenHost {
 
   private show(target: ScreenAddress): void {
     this.leave();
+    const route = this.routes[target.name];
+    const factory: Promise<ScreenFactory> = route ? route().then((m) => m.default) : Promise.resolve(notBuiltScreen);
     const { device, store, platform, config, redactor, mount } = this.deps;
     const logger = platform.logger;
     const scope = new DisposableScope((err) => logger('[host] error in', target.name, err));
+    const language = store.get_setting('language', 'es');
     const translations = createTranslations(() => store.get_setting('language', 'es'));
-    // Built before start-up so that its messages are translated too.
+    // Built before start-up so that its messages are translated too, once the language's table is here.
     translations.init();
+    // `t` is synchronous: the table of the language comes alongside the start-up's requests, before `init`.
+    const texts: Promise<void> | null = translationsLoaded(language)
+      ? null
+      : loadTranslations(language).then((err) => {
+          if (err) logger('[host] the texts of', language, 'could not be loaded', err);
+          if (scope.disposed) return;
+          setTitle(translations.tr(SCREEN_TITLES[target.name] ?? ''));
+          loader.setAttribute('aria-label', translations.tr('Cargando…'));
+        });
 
     // The document says which screen shows, in which language; `data-screen-ready` follows once its init has run.
     const page = this.deps.window.document;
-    page.documentElement.lang = documentLanguage(store.get_setting('language', 'es'));
+    page.documentElement.lang = documentLanguage(language);
     page.documentElement.dataset.screen = target.name;
     const setTitle = (title: string) => {
       page.title = title ? `${title} – ${config.APP_NAME_TO_SHOW}` : config.APP_NAME_TO_SHOW;
@@ -217,7 +240,8 @@ export class ScreenHost {
       config,
       tr: translations.tr,
       logger,
-      secret: (v) => redactor.register(v),
+      // A screen's access tokens are of no use once it is left, and no longer kept by the redactor.
+      secret: (v) => void scope.add(redactor.hold(v)),
       alive: () => !scope.disposed,
     });
     // The overlay that feeds the video beacons and hears the Cast receiver exists only once something plays.
@@ -279,10 +303,6 @@ export class ScreenHost {
     };
 
     watchNetwork({ device, toasts, tr: translations.tr }, scope);
-    const route = this.routes[target.name];
-    const factory: Promise<ScreenFactory> = route
-      ? route().then((m) => m.default)
-      : Promise.resolve(notBuiltScreen);
 
     let markReady: () => void = () => undefined;
     opening.ready = new Promise<void>(
@@ -294,12 +314,12 @@ export class ScreenHost {
         }),
     );
     const init = scope.guard(() => {
-      factory.then(
+      (texts ? Promise.all([factory, texts]).then(([make]) => make) : factory).then(
         scope.guard((make: ScreenFactory) => {
           try {
             make(ctx).init();
             // Lets benchmarks read when each screen became usable.
-            performance.mark(`screen-init:${target.name}`);
+            markOnce(`screen-init:${target.name}`);
             if (this.depth > 0) root.focus({ preventScroll: true });
           } finally {
             markReady();

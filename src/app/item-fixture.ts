@@ -7,6 +7,7 @@ import type { ScriptedReply } from '../device/memory/index.ts';
 import { FakePlayer } from '../player/overlay/testing/fake-player.ts';
 import type { CreatePlayer } from '../player/load.ts';
 import type { ScreenFactory } from '../screens/context.ts';
+import { startCarousels } from '../ui/kit/fixture.ts';
 import { hostFixture, standIns, type HostFixture } from './fixture.ts';
 
 export interface ItemScreenFixture extends HostFixture {
@@ -20,8 +21,8 @@ export interface ItemScreenFixture extends HostFixture {
   beaconsOf(type: number): { type: number; custom: Record<string, unknown> }[];
   /** Where the cards of a row lead, the loop's copies left out. */
   cardLinks(selector: string): (string | null)[];
-  /** The swiper of the carousel inside `selector`. */
-  swiperOf(selector: string): { params: { loop?: boolean; rewind?: boolean } } | undefined;
+  /** The swiper of the carousel inside `selector`, started as a person starts it. */
+  swiperOf(selector: string): Promise<{ params: { loop?: boolean; rewind?: boolean } } | undefined>;
   /** Captions and links of a numbered list. */
   entries(selector: string): { caption: string; href: string | null; dimmed: boolean }[];
   /** Waits until the screen has been left for `name`. */
@@ -93,8 +94,10 @@ export async function openItemScreen(o: ItemScreenOpening): Promise<ItemScreenFi
     beaconsOf: (type) => fx.beacons().filter((b) => b.type === type),
     cardLinks: (selector) =>
       [...fx.mount.querySelectorAll(`${selector} .swiper-slide:not([aria-hidden="true"]) a.card`)].map((a) => a.getAttribute('href')),
-    swiperOf: (selector) =>
-      ($(selector)?.querySelector('.kit-carousel') as (HTMLElement & { swiper?: { params: { loop?: boolean; rewind?: boolean } } }) | null)?.swiper,
+    swiperOf: async (selector) => {
+      const row = $(selector);
+      return row ? (await startCarousels(row))[0] : undefined;
+    },
     entries: (selector) =>
       [...fx.mount.querySelectorAll(`${selector} li`)].map((li) => ({
         caption: captionShown(li.querySelector('.episode-caption')),

@@ -8,13 +8,14 @@ import { createPlatform, SECRET_SETTINGS, SettingsStore } from '../core/settings
 import { createTranslations, type Translations } from '../core/translations.ts';
 import { dialogPicker } from '../cast/picker.ts';
 import { RelayCastSender } from '../cast/relay-sender.ts';
-import { ScreenHost } from './host.ts';
+import { fetchScreenCode, ScreenHost } from './host.ts';
 
-function registerSecret(redactor: Redactor, value: string): void {
-  redactor.register(value);
+/** A secret setting's value, and the token inside the user record, kept out of the log in place of the ones before. */
+function registerSecret(redactor: Redactor, value: string, name: string): void {
+  redactor.register(value, name);
   if (value.startsWith('{')) {
     try {
-      redactor.register(String((JSON.parse(value) as { token?: unknown }).token ?? ''));
+      redactor.register(String((JSON.parse(value) as { token?: unknown }).token ?? ''), `${name}.token`);
     } catch {
       // not a record
     }
@@ -43,6 +44,7 @@ function showFatal(mount: HTMLElement, message: string): void {
 }
 
 async function boot(): Promise<void> {
+  fetchScreenCode(location.pathname + location.search, location.origin + '/');
   const mount = document.getElementById('app')!;
   const native = isNativeShell();
   // Only the apps load their device; the browser build never fetches it.
@@ -78,7 +80,7 @@ async function boot(): Promise<void> {
     : createWebDevice(SECRET_SETTINGS, { cast });
   const logger = createLogger(device.console, redactor);
   log = logger;
-  const store = await SettingsStore.open(device.settings, (v) => registerSecret(redactor, v));
+  const store = await SettingsStore.open(device.settings, (value, name) => registerSecret(redactor, value, name));
   texts = createTranslations(() => store.get_setting('language', 'es'));
   texts.init();
   const platform = createPlatform(store, logger);

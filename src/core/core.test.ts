@@ -3,7 +3,11 @@ import { MemorySettingsBacking, createMemoryDevice } from '../device/memory/inde
 import { buildConfig, ConfigError } from './config.ts';
 import { createLogger, Redactor } from './logger.ts';
 import { SettingsStore } from './settings.ts';
-import { createTranslations, BUNDLED_TABLES } from './translations.ts';
+import { createTranslations, loadTranslations, translationsLoaded } from './translations.ts';
+import textosEs from '../../assets/i18n/es.json';
+import textosCat from '../../assets/i18n/cat.json';
+import textosEn from '../../assets/i18n/en.json';
+import textosEu from '../../assets/i18n/eu.json';
 
 describe('settings store', () => {
   it('treats the empty text as absent and stores text forms', async () => {
@@ -23,11 +27,24 @@ describe('settings store', () => {
     expect(store.get_device_type()).toBe('android');
   });
 
-  it('tells the redactor about credentials it holds', () => {
+  it('keeps the application key in memory only, and lets go of a copy stored by an earlier version', async () => {
+    const backing = new MemorySettingsBacking({ public_key: 'OLD-KEY-1234', language: 'en' });
+    const store = await SettingsStore.open(backing);
+    store.set_setting('public_key', 'BUILD-KEY-5678');
+    expect(store.get_setting('public_key')).toBe('BUILD-KEY-5678');
+    expect(backing.data.public_key ?? '').toBe('');
+    expect(backing.data.language).toBe('en');
+  });
+
+  it('tells the redactor about credentials it holds, by name', () => {
     const redactor = new Redactor();
-    const store = new SettingsStore(new MemorySettingsBacking(), { session_token: 'stored-session-1' }, (v) => redactor.register(v));
+    const store = new SettingsStore(new MemorySettingsBacking(), { session_token: 'stored-session-1' }, (value, name) => redactor.register(value, name));
     store.set_setting('public_key', 'PUBLICKEY-123456');
     expect(redactor.redact('a stored-session-1 b PUBLICKEY-123456')).toBe('a «redacted» b «redacted»');
+    // A new session token takes the place of the old one.
+    store.set_setting('session_token', 'stored-session-2');
+    expect(redactor.redact('stored-session-1 stored-session-2')).toBe('stored-session-1 «redacted»');
+    expect(redactor.size).toBe(2);
   });
 });
 
@@ -45,6 +62,30 @@ describe('logger', () => {
       'api.login {"email":"a@b","pass":"«redacted»","nested":{"sessionToken":"«redacted»"}}',
       'plain «redacted» appears here',
     ]);
+  });
+});
+
+describe('redactor', () => {
+  it('keeps a held secret until every holder has let it go, however often a release is called', () => {
+    const redactor = new Redactor();
+    const first = redactor.hold('token-of-a-screen');
+    const second = redactor.hold('token-of-a-screen');
+    first();
+    first();
+    expect(redactor.redact('token-of-a-screen')).toBe('«redacted»');
+    second();
+    expect(redactor.redact('token-of-a-screen')).toBe('token-of-a-screen');
+    expect(redactor.size).toBe(0);
+  });
+
+  it('stays bounded over many named values and held ones', () => {
+    const redactor = new Redactor();
+    for (let i = 0; i < 500; i++) {
+      redactor.register(`session-${i}`, 'session_token');
+      redactor.hold(`access-${i}`)();
+    }
+    expect(redactor.size).toBe(1);
+    expect(redactor.redact('session-499')).toBe('«redacted»');
   });
 });
 
@@ -73,13 +114,29 @@ describe('translations', () => {
     expect(createTranslations(() => 'en', tables).t('Iniciar sesión')).toBeUndefined();
   });
 
-  it('the bundled tables translate every Spanish text into the three languages', () => {
-    const ids = Object.values(BUNDLED_TABLES.es);
+  it('the shipped tables translate every Spanish text into the three languages', () => {
+    const ids = Object.values(textosEs);
     expect(new Set(ids).size).toBe(ids.length);
-    for (const lang of ['cat', 'en', 'eu'] as const) {
-      const missing = ids.filter((id) => !BUNDLED_TABLES[lang][id]?.trim());
+    for (const [lang, table] of Object.entries({ cat: textosCat, en: textosEn, eu: textosEu })) {
+      const missing = ids.filter((id) => !(table as Record<string, string>)[id]?.trim());
       expect(missing, lang).toEqual([]);
     }
+  });
+
+  it('fetches the table of the language in use, none for Spanish, and each only once', async () => {
+    const english = createTranslations(() => 'en');
+    english.init();
+    expect(translationsLoaded('es')).toBe(true);
+    expect(translationsLoaded('eu')).toBe(false);
+    expect(english.t('Iniciar sesión')).toBeUndefined();
+    expect(await loadTranslations('en')).toBeNull();
+    // What `init` built reads the table that came after it.
+    expect(english.t('Iniciar sesión')).toBe(textosEn[textosEs['Iniciar sesión'] as keyof typeof textosEn]);
+    expect([translationsLoaded('en'), translationsLoaded('eu'), translationsLoaded('ca')]).toEqual([true, false, false]);
+    await loadTranslations('ca');
+    const catalan = createTranslations(() => 'ca');
+    catalan.init();
+    expect(catalan.t('Iniciar sesión')).toBe(textosCat[textosEs['Iniciar sesión'] as keyof typeof textosCat]);
   });
 });
 

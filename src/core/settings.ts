@@ -1,8 +1,15 @@
 import type { SettingsBacking } from '../device/types.ts';
 import type { Logger } from './logger.ts';
 
-/** Settings whose values are credentials: sealed at rest and kept out of logs. */
+/** Settings whose values are credentials: sealed at rest (those that are stored at all) and kept out of logs. */
 export const SECRET_SETTINGS: readonly string[] = ['session_token', 'public_key', 'user'];
+
+/**
+ * Settings that every screen's start sets again, from the build, before anything reads them:
+ * kept in memory only. The application key is never at rest, and no start waits for the
+ * platform's key store to unseal it.
+ */
+export const MEMORY_ONLY_SETTINGS: readonly string[] = ['public_key'];
 
 /** The text form in which every value is kept. */
 export function settingText(value: unknown): string {
@@ -23,13 +30,15 @@ export class SettingsStore {
   constructor(
     private readonly backing: SettingsBacking,
     initial: Record<string, string> = {},
-    private readonly onSecret: (value: string) => void = () => undefined,
+    private readonly onSecret: (value: string, name: string) => void = () => undefined,
   ) {
     this.values = new Map(Object.entries(initial));
-    for (const key of SECRET_SETTINGS) this.onSecret(this.values.get(key) ?? '');
+    for (const key of SECRET_SETTINGS) this.onSecret(this.values.get(key) ?? '', key);
+    // Stored by an earlier version of the app: it goes.
+    for (const key of MEMORY_ONLY_SETTINGS) if (initial[key] !== undefined) this.backing.write(key, '');
   }
 
-  static async open(backing: SettingsBacking, onSecret?: (value: string) => void): Promise<SettingsStore> {
+  static async open(backing: SettingsBacking, onSecret?: (value: string, name: string) => void): Promise<SettingsStore> {
     return new SettingsStore(backing, await backing.load(), onSecret);
   }
 
@@ -42,9 +51,9 @@ export class SettingsStore {
 
   set_setting(name: string, value: unknown): void {
     const text = settingText(value);
-    if (SECRET_SETTINGS.includes(name)) this.onSecret(text);
+    if (SECRET_SETTINGS.includes(name)) this.onSecret(text, name);
     this.values.set(name, text);
-    this.backing.write(name, text);
+    if (!MEMORY_ONLY_SETTINGS.includes(name)) this.backing.write(name, text);
   }
 
   get_device_type(): string {

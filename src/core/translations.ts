@@ -1,16 +1,70 @@
-import textosEs from '../../assets/i18n/es.json';
-import textosCat from '../../assets/i18n/cat.json';
-import textosEn from '../../assets/i18n/en.json';
-import textosEu from '../../assets/i18n/eu.json';
+// The interface is written in Spanish; the other languages' wordings come from tables that are
+// fetched only for the language in use (Spanish needs none), each once per run of the app.
 
 export interface TranslationTables {
+  /** Spanish text → text identifier. */
   es: Record<string, string>;
+  /** Text identifier → the language's wording. */
   cat: Record<string, string>;
   en: Record<string, string>;
   eu: Record<string, string>;
 }
 
-export const BUNDLED_TABLES: TranslationTables = { es: textosEs, cat: textosCat, en: textosEn, eu: textosEu };
+type TableName = keyof TranslationTables;
+type Table = Record<string, string>;
+
+const SOURCES: Record<TableName, () => Promise<{ default: Table }>> = {
+  es: () => import('../../assets/i18n/es.json'),
+  cat: () => import('../../assets/i18n/cat.json'),
+  en: () => import('../../assets/i18n/en.json'),
+  eu: () => import('../../assets/i18n/eu.json'),
+};
+
+/** The table of a language code's wordings; none for Spanish and for codes without texts. */
+function wordingsOf(code: string): Exclude<TableName, 'es'> | null {
+  if (code === 'cat' || code === 'ca') return 'cat';
+  return code === 'en' || code === 'eu' ? code : null;
+}
+
+const loaded: Partial<Record<TableName, Map<string, string>>> = {};
+const loading = new Map<TableName, Promise<void>>();
+
+function load(name: TableName): Promise<void> {
+  let pending = loading.get(name);
+  if (!pending) {
+    pending = SOURCES[name]().then(
+      (m) => void (loaded[name] = new Map(Object.entries(m.default))),
+      (err: unknown) => {
+        // A later screen tries again.
+        loading.delete(name);
+        throw err;
+      },
+    );
+    loading.set(name, pending);
+  }
+  return pending;
+}
+
+/** True when what `t` needs for `language` is in memory. */
+export function translationsLoaded(language: string): boolean {
+  const wordings = wordingsOf(language);
+  return wordings === null || (loaded.es !== undefined && loaded[wordings] !== undefined);
+}
+
+/**
+ * Fetches what `t` needs for `language`: the Spanish identifiers and that language's wordings.
+ * Resolves with the error when they could not be fetched (texts then stay in Spanish).
+ */
+export async function loadTranslations(language: string): Promise<unknown> {
+  const wordings = wordingsOf(language);
+  if (wordings === null) return null;
+  try {
+    await Promise.all([load('es'), load(wordings)]);
+    return null;
+  } catch (err) {
+    return err ?? new Error('translation table not loaded');
+  }
+}
 
 export interface Translations {
   /** Builds the tables; building again gives identical ones. */
@@ -22,32 +76,45 @@ export interface Translations {
 }
 
 interface Built {
-  es: Map<string, string>;
-  byLanguage: Record<string, Map<string, string> | undefined>;
+  es: ReadonlyMap<string, string> | undefined;
+  byLanguage: Partial<Record<string, ReadonlyMap<string, string>>>;
 }
 
-export function createTranslations(
-  language: () => string,
-  tables: TranslationTables = BUNDLED_TABLES,
-): Translations {
-  let built: Built | null = null;
+function fromTables(tables: TranslationTables): Built {
+  const cat = new Map(Object.entries(tables.cat));
+  return {
+    es: new Map(Object.entries(tables.es)),
+    byLanguage: { en: new Map(Object.entries(tables.en)), cat, ca: cat, eu: new Map(Object.entries(tables.eu)) },
+  };
+}
+
+/** The fetched tables, as they are now: a table fetched after `init` counts once it is there. */
+function fetched(): Built {
+  return { es: loaded.es, byLanguage: { en: loaded.en, cat: loaded.cat, ca: loaded.cat, eu: loaded.eu } };
+}
+
+/** `tables`: fixed tables in place of the fetched ones. */
+export function createTranslations(language: () => string, tables?: TranslationTables): Translations {
+  let built: (() => Built) | null = null;
 
   const t = (text: string): string | undefined => {
     const lang = language();
     if (lang === 'es') return text;
     if (!built) return undefined;
-    const id = built.es.get(text);
+    const { es, byLanguage } = built();
+    const id = es?.get(text);
     if (id === undefined) return undefined;
-    return built.byLanguage[lang]?.get(id) || undefined;
+    return byLanguage[lang]?.get(id) || undefined;
   };
 
   return {
     init() {
-      const cat = new Map(Object.entries(tables.cat));
-      built = {
-        es: new Map(Object.entries(tables.es)),
-        byLanguage: { en: new Map(Object.entries(tables.en)), cat, ca: cat, eu: new Map(Object.entries(tables.eu)) },
-      };
+      if (tables) {
+        const fixed = fromTables(tables);
+        built = () => fixed;
+      } else {
+        built = fetched;
+      }
     },
     t,
     tr: (text) => t(text) ?? text,

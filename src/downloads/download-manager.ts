@@ -3,6 +3,7 @@
 import { isFileNotFound, isWebAddress, type FileSystem, type HttpClient, type HttpReply, type Unsubscribe } from '../device/types.ts';
 import type { DisposableScope } from '../core/disposables.ts';
 import type { Logger } from '../core/logger.ts';
+import { markOnce } from '../core/marks.ts';
 import { isRecord, text } from '../api/fields.ts';
 import type { Item } from '../api/model.ts';
 import { DOWNLOADS_FOLDER, downloadPaths, fileKey, type DownloadPaths } from './names.ts';
@@ -434,7 +435,7 @@ export class DownloadManager {
 
   private async fetchVideo(entry: DownloadEntry, paths: DownloadPaths, claim: Claim): Promise<void> {
     const { files } = this.deps;
-    const mark = this.deps.mark ?? ((name: string) => performance.mark(name));
+    const mark = this.deps.mark ?? markOnce;
     let stored = (await files.exists(paths.partial)) ? await files.size(paths.partial) : 0;
     mark(`download-start:${entry.id}`);
     const ask = (start: number) => {

@@ -86,9 +86,9 @@ describe('BuildPage rows', () => {
   it.each([
     { n: 5, loop: false, rewind: true },
     { n: 6, loop: true, rewind: false },
-  ])('a row of $n cards: loop $loop, rewind $rewind, every card once in the Tab order', ({ n, loop, rewind }) => {
+  ])('a row of $n cards: loop $loop, rewind $rewind, every card once in the Tab order', async ({ n, loop, rewind }) => {
     draw([items(cards(n))]);
-    const [swiper] = fx.swipers();
+    const [swiper] = await fx.started();
     expect(swiper?.params.loop).toBe(loop);
     expect(swiper?.params.rewind).toBe(rewind);
     expect(swiper?.params.navigation).toBeFalsy();
@@ -100,9 +100,9 @@ describe('BuildPage rows', () => {
     expect(row.querySelectorAll('.swiper-slide')).toHaveLength(n);
   });
 
-  it('arrow keys move only the row that holds the focus, and page keys stay with the page', () => {
+  it('arrow keys move only the row that holds the focus, and page keys stay with the page', async () => {
     draw([items(cards(6)), items(cards(3))]);
-    const [first, second] = fx.swipers();
+    const [first, second] = await fx.started();
     const next = [vi.spyOn(first!, 'slideNext'), vi.spyOn(second!, 'slideNext')];
     const prev = vi.spyOn(first!, 'slidePrev');
     const key = (target: EventTarget, k: string) => {
@@ -117,12 +117,13 @@ describe('BuildPage rows', () => {
     expect(key(document, 'PageDown')).toBe(false);
     expect(next.map((spy) => spy.mock.calls.length)).toEqual([1, 0]);
     expect(prev).toHaveBeenCalledOnce();
-    expect(first!.keyboard.enabled).toBe(false);
+    // The page keys stay with the page: the carousel has no keyboard handling of its own here.
+    expect(first!.keyboard?.enabled ?? false).toBe(false);
   });
 
-  it('cards per view follow the screen width: 2, 3, 5, 5', () => {
+  it('cards per view follow the screen width: 2, 3, 5, 5', async () => {
     draw([items(cards(3))]);
-    const params = fx.swipers()[0]!.originalParams;
+    const params = (await fx.started())[0]!.originalParams;
     expect(params.slidesPerView).toBe(2);
     expect(Object.entries(params.breakpoints ?? {}).map(([w, b]) => [Number(w), b.slidesPerView])).toEqual([
       [473, 3],
@@ -162,8 +163,59 @@ describe('BuildPage rows', () => {
   });
 });
 
+describe('BuildPage first screenful', () => {
+  // A phone's window: the slider, a title, a row of landscape cards, two titles and a row of
+  // titled portrait cards fill it; the rest of the page comes after.
+  const PAGE = (): RowModel => [
+    carousel([{ id_item: 1, image: 'https://img.test/s1.jpg' }, { id_item: 2, image: 'https://img.test/s2.jpg' }, { id_item: 3, image: 'https://img.test/s3.jpg' }]),
+    text('Destacados'),
+    items(cards(6), 'standard', 'horizontal'),
+    text('<b>Novedades</b>'),
+    text('Para aprender'),
+    items(cards(6), 'title'),
+    ...Array.from({ length: 12 }, (_, i) => text(`Fila ${i + 1}`)),
+  ];
+  const rowsShown = () => fx.$$('.page-row').length;
+  const fetched = () => fx.$$<HTMLImageElement>('img').filter((img) => !img.hasAttribute('data-lazy-src') && img.getAttribute('src')!.startsWith('https://'));
+
+  it('draws the rows that fill the window first, asks for their pictures in view at once, and the rest after the next frame', async () => {
+    vi.stubGlobal('innerWidth', 390);
+    vi.stubGlobal('innerHeight', 844);
+    fx = pageFixture();
+    const measured = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    let atFirst = -1;
+    fx.page.model_loaded_page_elements(PAGE(), () => (atFirst = rowsShown()));
+    expect(measured).not.toHaveBeenCalled();
+    // The six rows that fill the window, give or take a title: not the whole page.
+    expect(atFirst).toBeGreaterThanOrEqual(6);
+    expect(atFirst).toBeLessThan(10);
+    expect(rowsShown()).toBe(atFirst);
+    // Two slides of the slider are in view, two cards of each card row.
+    expect(fetched().map((img) => img.getAttribute('src'))).toEqual([
+      'https://img.test/s1.jpg',
+      'https://img.test/s2.jpg',
+      'https://img.test/image/c1/320/thumbnail.jpg',
+      'https://img.test/image/c2/320/thumbnail.jpg',
+      'https://img.test/image/c1/320/thumbnail.jpg',
+      'https://img.test/image/c2/320/thumbnail.jpg',
+    ]);
+    await vi.waitFor(() => expect(rowsShown()).toBe(18));
+    expect(fx.$$('.page-text').map((row) => row.textContent!.trim()).slice(-2)).toEqual(['Fila 11', 'Fila 12']);
+    expect(measured).not.toHaveBeenCalled();
+  });
+
+  it('a screen left before the rest comes draws no more', async () => {
+    fx = pageFixture();
+    fx.page.model_loaded_page_elements(PAGE(), () => undefined);
+    const first = rowsShown();
+    fx.scope.dispose();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(rowsShown()).toBe(first);
+  });
+});
+
 describe('BuildPage slider', () => {
-  it('links slides to the serie or detail screen, and a slide without item is a picture only', () => {
+  it('links slides to the serie or detail screen, and a slide without item is a picture only', async () => {
     draw([
       carousel([
         { id_item: 0, type: 'serie', image: 'https://img.test/a.jpg', line_one: 'Sin enlace' },
@@ -176,12 +228,12 @@ describe('BuildPage slider', () => {
     expect(slides[0]!.querySelector('img')!.alt).toBe('Sin enlace');
     expect(slides.slice(1).map((s) => s.getAttribute('href'))).toEqual(['/serie?id=7', '/detail?id=8']);
     expect(slides.slice(1).map((s) => s.getAttribute('aria-label'))).toEqual(['Detalles', 'Curso']);
-    const swiper = fx.swipers()[0]!;
+    const swiper = (await fx.started())[0]!;
     expect(swiper.params.loop).toBe(true);
     expect(swiper.params.slidesPerView).toBe(1.1);
   });
 
-  it('a slider of two entries is repeated for the loop; the repeats stay out of the Tab order', () => {
+  it('a slider of two entries is repeated for the loop; the repeats stay out of the Tab order', async () => {
     draw([carousel([{ id_item: 1, image: 'a.jpg', line_one: 'A' }, { id_item: 2, image: 'b.jpg', line_one: 'B' }])]);
     const slides = fx.$$('.slider .swiper-slide');
     expect(slides.map((s) => [s.querySelector('a')!.getAttribute('aria-label'), s.getAttribute('aria-hidden')])).toEqual([
@@ -191,13 +243,13 @@ describe('BuildPage slider', () => {
       ['B', 'true'],
     ]);
     expect(slides.map((s) => s.querySelector('a')!.tabIndex)).toEqual([0, 0, -1, -1]);
-    expect(fx.swipers()[0]!.params.loop).toBe(true);
+    expect((await fx.started())[0]!.params.loop).toBe(true);
   });
 
-  it('a slider of one entry has nothing to wrap around to', () => {
+  it('a slider of one entry has nothing to wrap around to', async () => {
     draw([carousel([{ id_item: 1, image: 'a.jpg' }])]);
     expect(fx.$$('.slider .swiper-slide')).toHaveLength(1);
-    expect(fx.swipers()[0]!.params.loop).toBe(false);
+    expect((await fx.started())[0]!.params.loop).toBe(false);
   });
 
   it('slide pictures start as the slider placeholder and keep their width', () => {
@@ -356,10 +408,10 @@ describe('BuildPage filter block', () => {
 });
 
 describe('BuildPage and the screen scope', () => {
-  it('carousels are destroyed and picture observers disconnected when the scope ends', () => {
+  it('carousels are destroyed and picture observers disconnected when the scope ends', async () => {
     const observers = fakeObservers();
     draw([items(cards(6)), carousel([{ id_item: 1, image: 'x.jpg' }, { id_item: 2, image: 'y.jpg' }])]);
-    const swipers = fx.swipers();
+    const swipers = await fx.started();
     expect(swipers).toHaveLength(2);
     expect(observers).toHaveLength(1);
     expect(observers[0]!.observed.size).toBe(fx.$$('img[data-lazy-src]').length);

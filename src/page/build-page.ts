@@ -8,10 +8,11 @@ import type { OnError } from '../api/pipeline.ts';
 import type { CarouselEntry, FilterEntry, Item, ItemsRow, RowModel } from '../api/model.ts';
 import { getItemUrl, screenAddress } from '../ui/commons/routing.ts';
 import { clearFilter } from '../ui/commons/settings.ts';
-import { activateCarousels, cardRow, lazyImage, PLACEHOLDER, slider, type SlideView } from '../ui/kit/cards.ts';
+import { activateCarousels, cardRow, lazyImage, PLACEHOLDER, rowInView, slider, type SlideView } from '../ui/kit/cards.ts';
 import { formatted } from '../ui/kit/html.ts';
 import { plainText } from '../ui/kit/plain-text.ts';
 import { icon } from '../ui/kit/icons.ts';
+import { afterNextPaint } from '../ui/kit/layout.ts';
 import type { LazyImages } from '../ui/kit/lazy-images.ts';
 
 export interface PageSettings {
@@ -50,43 +51,108 @@ export interface BuildPageDeps {
 
 const hasItem = (entry: CarouselEntry | undefined): boolean => Number(entry?.id_item) > 0;
 
+// Heights of the rows that cards.ts does not draw, as build-page.css lays them out on a phone.
+const TEXT_ROW_PX = 40;
+const ROW_GAP_PX = 24;
+const HIGHLIGHT_BODY_PX = 170;
+const FILTERS_PX = 110;
+
+/**
+ * About how much of the screen a drawn row takes, and its pictures that are in view when it is
+ * on screen (the slides in view of a carousel, the pictures of a block), read from the row's
+ * kind and the window's width alone.
+ */
+function inView(row: Element, width: number): { height: number; pictures: Element[] } {
+  const pictures = (within: Element | null | undefined) => [...(within?.querySelectorAll('img') ?? [])];
+  const carousel = row.querySelector<HTMLElement>('.kit-carousel');
+  if (carousel) {
+    const seen = carousel.classList.contains('slider')
+      ? rowInView({ kind: 'slider' }, width)
+      : rowInView({ kind: 'cards', shape: carousel.classList.contains('card-row--landscape') ? 'landscape' : 'portrait', showTitles: !!carousel.querySelector('.card-title') }, width);
+    const slides = [...carousel.querySelectorAll('.swiper-slide')].slice(0, seen.slides);
+    return { height: seen.height + ROW_GAP_PX, pictures: slides.flatMap(pictures) };
+  }
+  if (row.classList.contains('page-highlight')) {
+    const cards = row.querySelectorAll('.highlight-card').length;
+    return { height: cards * ((width * 9) / 16 + HIGHLIGHT_BODY_PX), pictures: pictures(row) };
+  }
+  return { height: row.classList.contains('page-filters') ? FILTERS_PX : TEXT_ROW_PX, pictures: [] };
+}
+
 let blocks = 0;
 
 /** Draws a backend-composed row model onto one opening of a screen. */
 export class BuildPage {
   constructor(private readonly deps: BuildPageDeps) {}
 
-  model_loaded_page_elements(model: RowModel): void {
-    for (const row of list<RowModel[number]>(model)) {
-      try {
-        switch (row?.row_type) {
-          case 'text':
-            this.add_text_row(row.row_content);
-            break;
-          case 'items':
-            this.add_items_row(row);
-            break;
-          case 'carousel':
-            if (row.custom === 'highlight') this.add_highlight(row.row_content);
-            else this.add_slider(row.row_content);
-            break;
-          case 'filters':
-            this.add_filter_block(row.row_content);
-            break;
-          default:
-            break;
-        }
-      } catch (err) {
-        this.deps.logger('buildPage.model_loaded_page_elements row left out', row?.row_type, err);
+  /**
+   * Draws every row in model order, then makes them swipeable and starts their pictures. With
+   * `firstScreenful`, the rows that fill the screen come first, their pictures in view asked for
+   * at once, and `firstScreenful` is told; the other rows follow once those are on screen.
+   */
+  model_loaded_page_elements(model: RowModel, firstScreenful?: () => void): void {
+    const rows = list<RowModel[number]>(model);
+    if (!firstScreenful) {
+      for (const row of rows) this.add_row(row);
+      this.activate();
+      return;
+    }
+    // The window's size, never the layout's: nothing is measured while the page is built.
+    const width = window.innerWidth || 390;
+    const room = window.innerHeight || 844;
+    const now = new Set<Element>();
+    let filled = 0;
+    let at = 0;
+    while (at < rows.length && filled < room) {
+      for (const drawn of this.add_row(rows[at++])) {
+        const seen = inView(drawn, width);
+        filled += seen.height;
+        for (const picture of seen.pictures) now.add(picture);
       }
     }
-    this.activate();
+    this.activate(now);
+    firstScreenful();
+    if (at === rows.length) return;
+    afterNextPaint(this.deps.scope, () => {
+      for (const row of rows.slice(at)) this.add_row(row);
+      this.activate();
+    });
   }
 
-  /** Makes the rows drawn so far swipeable and starts their pictures loading. */
-  activate(): void {
+  /** Draws one row by its kind; what it added to the content area. */
+  private add_row(row: RowModel[number] | undefined): Element[] {
+    const { content } = this.deps;
+    const last = content.lastElementChild;
+    try {
+      switch (row?.row_type) {
+        case 'text':
+          this.add_text_row(row.row_content);
+          break;
+        case 'items':
+          this.add_items_row(row);
+          break;
+        case 'carousel':
+          if (row.custom === 'highlight') this.add_highlight(row.row_content);
+          else this.add_slider(row.row_content);
+          break;
+        case 'filters':
+          this.add_filter_block(row.row_content);
+          break;
+        default:
+          break;
+      }
+    } catch (err) {
+      this.deps.logger('buildPage.model_loaded_page_elements row left out', row?.row_type, err);
+    }
+    const added: Element[] = [];
+    for (let el = last ? last.nextElementSibling : content.firstElementChild; el; el = el.nextElementSibling) added.push(el);
+    return added;
+  }
+
+  /** Makes the rows drawn so far swipeable and starts their pictures loading (`now`: at once). */
+  private activate(now?: ReadonlySet<Element>): void {
     activateCarousels(this.deps.content, this.deps.scope);
-    this.deps.images.refresh();
+    this.deps.images.refresh(now);
   }
 
   add_text_row(markup: string): void {

@@ -1,12 +1,12 @@
 // Test fixture: a BuildPage on a bare content area, with settings in a map and recorded calls.
 import { vi } from 'vitest';
-import type Swiper from 'swiper';
 import { DisposableScope } from '../core/disposables.ts';
 import { testConfig } from '../api/fixture.ts';
 import type { AppConfig } from '../core/config.ts';
 import type { Item } from '../api/model.ts';
 import { LazyImages } from '../ui/kit/lazy-images.ts';
 import { PLACEHOLDER } from '../ui/kit/cards.ts';
+import { startCarousels } from '../ui/kit/fixture.ts';
 import { BuildPage, type BuildPageDeps } from './build-page.ts';
 
 /** Stands in for IntersectionObserver: the test decides what comes into view. */
@@ -76,6 +76,7 @@ export function pageFixture(options: { settings?: Record<string, string>; config
   const page = new BuildPage(deps);
   const $ = <T extends Element = HTMLElement>(sel: string) => content.querySelector<T>(sel);
   const $$ = <T extends Element = HTMLElement>(sel: string) => [...content.querySelectorAll<T>(sel)];
-  const swipers = () => $$<HTMLElement & { swiper?: Swiper }>('.kit-carousel').map((el) => el.swiper);
-  return { page, deps, content, scope, settings, logger, details, $, $$, swipers };
+  /** The rows' carousels, started as a person starts them. */
+  const started = () => startCarousels(content);
+  return { page, deps, content, scope, settings, logger, details, $, $$, started };
 }

@@ -6,7 +6,7 @@ import { html, render } from 'lit-html';
 import logo from '../../assets/img/logo-orvanta.svg';
 import { castRelayAddress, ConfigError, editionName } from '../core/config.ts';
 import { DisposableScope } from '../core/disposables.ts';
-import { createTranslations } from '../core/translations.ts';
+import { createTranslations, loadTranslations } from '../core/translations.ts';
 import { cleanName } from '../cast/protocol.ts';
 import { loadEngine } from '../player/engine/load.ts';
 import { ReceiverLink } from './link.ts';
@@ -21,9 +21,11 @@ interface View {
   muted: boolean;
 }
 
-function boot(): void {
+async function boot(): Promise<void> {
   const mount = document.getElementById('receiver')!;
   const language = (navigator.language || 'es').slice(0, 2).toLowerCase();
+  // Without its table the receiver speaks Spanish.
+  await loadTranslations(language);
   const translations = createTranslations(() => language);
   translations.init();
   const { tr } = translations;
@@ -119,4 +121,4 @@ function boot(): void {
   (window as unknown as { __receiver?: CastReceiver }).__receiver = receiver;
 }
 
-boot();
+void boot();

@@ -48,7 +48,7 @@ describe('start', () => {
     expect(fx.shown('#store_button')).toBe(true);
     expect(fx.shown('#related_title')).toBe(false);
     expect(fx.cardLinks('#related_row')).toEqual(['/detail?id=212']);
-    expect(fx.swiperOf('#related_row')?.params.loop).toBe(true);
+    expect((await fx.swiperOf('#related_row'))?.params.loop).toBe(true);
     fx.$('#share_button')!.click();
     await settle();
     expect(fx.device.shares).toHaveLength(1);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type Swiper from 'swiper';
+import { startCarousels } from '../../ui/kit/fixture.ts';
 import { fail, ok, settle, tokenOk } from '../../api/fixture.ts';
 import { hostFixture, standIns, type HostFixture } from '../../app/fixture.ts';
 import { deferred, type RecordedRequest, type ScriptedReply } from '../../device/memory/index.ts';
@@ -87,7 +87,7 @@ describe('category screen', () => {
 
   it('card rows stop at their ends, with the cards per view of every card row', async () => {
     await open(ok([title('Cine'), content('1', '2', '3', '4', '5', '6', '7')]));
-    const swiper = fx.mount.querySelector<HTMLElement & { swiper?: Swiper }>('.category-row .kit-carousel')!.swiper!;
+    const swiper = (await startCarousels(fx.mount.querySelector('.category-row')!))[0]!;
     expect([swiper.params.loop, swiper.params.rewind]).toEqual([false, false]);
     expect(Object.keys(swiper.originalParams.breakpoints ?? {})).toEqual(['473', '769', '992']);
     expect(rows()).toEqual([['1', '2', '3', '4', '5', '6', '7'].map((i) => `/detail?id=${i}`)]);

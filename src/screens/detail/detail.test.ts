@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok, settle, tokenOk } from '../../api/fixture.ts';
 import type { Item } from '../../api/model.ts';
 import { hostFixture, standIns, type HostFixture } from '../../app/fixture.ts';
+import { startCarousels } from '../../ui/kit/fixture.ts';
 import type { AppConfig } from '../../core/config.ts';
 import type { PlatformName } from '../../device/types.ts';
 import type { ScriptedReply } from '../../device/memory/index.ts';
@@ -97,7 +98,7 @@ const posted = () =>
     .filter((r) => r.method === 'POST' && !r.url.endsWith('frontend/token'))
     .map((r) => r.url.replace('https://api.test/api/v3f/', ''));
 const beaconsOf = (type: number) => fx.beacons().filter((b) => b.type === type);
-const swiperOf = (sel: string) => ($(sel)?.querySelector('.kit-carousel') as (HTMLElement & { swiper?: { params: { loop?: boolean; rewind?: boolean } } }) | null)?.swiper;
+const swiperOf = async (sel: string) => (await startCarousels($(sel)!))[0];
 const cardLinks = (sel: string) => [...fx.mount.querySelectorAll(`${sel} .swiper-slide:not([aria-hidden="true"]) a.card`)].map((a) => a.getAttribute('href'));
 
 /** Taps the watch button and waits until the overlay, fetched on the first play, has the item. */
@@ -310,8 +311,9 @@ describe('related items', () => {
   ])('a row of $n slides: loop $loop, rewind $rewind', async ({ n, loop, rewind }) => {
     await open({ item: ok(video({ similarItems: similar(n) })) });
     expect(cardLinks('#related_row')).toHaveLength(n);
-    expect(swiperOf('#related_row')?.params.loop).toBe(loop);
-    expect(swiperOf('#related_row')?.params.rewind).toBe(rewind);
+    const swiper = await swiperOf('#related_row');
+    expect(swiper?.params.loop).toBe(loop);
+    expect(swiper?.params.rewind).toBe(rewind);
   });
 });
 

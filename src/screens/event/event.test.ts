@@ -79,7 +79,7 @@ describe('start', () => {
   it('a row of 3 similar items loops, each card opening its detail screen', async () => {
     await open();
     expect(fx.cardLinks('#related_row')).toEqual(['/detail?id=s1', '/detail?id=s2', '/detail?id=s3']);
-    expect(fx.swiperOf('#related_row')?.params.loop).toBe(true);
+    expect((await fx.swiperOf('#related_row'))?.params.loop).toBe(true);
   });
 
   it('an item without similar items builds no row and hides the indicator all the same', async () => {

@@ -3,6 +3,7 @@ import { html, nothing, render } from 'lit-html';
 import { openingSteps, playbackScreen, type ScreenFactory } from '../context.ts';
 import { airplayTarget, pageBuilderDeps, screenHeader, screenImages, startDownloadQueue } from '../common.ts';
 import { requestFailed } from '../load-failure.ts';
+import { markOnce } from '../../core/marks.ts';
 import type { Item, RowModel } from '../../api/model.ts';
 import type { UserRecord } from '../../api/account.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
@@ -67,26 +68,38 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
   playerCapsule.hidden = true;
   ctx.root.append(headerHost, content, playerCapsule, picker.media);
 
-  const panel = new SidePanel(ctx.root, scope, { id: 'side_menu', label: tr('Menú'), closeLabel: tr('Cerrar') });
-  render(
-    html`<div class="side-menu">
-      <div class="side-menu-profile"></div>
-      <nav class="side-menu-nav" aria-label=${tr('Menú')}><ul class="side-menu-list"></ul></nav>
-      <div class="side-menu-social"></div>
-    </div>`,
-    panel.body,
-  );
-  const buildMenu = new BuildMenu({
-    profile: panel.body.querySelector<HTMLElement>('.side-menu-profile')!,
-    list: panel.body.querySelector<HTMLUListElement>('.side-menu-list')!,
-    social: panel.body.querySelector<HTMLElement>('.side-menu-social')!,
-    settings: platform,
-    config,
-    tr,
-    logger,
-    openOutside: (url) => ctx.device.external.open(url),
-    isSignedIn: () => api.user_is_logged(),
-  });
+  // The side menu and its builder, made once the page request has gone (see `init`).
+  let panel: SidePanel | null = null;
+  let buildMenu: BuildMenu | null = null;
+  const sideMenu = (): BuildMenu => {
+    if (buildMenu) return buildMenu;
+    const opened = new SidePanel(ctx.root, scope, { id: 'side_menu', label: tr('Menú'), closeLabel: tr('Cerrar') });
+    render(
+      html`<div class="side-menu">
+        <div class="side-menu-profile"></div>
+        <nav class="side-menu-nav" aria-label=${tr('Menú')}><ul class="side-menu-list"></ul></nav>
+        <div class="side-menu-social"></div>
+      </div>`,
+      opened.body,
+    );
+    opened.onToggle((open) => {
+      menuOpen = open;
+      drawHeader();
+    });
+    panel = opened;
+    buildMenu = new BuildMenu({
+      profile: opened.body.querySelector<HTMLElement>('.side-menu-profile')!,
+      list: opened.body.querySelector<HTMLUListElement>('.side-menu-list')!,
+      social: opened.body.querySelector<HTMLElement>('.side-menu-social')!,
+      settings: platform,
+      config,
+      tr,
+      logger,
+      openOutside: (url) => ctx.device.external.open(url),
+      isSignedIn: () => api.user_is_logged(),
+    });
+    return buildMenu;
+  };
 
   const images = screenImages(ctx, PLACEHOLDER.portrait);
 
@@ -167,7 +180,7 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
     aria-haspopup="dialog"
     aria-controls="side_menu"
     aria-expanded=${menuOpen ? 'true' : 'false'}
-    @click=${(e: Event) => panel.open(e.currentTarget as HTMLElement)}
+    @click=${(e: Event) => panel?.open(e.currentTarget as HTMLElement)}
   >
     ${icon('menu')}
   </button>`;
@@ -184,10 +197,6 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
       }),
       headerHost,
     );
-  panel.onToggle((open) => {
-    menuOpen = open;
-    drawHeader();
-  });
 
   const pageLoaded = (rows: RowModel) => {
     ctx.loader_hide();
@@ -198,18 +207,20 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
       heading.textContent = title;
       ctx.setTitle(title);
     }
-    buildPage.model_loaded_page_elements(rows);
-    if (content.querySelector('.page-row')) performance.mark('home:first-row');
+    // The rows that fill the screen are drawn first; benchmarks read when the first of them was.
+    buildPage.model_loaded_page_elements(rows, () => {
+      if (content.querySelector('.page-row')) markOnce('home:first-row');
+    });
   };
 
   const loadMenus = () => {
     api.menu(
-      (entries) => buildMenu.menu_loaded(entries as MenuEntry[]),
+      (entries) => sideMenu().menu_loaded(entries as MenuEntry[]),
       (code, message) => logger('index.menu failed', code, message),
     );
     api.menu_social(
       platform.get_setting('language', 'es'),
-      (entries) => buildMenu.menu_social_loaded(entries as SocialEntry[]),
+      (entries) => sideMenu().menu_social_loaded(entries as SocialEntry[]),
       (code, message) => logger('index.menu_social failed', code, message),
     );
   };
@@ -248,8 +259,6 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
       if (type !== '' && platform.get_setting('parent_url') !== ctx.address) clearFilter(platform);
 
       airplay = picker.available();
-      drawHeader();
-      pullToRefresh(ctx.root, scope, { onRefresh: () => ctx.navigate(ctx.address, { replace: true }) });
 
       if (config.APP_NAME === 'orvanta') {
         ctx.device.push
@@ -264,10 +273,15 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
       const pageType = url !== '' ? 'url' : type || 'home';
       api.get_page_elements(pageType, url !== '' ? url : id, platform.get_setting('filtered_keyword', ''), '', '', pageLoaded, requestFailed(ctx, content, 'index.get_page_elements'));
 
+      // What the page request need not wait for: the side menu, the header, pull to refresh.
+      sideMenu();
+      drawHeader();
+      pullToRefresh(ctx.root, scope, { onRefresh: () => ctx.navigate(ctx.address, { replace: true }) });
+
       if (api.user_is_logged()) {
         api.user_info(
           (user) => {
-            buildMenu.user_info(user as UserRecord);
+            sideMenu().user_info(user as UserRecord);
             loadMenus();
           },
           (code, message) => {

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fail, ok, settle, tokenOk } from '../../api/fixture.ts';
 import { hostFixture, type HostFixture } from '../../app/fixture.ts';
 import type { ScriptedReply } from '../../device/memory/index.ts';
-import { BUNDLED_TABLES } from '../../core/translations.ts';
+import textosEs from '../../../assets/i18n/es.json';
+import textosEn from '../../../assets/i18n/en.json';
 
 let fx: HostFixture;
 afterEach(() => fx.host.stop());
@@ -63,7 +64,7 @@ describe('list screen', () => {
     expect($('.loader')!.dataset.hiding).toBe('true');
   });
 
-  const en = (text: string) => BUNDLED_TABLES.en[BUNDLED_TABLES.es[text]!]!;
+  const en = (text: string) => (textosEn as Record<string, string>)[(textosEs as Record<string, string>)[text]!]!;
   it.each([
     { language: 'es', expected: '¿Estas seguro desea eliminar la lista?' },
     { language: 'en', expected: `${en('Estas seguro desea eliminar la lista')}?` },

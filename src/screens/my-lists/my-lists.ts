@@ -6,7 +6,7 @@ import { requestFailed } from '../load-failure.ts';
 import { paramText } from '../../ui/commons/params.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
 import { CARD_OPTIONS } from '../../ui/kit/cards.ts';
-import { mountCarousel } from '../../ui/kit/carousel.ts';
+import { carouselOnFirstUse } from '../../ui/kit/carousel.ts';
 import { icon, registerIcons } from '../../ui/kit/icons.ts';
 import { personalLists, type ListChoice } from '../../ui/widgets/lists.ts';
 import listIcon from 'ionicons-svg/list-outline.svg';
@@ -47,7 +47,7 @@ const myLists: ScreenFactory = (ctx) => {
     render(view(), host);
     // The row stops at its ends.
     const row = host.querySelector<HTMLElement>('#my_lists_row');
-    if (row) mountCarousel(row, scope, CARD_OPTIONS, { keys: 'focus' });
+    if (row) carouselOnFirstUse(row, scope, CARD_OPTIONS);
   };
 
   return {

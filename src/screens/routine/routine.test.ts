@@ -95,7 +95,7 @@ describe('routine', () => {
   it('similar items: series open their series screen, the rest their detail screen, and the row loops', async () => {
     await open();
     expect(fx.cardLinks('#related_row')).toEqual(['/serie?id=110', '/detail?id=210']);
-    expect(fx.swiperOf('#related_row')?.params.loop).toBe(true);
+    expect((await fx.swiperOf('#related_row'))?.params.loop).toBe(true);
     expect(fx.$('#related_title')).toBeNull();
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type Swiper from 'swiper';
+import { startCarousels } from '../../ui/kit/fixture.ts';
 import { fail, ok, settle, tokenOk } from '../../api/fixture.ts';
 import { hostFixture, standIns, type HostFixture } from '../../app/fixture.ts';
 import { deferred, type RecordedRequest, type ScriptedReply } from '../../device/memory/index.ts';
@@ -188,7 +188,7 @@ describe('similar items and the favourite button', () => {
 
   it('the related row wraps around however short it is, with the cards per view of every card row', async () => {
     await open({ '40': ok(SERIE) });
-    const swiper = fx.mount.querySelector<HTMLElement & { swiper?: Swiper }>('#related_row .kit-carousel')!.swiper!;
+    const swiper = (await startCarousels(fx.mount.querySelector('#related_row')!))[0]!;
     expect(swiper.params.loop).toBe(true);
     expect(Object.keys(swiper.originalParams.breakpoints ?? {})).toEqual(['473', '769', '992']);
   });

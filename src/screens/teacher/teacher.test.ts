@@ -48,7 +48,7 @@ describe('teacher', () => {
     const images = [...fx.mount.querySelectorAll<HTMLImageElement>('#related_row .swiper-slide:not([aria-hidden]) .card-image')];
     expect(images.map((i) => i.getAttribute('src'))).toEqual(Array(3).fill(expect.stringMatching(/placeholder\.png/)));
     expect(images.map((i) => i.getAttribute('data-lazy-src'))).toEqual(['https://img.test/140.jpg', null, null]);
-    expect(fx.swiperOf('#related_row')?.params.loop).toBe(true);
+    expect((await fx.swiperOf('#related_row'))?.params.loop).toBe(true);
   });
 
   it('a teacher without videos shows picture, title and description over an empty row', async () => {

@@ -79,11 +79,17 @@ const walkthrough: ScreenFactory = (ctx) => {
     updateDots();
     if (!slides.length) return;
     const container = ctx.root.querySelector<HTMLElement>('.walkthrough-carousel')!;
-    swiper = mountCarousel(container, ctx.scope, { slidesPerView: 1, loop: true, grabCursor: true });
-    swiper.on('slideChange', () => {
-      active = (swiper?.realIndex ?? 0) % slides.length;
-      updateDots();
-    });
+    // The slides are all this screen shows: its carousel starts at once.
+    void mountCarousel(container, ctx.scope, { slidesPerView: 1, loop: true, grabCursor: true }).then(
+      (started) => {
+        swiper = started;
+        started?.on('slideChange', () => {
+          active = (started.realIndex ?? 0) % slides.length;
+          updateDots();
+        });
+      },
+      (err: unknown) => ctx.platform.logger('walkthrough carousel failed', err),
+    );
   };
 
   return {

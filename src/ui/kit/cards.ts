@@ -3,7 +3,7 @@ import './cards.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { SwiperOptions } from 'swiper/types';
 import type { DisposableScope } from '../../core/disposables.ts';
-import { loopCopies, mountCarousel } from './carousel.ts';
+import { carouselOnFirstUse, loopCopies } from './carousel.ts';
 import portrait from '../../../assets/img/placeholder.png';
 import landscape from '../../../assets/img/placeholder-horizontal.png';
 import slide from '../../../assets/img/placeholder-slider.jpg';
@@ -62,6 +62,38 @@ export const CARD_OPTIONS: SwiperOptions = {
 
 const SLIDER_OPTIONS: SwiperOptions = { slidesPerView: 1.1, spaceBetween: 8 };
 
+/** Card rows' and sliders' options at a screen `width` wide, as the carousel reads its breakpoints. */
+function optionsAt(options: SwiperOptions, width: number): { perView: number; gap: number } {
+  let perView = Number(options.slidesPerView);
+  let gap = Number(options.spaceBetween ?? 0);
+  for (const [from, at] of Object.entries(options.breakpoints ?? {})) {
+    if (width < Number(from)) continue;
+    perView = Number(at.slidesPerView ?? perView);
+    gap = Number(at.spaceBetween ?? gap);
+  }
+  return { perView, gap };
+}
+
+// The rows' sizes as cards.css draws them: side padding, picture shapes, the titles' two lines.
+const ROW_PADDING = (width: number) => (width > 768 ? 24 : 16);
+const TITLE_LINES_PX = 44;
+
+/**
+ * What a row shows at once at a screen `width` wide, without asking the layout: the slides in
+ * view (a slider shows a tenth of its next one), and about how tall it is.
+ */
+export function rowInView(row: { kind: 'cards'; shape: CardShape; showTitles: boolean } | { kind: 'slider' }, width: number): { slides: number; height: number } {
+  const inner = width - 2 * ROW_PADDING(width);
+  if (row.kind === 'slider') {
+    const slide = (inner - 0.1 * 8) / 1.1;
+    return { slides: 2, height: width > 991 ? slide / 2 : (slide * 9) / 16 };
+  }
+  const { perView, gap } = optionsAt(CARD_OPTIONS, width);
+  const card = (inner - (perView - 1) * gap) / perView;
+  const picture = row.shape === 'landscape' ? (card * 9) / 16 : (card * 3) / 2;
+  return { slides: perView, height: picture + (row.showTitles ? TITLE_LINES_PX : 0) };
+}
+
 /**
  * A picture that starts as `placeholder` and is fetched by the screen's lazy image
  * loader (`data-lazy-src`, see lazy-images.ts).
@@ -101,9 +133,14 @@ function fallBackOnce(event: Event): void {
   img.src = img.dataset.fallback ?? '';
 }
 
-function slideAttrs(copy: boolean) {
-  // Repeated slides only fill the loop: hidden from assistive technology and the Tab order.
-  return { hidden: copy ? 'true' : nothing, tab: copy ? '-1' : nothing };
+/**
+ * Repeated slides only fill the loop: hidden from assistive technology and the Tab order.
+ * Every slide is labelled as the carousel labels it once it has started, so that nothing a
+ * screen reader says changes when it does.
+ */
+function slideAttrs(index: number, count: number, drawn: number) {
+  const copy = index >= count;
+  return { hidden: copy ? 'true' : nothing, tab: copy ? '-1' : nothing, label: `${index + 1} / ${drawn}` };
 }
 
 function wrapsAround(wrap: CardWrap, count: number): boolean {
@@ -122,10 +159,10 @@ export function cardRow(view: CardRowView): TemplateResult {
     data-count=${count}
     data-wrap=${view.wrap}
   >
-    <div class="swiper-wrapper">
+    <div class="swiper-wrapper" aria-live="polite">
       ${slides.map((card, i) => {
-        const a = slideAttrs(i >= count);
-        return html`<div class="swiper-slide" aria-hidden=${a.hidden}>
+        const a = slideAttrs(i, count, slides.length);
+        return html`<div class="swiper-slide" role="group" aria-label=${a.label} aria-hidden=${a.hidden}>
           <a class="card" href=${card.href} aria-label=${card.title || nothing} tabindex=${a.tab} draggable="false">
             <span class="card-picture">${lazyImage(card.image, placeholder, 'card-image')}</span>
             ${view.showTitles && card.title ? html`<span class="card-title">${card.title}</span>` : nothing}
@@ -141,11 +178,11 @@ export function slider(slides: readonly SlideView[]): TemplateResult {
   const count = slides.length;
   const drawn = count > 1 ? loopCopies(slides, SLIDER_LOOP_SLIDES) : slides;
   return html`<div class="swiper kit-carousel slider" data-carousel="slider" data-count=${count}>
-    <div class="swiper-wrapper">
+    <div class="swiper-wrapper" aria-live="polite">
       ${drawn.map((s, i) => {
-        const a = slideAttrs(i >= count);
+        const a = slideAttrs(i, count, drawn.length);
         const picture = lazyImage(s.image, PLACEHOLDER.slider, 'slide-image', s.href === null ? s.label : '');
-        return html`<div class="swiper-slide" aria-hidden=${a.hidden}>
+        return html`<div class="swiper-slide" role="group" aria-label=${a.label} aria-hidden=${a.hidden}>
           ${s.href === null
             ? html`<div class="slide">${picture}</div>`
             : html`<a class="slide" href=${s.href} aria-label=${s.label || nothing} tabindex=${a.tab} draggable="false"
@@ -164,38 +201,14 @@ function cardOptions(el: HTMLElement, count: number): SwiperOptions {
 }
 
 /**
- * Turns the card rows and sliders under `root` that are not moving yet into carousels
- * owned by `scope`: no arrows, no dots; arrow keys move the row that holds the focus.
- * Rows within two screen heights start at once; the others when they come near the view,
- * so a long page does not pay for every carousel before its first row shows (until then
- * the css lays the row out the way the carousel will).
+ * Makes the card rows and sliders under `root` that are not carousels yet into carousels owned
+ * by `scope`: no arrows, no dots; arrow keys move the row that holds the focus. Each starts when
+ * it is first used; until then its css lays it out the way the carousel will.
  */
 export function activateCarousels(root: ParentNode, scope: DisposableScope): void {
-  const mount = (el: HTMLElement) => {
+  for (const el of root.querySelectorAll<HTMLElement>('.kit-carousel:not([data-mounted])')) {
+    el.dataset.mounted = '';
     const count = Number(el.dataset.count);
-    const options = el.dataset.carousel === 'slider' ? { ...SLIDER_OPTIONS, loop: count > 1 } : cardOptions(el, count);
-    mountCarousel(el, scope, options, { keys: 'focus' });
-  };
-  const pending = [...root.querySelectorAll<HTMLElement>('.kit-carousel:not([data-mounted])')];
-  for (const el of pending) el.dataset.mounted = '';
-  const reach = globalThis.innerHeight || 0;
-  const later = pending.filter((el) => el.getBoundingClientRect().top > reach);
-  for (const el of pending) if (!later.includes(el)) mount(el);
-  if (later.length === 0) return;
-  if (typeof IntersectionObserver !== 'function') {
-    for (const el of later) mount(el);
-    return;
+    carouselOnFirstUse(el, scope, el.dataset.carousel === 'slider' ? { ...SLIDER_OPTIONS, loop: count > 1 } : cardOptions(el, count));
   }
-  const observer = new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries) {
-        if (!entry.isIntersecting) continue;
-        observer.unobserve(entry.target);
-        mount(entry.target as HTMLElement);
-      }
-    },
-    { rootMargin: '100% 0px' },
-  );
-  for (const el of later) observer.observe(el);
-  scope.add(() => observer.disconnect());
 }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
-import { classifyLink, sanitize } from './html.ts';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { classifyLink, sanitiserReady, sanitize } from './html.ts';
+import { formattingFaults, KEPT, VECTORS } from './html.vectors.ts';
 
 declare global {
   interface Window {
@@ -8,61 +9,27 @@ declare global {
   }
 }
 
-const ALLOWED = new Set(['P', 'BR', 'B', 'STRONG', 'I', 'EM', 'U', 'S', 'SMALL', 'SUB', 'SUP', 'SPAN', 'H2', 'H3', 'H4', 'H5', 'H6', 'UL', 'OL', 'LI', 'A']);
-const OWN_ATTRS = new Set(['href', 'rel', 'target', 'data-link']);
-
 function parse(markup: string): HTMLElement {
   const box = document.createElement('div');
-  box.append(document.createRange().createContextualFragment(sanitize(markup)));
+  box.append(document.createRange().createContextualFragment(sanitize(markup)!));
   document.body.append(box);
   return box;
 }
 
-/** Only formatting elements, only the link attributes that the sanitiser itself sets. */
-function expectOnlyFormatting(box: HTMLElement): void {
-  for (const el of box.querySelectorAll('*')) {
-    expect(ALLOWED.has(el.tagName), el.tagName).toBe(true);
-    for (const name of el.getAttributeNames()) expect(OWN_ATTRS.has(name), `${el.tagName} ${name}`).toBe(true);
-    if (el.tagName !== 'A') expect(el.getAttributeNames()).toEqual([]);
-  }
-}
-
-// The sanitiser's own published examples, then the ways a text could dress up as the app or cover it.
-const VECTORS: [name: string, markup: string, text?: string][] = [
-  ['image with an error handler', '<img src=x onerror=alert(1)//>'],
-  ['svg with a load handler', '<svg><g/onload=alert(2)//<p>'],
-  ['frame with a script address', '<p>abc<iframe//src=jAva&Tab;script:alert(3)>def</p>', 'abc'],
-  ['math link with a script', '<math><mi//xlink:href="data:x,<script>alert(4)</script>">'],
-  ['broken table', '<TABLE><tr><td>HELLO</tr></TABL>', 'HELLO'],
-  ['unclosed list with a link', '<UL><li><A HREF=//google.com>click</UL>', 'click'],
-  ['script', '<script>window.pwned = 1</script>ok', 'ok'],
-  ['handler on a paragraph', '<p onclick="window.pwned = 2">tap</p>', 'tap'],
-  ['link covering the screen', '<a class="loader" href="https://elsewhere.example/" style="position:fixed;inset:0">x</a>', 'x'],
-  ['id of the app’s own button', '<p id="play_button">Ver ahora</p>', 'Ver ahora'],
-  ['name that clobbers the document', '<p name="cookie">a</p><span id="location">b</span>', 'ab'],
-  ['style element', '<style>body{display:none}</style>texto', 'texto'],
-  ['form and fields', '<form action="https://elsewhere.example"><input name="password"><button>Entrar</button></form>', 'Entrar'],
-  ['media', '<video src="x.mp4" autoplay></video><audio src="x.mp3"></audio><object data="x"></object><embed src="x">'],
-  ['frames', '<iframe src="https://elsewhere.example/"></iframe><frameset><frame src="x"></frameset>'],
-  ['base and meta refresh', '<base href="https://elsewhere.example/"><meta http-equiv="refresh" content="0;url=https://elsewhere.example/">'],
-  ['aria and data dressing', '<span role="button" aria-label="Cerrar" data-link="outside" tabindex="0">c</span>', 'c'],
-  ['main heading', '<h1>Título</h1>', 'Título'],
-];
-
+// jsdom has no sanitiser of its own: this is DOMPurify's road (the browser tests run both).
 describe('sanitize', () => {
+  beforeAll(() => sanitiserReady());
+
   it.each(VECTORS)('%s', (_name, markup, text) => {
     const box = parse(markup);
-    expectOnlyFormatting(box);
+    expect(formattingFaults(box)).toEqual([]);
     if (text !== undefined) expect(box.textContent).toBe(text);
     for (const el of box.querySelectorAll('*')) (el as HTMLElement).click();
     expect(window.pwned).toBeUndefined();
   });
 
   it('keeps paragraphs, line breaks, emphasis, lists and links', () => {
-    const box = parse('<p>Uno<br><b>dos</b> <em>tres</em></p><ul><li><a href="/detail?id=1">cuatro</a></li></ul><h3>cinco</h3>');
-    expect(box.innerHTML).toBe(
-      '<p>Uno<br><b>dos</b> <em>tres</em></p><ul><li><a href="/detail?id=1" rel="noopener noreferrer" data-link="app">cuatro</a></li></ul><h3>cinco</h3>',
-    );
+    expect(parse(KEPT[0]).innerHTML).toBe(KEPT[1]);
   });
 
   it.each([
@@ -87,5 +54,32 @@ describe('sanitize', () => {
     expect([outside!.getAttribute('target'), outside!.getAttribute('data-link')]).toEqual(['_blank', 'outside']);
     expect(script!.hasAttribute('href')).toBe(false);
     expect([inApp!.getAttribute('href'), inApp!.hasAttribute('target')]).toEqual(['/search?q=1', false]);
+  });
+});
+
+describe('formatted', () => {
+  it('text without markup needs no sanitiser; text with markup shows its words until the sanitiser has come', async () => {
+    vi.resetModules();
+    // A first use of the module, as on a page that has not fetched the sanitiser yet.
+    const kit = await import('./html.ts');
+    const { html, render } = await import('lit-html');
+    const box = document.createElement('div');
+    const draw = (text: string) => render(html`<div class="title">${kit.formatted(text)}</div>`, box);
+    draw('Sin marcas');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(box.querySelector('.title')!.textContent).toBe('Sin marcas');
+    expect(kit.sanitize('<b>aún no</b>')).toBeNull();
+    draw('Novedades & <b>estrenos</b>');
+    expect(box.querySelector('.title')!.textContent).toBe('Novedades & estrenos');
+    expect(box.querySelector('b')).toBeNull();
+    await kit.sanitiserReady();
+    await vi.waitFor(() => expect(box.querySelector('.title b')?.textContent).toBe('estrenos'));
+    expect(box.querySelector('.title')!.textContent).toBe('Novedades & estrenos');
+  });
+
+  it('a text with nothing but markup that goes shows nothing', async () => {
+    const { formatted } = await import('./html.ts');
+    await sanitiserReady();
+    expect(String(formatted('<script>x</script>'))).toBe(String(formatted('')));
   });
 });

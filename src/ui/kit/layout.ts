@@ -34,3 +34,18 @@ export function coveredBy(parts: readonly HTMLElement[], onShown?: () => void): 
     },
   };
 }
+
+/**
+ * Runs `fn` once what is drawn now has been shown (after the browser's next frame), so that
+ * the first screenful is on screen before the rest of the page is built; never after the screen has gone.
+ */
+export function afterNextPaint(scope: DisposableScope, fn: () => void): void {
+  const later = () => void scope.setTimeout(fn, 0);
+  // A page out of sight draws no frames.
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
+    later();
+    return;
+  }
+  const frame = requestAnimationFrame(later);
+  scope.add(() => cancelAnimationFrame(frame));
+}

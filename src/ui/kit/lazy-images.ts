@@ -44,13 +44,18 @@ export class LazyImages {
     scope.listen(root, 'error', (event) => this.failed(event.target), { capture: true });
   }
 
-  /** Looks for pictures added since the last call. */
-  refresh(): void {
+  /**
+   * Looks for pictures added since the last call. Those in `now` are known to be in view and
+   * are fetched at once, without waiting for the observer's first look after the next frame.
+   */
+  refresh(now: ReadonlySet<Element> = new Set()): void {
     if (this.scope.disposed) return;
     for (const img of this.root.querySelectorAll<HTMLImageElement>(`img[${LAZY_SRC}]`)) {
       if (this.seen.has(img)) continue;
       this.seen.add(img);
-      if (this.observer) {
+      if (now.has(img)) {
+        this.load(img);
+      } else if (this.observer) {
         this.observer.observe(img);
       } else {
         // Without an observer the browser's own deferral is the best there is.
