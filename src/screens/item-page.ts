@@ -59,6 +59,11 @@ export interface ItemFrame {
   airplay: AirplayTarget;
   /** An element of the content, which the screen's template has drawn. */
   host(selector: string): HTMLElement;
+  /**
+   * Whether the item is still awaited. Its rows and lists stay out of the layout until it is
+   * here: drawn in place beforehand, the title and texts arriving above them would push them down.
+   */
+  awaiting(pending: boolean): void;
 }
 
 /**
@@ -87,6 +92,7 @@ export function itemFrame(ctx: ScreenContext, pageClass: string, options: { play
     audioPlayerCapsule,
     airplay,
     host: (selector) => content.querySelector<HTMLElement>(selector)!,
+    awaiting: (pending) => content.classList.toggle('item-pending', pending),
   };
 }
 
@@ -526,6 +532,7 @@ export class ItemScreen {
       this.frame.header,
     );
     render(this.setup.content(), this.frame.content);
+    this.frame.awaiting(this.item === null);
   }
 
   /**

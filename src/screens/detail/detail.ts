@@ -68,6 +68,7 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
     const draw = () => {
       render(detailHeader(view, actions, tr), frame.header);
       render(detailContent(view, actions, tr), frame.content);
+      frame.awaiting(!view.loaded);
     };
     draw();
 
