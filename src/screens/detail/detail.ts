@@ -119,9 +119,10 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
       view.picture = itemPicture(loaded);
       view.storeUrl = storeUrlOf(loaded);
       draw();
-      void download.update_download_status();
+      const stored = download.update_download_status();
       widgets.show_feedback(loaded);
       widgets.add_remove_favorites(loaded);
+      if (!blocked && loaded.accessToContent !== false) player.prefetch(loaded, stored);
     }
 
     function init(): void {
