@@ -300,9 +300,10 @@ export async function breakdown(files: LoadedFile[]): Promise<Breakdown> {
   const playerSources = new Set<string>();
   const scripts = files.filter((f) => f.kind === 'script');
   for (const file of scripts) {
-    const res = await fetch(file.url + '.map');
-    if (!res.ok) throw new Error(`no source map for ${file.url}: HTTP ${res.status}`);
-    const map = (await res.json()) as { sources: string[]; mappings: string };
+    // The server never hands out source maps: they are read from the build.
+    const mapFile = path.join('dist', new URL(file.url).pathname + '.map');
+    if (!existsSync(mapFile)) throw new Error(`no source map for ${file.url} in dist/`);
+    const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
     const lines = file.body.toString('utf8').split('\n');
     const mapped = map.mappings.split(';');
     let source = 0;
