@@ -21,7 +21,7 @@ const SCREENS = [
   '/serie?id=110',
 ];
 /** Time left after the screen's content came, for its pictures and rows. */
-const SETTLE_MS = 2500;
+const SETTLE_MS = 1500;
 
 interface Shift {
   cls: number;

@@ -1,6 +1,7 @@
 // The one way a screen plays an item in its player area. The overlay, the wrapper and the
-// video engine are fetched on the first play, the ads and 360-degree modules only for items
-// that bring them, so no screen pays for playback before something plays.
+// video engine are fetched on the first play, or ahead of it while an item's screen is shown
+// (`prefetchPlayback`); the ads and 360-degree modules only for items that bring them. No
+// other screen pays for playback before something plays.
 import type { Device } from '../device/types.ts';
 import type { DisposableScope } from '../core/disposables.ts';
 import type { Item } from '../api/model.ts';
@@ -280,7 +281,7 @@ export interface PrefetchRequest {
   /** The item the watch button would play, as it stands when the screen has shown it. */
   item: Item;
   screen: Pick<PlaybackScreen, 'scope' | 'logger' | 'cast'>;
-  /** What has to be known first: whether a stored copy is what plays. */
+  /** What has to come first: the screen's own picture, whether a stored copy is what plays. */
   after?: Promise<unknown>;
   /** The screen plays through a wrapper of its own (tests): there is no engine to fetch with. */
   ownPlayer?: boolean;
@@ -301,9 +302,8 @@ export async function prefetchPlayback(request: PrefetchRequest): Promise<void> 
   const { screen } = request;
   const modules = { ...MODULES, ...request.modules };
   try {
-    if (!(await (request.idle ?? drawnAndIdle)(screen.scope))) return;
     await request.after?.catch(() => undefined);
-    if (screen.scope.disposed || screen.cast.isConnected) return;
+    if (!(await (request.idle ?? drawnAndIdle)(screen.scope)) || screen.cast.isConnected) return;
     const [, , engine] = await Promise.all([
       modules.overlay(),
       request.ownPlayer ? null : modules.player(),
