@@ -1,6 +1,7 @@
 // Time from the watch button of the detail screen to the first time update past zero, beside
-// a bare page that plays the same stream with the same engine. Both fetch the engine on the
-// tap from the same server, each in a fresh browser profile (no cached code or media), in
+// a bare page that plays the same stream with the same engine and fetches it on the tap. The
+// app fetches its engine and the stream's manifest while the screen is looked at. Both load
+// from the same server, each in a fresh browser profile (no cached code or media), in
 // alternating order.
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
@@ -72,7 +73,7 @@ export async function firstFrame(): Promise<void> {
       () => appRun(env.browser, env.base),
       () => bareRun(env.browser, env.base),
     );
-    report(`First frame of the detail screen's watch button (HLS item ${ITEM}), median of ${RUNS}, engine fetched on the tap, tap ${PAUSE_MS} ms after the screen is ready`, [
+    report(`First frame of the detail screen's watch button (HLS item ${ITEM}), median of ${RUNS}, tap ${PAUSE_MS} ms after the screen is ready; the bare page fetches its engine on the tap, the app while its screen is shown`, [
       ['watch tap to first time update, app', spread(app)],
       ['tap to first time update, bare page', spread(bare)],
       ['ratio app / bare', `${ratios(app, bare)}; goal at most ${GOAL_RATIO}`],

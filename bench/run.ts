@@ -5,6 +5,7 @@ import { firstScreen } from './first-screen.ts';
 import { download } from './download.ts';
 import { firstFrame } from './first-frame.ts';
 import { home } from './home.ts';
+import { layoutShift } from './layout-shift.ts';
 import { lighthouse } from './lighthouse.ts';
 import { login } from './login.ts';
 import { memory } from './memory.ts';
@@ -18,6 +19,7 @@ const benches: [string, () => Promise<void>][] = [
   ['login', login],
   ['first-frame', firstFrame],
   ['lighthouse', lighthouse],
+  ['layout-shift', layoutShift],
   ['memory', memory],
   ['row-model', rowModel],
   ['download', download],

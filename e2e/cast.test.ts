@@ -119,6 +119,9 @@ describe('casting from the detail screen to the demo receiver', () => {
     await s.page.waitForSelector('#cast_picker', { state: 'detached' });
     expect(await s.page.evaluate(() => document.activeElement?.id)).toBe('cast_button');
     await connect(s.page, rx);
+    // What the screen fetched ahead for a play here, before any receiver was connected
+    // (the stream's manifest), counts for nothing: from now on the phone fetches no media.
+    phoneMedia.length = 0;
     // The picture is served as it is, at its own address.
     const picture = await s.page.evaluate(async () => (await fetch('/assets/img/chromecast-on-white.png')).headers.get('content-type'));
     expect(picture).toBe('image/png');

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -84,6 +85,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await seedDatabase(db, { demoPassword: options.demoPassword ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD, now: now() });
 
+  // Text goes out compressed. Media goes as it is stored: players ask for byte ranges of it,
+  // which name offsets in the stored bytes (and the plug-in never compresses a ranged reply).
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/media/')) route.compress = false;
+  });
+  await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(rateLimit, { global: false });
   const mailDir = options.mailDir ?? join(options.dbPath === ':memory:' ? tmpdir() : dirname(options.dbPath), 'mail');
   const ctx: ServerContext = {

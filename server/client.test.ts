@@ -14,6 +14,10 @@ describe('the built client', () => {
       writeFileSync(join(dist, 'assets', 'app.js'), 'console.log("app")');
       writeFileSync(join(dist, 'assets', 'app.js.map'), '{"version":3,"sources":["../src/app/main.ts"]}');
       writeFileSync(join(dist, 'cast-receiver.html'), '<!doctype html><title>receiver</title>');
+      writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()');
+      writeFileSync(join(dist, 'assets', 'home-Xy_9-aB3.css'), '.row{}');
+      mkdirSync(join(dist, 'assets', 'img'));
+      writeFileSync(join(dist, 'assets', 'img', 'chromecast-on-white.png'), 'png');
       return { appMode: 'dist', distDir: dist };
     });
   });
@@ -37,6 +41,23 @@ describe('the built client', () => {
     const res = await server.app.inject({ method: 'GET', url: '/assets/app.js' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('console.log("app")');
+  });
+
+  // A hashed name changes with its content; the other files keep their address across builds.
+  it.each([
+    ['/assets/home-Xy_9-aB3.css', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/detail?id=12', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/cast-receiver', 'no-cache'],
+    ['/cast-receiver.html', 'no-cache'],
+    ['/assets/app.js', 'no-cache'],
+    ['/assets/img/chromecast-on-white.png', 'no-cache'],
+  ])('%s is kept by caches as "%s"', async (url, policy) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(policy);
   });
 
   it.each(['/assets/app.js.map', '/assets/APP.JS.MAP', '/assets/app.js.map?x=1'])('serves no source map: %s', async (url) => {

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -17,6 +17,19 @@ export function isBackendPath(url: string): boolean {
   return BACKEND_PREFIXES.some((p) => url.startsWith(p) || url === p.slice(0, -1) || url.startsWith(`${p.slice(0, -1)}?`));
 }
 
+/**
+ * What Vite names by content (`name-<hash>.ext`, straight in assets/): a new build gives a
+ * changed file a new name, so these never change. The pictures copied as they are sit in
+ * assets/img/ and keep their names.
+ */
+const HASHED_FILE = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** A year for the hashed files; the rest (index.html, the service worker, the receiver page) asked again each time. */
+function builtFileCaching(relativePath: string): string {
+  return HASHED_FILE.test(relativePath.split(sep).join('/')) ? IMMUTABLE : 'no-cache';
+}
+
 function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
 }
@@ -30,7 +43,14 @@ export async function distClient(app: FastifyInstance, distDir: string): Promise
     app.addHook('onRequest', async (request, reply) => {
       if (/\.map$/i.test(request.url.split('?')[0]!)) return notFound(reply);
     });
-    await app.register(fastifyStatic, { root, prefix: '/', decorateReply: false, index: ['index.html'], cacheControl: false });
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', builtFileCaching(relative(root, file))),
+    });
   } else {
     app.log.warn(`no client build in ${root}; run "npm run build" to serve the app`);
   }

@@ -6,7 +6,7 @@ import type { Item } from '../api/model.ts';
 import { BeaconHelper } from '../beacon/beacon.ts';
 import { ChromeCastHelper } from '../cast/chromecast.ts';
 import type { AdsContext, AdsPlugin } from './ads/types.ts';
-import { playInPlayerArea, type PlaybackModules, type PlaybackScreen } from './load.ts';
+import { drawnAndIdle, playInPlayerArea, prefetchPlayback, type PlaybackModules, type PlaybackScreen, type PrefetchRequest } from './load.ts';
 import type { PlayerOverlay } from './overlay/overlay.ts';
 import { FakePlayer } from './overlay/testing/fake-player.ts';
 import { videoItem } from './overlay/testing/fixture.ts';
@@ -34,6 +34,8 @@ interface Fixture {
   capsule: HTMLElement;
   events: string[];
   fetched: string[];
+  /** Addresses whose manifest the engine was asked to fetch ahead. */
+  prefetched: string[];
   options: PlayerOptions[];
   screen: PlaybackScreen;
   modules: PlaybackModules;
@@ -54,6 +56,7 @@ function fixture(): Fixture {
   document.body.append(capsule);
   const events: string[] = [];
   const fetched: string[] = [];
+  const prefetched: string[] = [];
   const options: PlayerOptions[] = [];
   const noAds: AdsPlugin = { request: () => undefined, playBreak: () => Promise.resolve(), active: false, paused: false, pause: () => undefined, resume: () => undefined, release: () => undefined };
   const fetch = <T>(name: string, value: T) => () => {
@@ -63,7 +66,12 @@ function fixture(): Fixture {
   const real: PlaybackModules = {
     overlay: () => import('./overlay/overlay.ts').then((m) => (fetched.push('overlay'), m)),
     player: fetch('player', { createPlayer: (o: PlayerOptions) => (options.push(o), new RecordingPlayer(o, events)) }),
-    engine: fetch('engine', { attach: () => { throw new Error('not in this test'); } }),
+    engine: fetch('engine', {
+      attach: () => {
+        throw new Error('not in this test');
+      },
+      prefetchManifest: (url: string) => void prefetched.push(url),
+    }),
     ads: fetch('ads', {
       createAdsPlugin: (o: { openOutside: (url: string) => void }) => ({
         create: (ctx: AdsContext) => {
@@ -104,6 +112,7 @@ function fixture(): Fixture {
     capsule,
     events,
     fetched,
+    prefetched,
     options,
     screen,
     modules: real,
@@ -238,5 +247,104 @@ describe('playing in a player area', () => {
     expect(await pending).toBeNull();
     expect(fx.events).toEqual([]);
     expect(fx.capsule.hidden).toBe(true);
+  });
+});
+
+describe('fetching ahead of a play', () => {
+  const ahead = (item: Item, extra: Partial<PrefetchRequest> = {}) =>
+    prefetchPlayback({ item, screen: fx.screen, modules: fx.modules, idle: () => Promise.resolve(true), ...extra });
+
+  it.each([
+    { kind: 'an HLS stream', tracks: { all: { hls: 'https://cdn.test/v1/master.m3u8', url: 'https://cdn.test/v1.mp4' } }, manifest: ['https://cdn.test/v1/master.m3u8'] },
+    { kind: 'a DASH stream', tracks: { all: { hls: '', url: 'https://cdn.test/v1/manifest.mpd' } }, manifest: ['https://cdn.test/v1/manifest.mpd'] },
+    {
+      kind: 'a signed address, as it stands',
+      tracks: { all: { hls: 'https://cdn.test/media/s/1798142400/Sig_-/clearkey/manifest.mpd?x=1' } },
+      manifest: ['https://cdn.test/media/s/1798142400/Sig_-/clearkey/manifest.mpd?x=1'],
+    },
+    { kind: 'a plain file', tracks: { all: { url: 'https://cdn.test/v1.mp4' } }, manifest: [] },
+    { kind: 'an item with no address', tracks: { all: {} }, manifest: [] },
+  ])('$kind: the playback code, and the manifest of what would play', async ({ tracks, manifest }) => {
+    fx = fixture();
+    await ahead(videoItem({ tracks, ads: [{ url: 'https://ads.test/tag.xml' }], is360: '1', drm: { provider: 'clearkey', licenseUrl: 'https://cdn.test/licence' } }));
+    // No ad tag, no licence, no 360-degree code: only what every play needs.
+    expect(fx.fetched.sort()).toEqual(['engine', 'overlay', 'player']);
+    expect(fx.prefetched).toEqual(manifest);
+    expect(fx.device.http.sent('')).toEqual([]);
+  });
+
+  it('a stored copy found meanwhile needs no manifest', async () => {
+    fx = fixture();
+    const item = videoItem();
+    let found = (): void => undefined;
+    const stored = new Promise<void>((resolve) => (found = resolve));
+    const pending = ahead(item, { after: stored });
+    await Promise.resolve();
+    expect(fx.fetched).toEqual([]);
+    // What the download button does when it finds the copy.
+    (item.tracks as { all: unknown }).all = { url: 'blob:http://app.test/stored-copy' };
+    found();
+    await pending;
+    expect(fx.fetched.sort()).toEqual(['engine', 'overlay', 'player']);
+    expect(fx.prefetched).toEqual([]);
+  });
+
+  it('waits until the screen is drawn and idle, and fetches nothing once it is left', async () => {
+    fx = fixture();
+    let idle = (_ready: boolean): void => undefined;
+    const pending = ahead(videoItem(), { idle: () => new Promise<boolean>((resolve) => (idle = resolve)) });
+    await Promise.resolve();
+    expect(fx.fetched).toEqual([]);
+    fx.scope.dispose();
+    idle(false);
+    await pending;
+    expect(fx.fetched).toEqual([]);
+    expect(fx.prefetched).toEqual([]);
+  });
+
+  it('a screen left while the code comes asks for no manifest', async () => {
+    fx = fixture();
+    const engine = fx.modules.engine;
+    fx.modules = { ...fx.modules, engine: () => engine().then((m) => (fx.scope.dispose(), m)) };
+    await ahead(videoItem());
+    expect(fx.prefetched).toEqual([]);
+  });
+
+  it('while a receiver plays, nothing is fetched for the engine here', async () => {
+    fx = fixture();
+    (fx.screen.cast as ChromeCastHelper).isConnected = true;
+    await ahead(videoItem());
+    expect(fx.fetched).toEqual([]);
+  });
+
+  it('a screen with a wrapper of its own fetches the overlay alone', async () => {
+    fx = fixture();
+    await ahead(videoItem(), { ownPlayer: true });
+    expect(fx.fetched).toEqual(['overlay']);
+    expect(fx.prefetched).toEqual([]);
+  });
+
+  it('a fetch that fails is logged; the play fetches for itself', async () => {
+    fx = fixture();
+    fx.modules = { ...fx.modules, engine: () => Promise.reject(new Error('offline')) };
+    await ahead(videoItem());
+    expect(fx.events.some((e) => e.startsWith('log [player] fetching ahead failed'))).toBe(true);
+    expect(fx.prefetched).toEqual([]);
+  });
+});
+
+describe('waiting for the drawn screen and an idle page', () => {
+  it('answers true once drawn and idle, and leaves nothing in the scope', async () => {
+    const scope = new DisposableScope();
+    expect(await drawnAndIdle(scope)).toBe(true);
+    expect(scope.size).toBe(0);
+  });
+
+  it('answers false when the screen is left first, or was left already', async () => {
+    const scope = new DisposableScope();
+    const waiting = drawnAndIdle(scope);
+    scope.dispose();
+    expect(await waiting).toBe(false);
+    expect(await drawnAndIdle(scope)).toBe(false);
   });
 });

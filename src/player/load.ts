@@ -1,14 +1,18 @@
 // The one way a screen plays an item in its player area. The overlay, the wrapper and the
-// video engine are fetched on the first play, the ads and 360-degree modules only for items
-// that bring them, so no screen pays for playback before something plays.
+// video engine are fetched on the first play, or ahead of it while an item's screen is shown
+// (`prefetchPlayback`); the ads and 360-degree modules only for items that bring them. No
+// other screen pays for playback before something plays.
 import type { Device } from '../device/types.ts';
+import type { DisposableScope } from '../core/disposables.ts';
 import type { Item } from '../api/model.ts';
 import { BeaconHelper } from '../beacon/beacon.ts';
 import { enableFullScreen, lockOrientation } from '../ui/commons/device-state.ts';
 import type { AdsOptions, AdsPluginFactory } from './ads/types.ts';
 import type { VideoEngineFactory } from './engine/types.ts';
+import { mediaAddress } from './overlay/fields.ts';
 import type { OverlayDeps, PlayerOverlay } from './overlay/overlay.ts';
 import type { PlayerOptions } from './player.ts';
+import { hasManifest } from './source.ts';
 import type { CastState, PlayerDeps, PlayerWrapper, PlayingOverlay } from './types.ts';
 import type { VrFactory } from './vr/types.ts';
 
@@ -230,4 +234,86 @@ export async function playInPlayerArea(request: PlayRequest): Promise<PlayerOver
   overlay.player_loaded(item);
   if (request.reportStart !== false) screen.beacon.beacon_video(BeaconHelper.BEACON_VIDEO_START);
   return overlay;
+}
+
+/** Longest wait for the page to go idle before fetching ahead anyway. */
+export const PREFETCH_IDLE_TIMEOUT_MS = 2000;
+
+/**
+ * Resolves true once what was drawn has reached the screen and the page is idle; false when
+ * `scope` ends first (the wait is called off with it).
+ */
+export function drawnAndIdle(scope: DisposableScope, timeoutMs = PREFETCH_IDLE_TIMEOUT_MS): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (scope.disposed) return resolve(false);
+    let cancel = (): void => undefined;
+    let release: (() => void) | null = null;
+    let settled = false;
+    const finish = (ready: boolean) => {
+      if (settled) return;
+      settled = true;
+      cancel();
+      resolve(ready);
+      release?.();
+    };
+    release = scope.add(() => finish(false));
+    const idle = () => {
+      if (typeof requestIdleCallback === 'function') {
+        const handle = requestIdleCallback(() => finish(true), { timeout: timeoutMs });
+        cancel = () => cancelIdleCallback(handle);
+      } else {
+        const handle = setTimeout(() => finish(true), 0);
+        cancel = () => clearTimeout(handle);
+      }
+    };
+    // The frame after the one being drawn: by then the screenful is on the screen.
+    if (typeof requestAnimationFrame === 'function') {
+      const frame = requestAnimationFrame(() => {
+        const handle = setTimeout(idle, 0);
+        cancel = () => clearTimeout(handle);
+      });
+      cancel = () => cancelAnimationFrame(frame);
+    } else idle();
+  });
+}
+
+export interface PrefetchRequest {
+  /** The item the watch button would play, as it stands when the screen has shown it. */
+  item: Item;
+  screen: Pick<PlaybackScreen, 'scope' | 'logger' | 'cast'>;
+  /** What has to come first: the screen's own picture, whether a stored copy is what plays. */
+  after?: Promise<unknown>;
+  /** The screen plays through a wrapper of its own (tests): there is no engine to fetch with. */
+  ownPlayer?: boolean;
+  modules?: Partial<PlaybackModules>;
+  /** Until the screen is drawn and the page idle; tests replace it. */
+  idle?: (scope: DisposableScope) => Promise<boolean>;
+}
+
+/**
+ * Readies a play while its screen is looked at, so that the watch button starts at once:
+ * once the screen has drawn and the page is idle, fetches the playback code (overlay,
+ * wrapper, engine) and the manifest of the address that the watch button would play, which
+ * the engine's load of that address then uses. A stored copy and a plain file have no
+ * manifest; nothing is fetched for a receiver; licences and ad tags wait for the play.
+ * Called off when the screen is left. Failures are logged: the play fetches for itself.
+ */
+export async function prefetchPlayback(request: PrefetchRequest): Promise<void> {
+  const { screen } = request;
+  const modules = { ...MODULES, ...request.modules };
+  try {
+    await request.after?.catch(() => undefined);
+    if (!(await (request.idle ?? drawnAndIdle)(screen.scope)) || screen.cast.isConnected) return;
+    const [, , engine] = await Promise.all([
+      modules.overlay(),
+      request.ownPlayer ? null : modules.player(),
+      request.ownPlayer ? null : modules.engine(),
+    ]);
+    // Read now: a stored copy found meanwhile has taken the place of the stream.
+    const url = mediaAddress(request.item);
+    if (!engine || screen.scope.disposed || screen.cast.isConnected || !hasManifest(url)) return;
+    engine.prefetchManifest(url, screen.scope);
+  } catch (err) {
+    screen.logger('[player] fetching ahead failed', err);
+  }
 }

@@ -4,6 +4,7 @@
 import type { AdsPlugin, AdsPluginFactory } from './ads/types.ts';
 import type { EngineError, EngineEventName, EngineSource, VideoEngine, VideoEngineFactory } from './engine/types.ts';
 import { ENGINE_EVENTS } from './engine/types.ts';
+import { contentTypeOf } from './source.ts';
 import type { AdRecord, AudioEntry, DrmSettings, PlayerDeps, PlayerEventName, PlayerWrapper } from './types.ts';
 import type { VrFactory, VrMode } from './vr/types.ts';
 
@@ -19,19 +20,8 @@ export const MEDIA_ELEMENT_ID = 'vodplayer';
 export const SKIP_SECONDS = 15;
 export const VR_CAMERA_POLL_MS = 200;
 
-export const CONTENT_TYPE_HLS = 'application/x-mpegURL';
-export const CONTENT_TYPE_DASH = 'application/dash+xml';
-export const CONTENT_TYPE_MP4 = 'video/mp4';
-
 export const KEY_SYSTEM_WIDEVINE = 'com.widevine.alpha';
 export const KEY_SYSTEM_CLEARKEY = 'org.w3.clearkey';
-
-/** The content type given with a source, read from its address alone. */
-export function contentTypeOf(url: string): string {
-  if (url.includes('.m3u8')) return CONTENT_TYPE_HLS;
-  if (url.includes('.mpd')) return CONTENT_TYPE_DASH;
-  return CONTENT_TYPE_MP4;
-}
 
 /** The one key system for a protected source, or nothing when `drm` has no licence address. */
 export function keySystemOf(drm: DrmSettings): { keySystem: string; licenseUrl: string } | undefined {

@@ -5,7 +5,7 @@ import type { DisposableScope } from '../core/disposables.ts';
 import type { Logger } from '../core/logger.ts';
 import type { ReceiverMessage, ToReceiver, WireMediaStatus } from '../cast/protocol.ts';
 import type { VideoEngine, VideoEngineFactory } from '../player/engine/types.ts';
-import { contentTypeOf } from '../player/player.ts';
+import { contentTypeOf } from '../player/source.ts';
 
 /** Statuses while playing come at least this often (the sender's bar moves with them). */
 export const STATUS_INTERVAL_MS = 200;

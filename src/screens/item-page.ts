@@ -8,7 +8,7 @@ import { airplayTarget, screenHeader, screenImages, startDownloadQueue, type Air
 import { itemRequest } from './load-failure.ts';
 import { idText, record, records, text, type Rec } from '../api/fields.ts';
 import type { Item } from '../api/model.ts';
-import { playInPlayerArea, type CreatePlayer } from '../player/load.ts';
+import { playInPlayerArea, prefetchPlayback, type CreatePlayer } from '../player/load.ts';
 import type { PlayerOverlay } from '../player/overlay/overlay.ts';
 import { getThumbItem } from '../ui/commons/format.ts';
 import { paramText } from '../ui/commons/params.ts';
@@ -59,6 +59,11 @@ export interface ItemFrame {
   airplay: AirplayTarget;
   /** An element of the content, which the screen's template has drawn. */
   host(selector: string): HTMLElement;
+  /**
+   * Whether the item is still awaited. Its rows and lists stay out of the layout until it is
+   * here: drawn in place beforehand, the title and texts arriving above them would push them down.
+   */
+  awaiting(pending: boolean): void;
 }
 
 /**
@@ -87,6 +92,7 @@ export function itemFrame(ctx: ScreenContext, pageClass: string, options: { play
     audioPlayerCapsule,
     airplay,
     host: (selector) => content.querySelector<HTMLElement>(selector)!,
+    awaiting: (pending) => content.classList.toggle('item-pending', pending),
   };
 }
 
@@ -340,9 +346,28 @@ export interface ItemPlayer {
    * could not be fetched (logged), or the screen was left.
    */
   play(item: Item, options?: { reportStart?: boolean }): Promise<PlayerOverlay | null>;
+  /**
+   * Readies the play of `item` that the watch button would start, once the screen has drawn
+   * and the page is idle (the code, and the manifest of its stream); `after` is what must be
+   * known first (the stored copy). Called off when the screen is left.
+   */
+  prefetch(item: Item, after?: Promise<unknown>): void;
   /** A player area is showing. */
   isOpen(): boolean;
   overlay(): PlayerOverlay | null;
+}
+
+/** Resolves once `img` has loaded or failed, or the screen is left. */
+export function pictureSettled(scope: ScreenContext['scope'], img: HTMLImageElement | null): Promise<void> {
+  return new Promise((resolve) => {
+    if (!img || img.complete || scope.disposed) return resolve();
+    const ends: (() => void)[] = [];
+    const done = () => {
+      for (const end of ends.splice(0)) end();
+      resolve();
+    };
+    ends.push(scope.add(resolve), scope.listen(img, 'load', done), scope.listen(img, 'error', done));
+  });
 }
 
 /**
@@ -368,6 +393,11 @@ export function itemPlayer(
   return {
     isOpen,
     overlay: () => overlay,
+    prefetch(item, after) {
+      // The page's own picture is part of its first screenful: it goes first.
+      const picture = pictureSettled(ctx.scope, frame.content.querySelector<HTMLImageElement>('#detail_picture'));
+      void prefetchPlayback({ item, screen, after: Promise.all([picture, after]), ownPlayer: options.createPlayer !== undefined });
+    },
     async play(item, playOptions = {}) {
       // A second tap while the player is still being fetched would load the item twice.
       if (starting) return null;
@@ -526,6 +556,7 @@ export class ItemScreen {
       this.frame.header,
     );
     render(this.setup.content(), this.frame.content);
+    this.frame.awaiting(this.item === null);
   }
 
   /**

@@ -171,6 +171,8 @@ export class FakeVideoEngine implements VideoEngine {
 
 export class FakeEngineFactory implements VideoEngineFactory {
   readonly engines: FakeVideoEngine[] = [];
+  /** Addresses whose manifest was fetched ahead, in order. */
+  readonly prefetched: string[] = [];
   private nextFailure: Error | null = null;
 
   /** Scripts every new component (tracks, duration) before the wrapper sees it. */
@@ -190,6 +192,10 @@ export class FakeEngineFactory implements VideoEngineFactory {
     this.setup(engine);
     this.engines.push(engine);
     return engine;
+  }
+
+  prefetchManifest(url: string): void {
+    this.prefetched.push(url);
   }
 
   /** The component created last. */

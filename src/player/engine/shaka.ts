@@ -2,6 +2,7 @@
 // files through the element's own source (Shaka's src= mode), content protection by EME.
 // The ES2021 build: every browser that runs this app has it, and it is a sixth smaller.
 import shaka from 'shaka-player/dist/shaka-player.compiled-es2021.js';
+import { AheadManifests, type AheadFetch } from './ahead.ts';
 import {
   ENGINE_EVENTS,
   type EngineAudioTrack,
@@ -18,6 +19,46 @@ import {
 const CRITICAL = 2;
 
 let polyfilled = false;
+
+const { NetworkingEngine } = shaka.net;
+const MANIFEST = NetworkingEngine.RequestType.MANIFEST;
+
+/** Shaka's own HTTP plugin: fetch where the browser streams replies, XHR otherwise. */
+const httpPlugin: shaka.extern.SchemePlugin = (...args) =>
+  (shaka.net.HttpFetchPlugin.isSupported() ? shaka.net.HttpFetchPlugin : shaka.net.HttpXHRPlugin).parse(...args);
+
+const aheadManifests = new AheadManifests<shaka.extern.Response>();
+
+/**
+ * Every HTTP request of the component goes through here: a manifest fetched ahead for that
+ * very address is answered from what came, everything else goes to the network as before.
+ */
+const aheadOrNetwork: shaka.extern.SchemePlugin = (uri, request, type, progressUpdated, headersReceived, config) => {
+  const ahead = type === MANIFEST ? aheadManifests.take(uri) : undefined;
+  if (!ahead) return httpPlugin(uri, request, type, progressUpdated, headersReceived, config);
+  const reply = ahead.reply.then((response) => {
+    headersReceived(response.headers);
+    return { ...response, originalRequest: request };
+  });
+  return new shaka.util.AbortableOperation(reply, () => {
+    ahead.abort();
+    return Promise.resolve();
+  });
+};
+
+for (const scheme of ['http', 'https']) {
+  NetworkingEngine.registerScheme(scheme, aheadOrNetwork, NetworkingEngine.PluginPriority.APPLICATION, true);
+}
+
+/** The manifest request a load of `url` would send, sent now. */
+function fetchManifest(url: string): AheadFetch<shaka.extern.Response> {
+  const request = NetworkingEngine.makeRequest([url], NetworkingEngine.defaultRetryParameters());
+  const operation = httpPlugin(url, request, MANIFEST, () => undefined, () => undefined, {});
+  return {
+    reply: operation.promise as Promise<shaka.extern.Response>,
+    abort: () => void operation.abort(),
+  };
+}
 
 function installPolyfills(): void {
   if (polyfilled) return;
@@ -188,5 +229,8 @@ export const shakaEngineFactory: VideoEngineFactory = {
     installPolyfills();
     if (!shaka.Player.isBrowserSupported()) throw new Error('this browser cannot host the video component');
     return new ShakaEngine(element, hooks);
+  },
+  prefetchManifest(url, owner) {
+    aheadManifests.keep(url, owner, () => fetchManifest(url));
   },
 };

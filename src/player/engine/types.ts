@@ -105,7 +105,20 @@ export interface EngineHooks {
   textContainer?: HTMLElement;
 }
 
+/** Whatever a fetch ahead belongs to (the screen's scope): it is called off when that ends. */
+export interface EngineOwner {
+  readonly disposed: boolean;
+  /** Runs `teardown` when the owner ends; the function returned runs it sooner. */
+  add(teardown: () => void): () => void;
+}
+
 export interface VideoEngineFactory {
   /** Creates a component over `element`; throws when the browser cannot host one. */
   attach(element: HTMLMediaElement, hooks?: EngineHooks): VideoEngine;
+  /**
+   * Fetches the manifest at `url` as a load of that address would, and keeps the reply for
+   * the first load of that very address while `owner` lives (and the reply says it is fresh).
+   * Nothing else is asked for: no licence, no segment.
+   */
+  prefetchManifest(url: string, owner: EngineOwner): void;
 }

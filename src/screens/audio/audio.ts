@@ -51,10 +51,13 @@ export function createAudioScreen(options: ItemScreenOptions = {}): ScreenFactor
       },
     });
 
+    /** Members-only audio plays for signed-in users. */
+    const refused = (item: Item) => item.accessToContent === false && !platform.get_setting('session_token');
+
     function play(): void {
       const current = screen.item;
       if (!current) return;
-      if (current.accessToContent === false && !platform.get_setting('session_token')) {
+      if (refused(current)) {
         ctx.toasts.show(NO_PLAY_TOAST, tr('No puede reproducir este audio. Regístrate ahora y disfruta'), NO_PLAY_TOAST_MS);
         return;
       }
@@ -68,6 +71,7 @@ export function createAudioScreen(options: ItemScreenOptions = {}): ScreenFactor
       screen.draw();
       screen.widgets.show_feedback(loaded);
       screen.widgets.add_remove_favorites(loaded);
+      if (!refused(loaded)) screen.player.prefetch(loaded);
     }
 
     function related_loaded(items: unknown): void {

@@ -68,6 +68,7 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
     const draw = () => {
       render(detailHeader(view, actions, tr), frame.header);
       render(detailContent(view, actions, tr), frame.content);
+      frame.awaiting(!view.loaded);
     };
     draw();
 
@@ -118,9 +119,10 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
       view.picture = itemPicture(loaded);
       view.storeUrl = storeUrlOf(loaded);
       draw();
-      void download.update_download_status();
+      const stored = download.update_download_status();
       widgets.show_feedback(loaded);
       widgets.add_remove_favorites(loaded);
+      if (!blocked && loaded.accessToContent !== false) player.prefetch(loaded, stored);
     }
 
     function init(): void {

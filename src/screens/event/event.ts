@@ -101,15 +101,21 @@ export function createEventScreen(options: ItemScreenOptions = {}): ScreenFactor
       },
     });
 
+    /** Why the watch button would refuse to play `event`; empty when it plays. */
+    function refusal(event: Item): string {
+      if (platform.get_setting('serie_parent_item') === 'routine' && platform.get_setting('routine_allow') === 'false') {
+        return 'No se puede reproducir la rutina hasta que no completes las anteriores';
+      }
+      if (event.accessToContent === false && !platform.get_setting('session_token')) return 'No puede reproducir este vídeo. Regístrate ahora y disfruta';
+      return '';
+    }
+
     function play(): void {
       const current = screen.item;
       if (!current || !time.enabled) return;
-      if (platform.get_setting('serie_parent_item') === 'routine' && platform.get_setting('routine_allow') === 'false') {
-        ctx.toasts.show(NO_PLAY_TOAST, tr('No se puede reproducir la rutina hasta que no completes las anteriores'), NO_PLAY_TOAST_MS);
-        return;
-      }
-      if (current.accessToContent === false && !platform.get_setting('session_token')) {
-        ctx.toasts.show(NO_PLAY_TOAST, tr('No puede reproducir este vídeo. Regístrate ahora y disfruta'), NO_PLAY_TOAST_MS);
+      const refused = refusal(current);
+      if (refused) {
+        ctx.toasts.show(NO_PLAY_TOAST, tr(refused), NO_PLAY_TOAST_MS);
         return;
       }
       void screen.player.play(current);
@@ -151,8 +157,9 @@ export function createEventScreen(options: ItemScreenOptions = {}): ScreenFactor
     function item_loaded(loaded: Item): void {
       screen.item = loaded;
       show_time(loaded);
-      void download.update_download_status();
+      const stored = download.update_download_status();
       screen.widgets.add_remove_favorites(loaded);
+      if (time.enabled && !refusal(loaded)) screen.player.prefetch(loaded, stored);
     }
 
     function related_loaded(items: unknown): void {

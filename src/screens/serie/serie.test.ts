@@ -29,7 +29,7 @@ const SERIE = {
 
 const field = (req: RecordedRequest, name: string) => req.fields.find(([k]) => k === name)?.[1];
 
-async function open(items: Record<string, ScriptedReply>, settings: Record<string, string> = {}) {
+async function open(items: Record<string, ScriptedReply | Promise<ScriptedReply>>, settings: Record<string, string> = {}) {
   fx = hostFixture({ routes: OTHER_SCREENS, at: '/serie?id=40', settings: { 'configuration-loaded-ts': '1', ...settings } });
   fx.device.http
     .post('frontend/token', tokenOk())
@@ -162,6 +162,20 @@ describe('seasons', () => {
     first.resolve(ok({ id: '51', video: [video('511')] }));
     await settle();
     expect(episodes()).toEqual([['/detail?id=521', '1 - Capítulo 521']]);
+  });
+
+  // The list filling in above the row would push it down the page.
+  it.each([
+    { case: 'its episodes', reply: ok({ id: '51', video: [video('511')] }) },
+    { case: 'a failure', reply: fail('500', 'down') },
+  ])('the related row waits for the first season’s answer ($case)', async ({ reply }) => {
+    const first = deferred<ScriptedReply>();
+    await open({ '40': ok(withSeasons), '51': first.promise });
+    expect(shown('#serie_title')).toBe(true);
+    expect(shown('#related_title')).toBe(false);
+    first.resolve(reply);
+    await settle();
+    expect(shown('#related_title')).toBe(true);
   });
 
   it('choosing another season shows its episodes', async () => {

@@ -29,6 +29,9 @@ export const createSerieScreen = (options: ItemScreenOptions = {}): ScreenFactor
   let seasons: { id: string; title: string }[] | null = null;
   let trailer = false;
   let related: Item[] = [];
+  // The first season's episodes come with a second request; until then the related row waits
+  // out of the layout, or the list filling in above would push it down.
+  let episodesSettled = false;
 
   const frame = itemFrame(ctx, 'serie-page');
   const { header: headerHost, content: main, airplay } = frame;
@@ -81,7 +84,7 @@ export const createSerieScreen = (options: ItemScreenOptions = {}): ScreenFactor
           numberedEntries(episodes, ' - ', (video) => ({ href: screenAddress('detail', { id: idText(video.id) }) })),
         )}
       </section>
-      <section class="serie-related" aria-labelledby="related_title" ?hidden=${related.length === 0}>
+      <section class="serie-related" aria-labelledby="related_title" ?hidden=${related.length === 0 || !episodesSettled}>
         <h2 class="serie-related-title" id="related_title">${tr('Videos relacionados')}</h2>
         <div class="related-host" id="related_row"></div>
       </section>`;
@@ -104,6 +107,11 @@ export const createSerieScreen = (options: ItemScreenOptions = {}): ScreenFactor
 
   // Only the season chosen last is shown, whatever order the replies come back in.
   let seasonRequest = 0;
+  const settleEpisodes = () => {
+    if (episodesSettled) return;
+    episodesSettled = true;
+    update();
+  };
   const load_season = (seasonId: string) => {
     const mine = ++seasonRequest;
     api.item_details(
@@ -112,10 +120,12 @@ export const createSerieScreen = (options: ItemScreenOptions = {}): ScreenFactor
       false,
       (season) => {
         if (mine === seasonRequest) episodes_loaded(season);
+        settleEpisodes();
         scope.setTimeout(() => ctx.loader_hide(), SEASON_LOADER_DELAY_MS);
       },
       (code, message) => {
         logger('serie.load_season failed', seasonId, code, message);
+        settleEpisodes();
         ctx.loader_hide();
       },
     );
@@ -143,6 +153,7 @@ export const createSerieScreen = (options: ItemScreenOptions = {}): ScreenFactor
     }).add_remove_favorites(series, 'item');
     const first = seasons[0];
     if (first) load_season(first.id);
+    else settleEpisodes();
   };
 
   const related_loaded = (entries: unknown) => {
