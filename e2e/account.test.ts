@@ -72,7 +72,7 @@ describe('registration', () => {
     await s.page.click('#register_button');
     await screen(s.page, 'index');
     await expect.poll(async () => (await beacons(s.lane, 6)).length).toBe(1);
-    expect((await stored(s.page))['settings:session_token']).toMatch(/^sealed:/);
+    await expect.poll(async () => (await stored(s.page))['settings:session_token'] ?? '').toMatch(/^sealed:/);
 
     await s.page.goto('/my-account');
     await screen(s.page, 'my-account');

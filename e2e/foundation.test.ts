@@ -58,7 +58,7 @@ describe('first start and signing in', () => {
 });
 
 describe('remembered credentials', () => {
-  it('are filled in on the next visit and kept sealed', async () => {
+  it('are filled in on the next visit and kept sealed, beside a session that survives the reload', async () => {
     const s = await session(browser);
     const account = await newAccount();
     await s.page.goto('/login');
@@ -69,6 +69,12 @@ describe('remembered credentials', () => {
     expect(store['prefs:checked_credentials']).toBe('checked');
     expect(store['secure:saved_credentials']).toMatch(/^sealed:/);
     expect(JSON.stringify(store)).not.toContain(account.password);
+
+    // Both stores sealed at once on a fresh profile: after a reload the session still opens.
+    await s.page.goto('/my-account');
+    await screen(s.page, 'my-account');
+    await s.page.waitForFunction(() => (document.querySelector('#user-email')?.textContent ?? '') !== '');
+    expect(await s.page.textContent('#user-email')).toBe(account.email);
 
     await s.page.goto('/login');
     await screen(s.page, 'login');

@@ -67,7 +67,10 @@ class LocalStore {
 }
 
 function sharedVault(): Vault | null {
-  return Vault.supported() ? new Vault() : null;
+  if (!Vault.supported()) return null;
+  const vault = new Vault();
+  vault.warm();
+  return vault;
 }
 
 export class WebSettingsBacking implements SettingsBacking {

@@ -23,30 +23,51 @@ async function openDb(): Promise<IDBDatabase> {
 async function loadOrCreateKey(): Promise<CryptoKey> {
   const db = await openDb();
   try {
-    const found = await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID));
+    const read = () => request(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID));
+    const found = await read();
     if (found instanceof CryptoKey) return found;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
-    await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(key, KEY_ID));
-    return key;
+    try {
+      // `add`, never `put`: a key made meanwhile by another tab stays, or what it sealed is lost.
+      await request(db.transaction(STORE, 'readwrite').objectStore(STORE).add(key, KEY_ID));
+      return key;
+    } catch (err) {
+      const other = await read();
+      if (other instanceof CryptoKey) return other;
+      throw err;
+    }
   } finally {
     db.close();
   }
 }
 
-export class Vault {
-  private key: Promise<CryptoKey> | undefined;
+/** One key per page for every store that seals, however many vaults there are. */
+let pageKey: Promise<CryptoKey> | undefined;
 
+export class Vault {
   /** False where the browser offers no crypto store (insecure origin, private modes). */
   static supported(): boolean {
     return typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle;
   }
 
+  /**
+   * Opens the key in the background, so that a secret written soon after start (a sign-in) is
+   * sealed and at rest at once rather than lost to a reload while the key store opens.
+   */
+  warm(): void {
+    this.getKey().catch(() => undefined);
+  }
+
   private getKey(): Promise<CryptoKey> {
-    this.key ??= loadOrCreateKey();
-    return this.key;
+    pageKey ??= loadOrCreateKey().catch((err: unknown) => {
+      // Tried afresh by the next seal.
+      pageKey = undefined;
+      throw err;
+    });
+    return pageKey;
   }
 
   async encrypt(plain: string): Promise<string> {
