@@ -33,11 +33,24 @@ async function plainFetch(page: Page, url: string): Promise<{ ms: number; bytes:
   }, url);
 }
 
+/** Until the page has asked for nothing new for a second. */
+async function quietNetwork(page: Page): Promise<void> {
+  let seen = -1;
+  for (;;) {
+    const count = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    if (count === seen) return;
+    seen = count;
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+}
+
 /** Taps "Descargar" and times the video's fetch, from the first range request to the rename. */
 async function appDownload(page: Page, cdp: CDPSession, base: string): Promise<{ ms: number; growth: number }> {
   await page.goto(`${base}/detail?id=${ITEM}`);
   await ready(page, 'detail');
   await page.waitForFunction(() => document.querySelector('#download_button')?.textContent?.includes('Descargar'));
+  // The screen fetches the player ahead once it is idle: that heap is not the download's.
+  await quietNetwork(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const baseline = await heapBytes(cdp);
   let peak = baseline;
