@@ -121,6 +121,9 @@ export async function home(): Promise<void> {
       { name: 'fresh installation', app: () => freshApp(env), startup: true, chain: 'token, startup configuration, page with both menus alongside' },
       { name: 'returning installation', app: () => returningApp(env), startup: false, chain: 'token, page with both menus alongside' },
     ];
+    // The server answers its first loads slowly (its code not yet compiled, the pictures not yet drawn): not measured.
+    await freshApp(env);
+    await bareChain(env, true);
     for (const kind of kinds) {
       const { a: app, b: bare } = await alternate(RUNS, kind.app, () => bareChain(env, kind.startup));
       const rows = app.map((r) => r.row);
