@@ -54,6 +54,14 @@ describe('leaving while the player is open', () => {
       },
     },
     { way: 'closing the tab', leave: (page: Page) => page.close({ runBeforeUnload: true }) },
+    {
+      way: 'closing the player',
+      leave: async (page: Page) => {
+        await page.keyboard.press('Escape');
+        // Closed: the focus is back on the watch button.
+        await page.waitForFunction(() => document.activeElement?.id === 'play_button');
+      },
+    },
   ])('by $way saves the viewing position', async ({ leave }) => {
     const account = await newAccount();
     const sessionToken = await sessionTokenOf(account);

@@ -20,9 +20,10 @@ export function createLeaving(core: OverlayCore, parts: LeavingParts) {
 
   function close_player(): void {
     if (!state.open) return;
+    // Before anything played the time answers 0, which would overwrite the stored position.
+    parts.position.saveOnLeave();
     state.castSource = null;
     const audio = view.audio;
-    parts.position.save_viewing_position();
     player.stop();
     if (audio) parts.session.stopped();
     deps.layout.showContent();

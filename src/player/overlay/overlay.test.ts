@@ -582,7 +582,9 @@ describe('closing', () => {
     fx.overlay.player_loaded(videoItem());
     fx.root.classList.add('fullscreen');
     fx.device.fullScreenOn = true;
+    fx.player.emit('oncanplay');
     fx.tick(42, 100);
+    fx.saves.length = 0;
     fx.$('#BOTON_BACK').click();
     expect(fx.saves).toEqual([{ id: 'v1', position: 42_000, duration: 100_000 }]);
     expect(fx.player.names().at(-1)).toBe('stop');
@@ -594,10 +596,21 @@ describe('closing', () => {
     expect(fx.videoBeacons()).toEqual([]);
   });
 
+  it('audio: closing after it played saves the place reached', () => {
+    fx = overlayFixture();
+    fx.overlay.player_loaded({ id: 'a1', type: 'audio', title: 'Episodio 1', tracks: { all: { url: 'https://cdn.test/a1.mp3' }, audio: [], subtitles: [] } });
+    fx.player.emit('oncanplay');
+    fx.tick(42, 100);
+    fx.saves.length = 0;
+    fx.overlay.close_player();
+    expect(fx.saves).toEqual([{ id: 'a1', position: 42_000, duration: 100_000 }]);
+  });
+
   it.each([
+    { name: 'closing the player', leave: (f: OverlayFixture) => f.overlay.close_player(), saves: 'saves' as const },
     { name: 'leaving the screen (the browser\'s back button)', leave: (f: OverlayFixture) => f.scope.dispose(), saves: 'saves' as const },
     { name: 'the page going away (the tab closes)', leave: () => window.dispatchEvent(new Event('pagehide')), saves: 'leaveSaves' as const },
-  ])('$name with the player open saves the position as closing does; before anything played or with it closed, nothing', ({ leave, saves }) => {
+  ])('$name with the player open saves the position; before anything played or with it closed, nothing', ({ leave, saves }) => {
     fx = overlayFixture();
     fx.overlay.player_loaded(videoItem());
     fx.player.emit('oncanplay');

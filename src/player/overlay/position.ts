@@ -44,7 +44,7 @@ export function createPosition(core: OverlayCore) {
    */
   const hasPlayed = () => state.open && (state.viewing_position_applied || state.castSource !== null);
 
-  /** The screen is left while the player is open (the browser's back button): the save that closing makes. */
+  /** The player is closed, or the screen is left while it is open (the browser's back button). */
   function saveOnLeave(): void {
     if (hasPlayed()) save_viewing_position();
   }
