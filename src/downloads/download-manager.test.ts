@@ -58,6 +58,23 @@ describe('queue run', () => {
     expect(fx.files.files.has('downloads/done.jpg')).toBe(false);
   });
 
+  it('a thumbnail that cannot be had keeps neither its video nor the entries after it from coming', async () => {
+    const fx = managerFixture();
+    const file = mediaBytes(10);
+    queued(fx, 'a', { thumbnail: false });
+    queued(fx, 'b');
+    fx.http.get(VIDEO_URL, rangeServer(file)).get(THUMB_URL, { status: 404, body: '' }, 1);
+    expect(await fx.manager.processDownloadList()).toBe('done');
+    expect(same(fx.files.files.get('downloads/a.mp4'), file)).toBe(true);
+    expect(same(fx.files.files.get('downloads/b.mp4'), file)).toBe(true);
+    expect(fx.files.files.has('downloads/a.jpg')).toBe(false);
+    // The next run asks for the picture again.
+    fx.http.get(THUMB_URL, { status: 200, body: JPEG });
+    await fx.files.delete('downloads/a.mp4');
+    await fx.manager.processDownloadList();
+    expect(fx.files.files.get('downloads/a.jpg')).toEqual(JPEG);
+  });
+
   it('asks for the next chunk while one is stored, never more than two at a time', async () => {
     const fx = managerFixture();
     queued(fx);
@@ -266,11 +283,13 @@ describe('adding and removing', () => {
     expect(fx.files.files.size).toBe(0);
   });
 
-  it('a thumbnail answered with an error status is not stored as a picture', async () => {
+  it('a thumbnail answered with an error status is not stored as a picture, and the item is still queued', async () => {
     const fx = managerFixture();
     fx.http.get(THUMB_URL, { status: 404, body: '<h1>Not found</h1>' });
-    await expect(fx.manager.addItemToDownloadList(downloadable())).rejects.toThrow(/404/);
+    await fx.manager.addItemToDownloadList(downloadable());
     expect(fx.files.files.has('downloads/200.jpg')).toBe(false);
+    expect(fx.files.files.has('downloads/200.json')).toBe(true);
+    expect(fx.log.some((line) => line.includes('thumbnail') && line.includes('404'))).toBe(true);
   });
 
   it('removing an id without files logs one line per file and does not fail', async () => {

@@ -247,7 +247,22 @@ export class DownloadManager {
       remoteThumbnailUrl: thumbnail,
     };
     await files.writeText(paths.metadata, JSON.stringify(metadata));
-    if (isWebAddress(thumbnail)) await this.downloadFile(thumbnail, paths.thumbnail);
+    if (isWebAddress(thumbnail)) await this.storeThumbnail(id, thumbnail, paths.thumbnail);
+  }
+
+  /**
+   * The entry's picture. A picture that cannot be had is logged and left for the next run to
+   * try again: it never keeps the video, or the entries after it, from being fetched.
+   */
+  private async storeThumbnail(id: string, address: string, path: string, claim?: Claim): Promise<void> {
+    try {
+      await this.downloadFile(address, path, claim);
+    } catch (err) {
+      // Removed meanwhile, or the screen went: the caller handles those.
+      claim?.check();
+      if (this.deps.scope.disposed) throw err;
+      this.deps.logger('[downloads] the thumbnail of', id, 'was not stored', err);
+    }
   }
 
   /** Deletes every file of the id; a file that cannot be deleted is logged and skipped. */
@@ -413,7 +428,7 @@ export class DownloadManager {
     try {
       if (!(await files.exists(paths.thumbnail)) && isWebAddress(entry.remoteThumbnailUrl)) {
         claim.check();
-        await this.downloadFile(entry.remoteThumbnailUrl, paths.thumbnail, claim);
+        await this.storeThumbnail(entry.id, entry.remoteThumbnailUrl, paths.thumbnail, claim);
       }
       if (!isWebAddress(entry.remoteVideoUrl)) throw new Refused(`entry ${entry.id} has no download address`);
       claim.check();
