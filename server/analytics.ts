@@ -13,6 +13,7 @@ CREATE TABLE IF NOT EXISTS beacons (
   custom TEXT
 );
 CREATE INDEX IF NOT EXISTS beacons_lane_type ON beacons(lane, type, id);
+CREATE INDEX IF NOT EXISTS beacons_received ON beacons(received_at);
 `;
 
 const MAX_LIST = 1000;

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from './api/types.ts';
-import { MIN_PASSWORD, normaliseEmail } from './api/user.ts';
-import { pageTokenUser, spendPageTokens } from './api/page-tokens.ts';
-import { revokeOtherSessions, type UserRow } from './api/session.ts';
+import { MIN_PASSWORD, normaliseEmail, setPassword } from './api/user.ts';
+import { pageTokenUser } from './api/page-tokens.ts';
+import type { UserRow } from './api/session.ts';
 import { normaliseLang, type Lang } from './languages.ts';
 import { TOO_MANY_ATTEMPTS } from './limits.ts';
-import { hashPassword, verifyPassword } from './security.ts';
+import { verifyPassword } from './security.ts';
 
 // Small pages that the startup configuration points at: what a real deployment would
 // host on its web site.
@@ -105,11 +105,8 @@ export function pageRoutes(ctx: ServerContext) {
         page(reply, 'Cambiar contraseña', passwordForm(token, `<p class="error">${escapeHtml(msg)}</p>`), 400);
       if (password.length < MIN_PASSWORD) return retry(`La contraseña debe tener al menos ${MIN_PASSWORD} caracteres.`);
       if (password !== field(request.body, 'repeat')) return retry('Las contraseñas deben ser iguales.');
-      const hash = await hashPassword(password);
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      spendPageTokens(ctx, user.id);
       // Whoever knew the old password is signed out; a link from the app keeps the app's session.
-      revokeOtherSessions(ctx, user.id, user.link_session_id);
+      await setPassword(ctx, user.id, password, user.link_session_id);
       return page(reply, 'Cambiar contraseña', '<p class="ok">Su contraseña ha sido actualizada. Ya puede volver a la aplicación.</p>');
     });
 

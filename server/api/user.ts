@@ -4,7 +4,7 @@ import { ApiError, errors } from './errors.ts';
 import { ACCOUNT_PAGE_TOKEN_MS, issuePageToken, migratePageTokens, PAGE_TOKEN_MS, pageTokenSchema, spendPageTokens } from './page-tokens.ts';
 import { recoveryMail } from './recovery-mail.ts';
 import { issueSession, lookupSession, requireUser, revokeOtherSessions, revokeSession, sessionSchema, type SessionRow, type UserRow } from './session.ts';
-import type { ApiArea, ApiCall } from './types.ts';
+import type { ApiArea, ApiCall, ServerContext } from './types.ts';
 
 export const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 1024;
@@ -61,6 +61,14 @@ function checkNewPassword(password: string): void {
   if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) {
     throw new ApiError('1103', `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`);
   }
+}
+
+/** Links already sent stop working, and every other session is signed out. */
+export async function setPassword(ctx: ServerContext, userId: number, password: string, keepSessionId: number | null): Promise<void> {
+  const hash = await hashPassword(password);
+  ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+  spendPageTokens(ctx, userId);
+  revokeOtherSessions(ctx, userId, keepSessionId);
 }
 
 function flag(value: string | undefined): 0 | 1 | undefined {
@@ -178,10 +186,7 @@ export const userArea: ApiArea = {
       }
       const newPass = call.fields.newPass ?? '';
       checkNewPassword(newPass);
-      const hash = await hashPassword(newPass);
-      call.ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      spendPageTokens(call.ctx, user.id);
-      revokeOtherSessions(call.ctx, user.id, session.id);
+      await setPassword(call.ctx, user.id, newPass, session.id);
       return true;
     },
 

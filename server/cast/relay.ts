@@ -317,16 +317,6 @@ function readHello(fields: Record<string, unknown>): SenderMessage | ReceiverMes
   return fields.role === 'sender' ? readSenderMessage(fields) : readReceiverMessage(fields);
 }
 
-/**
- * Browsers send the page's origin with every WebSocket: only the backend's own pages and the
- * app's known origins may use the relay, so no other site can drive a receiver from a
- * visitor's browser. Clients that are not browsers send none.
- */
-export function relayOriginAllowed(request: FastifyRequest, allowed: (origin: string) => boolean): boolean {
-  const origin = request.headers.origin;
-  return origin === undefined || allowed(origin);
-}
-
 /** `allowed`: the backend's public origin and the app's other known origins. */
 export function castRelayRoutes(relay: CastRelay, allowed: (origin: string) => boolean) {
   return async function routes(app: FastifyInstance): Promise<void> {
@@ -337,7 +327,11 @@ export function castRelayRoutes(relay: CastRelay, allowed: (origin: string) => b
       {
         websocket: true,
         preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
-          if (!relayOriginAllowed(request, allowed)) return reply.code(403).send({ error: 'origin not allowed' });
+          // Browsers send the page's origin with every WebSocket: only the backend's own pages and
+          // the app's known origins may use the relay, so no other site can drive a receiver from a
+          // visitor's browser. Clients that are not browsers send none.
+          const origin = request.headers.origin;
+          if (origin !== undefined && !allowed(origin)) return reply.code(403).send({ error: 'origin not allowed' });
         },
       },
       (socket) => relay.accept(socket),

@@ -25,7 +25,6 @@ export interface Subject {
   title: string;
   /** The small line above the title. */
   label: string;
-  landscape: boolean;
 }
 
 const ITEM_KINDS: Record<string, [PosterKind, string]> = {
@@ -56,7 +55,7 @@ function words(code: string): string {
  * them has no picture: nothing is drawn for it.
  */
 export function subjectIndex(cat: Catalogue): (code: string) => Subject | null {
-  const known = new Map<string, Omit<Subject, 'code' | 'landscape'>>();
+  const known = new Map<string, Omit<Subject, 'code'>>();
   for (const item of cat.def.items) {
     const [kind, label] = ITEM_KINDS[item.type] ?? ['video', 'Vídeo'];
     known.set(itemCode(item.id), { kind, label, title: plain(item.title.es) });
@@ -71,11 +70,11 @@ export function subjectIndex(cat: Catalogue): (code: string) => Subject | null {
   SLIDES.es.forEach((text, i) => known.set(`intro-${i + 1}`, { kind: 'slide', label: 'Orvanta TV', title: text }));
   ACTION_STYLES.forEach((style, i) => known.set(style.cdn_code.replace(/^h-/, ''), { kind: 'choice', label: 'Elige', title: i === 0 ? 'Izquierda' : 'Derecha' }));
   return (code) => {
-    if (AVATAR.test(code)) return { code, kind: 'avatar', label: '', title: '', landscape: false };
+    if (AVATAR.test(code)) return { code, kind: 'avatar', label: '', title: '' };
     const wide = code.startsWith('h-');
     const entry = known.get(wide ? code.slice(2) : code);
     if (!entry) return null;
-    return { code, ...entry, landscape: wide };
+    return { code, ...entry };
   };
 }
 

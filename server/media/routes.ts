@@ -6,7 +6,7 @@ import { laneOf, sendFailure, type Knobs } from '../knobs.ts';
 import { AdHits, isAdEvent, vastTag } from './ads.ts';
 import { answerLicence, clearKeyFromEnv, type ClearKey } from './clearkey.ts';
 import { MEDIA_FILES, MEMBERS_ONLY_DIRS, THUMB_NAME } from './files.ts';
-import { MediaSigner, mediaKeyFromEnv, SIGNED_PREFIX } from './signing.ts';
+import { SIGNED_PREFIX, type MediaSigner } from './signing.ts';
 
 export interface MediaOptions {
   mediaDir: string;
@@ -20,8 +20,8 @@ export interface MediaOptions {
   knobs?: Knobs;
   /** The address that the addresses inside replies start with. */
   publicOrigin: () => string;
-  /** Checks the signed addresses of members-only media; a random key when not given. */
-  signer?: MediaSigner;
+  /** Checks the signed addresses of members-only media: the same signer that makes them. */
+  signer: MediaSigner;
 }
 
 const RANGE = /^bytes=(\d+)-(\d*)$/;
@@ -72,7 +72,7 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Pro
   const clearKey = opts.clearKey ?? clearKeyFromEnv();
   const hits = opts.adHits ?? new AdHits();
   const knobs = opts.knobs;
-  const signer = opts.signer ?? new MediaSigner(mediaKeyFromEnv(), Date.now);
+  const signer = opts.signer;
   const refuse = (reply: FastifyReply) => reply.code(403).header('cache-control', 'no-store').send({ error: 'this address needs a signature of ours' });
 
   // Members-only media has no address but a signed one.
