@@ -4,7 +4,7 @@ import type { Field, OnError, OnSuccess } from './pipeline.ts';
 export interface OperationContext {
   call<T = unknown>(endpoint: string, fields: readonly Field[], on_success: OnSuccess<T>, on_error: OnError): void;
   /** A call of a page that is going away: sent at once with a still valid token, or not at all (false). */
-  callOnLeave?(endpoint: string, fields: readonly Field[]): boolean;
+  callOnLeave(endpoint: string, fields: readonly Field[]): boolean;
   settings: {
     get_setting(name: string): string | undefined;
     set_setting(name: string, value: unknown): void;

@@ -4,7 +4,6 @@ import type { Logger } from '../core/logger.ts';
 import { accountOperations } from './account.ts';
 import { catalogueOperations } from './catalogue.ts';
 import type { OperationContext } from './context.ts';
-import { callOnLeave } from './on-leave.ts';
 import { personalOperations } from './personal.ts';
 import { RequestPipeline, type PipelineSettings } from './pipeline.ts';
 import { rowOperations } from './rows.ts';
@@ -27,7 +26,7 @@ export function createApi(deps: ApiDeps) {
   const pipeline = new RequestPipeline(deps);
   const ctx: OperationContext = {
     call: (endpoint, fields, on_success, on_error) => pipeline.remote_call(endpoint, fields, on_success, on_error),
-    callOnLeave: (endpoint, fields) => callOnLeave(deps, pipeline, endpoint, fields),
+    callOnLeave: (endpoint, fields) => pipeline.leave_call(endpoint, fields),
     settings: deps.settings,
     logger: deps.logger,
     tr: deps.tr,

@@ -123,7 +123,7 @@ export function personalOperations(ctx: OperationContext) {
      * the page, while the screen's access token is valid. False when it could not be sent.
      */
     save_viewing_position_on_leave(item: Item, position: number, _duration?: number): boolean {
-      return ctx.callOnLeave?.(ENDPOINT_ADD_TO_FAVORITES, viewingFields(item, position)) ?? false;
+      return ctx.callOnLeave(ENDPOINT_ADD_TO_FAVORITES, viewingFields(item, position));
     },
 
     rate(item: Item, rating: number, on_success: OnSuccess, on_error: OnError): void {

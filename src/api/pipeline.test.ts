@@ -93,10 +93,20 @@ describe('operation fields', () => {
     ]);
   });
 
-  it('replaces a language the operation passes with the stored one, in its place', async () => {
+  it.each([
+    { way: 'an ordinary call', send: (fx: ReturnType<typeof apiFixture>) => fx.api.remote_call('content/op', [['language', '--'], ['name', 'x']], vi.fn(), vi.fn()) },
+    {
+      way: 'the call of a page going away',
+      send: (fx: ReturnType<typeof apiFixture>) => {
+        fx.api.pipeline.accessToken = 'T';
+        fx.api.pipeline.tokenLeaseEnd = NOW + 600;
+        expect(fx.api.pipeline.leave_call('content/op', [['language', '--'], ['name', 'x']])).toBe(true);
+      },
+    },
+  ])('replaces a language the operation passes with the stored one, in its place, in $way', async ({ send }) => {
     const fx = apiFixture();
     fx.device.http.post('frontend/token', tokenOk('T')).post('content/op', ok());
-    fx.api.remote_call('content/op', [['language', '--'], ['name', 'x']], vi.fn(), vi.fn());
+    send(fx);
     await settle();
     expect(fx.fields('content/op')).toEqual([
       ['language', 'es'],

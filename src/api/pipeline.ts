@@ -94,16 +94,8 @@ export class RequestPipeline {
 
   endpoint_call<T = unknown>(endpoint: string, fields: readonly Field[], on_success: OnSuccess<T>, on_error: OnError): void {
     const [success, failure] = this.once(on_success, on_error);
-    const { settings, config, tr } = this.deps;
-    const added: Record<string, string> = {
-      token: this.accessToken,
-      language: settings.get_setting('language') ?? config.DEFAULT_LANG,
-      device: DEVICE,
-    };
-    const sent: Field[] = fields.map(([k, v]) => (k in added ? [k, added[k]!] : [k, v]));
-    for (const k of Object.keys(added)) if (!fields.some(([name]) => name === k)) sent.push([k, added[k]!]);
-
-    void this.post(endpoint, sent).then((outcome) => {
+    const { settings, tr } = this.deps;
+    void this.post(endpoint, this.withAddedFields(fields)).then((outcome) => {
       if (!outcome.ok) return failure('', tr('Error de conexión'), 'transport');
       const reply = outcome.envelope;
       if (!isFailure(reply)) return success(reply.result as T);
@@ -115,6 +107,32 @@ export class RequestPipeline {
       }
       failure(code, message === '' ? tr('Error establishing connection (002)') : message, 'operation');
     });
+  }
+
+  /**
+   * The last call of a page that is going away (its tab closes): it cannot wait for a token, so it
+   * goes with the held token while that is valid, as a request that outlives the page.
+   * False when no valid token is held.
+   */
+  leave_call(endpoint: string, fields: readonly Field[]): boolean {
+    const now = Math.round((this.deps.now ?? Date.now)() / 1000);
+    if (this.accessToken === '' || !(this.tokenLeaseEnd > now)) return false;
+    const { http, config } = this.deps;
+    http.postForm(config.BASE_URL + endpoint, encodeForm(this.withAddedFields(fields)), undefined, { keepalive: true }).catch(() => undefined);
+    return true;
+  }
+
+  /** The three fields every operation carries; a caller's field of the same name is replaced in place. */
+  private withAddedFields(fields: readonly Field[]): Field[] {
+    const { settings, config } = this.deps;
+    const added: Record<string, string> = {
+      token: this.accessToken,
+      language: settings.get_setting('language') ?? config.DEFAULT_LANG,
+      device: DEVICE,
+    };
+    const sent: Field[] = fields.map(([k, v]) => (k in added ? [k, added[k]!] : [k, v]));
+    for (const k of Object.keys(added)) if (!fields.some(([name]) => name === k)) sent.push([k, added[k]!]);
+    return sent;
   }
 
   /** Resolves with nothing once a token is held, or with the error to hand on. */

@@ -4,7 +4,7 @@ import { DisposableScope } from '../core/disposables.ts';
 import type { Redactor } from '../core/logger.ts';
 import { markOnce } from '../core/marks.ts';
 import type { Platform, SettingsStore } from '../core/settings.ts';
-import { createTranslations, loadTranslations, translationsLoaded } from '../core/translations.ts';
+import { createTranslations, loadTranslations, translationsLoaded, wordingsOf } from '../core/translations.ts';
 import { createApi } from '../api/index.ts';
 import { BeaconHelper } from '../beacon/beacon.ts';
 import { ChromeCastHelper } from '../cast/chromecast.ts';
@@ -48,8 +48,8 @@ interface HistoryState {
 
 /** The document's language for the app's language code ("cat" is Catalan, "ca"); Spanish for codes without texts. */
 export function documentLanguage(code: string): string {
-  if (code === 'cat' || code === 'ca') return 'ca';
-  return code === 'en' || code === 'eu' ? code : 'es';
+  const w = wordingsOf(code);
+  return w === 'cat' ? 'ca' : (w ?? 'es');
 }
 
 /**

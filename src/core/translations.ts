@@ -21,7 +21,7 @@ const SOURCES: Record<TableName, () => Promise<{ default: Table }>> = {
 };
 
 /** The table of a language code's wordings; none for Spanish and for codes without texts. */
-function wordingsOf(code: string): Exclude<TableName, 'es'> | null {
+export function wordingsOf(code: string): Exclude<TableName, 'es'> | null {
   if (code === 'cat' || code === 'ca') return 'cat';
   return code === 'en' || code === 'eu' ? code : null;
 }

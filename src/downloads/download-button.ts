@@ -45,8 +45,6 @@ function playAddresses(item: Item): Record<string, unknown> {
 }
 
 export class DownloadButton {
-  /** A complete copy of the screen's item is stored. */
-  isDownloaded = false;
   /** The item's stream addresses as the backend gave them, while the stored copy stands in. */
   private saved: { url: unknown; hls: unknown; hadHls: boolean } | null = null;
   private action: (() => Promise<void>) | null = null;
@@ -86,22 +84,18 @@ export class DownloadButton {
     if (!this.saved) this.saved = { url: all.url, hls: all.hls, hadHls: 'hls' in all };
     all.url = local;
     delete all.hls;
-    this.isDownloaded = true;
     this.bind(() => this.remove(item));
   }
 
   private showMissing(): void {
     this.label = 'Descargar';
-    this.isDownloaded = false;
     this.bind(() => this.add());
   }
 
   private async remove(item: Item): Promise<void> {
     await this.storing(() => this.deps.manager.removeItemFromDownloadList(text(item.id)));
     if (this.deps.scope.disposed) return;
-    this.label = 'Descargar';
     this.deps.setWatchLabel('Ver ahora');
-    this.isDownloaded = false;
     if (this.saved) {
       const all = playAddresses(item);
       all.url = this.saved.url;

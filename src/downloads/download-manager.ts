@@ -130,7 +130,6 @@ function parseMetadata(raw: string): Record<string, unknown> {
 export class DownloadManager {
   /** Set while a queue run of this screen goes on. */
   isDownloading = false;
-  private readonly generations = new Map<string, number>();
   private readonly requests = new Map<string, AbortController>();
   private readonly listeners = new Set<(progress: DownloadProgress) => void>();
 
@@ -269,7 +268,6 @@ export class DownloadManager {
   async removeItemFromDownloadList(id: string): Promise<void> {
     const key = fileKey(String(id));
     // A run working on this id stops before it stores anything more.
-    this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
     this.requests.get(key)?.abort();
     const paths = downloadPaths(key);
     for (const path of [paths.metadata, paths.thumbnail, paths.video, paths.partial]) {
@@ -283,9 +281,7 @@ export class DownloadManager {
 
   async clearDownloadList(): Promise<void> {
     for (const name of await this.deps.files.list(DOWNLOADS_FOLDER)) {
-      const key = name.split('.')[0]!;
-      this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
-      this.requests.get(key)?.abort();
+      this.requests.get(name.split('.')[0]!)?.abort();
       await this.deps.files.delete(`${DOWNLOADS_FOLDER}/${name}`);
     }
   }
@@ -391,11 +387,12 @@ export class DownloadManager {
 
   private claim(key: string): Claim & { release(): void } {
     const { scope } = this.deps;
-    const generation = this.generations.get(key) ?? 0;
+    // Each run makes its own controller: aborted when its entry is removed, the screen is left or
+    // the run lets go, so an earlier run's abort never reaches a later one.
     const abort = new AbortController();
     this.requests.set(key, abort);
     const unscope = scope.add(() => abort.abort());
-    const live = () => !scope.disposed && !abort.signal.aborted && (this.generations.get(key) ?? 0) === generation;
+    const live = () => !scope.disposed && !abort.signal.aborted;
     return {
       signal: abort.signal,
       check: () => {
@@ -483,7 +480,6 @@ export class DownloadManager {
       }
       stored += result.bytes;
       if (result.total !== null && stored > result.total) throw new Refused(`${stored} bytes stored of a file of ${result.total}`);
-      this.emit({ id: entry.id, state: 'downloading', received: stored, total: result.total });
       if (!goesOn(result.bytes, stored, result.total)) break;
       request = next ?? ask(stored);
     }

@@ -1,3 +1,4 @@
+import { abortable } from '../abortable.ts';
 import type { HttpClient, HttpGetOptions, HttpPostOptions, HttpReply } from '../types.ts';
 
 export interface RecordedRequest {
@@ -53,17 +54,7 @@ function matcher(pattern: string | RegExp): (url: string) => boolean {
 }
 
 function makeReply(reply: Exclude<ScriptedReply, 'drop'>): HttpReply {
-  if (reply === 'truncated') {
-    return {
-      status: 200,
-      header: () => null,
-      text: () => Promise.reject(cutShort()),
-      arrayBuffer: () => Promise.reject(cutShort()),
-      stream: () => ({
-        [Symbol.asyncIterator]: () => ({ next: () => Promise.reject(cutShort()) }),
-      }),
-    };
-  }
+  if (reply === 'truncated') return makeReply({ cutAfter: 0 });
   const bytes = bodyBytes(reply.body);
   const cut = reply.cutAfter;
   const whole = () => (cut === undefined ? Promise.resolve(bytes) : Promise.reject(cutShort()));
@@ -147,33 +138,10 @@ export class ScriptedHttp implements HttpClient {
     const route = this.routes[index]!;
     route.times -= 1;
     const pending = typeof route.reply === 'function' ? route.reply(req) : route.reply;
-    const reply = signal ? await abortable(pending, signal) : await pending;
+    const reply = signal ? await abortable(() => pending, signal, (err) => (err instanceof Error ? err : new Error(String(err)))) : await pending;
     if (reply === 'drop') throw new TypeError('Failed to fetch');
     return makeReply(reply);
   }
-}
-
-function aborted(): Error {
-  return new DOMException('The operation was aborted.', 'AbortError');
-}
-
-/** Rejects as fetch does when the request is called off before its reply. */
-function abortable<T>(value: T | Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) return Promise.reject(aborted());
-  return new Promise<T>((resolve, reject) => {
-    const stop = () => reject(aborted());
-    signal.addEventListener('abort', stop, { once: true });
-    Promise.resolve(value).then(
-      (v) => {
-        signal.removeEventListener('abort', stop);
-        resolve(v);
-      },
-      (err: unknown) => {
-        signal.removeEventListener('abort', stop);
-        reject(err instanceof Error ? err : new Error(String(err)));
-      },
-    );
-  });
 }
 
 /** A reply the test releases when it wants, to order concurrent replies. */

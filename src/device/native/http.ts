@@ -1,6 +1,7 @@
 // Requests through the phone's own HTTP stack: no browser CORS rules for the backend and the
 // ranged media requests. The native side answers with the whole body at once.
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { abortable } from '../abortable.ts';
 import { fromBase64 } from '../base64.ts';
 import type { HttpClient, HttpGetOptions, HttpReply, PlatformName } from '../types.ts';
 import type { PluginGate } from './plugin-gate.ts';
@@ -9,35 +10,11 @@ export interface NativeHttpApi {
   request(options: HttpOptions): Promise<HttpResponse>;
 }
 
-function aborted(): Error {
-  return new DOMException('The operation was aborted.', 'AbortError');
-}
-
 /** What the bridge rejects with, as an Error that keeps the plug-in's code. */
 function asError(err: unknown): Error {
   if (err instanceof Error) return err;
   const e = err as { message?: unknown; code?: unknown } | null;
   return Object.assign(new Error(String(e?.message ?? err)), { code: e?.code });
-}
-
-/** The native request cannot be called off; the caller stops waiting for it, as with fetch. */
-function abortable<T>(send: () => Promise<T>, signal?: AbortSignal): Promise<T> {
-  if (signal?.aborted) return Promise.reject(aborted());
-  const pending = send();
-  return new Promise<T>((resolve, reject) => {
-    const stop = () => reject(aborted());
-    signal?.addEventListener('abort', stop, { once: true });
-    pending.then(
-      (value) => {
-        signal?.removeEventListener('abort', stop);
-        resolve(value);
-      },
-      (err: unknown) => {
-        signal?.removeEventListener('abort', stop);
-        reject(asError(err));
-      },
-    );
-  });
 }
 
 function headerOf(headers: Record<string, string> | undefined, name: string): string | null {
@@ -82,6 +59,7 @@ function reply(res: HttpResponse, binary: boolean, platform: PlatformName): Http
   };
 }
 
+/** The native request cannot be called off: the caller stops waiting for it, as with fetch. */
 export class NativeHttpClient implements HttpClient {
   constructor(
     private readonly plugin: NativeHttpApi,
@@ -103,6 +81,7 @@ export class NativeHttpClient implements HttpClient {
               responseType: 'text',
             }),
           signal,
+          asError,
         );
         return reply(res, false, this.platform);
       },
@@ -114,7 +93,7 @@ export class NativeHttpClient implements HttpClient {
     return this.gate.run(
       async () => {
         // Binary, so that media and pictures arrive unchanged; text replies decode from it.
-        const res = await abortable(() => this.plugin.request({ url, method: 'GET', headers: options.headers, responseType: 'arraybuffer' }), options.signal);
+        const res = await abortable(() => this.plugin.request({ url, method: 'GET', headers: options.headers, responseType: 'arraybuffer' }), options.signal, asError);
         return reply(res, true, this.platform);
       },
       () => this.fallback.get(url, options),
