@@ -2,6 +2,7 @@
 // peers, senders (the app) and receivers (the receiver page). Every message is read through
 // one of the readers below, which rebuild it field by field and refuse anything else, so
 // nothing a peer sends is passed on as it came.
+import { isWebAddress } from '../device/types.ts';
 
 /** Path of the relay on the demo backend. */
 export const RELAY_PATH = '/cast-relay';
@@ -105,13 +106,7 @@ function seconds(value: unknown): number | null {
 
 /** True for an address a receiver may be asked to play: http or https, of a sane length. */
 export function isMediaAddress(value: unknown): value is string {
-  if (typeof value !== 'string' || value.length > MAX_URL_LENGTH) return false;
-  try {
-    const { protocol } = new URL(value);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return typeof value === 'string' && value.length <= MAX_URL_LENGTH && isWebAddress(value);
 }
 
 function mediaCommand(m: Fields): MediaCommand | null {
@@ -149,6 +144,17 @@ function status(value: unknown): WireMediaStatus | null {
   return out;
 }
 
+function commandMessage(m: Fields): ({ type: 'command'; id: number } & MediaCommand) | null {
+  const id = requestId(m.id);
+  const command = mediaCommand(m);
+  return id !== null && command ? { type: 'command', id, ...command } : null;
+}
+
+function statusMessage(m: Fields): { type: 'status'; status: WireMediaStatus } | null {
+  const s = status(m.status);
+  return s ? { type: 'status', status: s } : null;
+}
+
 function result(m: Fields): { type: 'result'; id: number; ok: boolean; error?: string } | null {
   const id = requestId(m.id);
   if (id === null || typeof m.ok !== 'boolean') return null;
@@ -164,11 +170,8 @@ export function readSenderMessage(m: Fields): SenderMessage | null {
       return typeof m.receiver === 'string' && m.receiver.length <= MAX_ID_LENGTH ? { type: 'connect', receiver: m.receiver } : null;
     case 'disconnect':
       return { type: 'disconnect' };
-    case 'command': {
-      const id = requestId(m.id);
-      const command = mediaCommand(m);
-      return id !== null && command ? { type: 'command', id, ...command } : null;
-    }
+    case 'command':
+      return commandMessage(m);
     default:
       return null;
   }
@@ -180,10 +183,8 @@ export function readReceiverMessage(m: Fields): ReceiverMessage | null {
       const name = cleanName(m.name);
       return m.role === 'receiver' && name ? { type: 'hello', role: 'receiver', name } : null;
     }
-    case 'status': {
-      const s = status(m.status);
-      return s ? { type: 'status', status: s } : null;
-    }
+    case 'status':
+      return statusMessage(m);
     case 'result':
       return result(m);
     default:
@@ -205,10 +206,8 @@ export function readToSender(m: Fields): ToSender | null {
       }
       return m.state === 'ended' ? { type: 'session', state: 'ended', reason: shortText(m.reason, 32) ?? 'ended' } : null;
     }
-    case 'status': {
-      const s = status(m.status);
-      return s ? { type: 'status', status: s } : null;
-    }
+    case 'status':
+      return statusMessage(m);
     case 'result':
       return result(m);
     case 'error':
@@ -226,11 +225,8 @@ export function readToReceiver(m: Fields): ToReceiver | null {
     }
     case 'session':
       return m.state === 'started' || m.state === 'ended' ? { type: 'session', state: m.state } : null;
-    case 'command': {
-      const id = requestId(m.id);
-      const command = mediaCommand(m);
-      return id !== null && command ? { type: 'command', id, ...command } : null;
-    }
+    case 'command':
+      return commandMessage(m);
     case 'error':
       return { type: 'error', reason: shortText(m.reason) ?? 'error' };
     default:

@@ -74,6 +74,11 @@ const MODULES: PlaybackModules = {
   vr: () => import('./vr/index.ts'),
 };
 
+/** The overlay, and the wrapper and engine unless the screen plays through a wrapper of its own. */
+function fetchPlaybackCode(modules: PlaybackModules, ownPlayer: boolean) {
+  return Promise.all([modules.overlay(), ownPlayer ? null : modules.player(), ownPlayer ? null : modules.engine()]);
+}
+
 export function needsAds(item: Item): boolean {
   return Array.isArray(item.ads) && item.ads.length > 0;
 }
@@ -156,11 +161,7 @@ function areaPlayer(request: PlayRequest, modules: PlaybackModules): Promise<Are
   if (known) return known;
   const made = (async (): Promise<AreaPlayer> => {
     const wanted = request.createPlayer;
-    const [overlayModule, playerModule, engine] = await Promise.all([
-      modules.overlay(),
-      wanted ? null : modules.player(),
-      wanted ? null : modules.engine(),
-    ]);
+    const [overlayModule, playerModule, engine] = await fetchPlaybackCode(modules, Boolean(wanted));
     const extras = new Extras(modules, {
       openOutside: (url) => screen.device.external.open(url),
       // Ad tags go out through the device's client, as every other request does.
@@ -304,11 +305,7 @@ export async function prefetchPlayback(request: PrefetchRequest): Promise<void> 
   try {
     await request.after?.catch(() => undefined);
     if (!(await (request.idle ?? drawnAndIdle)(screen.scope)) || screen.cast.isConnected) return;
-    const [, , engine] = await Promise.all([
-      modules.overlay(),
-      request.ownPlayer ? null : modules.player(),
-      request.ownPlayer ? null : modules.engine(),
-    ]);
+    const [, , engine] = await fetchPlaybackCode(modules, request.ownPlayer === true);
     // Read now: a stored copy found meanwhile has taken the place of the stream.
     const url = mediaAddress(request.item);
     if (!engine || screen.scope.disposed || screen.cast.isConnected || !hasManifest(url)) return;

@@ -23,9 +23,17 @@ let polyfilled = false;
 const { NetworkingEngine } = shaka.net;
 const MANIFEST = NetworkingEngine.RequestType.MANIFEST;
 
-/** Shaka's own HTTP plugin: fetch where the browser streams replies, XHR otherwise. */
-const httpPlugin: shaka.extern.SchemePlugin = (...args) =>
-  (shaka.net.HttpFetchPlugin.isSupported() ? shaka.net.HttpFetchPlugin : shaka.net.HttpXHRPlugin).parse(...args);
+type HttpPlugin = typeof shaka.net.HttpFetchPlugin | typeof shaka.net.HttpXHRPlugin;
+let http: HttpPlugin | null = null;
+
+/**
+ * Shaka's own HTTP plugin: fetch where the browser streams replies, XHR otherwise. The check
+ * builds a stream and a reply, so it is made at the first request only, not at every segment.
+ */
+const httpPlugin: shaka.extern.SchemePlugin = (...args) => {
+  http ??= shaka.net.HttpFetchPlugin.isSupported() ? shaka.net.HttpFetchPlugin : shaka.net.HttpXHRPlugin;
+  return http.parse(...args);
+};
 
 const aheadManifests = new AheadManifests<shaka.extern.Response>();
 

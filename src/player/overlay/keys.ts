@@ -13,19 +13,18 @@ export interface KeyActions {
   close_player(): void;
 }
 
+type SliderKey = 'Home' | 'End' | 'PageUp' | 'PageDown';
+
 export function createKeys(core: OverlayCore, keys: KeyActions) {
   const { state, view, tracks, player, deps } = core;
 
   /** Home, End, PageUp and PageDown on the progress bar: its start, its end, a tenth of it either way. */
-  function sliderKey(key: string): boolean {
+  function sliderKey(key: SliderKey): void {
     const d = player.getDuration();
-    if (!(d > 0) || !Number.isFinite(d)) return true;
+    if (!(d > 0) || !Number.isFinite(d)) return;
     const now = Math.min(1, Math.max(0, player.getCurrentTime() / d));
-    const to: Record<string, number> = { Home: 0, End: 1, PageUp: now + 0.1, PageDown: now - 0.1 };
-    const fraction = to[key];
-    if (fraction === undefined) return false;
-    keys.seekToFraction(Math.min(1, Math.max(0, fraction)));
-    return true;
+    const to: Record<SliderKey, number> = { Home: 0, End: 1, PageUp: now + 0.1, PageDown: now - 0.1 };
+    keys.seekToFraction(Math.min(1, Math.max(0, to[key])));
   }
 
   /** Tab stays inside the open track window, a modal dialog. */

@@ -1,5 +1,6 @@
 // The viewing position: where an item starts, and when the place reached is saved.
 import { num, text } from '../../api/fields.ts';
+import type { Item } from '../../api/model.ts';
 import type { OverlayCore } from './core.ts';
 
 /** Periodic saves of the viewing position happen when more than this has passed since the last. */
@@ -28,14 +29,22 @@ export function createPosition(core: OverlayCore) {
     return num(api.get_viewing_position(text(id))) ?? 0;
   }
 
-  function save_viewing_position(): void {
+  /** Hands the playing item's position, in milliseconds, to `save`; a failure is logged, not thrown. */
+  function send(save: (item: Item, position: number, duration: number) => void, seconds: number, duration: number): void {
     const item = state.playing_item;
-    if (!item || state.mediaFailed) return;
+    if (!item) return;
     try {
-      api.save_viewing_position(item, Math.round(player.getCurrentTime() * 1000), Math.round(player.getDuration() * 1000));
+      save(item, Math.round(seconds * 1000), Math.round(duration * 1000));
     } catch (err) {
       logger('[player.osd] position not saved', err);
     }
+  }
+
+  const store = (item: Item, position: number, duration: number) => api.save_viewing_position(item, position, duration);
+
+  function save_viewing_position(): void {
+    if (state.mediaFailed) return;
+    send(store, player.getCurrentTime(), player.getDuration());
   }
 
   /**
@@ -51,14 +60,13 @@ export function createPosition(core: OverlayCore) {
 
   /** The page goes away (its tab closes) while the player is open: the same save, as a request that outlives the page. */
   function saveOnPageHide(): void {
-    const item = state.playing_item;
-    if (!hasPlayed() || !item || state.mediaFailed || !api.save_viewing_position_on_leave) return;
-    try {
-      const sent = api.save_viewing_position_on_leave(item, Math.round(player.getCurrentTime() * 1000), Math.round(player.getDuration() * 1000));
-      if (!sent) logger('[player.osd] position not saved: the page went away without a valid token');
-    } catch (err) {
-      logger('[player.osd] position not saved', err);
-    }
+    if (!hasPlayed() || state.mediaFailed || !api.save_viewing_position_on_leave) return;
+    const onLeave = (item: Item, position: number, duration: number) => {
+      if (!api.save_viewing_position_on_leave?.(item, position, duration)) {
+        logger('[player.osd] position not saved: the page went away without a valid token');
+      }
+    };
+    send(onLeave, player.getCurrentTime(), player.getDuration());
   }
 
   /** At a time update while playing: a save when more than `SAVE_INTERVAL` has passed since the last. */
@@ -72,13 +80,7 @@ export function createPosition(core: OverlayCore) {
 
   /** Saves a position that the wrapper no longer answers (the Cast receiver's last). */
   function saveAt(seconds: number, duration: number): void {
-    const item = state.playing_item;
-    if (!item) return;
-    try {
-      api.save_viewing_position(item, Math.round(seconds * 1000), Math.round(duration * 1000));
-    } catch (err) {
-      logger('[player.osd] position not saved', err);
-    }
+    send(store, seconds, duration);
   }
 
   return { storedPosition, save_viewing_position, saveOnLeave, saveOnPageHide, periodicSave, saveAt };
