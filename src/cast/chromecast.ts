@@ -42,6 +42,7 @@ export class ChromeCastHelper {
   mediaActive = false;
   receiverName = '';
 
+  private buttonBound = false;
   private sessionEvents = 0;
   private tapping = false;
   private readonly sessionEndListeners = new Set<() => void>();
@@ -55,6 +56,7 @@ export class ChromeCastHelper {
     const sender = deps?.sender;
     if (!deps || !sender || deps.scope.disposed) return;
     if (!deps.isAndroid()) return;
+    this.bindButton(deps, sender);
     this.refreshButton();
     const asked = this.sessionEvents;
     sender.isConnected().then(
@@ -68,7 +70,6 @@ export class ChromeCastHelper {
     );
     if (!this.listeners_registered) {
       this.listeners_registered = true;
-      this.bindButton(deps, sender);
       const on = <E extends CastEventName>(event: E, handler: (record: CastEventRecords[E]) => void) =>
         deps.scope.add(sender.addListener(event, deps.scope.guard(handler)));
       on('SESSION_LISTENER', (r) => this.SESSION_LISTENER(r));
@@ -203,6 +204,8 @@ export class ChromeCastHelper {
   }
 
   private bindButton(deps: ChromeCastDeps, sender: CastSender): void {
+    if (this.buttonBound) return;
+    this.buttonBound = true;
     deps.scope.listen(deps.root, 'click', (event) => {
       const target = event.target instanceof Element ? event.target : null;
       if (!target?.closest(`#${CAST_BUTTON_ID}`)) return;
@@ -233,7 +236,7 @@ export class ChromeCastHelper {
 
   private refreshButton(): void {
     const deps = this.deps;
-    if (!deps) return;
+    if (!deps || !this.buttonBound) return;
     const button = deps.root.querySelector<HTMLButtonElement>(`#${CAST_BUTTON_ID}`);
     if (!button) return;
     if (button.hidden) button.hidden = false;
