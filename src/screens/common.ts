@@ -2,8 +2,6 @@
 // what only some of them use (the page builder, the carousels) is not imported here.
 import { html, render, type TemplateResult } from 'lit-html';
 import { openingSteps, type ScreenContext } from './context.ts';
-import type { Item } from '../api/model.ts';
-import { DownloadButton } from '../downloads/download-button.ts';
 import type { BuildPageDeps } from '../page/build-page.ts';
 import type { RegistrationDeps } from '../ui/account/registration.ts';
 import { paramText } from '../ui/commons/params.ts';
@@ -53,27 +51,6 @@ export function guestSentToRegister(ctx: ScreenContext): boolean {
   if (ctx.api.user_is_logged()) return false;
   ctx.navigate(REGISTER_ADDRESS, { replace: true });
   return true;
-}
-
-/**
- * The download button of an item screen, drawn into `host`. The screen calls its
- * `update_download_status` when its item is shown; `setWatchLabel` gets the watch button's
- * label ("Ver ahora" or "Ver descargado", untranslated).
- */
-export function screenDownloadButton(
-  ctx: ScreenContext,
-  options: { host: HTMLElement | (() => HTMLElement | null); getItem: () => Item | null | undefined; setWatchLabel: (label: string) => void },
-): DownloadButton {
-  return new DownloadButton({
-    ...options,
-    manager: ctx.nativeDownloadManager,
-    isSignedIn: () => ctx.api.user_is_logged(),
-    openRegister: () => ctx.navigate(REGISTER_ADDRESS),
-    toasts: ctx.toasts,
-    tr: ctx.translations.tr,
-    logger: ctx.platform.logger,
-    scope: ctx.scope,
-  });
 }
 
 /** Resumes the pending downloads without waiting; the run logs its own failures. */

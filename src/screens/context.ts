@@ -74,11 +74,14 @@ export function openingSteps(ctx: ScreenContext, options: OpeningOptions = {}): 
   void lockOrientation(ctx.device, options.orientation ?? 'portrait');
   void disableFullScreen(ctx.device, ctx.platform.logger);
   ctx.translations.init();
-  if (options.checkNetwork !== false) {
-    currentNetworkStatus({ device: ctx.device, toasts: ctx.toasts, tr: ctx.translations.tr }, () => downloadsOffer(ctx));
-  }
+  if (options.checkNetwork !== false) networkCheck(ctx);
   if (options.hideAlert) ctx.hideAlert();
   if (options.pageBeacons) pageBeacons(ctx, options.pageBeacons.itemType, options.pageBeacons.id);
+}
+
+/** The no-connection toast when the device is offline, offering the downloads when there are some. */
+export function networkCheck(ctx: ScreenContext): void {
+  currentNetworkStatus({ device: ctx.device, toasts: ctx.toasts, tr: ctx.translations.tr }, () => downloadsOffer(ctx));
 }
 
 /** The page view is reported now, and the page-close beacon when the screen is left. */

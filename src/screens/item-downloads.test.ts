@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ok, settle, tokenOk } from '../api/fixture.ts';
 import type { Item } from '../api/model.ts';
 import { hostFixture, standIns, type HostFixture } from '../app/fixture.ts';
+import { tapAndLoad, type ItemScreenFixture } from '../app/item-fixture.ts';
 import { deferred, type ScriptedReply } from '../device/memory/index.ts';
 import { downloadable, mediaBytes, rangeServer, THUMB_URL, VIDEO_URL } from '../downloads/fixture.ts';
 import { FakePlayer } from '../player/overlay/testing/fake-player.ts';
@@ -10,11 +11,19 @@ import type { ScreenFactory } from './context.ts';
 import { createAudioScreen } from './audio/audio.ts';
 import { createEventScreen } from './event/event.ts';
 import { createDetailScreen } from './detail/detail.ts';
+import { createCongressScreen } from './congress/congress.ts';
+import podcast from './podcast/podcast.ts';
+import { createRoutineScreen } from './routine/routine.ts';
+import { createSerieScreen } from './serie/serie.ts';
 
 const SCREENS: Record<string, (options: ItemScreenOptions) => ScreenFactory> = {
   detail: createDetailScreen,
   event: createEventScreen,
   audio: createAudioScreen,
+  congress: createCongressScreen,
+  podcast: () => podcast,
+  routine: createRoutineScreen,
+  serie: createSerieScreen,
 };
 
 const HLS = 'https://cdn.test/200/master.m3u8';
@@ -65,10 +74,9 @@ const $ = (sel: string) => fx.mount.querySelector<HTMLElement>(sel);
 const labels = () => [$('#download_button')?.textContent?.trim(), $('#play_button')?.textContent?.trim()];
 
 async function watch(): Promise<string> {
-  $('#play_button')!.click();
-  // The player's code is fetched on the first play.
-  await vi.waitFor(() => expect(players[0]?.callsOf('play').length).toBe(1), { timeout: 10_000 });
-  return String(players[0]!.callsOf('play')[0]![0]);
+  // The helper reads only the players and the query of the fixture.
+  const player = await tapAndLoad({ ...fx, players, $ } as ItemScreenFixture, '#play_button');
+  return String(player.callsOf('play')[0]![0]);
 }
 
 describe('download button of the detail screen', () => {
@@ -181,5 +189,17 @@ describe('starting without a connection', () => {
     expect(fx.store.get_setting('session_token')).toBe('S1');
     toast.querySelector<HTMLElement>('.toast-action')!.click();
     await vi.waitFor(() => expect(fx.host.currentScreen).toBe('download'));
+  });
+
+  it.each(['congress', 'podcast', 'routine', 'serie'])('%s, whose item still loads, offers the downloads too', async (screen) => {
+    await open({
+      screen,
+      before: () => {
+        store('200', { video: true });
+        fx.device.setNetwork({ connected: false, connectionType: 'none' });
+      },
+    });
+    const toast = fx.mount.querySelector('#toast_no_play_message')!;
+    await vi.waitFor(() => expect(toast.querySelector('.toast-action')?.textContent).toBe('Ver descargas'));
   });
 });

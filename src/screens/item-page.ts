@@ -8,11 +8,12 @@ import { airplayTarget, screenHeader, screenImages, startDownloadQueue, type Air
 import { itemRequest } from './load-failure.ts';
 import { idText, record, records, text, type Rec } from '../api/fields.ts';
 import type { Item } from '../api/model.ts';
+import { DownloadButton } from '../downloads/download-button.ts';
 import { playInPlayerArea, prefetchPlayback, type CreatePlayer } from '../player/load.ts';
 import type { PlayerOverlay } from '../player/overlay/overlay.ts';
 import { getThumbItem } from '../ui/commons/format.ts';
 import { paramText } from '../ui/commons/params.ts';
-import { screenAddress } from '../ui/commons/routing.ts';
+import { REGISTER_ADDRESS, screenAddress } from '../ui/commons/routing.ts';
 import { activateCarousels, cardRow, eagerImage, PLACEHOLDER, type CardView, type CardWrap } from '../ui/kit/cards.ts';
 import { ModalDialog } from '../ui/kit/dialog.ts';
 import type { formatted } from '../ui/kit/html.ts';
@@ -170,6 +171,27 @@ export const favouriteHost = html`<div id="favourite_host" class="detail-action-
 
 /** Where the download button (`screenDownloadButton`) draws itself. */
 export const downloadHost = html`<div id="download_host" class="detail-action-host"></div>`;
+
+/**
+ * The download button of an item screen, drawn into `host`. The screen calls its
+ * `update_download_status` when its item is shown; `setWatchLabel` gets the watch button's
+ * label ("Ver ahora" or "Ver descargado", untranslated).
+ */
+export function screenDownloadButton(
+  ctx: ScreenContext,
+  options: { host: HTMLElement | (() => HTMLElement | null); getItem: () => Item | null | undefined; setWatchLabel: (label: string) => void },
+): DownloadButton {
+  return new DownloadButton({
+    ...options,
+    manager: ctx.nativeDownloadManager,
+    isSignedIn: () => ctx.api.user_is_logged(),
+    openRegister: () => ctx.navigate(REGISTER_ADDRESS),
+    toasts: ctx.toasts,
+    tr: ctx.translations.tr,
+    logger: ctx.platform.logger,
+    scope: ctx.scope,
+  });
+}
 
 export const listsHost = (shown: boolean) => html`<div id="list_host" class="detail-action-host" ?hidden=${!shown}></div>`;
 
@@ -358,7 +380,7 @@ export interface ItemPlayer {
 }
 
 /** Resolves once `img` has loaded or failed, or the screen is left. */
-export function pictureSettled(scope: ScreenContext['scope'], img: HTMLImageElement | null): Promise<void> {
+function pictureSettled(scope: ScreenContext['scope'], img: HTMLImageElement | null): Promise<void> {
   return new Promise((resolve) => {
     if (!img || img.complete || scope.disposed) return resolve();
     const ends: (() => void)[] = [];

@@ -1,8 +1,7 @@
 import { html } from 'lit-html';
-import type { ScreenFactory } from '../context.ts';
+import { networkCheck, type ScreenFactory } from '../context.ts';
 import { idText, records } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
-import { currentNetworkStatus } from '../../ui/commons/device-state.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
 import {
   favouriteHost,
@@ -33,7 +32,7 @@ export function createCongressScreen(options: ItemScreenOptions = {}): ScreenFac
 
     function congress_loaded(loaded: Item): void {
       ctx.translations.init();
-      currentNetworkStatus({ device: ctx.device, toasts: ctx.toasts, tr });
+      networkCheck(ctx);
       screen.item = loaded;
       screen.draw();
       screen.widgets.show_feedback(loaded);

@@ -1,6 +1,6 @@
 import { render } from 'lit-html';
 import { openingSteps, pageBeacons, screenShare, type ScreenFactory } from '../context.ts';
-import { screenDownloadButton, startDownloadQueue } from '../common.ts';
+import { startDownloadQueue } from '../common.ts';
 import { itemRequest } from '../load-failure.ts';
 import { records } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
@@ -18,6 +18,7 @@ import {
   PLACEHOLDER_PICTURE,
   relatedRow,
   rowImages,
+  screenDownloadButton,
   storeUrlOf,
   type ItemScreenOptions,
 } from '../item-page.ts';

@@ -1,7 +1,7 @@
 import './download.css';
 import { html, nothing, render } from 'lit-html';
 import { openingSteps, playbackScreen, type ScreenFactory } from '../context.ts';
-import { screenHeader } from '../common.ts';
+import { screenHeader, startDownloadQueue } from '../common.ts';
 import type { Item } from '../../api/model.ts';
 import type { DownloadEntry, DownloadProgress } from '../../downloads/download-manager.ts';
 import type { CreatePlayer } from '../../player/load.ts';
@@ -97,8 +97,11 @@ export function createDownloadScreen(options: DownloadScreenOptions = {}): Scree
       const entry = entries.find((e) => e.id === progress.id);
       if (!entry) return;
       if (progress.state === 'downloading') {
+        const shown = progress.total ? Math.min(100, Math.floor((progress.received / progress.total) * 100)) : percent.get(entry.id);
+        // Chunks come far more often than the whole percent moves.
+        if (entry.isDownloading && shown === percent.get(entry.id)) return;
         entry.isDownloading = true;
-        if (progress.total) percent.set(entry.id, Math.min(100, Math.floor((progress.received / progress.total) * 100)));
+        if (shown !== undefined) percent.set(entry.id, shown);
         draw();
         return;
       }
@@ -161,7 +164,7 @@ export function createDownloadScreen(options: DownloadScreenOptions = {}): Scree
           onDataLoaded(list);
           // Android only, which the helper checks itself.
           ctx.chromecast.init();
-          void manager.processDownloadList();
+          startDownloadQueue(ctx);
         }),
         // Before the first download there is no folder: the screen stays empty.
         scope.guard((err: unknown) => logger('download: no download list', err)),

@@ -1,6 +1,5 @@
 import { html } from 'lit-html';
 import type { ScreenFactory } from '../context.ts';
-import { screenDownloadButton } from '../common.ts';
 import { num, record } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import {
@@ -13,6 +12,7 @@ import {
   NO_PLAY_TOAST_MS,
   plainItem,
   relatedSection,
+  screenDownloadButton,
   shareButton,
   storeButton,
   storeUrlOf,

@@ -1,8 +1,7 @@
 import { html } from 'lit-html';
-import type { ScreenFactory } from '../context.ts';
+import { networkCheck, type ScreenFactory } from '../context.ts';
 import { idText, records, type Rec } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
-import { currentNetworkStatus } from '../../ui/commons/device-state.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
 import { favouriteHost, itemBody, ItemScreen, listSection, numberedEntries, plainItem, shareButton, type NumberedEntry } from '../item-page.ts';
 
@@ -30,7 +29,7 @@ const podcast: ScreenFactory = (ctx) => {
 
   function item_loaded(loaded: Item): void {
     ctx.translations.init();
-    currentNetworkStatus({ device: ctx.device, toasts: ctx.toasts, tr });
+    networkCheck(ctx);
     screen.item = loaded;
     screen.draw();
     screen.widgets.add_remove_favorites(loaded);

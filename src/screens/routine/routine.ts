@@ -1,8 +1,7 @@
 import { html } from 'lit-html';
-import type { ScreenFactory } from '../context.ts';
+import { networkCheck, type ScreenFactory } from '../context.ts';
 import { idText, record, records, type Rec } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
-import { currentNetworkStatus } from '../../ui/commons/device-state.ts';
 import { paramText } from '../../ui/commons/params.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
 import {
@@ -46,7 +45,7 @@ export function episodeLocks(episodes: readonly Rec[]): boolean[] {
 export function createRoutineScreen(options: ItemScreenOptions = {}): ScreenFactory {
   return (ctx) => {
     const { tr } = ctx.translations;
-    const { platform, scope, device } = ctx;
+    const { platform, scope } = ctx;
     let episodes: NumberedEntry[] | null = null;
 
     const screen: ItemScreen = new ItemScreen(ctx, {
@@ -72,7 +71,7 @@ export function createRoutineScreen(options: ItemScreenOptions = {}): ScreenFact
 
     function item_loaded(loaded: Item): void {
       ctx.translations.init();
-      currentNetworkStatus({ device, toasts: ctx.toasts, tr });
+      networkCheck(ctx);
       screen.item = loaded;
       episodes = episodes_loaded(routineEpisodes(loaded).episodes);
       screen.draw();

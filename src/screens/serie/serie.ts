@@ -1,11 +1,10 @@
 import './serie.css';
 import { html, render } from 'lit-html';
-import { openingSteps, type ScreenFactory } from '../context.ts';
+import { networkCheck, openingSteps, type ScreenFactory } from '../context.ts';
 import { screenHeader, screenImages } from '../common.ts';
 import { itemRequest } from '../load-failure.ts';
 import { idText, list, record, records, text } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
-import { currentNetworkStatus } from '../../ui/commons/device-state.ts';
 import { getThumbItem } from '../../ui/commons/format.ts';
 import { paramText } from '../../ui/commons/params.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
@@ -133,7 +132,7 @@ export const createSerieScreen = (options: ItemScreenOptions = {}): ScreenFactor
 
   const item_loaded = (series: Item) => {
     ctx.translations.init();
-    currentNetworkStatus({ device: ctx.device, toasts: ctx.toasts, tr });
+    networkCheck(ctx);
     itemData = series;
     trailer = !!series.trailer;
     seasons = list<{ id?: unknown; title?: unknown }>(series.season).map((s) => ({

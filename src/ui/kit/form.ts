@@ -29,7 +29,7 @@ export interface PasswordFieldOptions extends Omit<FieldOptions, 'type'> {
   hideLabel: string;
 }
 
-export const errorId = (id: string): string => `${id}-error`;
+const errorId = (id: string): string => `${id}-error`;
 
 function fieldError(id: string, error: string): TemplateResult {
   return html`<div id=${errorId(id)} class="field-error" ?hidden=${!error}>${error}</div>`;
@@ -61,7 +61,7 @@ export function inputField(o: FieldOptions): TemplateResult {
 }
 
 /** A password field with a control that shows what was typed. */
-export function passwordField(o: PasswordFieldOptions): TemplateResult {
+function passwordField(o: PasswordFieldOptions): TemplateResult {
   return html`<div class="field">
     <label for=${o.id}>${o.label}</label>
     <div class="input-wrap">
