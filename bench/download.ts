@@ -2,7 +2,7 @@
 // the whole file, both in the same signed-in page under the same added latency, in alternating
 // order; and the page's JS heap while the download runs.
 import type { CDPSession, Page } from 'playwright-core';
-import { benchEnv, median, phoneProfile, ready, report } from './support.ts';
+import { alternate, benchEnv, median, phoneProfile, ready, report } from './support.ts';
 
 const RUNS = 5;
 const LATENCY_MS = 50;
@@ -80,7 +80,7 @@ export async function download(): Promise<void> {
   const env = await benchEnv(0);
   try {
     const context = await phoneProfile(env.browser, { seen: true });
-        const page = await context.newPage();
+    const page = await context.newPage();
     await page.goto(`${env.base}/login`);
     await ready(page, 'login');
     await page.fill('#email', DEMO.email);
@@ -93,24 +93,11 @@ export async function download(): Promise<void> {
     const url = env.base + FILE_PATH;
     for (const link of LINKS) {
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: link.bytesPerSecond, uploadThroughput: -1 });
-      const plain: number[] = [];
-      const app: number[] = [];
-      const growth: number[] = [];
-      let size = 0;
-      for (let i = 0; i < RUNS; i++) {
-        const order = i % 2 === 0 ? ['plain', 'app'] : ['app', 'plain'];
-        for (const which of order) {
-          if (which === 'plain') {
-            const r = await plainFetch(page, url);
-            plain.push(r.ms);
-            size = r.bytes;
-          } else {
-            const r = await appDownload(page, cdp, env.base);
-            app.push(r.ms);
-            growth.push(r.growth);
-          }
-        }
-      }
+      const runs = await alternate(RUNS, () => plainFetch(page, url), () => appDownload(page, cdp, env.base));
+      const plain = runs.a.map((r) => r.ms);
+      const app = runs.b.map((r) => r.ms);
+      const growth = runs.b.map((r) => r.growth);
+      const size = runs.a.at(-1)!.bytes;
       const mbps = (ms: number) => (size / 1e6 / (ms / 1000)).toFixed(1);
       const plainMs = median(plain);
       const appMs = median(app);

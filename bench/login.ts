@@ -1,14 +1,14 @@
 // The login screen of a fresh installation: what it downloads, and how long it takes until
 // the screen runs its init, beside the bare backend round trips it needs (token, startup
 // configuration) timed from their own start.
-import { alternate, appCredentials, BARE_CLIENT, BENCH_PATH, benchEnv, kib, loadedBefore, phoneProfile, ratios, report, spread, type ChainTimes } from './support.ts';
+import { alternate, BENCH_PATH, benchEnv, CHAIN_PAGE, chainQuery, kib, loadedBefore, phoneProfile, ratios, report, spread, type ChainTimes } from './support.ts';
 
 const RUNS = 7;
 const LATENCY_MS = 100;
 const MARK = 'screen-init:login';
 
 export async function login(): Promise<void> {
-  const env = await benchEnv(LATENCY_MS, { 'empty.html': '<!doctype html><title>empty</title>' });
+  const env = await benchEnv(LATENCY_MS, { 'chain.html': CHAIN_PAGE });
   try {
     let files = { count: 0, raw: 0, gzip: 0 };
     const app = async () => {
@@ -27,12 +27,8 @@ export async function login(): Promise<void> {
     const bare = async () => {
       const context = await phoneProfile(env.browser);
       const page = await context.newPage();
-      await page.goto(env.base + BENCH_PATH + 'empty.html');
-      await page.addScriptTag({ content: BARE_CLIENT });
-      const t = await page.evaluate(
-        (o) => (window as unknown as { bareChain: (base: string, o: object) => Promise<ChainTimes> }).bareChain(location.origin, o),
-        { ...appCredentials(), startup: true, page: false },
-      );
+      await page.goto(`${env.base}${BENCH_PATH}chain.html?${chainQuery({ startup: true, page: false })}`);
+      const t = await page.evaluate(() => (window as unknown as { chainDone: Promise<ChainTimes> }).chainDone);
       await context.close();
       return t.pageIn - t.tokenSent;
     };

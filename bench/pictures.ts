@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/app.ts';
+import { appCredentials } from './support.ts';
+
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 
 const READS = 40;
@@ -39,10 +41,11 @@ export async function pictures(base = process.env.PICTURES_BASE): Promise<void> 
     };
   }
   try {
+    const { appId, key } = appCredentials();
     const tokenReply = await fetch(`${base}/api/v3f/frontend/token`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ appId: process.env.VITE_APP_ID_ANDROID ?? '1001', publicKey: process.env.VITE_APP_PUBLIC_KEY_ANDROID ?? 'Xq7Lm2Rt9Vb4Nc8Kd3Hs6Jw1Pf5Gz0Ya', device: 'mobile' }).toString(),
+      body: new URLSearchParams({ appId, publicKey: key, device: 'mobile' }).toString(),
     });
     const token = ((await tokenReply.json()) as { result: { token: string } }).result.token;
     const quiet = mean(await itemReads(base, token));

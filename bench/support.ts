@@ -126,7 +126,7 @@ export async function alternate<A, B>(rounds: number, a: () => Promise<A>, b: ()
  * none yet, then the page with both menus alongside; it gives when each step was sent and
  * when the page arrived, on the page's own clock.
  */
-export const BARE_CLIENT = `
+const BARE_CLIENT = `
   window.bareCall = async (base, endpoint, fields) => {
     const res = await fetch(base + '/api/v3f/' + endpoint, {
       method: 'POST',

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { backend, beacons, launch, newAccount, screen, session, signedInSession, signInWith } from './support.ts';
+import { backend, beacons, launch, newAccount, screen, session, shot, signedInSession, signInWith } from './support.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,7 +12,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/artifacts/${name}.png` });
 const stored = (page: Page) => page.evaluate(() => ({ ...localStorage }));
 
 /** The newest mail to `email` and the reset link in it, once the demo has written it. */

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseURL, beacons, LANDSCAPE, launch, screen, session, shot, showControls, type Session } from './support.ts';
-
-// The demo's HLS item: 30 s long (server/media/files.ts).
-const ITEM = '200';
+import { ITEM, playsPast } from './player-support.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,7 +18,6 @@ interface Receiver {
   errors: string[];
   /** The receiver's own video time; -1 while it has none. */
   time(): Promise<number>;
-  paused(): Promise<boolean | null>;
 }
 
 let receivers = 0;
@@ -40,7 +37,6 @@ async function openReceiver(): Promise<Receiver> {
     name,
     errors,
     time: () => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1),
-    paused: () => page.evaluate(() => document.querySelector('video')?.paused ?? null),
   };
 }
 
@@ -106,7 +102,7 @@ describe('casting from the detail screen to the demo receiver', () => {
   it('the receiver page shows its name and waits; the Cast button lists it and connects', async () => {
     expect(await rx.page.textContent('#receiver_name')).toBe(rx.name);
     await shot(rx.page, 'cast-receiver-idle');
-    await s.page.goto(`/detail?id=${ITEM}`);
+    await s.page.goto(`/detail?id=${ITEM.hls}`);
     await screen(s.page, 'detail');
     await s.page.waitForSelector('#cast_button:not([hidden])');
     expect(await s.page.getAttribute('#cast_button', 'aria-label')).toBe('Chromecast');
@@ -131,6 +127,7 @@ describe('casting from the detail screen to the demo receiver', () => {
     const { page } = s;
     await page.click('#play_button');
     await rx.page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1.5, null, { timeout: 20_000 });
+    // The HLS item is 30 s long (server/media/files.ts).
     await page.waitForFunction(() => document.querySelector('#TIEMPO_TOTAL')?.textContent?.trim() === '00:30', null, { timeout: 10_000 });
     await page.waitForFunction(() => (document.querySelector('#TIEMPO_ACTUAL')?.textContent?.trim() ?? '00:00') !== '00:00', null, { timeout: 10_000 });
     expect(await page.evaluate(() => (document.querySelector('#vodplayer') as HTMLMediaElement).readyState)).toBe(0);
@@ -179,7 +176,7 @@ describe('casting from the detail screen to the demo receiver', () => {
     await rx.page.waitForSelector('#receiver_name', { state: 'visible', timeout: 20_000 });
     await page.waitForSelector('#playerCapsule', { state: 'hidden', timeout: 15_000 });
     await screen(page, 'detail');
-    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(`/detail?id=${ITEM}`);
+    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(`/detail?id=${ITEM.hls}`);
     expect(await codes(s, [36, 39, 59])).toEqual([36, 39, 59]);
     // The session outlives the screen: the new one shows it connected.
     await page.waitForFunction(() => document.querySelector('#cast_button img')?.getAttribute('src')?.endsWith('chromecast-on-white.png'));
@@ -192,7 +189,7 @@ describe('casting from the detail screen to the demo receiver', () => {
     await rx.context.close();
     await page.waitForFunction(() => document.querySelector('#cast_button img')?.getAttribute('src')?.endsWith('chromecast-off-white.png'), null, { timeout: 15_000 });
     await page.click('#play_button');
-    await page.waitForFunction(() => ((document.querySelector('#vodplayer') as HTMLMediaElement | null)?.currentTime ?? 0) > 0.5, null, { timeout: 20_000 });
+    await playsPast(page, 0.5);
     expect(s.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 });
@@ -202,7 +199,7 @@ describe('a receiver that goes away mid-item', () => {
     const rx = await openReceiver();
     const s = await session(browser, LANDSCAPE);
     try {
-      await s.page.goto(`/detail?id=${ITEM}`);
+      await s.page.goto(`/detail?id=${ITEM.hls}`);
       await screen(s.page, 'detail');
       await connect(s.page, rx);
       await s.page.click('#play_button');

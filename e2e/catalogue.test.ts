@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { backend, beacons, launch, screen, session, signedInSession, type Session } from './support.ts';
+import { playsPast } from './player-support.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -315,7 +316,7 @@ describe('category, series and search', () => {
     await screen(s.page, 'serie');
     await s.page.click('#trailer_button');
     await s.page.waitForSelector('#playerCapsule:not([hidden]) #vodplayer');
-    await s.page.waitForFunction(() => (document.querySelector<HTMLMediaElement>('#vodplayer')?.currentTime ?? 0) > 0.3, null, { timeout: 20_000 });
+    await playsPast(s.page, 0.3);
     expect(new URL(s.page.url()).pathname + new URL(s.page.url()).search).toBe('/serie?id=110');
     await s.context.close();
   });

@@ -3,13 +3,13 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { currentScreen, DEMO_ACCOUNT, launch, screen, session, setKnobs, signInWith, type Session } from './support.ts';
+import { currentScreen, DEMO_ACCOUNT, launch, screen, session, setKnobs, shot, signInWith, type Session } from './support.ts';
+import { playsPast } from './player-support.ts';
 
 // Items 200 and 201 of the demo catalogue download media/download.mp4 (several chunks).
 const SERVED = readFileSync(path.resolve(import.meta.dirname, '../media/download.mp4'));
 const SERVED_SHA = createHash('sha256').update(SERVED).digest('hex');
 const CHUNK = 1_000_001;
-const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/artifacts/${name}.png` });
 
 let browser: Browser;
 beforeAll(async () => {
@@ -57,10 +57,6 @@ async function openDetail(page: Page, id: string): Promise<void> {
   await page.waitForSelector('#download_button');
 }
 
-async function playsFor(page: Page, seconds: number): Promise<void> {
-  await page.waitForFunction((t) => ((document.querySelector('#vodplayer') as HTMLMediaElement | null)?.currentTime ?? 0) > t, seconds, { timeout: 20_000 });
-}
-
 const errors = (p: Session) => p.console.filter((l) => l.startsWith('pageerror') || l.includes('Uncaught'));
 
 describe('downloading an item', () => {
@@ -99,7 +95,7 @@ describe('downloading an item', () => {
       if (/\/media\/(main|download)/.test(r.url())) media.push(r.url());
     });
     await p.page.click('#play_button');
-    await playsFor(p.page, 1);
+    await playsPast(p.page, 1);
     expect(await p.page.evaluate(() => (document.querySelector('#vodplayer') as HTMLMediaElement).currentSrc)).toMatch(/^blob:/);
     expect(media).toEqual([]);
     expect(errors(p)).toEqual([]);
@@ -186,7 +182,7 @@ describe('without a connection', () => {
     await screen(p.page, 'download');
     await p.page.waitForSelector('.download-card[data-id="200"]');
     await p.page.click('.download-card[data-id="200"] .download-thumb');
-    await playsFor(p.page, 1);
+    await playsPast(p.page, 1);
     expect(await currentScreen(p.page)).toBe('download');
     await shot(p.page, 'download-offline-playing');
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { beacons, currentScreen, launch, screen, session, setKnobs, type Session } from './support.ts';
+import { playsPast } from './player-support.ts';
 
 // The item screens of the demo catalogue (server/seed/catalogue-items.ts), each opened from a
 // card of the home page or an entry of the side menu, as a person would.
@@ -34,13 +35,6 @@ async function fromHome(page: Page, address: string): Promise<void> {
   }, address);
   await screen(page, new URL(address, 'http://x').pathname.slice(1));
   await page.waitForSelector('.loader', { state: 'detached' });
-}
-
-/** Waits until the screen's media element has played past `seconds`. */
-async function playsPast(page: Page, seconds: number): Promise<void> {
-  await page.waitForFunction((t) => ((document.querySelector('#vodplayer') as HTMLMediaElement | null)?.currentTime ?? 0) > t, seconds, {
-    timeout: 20_000,
-  });
 }
 
 const texts = (page: Page, selector: string) => page.$$eval(selector, (els) => els.map((e) => e.textContent?.replace(/\s+/g, ' ').trim() ?? ''));

@@ -13,7 +13,7 @@ export interface MonkeyReport {
 }
 
 /** A small, fast generator (mulberry32): the whole walk follows from the seed. */
-export function seeded(seed: number): () => number {
+function seeded(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

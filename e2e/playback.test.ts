@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseURL, beacons, LANDSCAPE, launch, newAccount, screen, session, shot, showControls, type Session } from './support.ts';
-import { ITEM, resumingSession, seekElement, signIn } from './player-support.ts';
-
+import { ITEM, mediaTime, playsPast, resumingSession, seekElement, signIn, startWatching } from './player-support.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,30 +11,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Player {
-  time(): Promise<number>;
-  label(): Promise<string>;
-}
-
-const player = (page: Page): Player => ({
-  time: () => page.evaluate(() => (document.querySelector('#vodplayer') as HTMLMediaElement | null)?.currentTime ?? -1),
-  label: async () => (await page.textContent('#TIEMPO_ACTUAL'))?.trim() ?? '',
-});
-
-/** Opens an item's detail screen, taps the watch button and waits for the picture to move. */
-async function watch(s: Session, id: string, options: { after?: number } = {}): Promise<Player> {
-  const { page } = s;
-  await page.goto(`/detail?id=${id}`);
-  await screen(page, 'detail');
-  await page.waitForSelector('#play_button:not([hidden])');
-  await page.click('#play_button');
-  await page.waitForSelector('#playerCapsule:not([hidden]) #vodplayer');
-  const p = player(page);
-  const after = options.after ?? 0.5;
-  await page.waitForFunction((t) => ((document.querySelector('#vodplayer') as HTMLMediaElement | null)?.currentTime ?? 0) > t, after, { timeout: 20_000 });
-  return p;
-}
-
+/** The player's own time label. */
+const timeLabel = async (page: Page) => (await page.textContent('#TIEMPO_ACTUAL'))?.trim() ?? '';
 
 const errors = (s: Session) => s.console.filter((l) => l.startsWith('pageerror') || l.includes('media error') || l.includes('play failed'));
 
@@ -47,11 +24,12 @@ describe('playing from the detail screen', () => {
   afterAll(() => s?.context.close());
 
   it('an HLS item plays full screen over the hidden screen and its time advances', async () => {
-    const p = await watch(s, ITEM.hls);
+    await startWatching(s.page, ITEM.hls);
+    await playsPast(s.page, 0.5);
     expect(await s.page.isHidden('#content')).toBe(true);
-    const first = await p.time();
+    const first = await mediaTime(s.page);
     await s.page.waitForTimeout(1500);
-    expect(await p.time()).toBeGreaterThan(first + 0.8);
+    expect(await mediaTime(s.page)).toBeGreaterThan(first + 0.8);
     await showControls(s.page);
     expect(await s.page.textContent('.osd-title')).toBe('El viaje de la luz');
     await shot(s.page, 'playback-overlay');
@@ -71,19 +49,19 @@ describe('playing from the detail screen', () => {
     });
     const seeks = () => page.evaluate(() => (window as unknown as { seeks: number[] }).seeks);
     const watched = () => page.evaluate(() => parseFloat((document.querySelector('#BAR_WATCHED') as HTMLElement).style.width));
-    const t0 = await player(page).time();
+    const t0 = await mediaTime(page);
     const bar0 = await watched();
     await showControls(page);
 
     // One press: the target shows at once, the element has not moved yet.
     await page.click('#BOTON_FF');
-    expect(await player(page).label()).toBe(formatTime(t0 + 15));
+    expect(await timeLabel(page)).toBe(formatTime(t0 + 15));
     expect(await watched()).toBeGreaterThan(bar0 + 40);
     expect(await seeks()).toEqual([]);
-    expect(await player(page).time()).toBeCloseTo(t0, 0);
+    expect(await mediaTime(page)).toBeCloseTo(t0, 0);
     await page.waitForTimeout(800);
     expect(await seeks()).toHaveLength(1);
-    expect(await player(page).time()).toBeCloseTo(t0 + 15, 0);
+    expect(await mediaTime(page)).toBeCloseTo(t0 + 15, 0);
 
     // Two quick presses back add up to one seek, clamped at the start.
     const pressed = await page.evaluate(() => {
@@ -91,12 +69,12 @@ describe('playing from the detail screen', () => {
       (document.querySelector('#BOTON_RW') as HTMLElement).click();
       return performance.now();
     });
-    expect(await player(page).label()).toBe('00:00');
+    expect(await timeLabel(page)).toBe('00:00');
     await page.waitForTimeout(800);
     const all = await seeks();
     expect(all).toHaveLength(2);
     expect(all[1]! - pressed).toBeGreaterThanOrEqual(490);
-    expect(await player(page).time()).toBeLessThan(0.5);
+    expect(await mediaTime(page)).toBeLessThan(0.5);
   });
 
   it('switches the audio to English and the subtitles to English, whose cues show', async () => {
@@ -145,10 +123,9 @@ describe('resuming, advertisements, markers and interactions', () => {
   it('a signed-in user starts where the stored position says', async () => {
     const s = await resumingSession(browser, ITEM.hls, 12_000);
     await s.page.click('#play_button');
-    await s.page.waitForFunction(() => ((document.querySelector('#vodplayer') as HTMLMediaElement | null)?.currentTime ?? 0) > 0);
-    const p = player(s.page);
-    expect(await p.time()).toBeGreaterThanOrEqual(12);
-    expect(await p.time()).toBeLessThan(16);
+    await playsPast(s.page, 0, 30_000);
+    expect(await mediaTime(s.page)).toBeGreaterThanOrEqual(12);
+    expect(await mediaTime(s.page)).toBeLessThan(16);
     await s.context.close();
   });
 
@@ -163,12 +140,12 @@ describe('resuming, advertisements, markers and interactions', () => {
     await s.page.click('#play_button');
     await expect.poll(async () => (await hits()).map((h) => h.event), { timeout: 15_000 }).toContain('start');
     // The content waits while the advertisement plays.
-    expect(await player(s.page).time()).toBe(0);
+    expect(await mediaTime(s.page)).toBe(0);
     await s.page.evaluate(() => {
       const w = window as unknown as { contentStarted?: number };
       document.querySelector('#vodplayer')!.addEventListener('playing', () => (w.contentStarted ??= Date.now()), { once: true });
     });
-    await s.page.waitForFunction(() => ((document.querySelector('#vodplayer') as HTMLMediaElement | null)?.currentTime ?? 0) > 0.5, null, { timeout: 20_000 });
+    await playsPast(s.page, 0.5);
     const events = await hits();
     expect(events.map((h) => h.event)).toEqual(['impression', 'start', 'firstQuartile', 'midpoint', 'thirdQuartile', 'complete']);
     const started = await s.page.evaluate(() => (window as unknown as { contentStarted?: number }).contentStarted ?? Date.now());
@@ -179,7 +156,8 @@ describe('resuming, advertisements, markers and interactions', () => {
 
   it('"Saltar intro" shows during the introduction and skips to its end', async () => {
     const s = await session(browser, LANDSCAPE);
-    await watch(s, ITEM.intro, { after: 0.2 });
+    await startWatching(s.page, ITEM.intro);
+    await playsPast(s.page, 0.2);
     await s.page.waitForSelector('#MARKER_VIDEO:not([hidden])');
     expect((await s.page.textContent('#MARKER_VIDEO'))?.trim()).toBe('Saltar intro');
     await shot(s.page, 'playback-marker');
@@ -194,7 +172,8 @@ describe('resuming, advertisements, markers and interactions', () => {
     const target = s.page.waitForResponse((r) => r.url().endsWith('content/getItem') && r.request().postData()?.includes(`id=${ITEM.choiceB}`) === true, {
       timeout: 30_000,
     });
-    await watch(s, ITEM.choiceA);
+    await startWatching(s.page, ITEM.choiceA);
+    await playsPast(s.page, 0.5);
     await seekElement(s.page, 19);
     await s.page.waitForSelector('#INTERACTIONS:not([hidden]) #interaction_left', { timeout: 10_000 });
     expect(await s.page.getAttribute('#interaction_left', 'data-target')).toBe(ITEM.choiceB);
@@ -202,7 +181,7 @@ describe('resuming, advertisements, markers and interactions', () => {
     await shot(s.page, 'playback-interactions');
     await target;
     await s.page.waitForSelector('#back_button_interaction:not([hidden])');
-    await s.page.waitForFunction(() => ((document.querySelector('#vodplayer') as HTMLMediaElement | null)?.currentTime ?? 0) > 0.3);
+    await playsPast(s.page, 0.3, 30_000);
     await showControls(s.page);
     expect(await s.page.textContent('.osd-title')).toBe('Elige tu camino: el sendero de la montaña');
     expect(errors(s)).toEqual([]);
@@ -216,10 +195,11 @@ describe('other streams', () => {
     ['MP4', ITEM.mp4],
   ])('the %s item plays', async (_kind, id) => {
     const s = await session(browser, LANDSCAPE);
-    const p = await watch(s, id);
-    const first = await p.time();
+    await startWatching(s.page, id);
+    await playsPast(s.page, 0.5);
+    const first = await mediaTime(s.page);
     await s.page.waitForTimeout(1200);
-    expect(await p.time()).toBeGreaterThan(first + 0.5);
+    expect(await mediaTime(s.page)).toBeGreaterThan(first + 0.5);
     expect(errors(s)).toEqual([]);
     await s.context.close();
   });
@@ -233,10 +213,11 @@ describe('other streams', () => {
       // Members get the licence at a signed address that expires.
       if (/\/media\/s\/\d+\/[\w-]+\/clearkey\/license$/.test(r.url())) licences.push(r.status());
     });
-    const p = await watch(s, ITEM.clearkey);
-    const first = await p.time();
+    await startWatching(s.page, ITEM.clearkey);
+    await playsPast(s.page, 0.5);
+    const first = await mediaTime(s.page);
     await s.page.waitForTimeout(1200);
-    expect(await p.time()).toBeGreaterThan(first + 0.5);
+    expect(await mediaTime(s.page)).toBeGreaterThan(first + 0.5);
     expect(licences).toContain(200);
     expect(errors(s)).toEqual([]);
     await s.context.close();

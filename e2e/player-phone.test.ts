@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, screen, session, shot } from './support.ts';
+import { launch, screen, session, shot, showControls } from './support.ts';
 import { ITEM, mediaTime, playsPast, seekElement, seriousFindings, startWatching } from './player-support.ts';
 
 // The player as a phone held upright shows it, and turned.
@@ -16,13 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Brings the control layer up with a tap on the picture's upper part and waits for its fade. */
-async function controlsUp(page: Page): Promise<void> {
-  await page.mouse.click(page.viewportSize()!.width / 2, 90);
-  await page.waitForSelector('#OSD:not([hidden])');
-  await page.waitForFunction(() => document.querySelector('#OSD')!.getAnimations().every((a) => a.playState === 'finished'));
-}
 
 interface Box {
   left: number;
@@ -46,7 +39,7 @@ describe('the control layer at phone width', () => {
       await startWatching(page, id);
       // The advertisement of its item has its own controls; the content's come after it.
       await playsPast(page, 0.3, 40_000);
-      await controlsUp(page);
+      await showControls(page);
       const boxes = await page.$$eval('#OSD button:not([hidden]), #OSD .osd-time, #OSD .osd-title, #BAR_LAYER', (els) =>
         els.map((e) => {
           const r = e.getBoundingClientRect();
@@ -72,7 +65,7 @@ describe('the track window at phone width', () => {
     const { page } = s;
     await startWatching(page, ITEM.hls);
     await playsPast(page, 0.3);
-    await controlsUp(page);
+    await showControls(page);
     await page.click('#BOTON_AUDIO_SUBS');
     await page.waitForSelector('#TRACK_WINDOW:not([hidden])');
     const rows = await page.$$eval('#TRACK_WINDOW .osd-track-row > span:last-child, #TRACK_WINDOW .osd-tracks-title', (els) =>
@@ -100,7 +93,7 @@ describe('subtitles', () => {
     await startWatching(page, ITEM.hls);
     const cue = '#playerCapsule > .shaka-text-container span';
     await page.waitForSelector(cue, { timeout: 20_000 });
-    await controlsUp(page);
+    await showControls(page);
     const picture = await page.$eval('#vodplayer', (el) => {
       const v = el as HTMLVideoElement;
       const r = v.getBoundingClientRect();
@@ -214,7 +207,7 @@ describe('keyboard and screen readers', () => {
       id: ITEM.hls,
       open: async (page: Page) => {
         await playsPast(page, 0.3);
-        await controlsUp(page);
+        await showControls(page);
       },
     },
     { what: 'an advertisement', id: ITEM.ad, open: async (page: Page) => void (await page.waitForSelector('.player-ad-controls button', { timeout: 20_000 })) },

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import axe from 'axe-core';
 import { backend, DEMO_ACCOUNT, launch, newAccount, screen, session, setKnobs, signInWith, type Failure, type Session } from './support.ts';
+import { sessionTokenOf } from './player-support.ts';
 
 // What every screen owes a person at phone width: no serious accessibility findings, the
 // document in the user's language and named after the screen, one main heading, words that
@@ -82,8 +83,7 @@ describe('every screen at 390 px', () => {
     const member = await session(browser);
     // An account of its own with a favourite and a list, so that those screens show content.
     const account = await newAccount();
-    const login = await backend('user/login', { email: account.email, password: account.password, provider: '' });
-    const sessionToken = (login.result as { sessionToken: string }).sessionToken;
+    const sessionToken = await sessionTokenOf(account);
     await backend('content/addToList', { sessionToken, id: '200', listType: 'favourites', type: 'item', language: 'es' });
     const created = await backend('user/createList', { sessionToken, name: 'Para el fin de semana', language: 'es' });
     const listId = (created.result as { id: string }).id;

@@ -152,7 +152,7 @@ export const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/a
 
 /** Brings up the player's control layer with a tap on the picture, and waits for its fade. */
 export async function showControls(page: Page): Promise<void> {
-  await page.mouse.click(LANDSCAPE.width / 2, 100);
+  await page.mouse.click(page.viewportSize()!.width / 2, 100);
   await page.waitForSelector('#OSD:not([hidden])');
   await page.waitForFunction(() => document.querySelector('#OSD')!.getAnimations().every((a) => a.playState === 'finished'));
 }
