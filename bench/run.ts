@@ -8,6 +8,7 @@ import { home } from './home.ts';
 import { layoutShift } from './layout-shift.ts';
 import { lighthouse } from './lighthouse.ts';
 import { login } from './login.ts';
+import { media } from './media.ts';
 import { memory } from './memory.ts';
 import { monkeyWalk } from './monkey.ts';
 import { pictures } from './pictures.ts';
@@ -23,6 +24,7 @@ const benches: [string, () => Promise<void>][] = [
   ['memory', memory],
   ['row-model', rowModel],
   ['download', download],
+  ['media', media],
   ['pictures', pictures],
   ['monkey', monkeyWalk],
 ];

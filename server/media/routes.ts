@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { open, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { laneOf, sendFailure, type Knobs } from '../knobs.ts';
 import { AdHits, isAdEvent, vastTag } from './ads.ts';
 import { answerLicence, clearKeyFromEnv, type ClearKey } from './clearkey.ts';
 import { MEDIA_FILES, MEMBERS_ONLY_DIRS, THUMB_NAME } from './files.ts';
+import { MediaFiles, type MemoryLimits } from './serve.ts';
 import { SIGNED_PREFIX, type MediaSigner } from './signing.ts';
 
 export interface MediaOptions {
@@ -22,6 +22,8 @@ export interface MediaOptions {
   publicOrigin: () => string;
   /** Checks the signed addresses of members-only media: the same signer that makes them. */
   signer: MediaSigner;
+  /** How much of the media is kept in memory (default DEFAULT_MEMORY_LIMITS). */
+  memory?: MemoryLimits;
 }
 
 const RANGE = /^bytes=(\d+)-(\d*)$/;
@@ -97,34 +99,28 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Pro
     });
   }
 
-  await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    acceptRanges: true,
-    cacheControl: true,
-    maxAge: '1h',
+  const files = new MediaFiles(mediaDir, opts.memory);
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/media/*',
+    handler: (request, reply) => files.answer(request, reply, (request.params as { '*': string })['*'], 'public, max-age=3600'),
   });
 
   /** The file a signed address names, when its signature holds and it lies inside the media folder. */
   const signedFile = (params: unknown): string | null => {
     const { expires, sig, '*': file } = params as { expires: string; sig: string; '*': string };
-    if (file.split('/').some((part) => part === '' || part === '.' || part === '..')) return null;
-    if (!path.resolve(mediaDir, file).startsWith(mediaDir + path.sep)) return null;
+    if (!files.resolve(file)) return null;
     return signer.verify(expires, sig, file) ? file : null;
   };
 
-  await app.register(async (signed) => {
-    await signed.register(fastifyStatic, { root: mediaDir, serve: false, acceptRanges: true });
-    signed.route({
-      method: ['GET', 'HEAD'],
-      url: `${SIGNED_PREFIX}:expires/:sig/*`,
-      handler: async (request, reply) => {
-        const file = signedFile(request.params);
-        if (!file) return refuse(reply);
-        return reply.sendFile(file, { cacheControl: false }).header('cache-control', 'private, max-age=3600');
-      },
-    });
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: `${SIGNED_PREFIX}:expires/:sig/*`,
+    handler: async (request, reply) => {
+      const file = signedFile(request.params);
+      if (!file) return refuse(reply);
+      return files.answer(request, reply, file, 'private, max-age=3600');
+    },
   });
 
   // Built per request: the addresses inside follow the host the client reached us by.
