@@ -12,9 +12,11 @@ import {
   BENCH_PATH,
   benchEnv,
   CHAIN_PAGE,
+  CHAIN_REPORT,
   chainQuery,
   launchOptions,
   PHONE_VIEWPORT,
+  pageReport,
   ratios,
   report,
   slowCpu,
@@ -27,7 +29,7 @@ import {
 } from './support.ts';
 
 const RUNS = 9;
-const GOAL_RATIO = 1.25;
+const GOAL_RATIO = 1.1;
 /** What a returning installation keeps of the browser's caches: nothing. Its storage stays. */
 const CACHE_DIRS = ['Cache', 'Code Cache', 'Service Worker', 'GPUCache'];
 
@@ -44,30 +46,36 @@ interface AppRun {
   cached: number;
 }
 
+/** Gathers an app run's times in the page once the first row is drawn; plain JavaScript, run as the document starts. */
+const APP_REPORT = `
+  new PerformanceObserver((list, observer) => {
+    const mark = list.getEntriesByName(${JSON.stringify(FIRST_ROW)})[0];
+    if (!mark) return;
+    observer.disconnect();
+    const row = mark.startTime;
+    const init = performance.getEntriesByName('screen-init:index')[0];
+    const before = performance.getEntriesByType('resource').filter((e) => e.startTime < row);
+    const tokens = before.filter((e) => e.name.endsWith('/api/v3f/frontend/token'));
+    const pageReply = before.find((e) => e.name.endsWith('/api/v3f/frontend/getPageElements'));
+    window.benchReport({
+      row,
+      init: init ? init.startTime : NaN,
+      tokenSent: tokens[0] ? tokens[0].startTime : NaN,
+      pageSent: pageReply ? pageReply.startTime : NaN,
+      pageIn: pageReply ? pageReply.responseEnd : NaN,
+      tokens: tokens.length,
+      startup: before.some((e) => e.name.endsWith('/api/v3f/frontend/getStartupConfig')),
+      cached: before.filter((e) => /\\.(js|css)$/.test(new URL(e.name).pathname) && e.transferSize === 0).length,
+    });
+  }).observe({ type: 'mark', buffered: true });
+`;
+
 async function openHome(context: BrowserContext, base: string): Promise<{ page: Page; run: AppRun }> {
   const page = await context.newPage();
   await slowCpu(page);
+  const { done } = await pageReport<AppRun>(page, APP_REPORT);
   await page.goto(base + '/');
-  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, FIRST_ROW, { timeout: 60_000 });
-  // No named helpers in here: the page would not know the bundler's naming shim.
-  const run = await page.evaluate((mark) => {
-    const row = performance.getEntriesByName(mark)[0]!.startTime;
-    const init = performance.getEntriesByName('screen-init:index')[0]?.startTime ?? NaN;
-    const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime < row);
-    const tokens = before.filter((e) => e.name.endsWith('/api/v3f/frontend/token'));
-    const pageReply = before.find((e) => e.name.endsWith('/api/v3f/frontend/getPageElements'));
-    return {
-      row,
-      init,
-      tokenSent: tokens[0]?.startTime ?? NaN,
-      pageSent: pageReply?.startTime ?? NaN,
-      pageIn: pageReply?.responseEnd ?? NaN,
-      tokens: tokens.length,
-      startup: before.some((e) => e.name.endsWith('/api/v3f/frontend/getStartupConfig')),
-      cached: before.filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname) && e.transferSize === 0).length,
-    };
-  }, FIRST_ROW);
-  return { page, run };
+  return { page, run: await done };
 }
 
 async function freshApp(env: BenchEnv): Promise<AppRun> {
@@ -107,8 +115,9 @@ async function bareChain(env: BenchEnv, startup: boolean): Promise<ChainTimes> {
   try {
     const page = await context.newPage();
     await slowCpu(page);
+    const { done } = await pageReport<ChainTimes>(page, CHAIN_REPORT);
     await page.goto(`${env.base}${BENCH_PATH}chain.html?${chainQuery({ startup, page: true })}`);
-    return await page.evaluate(() => (window as unknown as { chainDone: Promise<ChainTimes> }).chainDone);
+    return await done;
   } finally {
     await context.close();
   }

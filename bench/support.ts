@@ -76,6 +76,19 @@ export async function slowCpu(page: Page, rate = SLOW_PHONE.cpuSlowdown): Promis
   return cdp;
 }
 
+/**
+ * What the page hands to `window.benchReport`, which `setup` (a script run as each document
+ * starts) calls once it has what it waits for. Nothing of the driver runs in the page meanwhile:
+ * its injected helpers cost a slow phone tens of milliseconds of its start. Call before `goto`.
+ */
+export async function pageReport<T>(page: Page, setup: string): Promise<{ done: Promise<T> }> {
+  let resolve: (value: T) => void = () => undefined;
+  const done = new Promise<T>((r) => (resolve = r));
+  await page.exposeBinding('benchReport', (_source, value: T) => resolve(value));
+  await page.addInitScript(setup);
+  return { done };
+}
+
 /** Waits until the host shows the named screen and its init has run. */
 export async function ready(page: Page, name: string, timeout = 20_000): Promise<void> {
   await page.waitForFunction((n) => document.documentElement.dataset.screenReady === n, name, { timeout });
@@ -163,6 +176,9 @@ export interface ChainTimes {
   pageSent: number;
   pageIn: number;
 }
+
+/** Reports the bare chain's times through `pageReport`. */
+export const CHAIN_REPORT = `addEventListener('DOMContentLoaded', () => window.chainDone.then((t) => window.benchReport(t)));`;
 
 /** An empty page that runs the bare chain as soon as it is parsed: the floor of a screen start. */
 export const CHAIN_PAGE = `<!doctype html>

@@ -5,11 +5,10 @@ import type { Redactor } from '../core/logger.ts';
 import { markOnce } from '../core/marks.ts';
 import type { Platform, SettingsStore } from '../core/settings.ts';
 import { createTranslations, loadTranslations, translationsLoaded, wordingsOf } from '../core/translations.ts';
-import { createApi } from '../api/index.ts';
+import { createApi, type PendingTokenRequest } from '../api/index.ts';
 import { BeaconHelper } from '../beacon/beacon.ts';
 import { ChromeCastHelper } from '../cast/chromecast.ts';
 import type { PlayingOverlay } from '../player/types.ts';
-import { DownloadManager } from '../downloads/download-manager.ts';
 import { getAllUrlParams } from '../ui/commons/params.ts';
 import { watchNetwork } from '../ui/commons/device-state.ts';
 import { createAlertLayer, hideAlert, showAlert } from '../ui/kit/alert.ts';
@@ -17,7 +16,6 @@ import { LINK_KIND, type LinkKind } from '../ui/kit/link-kind.ts';
 import { createLoader, hideLoader } from '../ui/kit/loader.ts';
 import { ScreenToasts } from '../ui/kit/toast.ts';
 import type { ScreenContext, ScreenFactory } from '../screens/context.ts';
-import { notBuiltScreen } from './not-built.ts';
 import { ROUTES, SCREEN_TITLES, parseScreenAddress, type ScreenAddress } from './routes.ts';
 import { page_loaded } from './startup.ts';
 
@@ -31,6 +29,8 @@ export interface HostDeps {
   /** The browser window whose history and address the host drives. */
   window: Window;
   routes?: typeof ROUTES;
+  /** The token request the page posted as it was parsed: the first screen's. */
+  earlyToken?: PendingTokenRequest | null;
 }
 
 interface Opening {
@@ -71,9 +71,11 @@ export class ScreenHost {
   private depth = 0;
   private readonly lifetime = new DisposableScope();
   private readonly routes: typeof ROUTES;
+  private earlyToken: PendingTokenRequest | null;
 
   constructor(private readonly deps: HostDeps) {
     this.routes = deps.routes ?? ROUTES;
+    this.earlyToken = deps.earlyToken ?? null;
   }
 
   get currentScreen(): string | null {
@@ -190,7 +192,7 @@ export class ScreenHost {
   private show(target: ScreenAddress): void {
     this.leave();
     const route = this.routes[target.name];
-    const factory: Promise<ScreenFactory> = route ? route().then((m) => m.default) : Promise.resolve(notBuiltScreen);
+    const factory: Promise<ScreenFactory> = (route ? route() : import('./not-built.ts').then((m) => ({ default: m.notBuiltScreen }))).then((m) => m.default);
     const { device, store, platform, config, redactor, mount } = this.deps;
     const logger = platform.logger;
     const scope = new DisposableScope((err) => logger('[host] error in', target.name, err));
@@ -234,6 +236,8 @@ export class ScreenHost {
     const opening: Opening = { name: target.name, scope, leaveHooks: [], backHandlers: [], ready: Promise.resolve(), isReady: false };
     this.current = opening;
     const toasts = new ScreenToasts(toastHost, scope, () => translations.tr('Cerrar'));
+    const earlyToken = this.earlyToken;
+    this.earlyToken = null;
     const api = createApi({
       http: device.http,
       settings: store,
@@ -243,6 +247,7 @@ export class ScreenHost {
       // A screen's access tokens are of no use once it is left, and no longer kept by the redactor.
       secret: (v) => void scope.add(redactor.hold(v)),
       alive: () => !scope.disposed,
+      earlyToken,
     });
     // The overlay that feeds the video beacons and hears the Cast receiver exists only once something plays.
     let playback: PlayingOverlay | null = null;
@@ -262,7 +267,6 @@ export class ScreenHost {
       logger,
       player_event: (name) => playback?.player_event(name),
     });
-    const nativeDownloadManager = new DownloadManager({ files: device.files, http: device.http, logger, scope });
     const loader_hide = () => {
       hideLoader(loader, scope);
       this.markDrawn();
@@ -280,7 +284,6 @@ export class ScreenHost {
       api,
       beacon,
       chromecast,
-      nativeDownloadManager,
       scope,
       toasts,
       navigate: (address, options) => {

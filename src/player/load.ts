@@ -9,10 +9,11 @@ import { BeaconHelper } from '../beacon/beacon.ts';
 import { enableFullScreen, lockOrientation } from '../ui/commons/device-state.ts';
 import type { AdsOptions, AdsPluginFactory } from './ads/types.ts';
 import type { VideoEngineFactory } from './engine/types.ts';
-import { mediaAddress } from './overlay/fields.ts';
+import { mediaAddress, startingSubtitles } from './overlay/fields.ts';
+import { resumePosition } from './overlay/position.ts';
 import type { OverlayDeps, PlayerOverlay } from './overlay/overlay.ts';
 import type { PlayerOptions } from './player.ts';
-import { hasManifest } from './source.ts';
+import { engineSource, hasManifest } from './source.ts';
 import type { CastState, PlayerDeps, PlayerWrapper, PlayingOverlay } from './types.ts';
 import type { VrFactory } from './vr/types.ts';
 
@@ -312,5 +313,53 @@ export async function prefetchPlayback(request: PrefetchRequest): Promise<void> 
     engine.prefetchManifest(url, screen.scope);
   } catch (err) {
     screen.logger('[player] fetching ahead failed', err);
+  }
+}
+
+/**
+ * Where the play will start, seconds, as the overlay resumes it: a stored viewing that had
+ * reached the end starts again, and without the item's length nobody can tell, so the start
+ * of the stream is readied then (the overlay's resume still decides where playing begins).
+ */
+export function intentStart(item: Item, storedMs: number): number | null {
+  const duration = typeof item.duration === 'number' && item.duration > 0 ? item.duration : NaN;
+  if (storedMs <= 0 || Number.isNaN(duration)) return null;
+  const start = resumePosition(storedMs, duration);
+  return start > 0 ? start / 1000 : null;
+}
+
+export interface IntentRequest {
+  /** The item the watch button plays. */
+  item: Item;
+  screen: Pick<PlaybackScreen, 'scope' | 'logger' | 'cast' | 'settings'> & { api: Pick<PlaybackScreen['api'], 'get_viewing_position'> };
+  /** The screen plays through a wrapper of its own (tests): there is no engine to fetch with. */
+  ownPlayer?: boolean;
+  modules?: Partial<PlaybackModules>;
+}
+
+/**
+ * The finger is on the watch button (or its key is down): the start of the stream it will
+ * play is fetched now, from where the play will start, and handed to the engine, so that the
+ * play finds it there. Only what a play of this item fetches first, and only where playing
+ * it starts here with the stream: not a stored copy or a plain file, not on a receiver, not
+ * a protected stream (its licence waits for the play), not an item whose advertisement
+ * plays first, not an item its user may not play.
+ */
+export async function prepareOnIntent(request: IntentRequest): Promise<void> {
+  const { item, screen } = request;
+  const modules = { ...MODULES, ...request.modules };
+  const url = mediaAddress(item);
+  const protectedStream = typeof item.drm === 'object' && item.drm !== null && String((item.drm as { provider?: unknown }).provider ?? '') !== '';
+  const live = String(item.type ?? '') === 'stream';
+  const stored = live ? 0 : screen.api.get_viewing_position(String(item.id ?? ''));
+  const adFirst = stored === 0 && needsAds(item);
+  if (request.ownPlayer || screen.cast.isConnected || item.accessToContent === false || !hasManifest(url) || protectedStream || adFirst) return;
+  try {
+    const engine = await modules.engine();
+    if (screen.scope.disposed || screen.cast.isConnected) return;
+    const subtitles = startingSubtitles(item, screen.settings.get_setting('subtitle_lang') ?? '');
+    engine.preload(engineSource(url, undefined, subtitles), intentStart(item, stored), screen.scope);
+  } catch (err) {
+    screen.logger('[player] readying the play failed', err);
   }
 }

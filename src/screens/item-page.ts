@@ -5,11 +5,12 @@ import './item-page.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { openingSteps, playbackScreen, screenShare, type ScreenContext } from './context.ts';
 import { airplayTarget, screenHeader, screenImages, startDownloadQueue, type AirplayTarget } from './common.ts';
+import { nativeDownloadManager } from './downloads.ts';
 import { itemRequest } from './load-failure.ts';
 import { idText, record, records, text, type Rec } from '../api/fields.ts';
 import type { Item } from '../api/model.ts';
 import { DownloadButton } from '../downloads/download-button.ts';
-import { playInPlayerArea, prefetchPlayback, type CreatePlayer } from '../player/load.ts';
+import { playInPlayerArea, prefetchPlayback, prepareOnIntent, type CreatePlayer } from '../player/load.ts';
 import type { PlayerOverlay } from '../player/overlay/overlay.ts';
 import { getThumbItem } from '../ui/commons/format.ts';
 import { paramText } from '../ui/commons/params.ts';
@@ -183,7 +184,7 @@ export function screenDownloadButton(
 ): DownloadButton {
   return new DownloadButton({
     ...options,
-    manager: ctx.nativeDownloadManager,
+    manager: nativeDownloadManager(ctx),
     isSignedIn: () => ctx.api.user_is_logged(),
     openRegister: () => ctx.navigate(REGISTER_ADDRESS),
     toasts: ctx.toasts,
@@ -370,8 +371,9 @@ export interface ItemPlayer {
   play(item: Item, options?: { reportStart?: boolean }): Promise<PlayerOverlay | null>;
   /**
    * Readies the play of `item` that the watch button would start, once the screen has drawn
-   * and the page is idle (the code, and the manifest of its stream); `after` is what must be
-   * known first (the stored copy). Called off when the screen is left.
+   * and the page is idle (the code, and the manifest of its stream), and the start of its
+   * stream when a finger or a key goes down on the button; `after` is what must be known
+   * first (the stored copy). Called off when the screen is left.
    */
   prefetch(item: Item, after?: Promise<unknown>): void;
   /** A player area is showing. */
@@ -412,6 +414,16 @@ export function itemPlayer(
     overlay.close_player();
     return true;
   });
+  let intent: { item: Item; after?: Promise<unknown> } | null = null;
+  const onIntent = (event: Event) => {
+    if (!intent || !(event.target instanceof Element) || !event.target.closest('#play_button')) return;
+    if (event instanceof KeyboardEvent && event.key !== 'Enter' && event.key !== ' ') return;
+    const { item, after } = intent;
+    // Whether a stored copy plays instead is known first.
+    void Promise.resolve(after)
+      .catch(() => undefined)
+      .then(() => prepareOnIntent({ item, screen, ownPlayer: options.createPlayer !== undefined }));
+  };
   return {
     isOpen,
     overlay: () => overlay,
@@ -419,6 +431,11 @@ export function itemPlayer(
       // The page's own picture is part of its first screenful: it goes first.
       const picture = pictureSettled(ctx.scope, frame.content.querySelector<HTMLImageElement>('#detail_picture'));
       void prefetchPlayback({ item, screen, after: Promise.all([picture, after]), ownPlayer: options.createPlayer !== undefined });
+      if (!intent) {
+        ctx.scope.listen(frame.content, 'pointerdown', onIntent);
+        ctx.scope.listen(frame.content, 'keydown', onIntent);
+      }
+      intent = { item, after };
     },
     async play(item, playOptions = {}) {
       // A second tap while the player is still being fetched would load the item twice.

@@ -173,6 +173,8 @@ export class FakeEngineFactory implements VideoEngineFactory {
   readonly engines: FakeVideoEngine[] = [];
   /** Addresses whose manifest was fetched ahead, in order. */
   readonly prefetched: string[] = [];
+  /** Plays readied on the user's intent, in order. */
+  readonly preloaded: { source: EngineSource; startTime: number | null }[] = [];
   private nextFailure: Error | null = null;
 
   /** Scripts every new component (tracks, duration) before the wrapper sees it. */
@@ -196,6 +198,10 @@ export class FakeEngineFactory implements VideoEngineFactory {
 
   prefetchManifest(url: string): void {
     this.prefetched.push(url);
+  }
+
+  preload(source: EngineSource, startTime: number | null): void {
+    this.preloaded.push({ source, startTime });
   }
 
   /** The component created last. */

@@ -121,4 +121,13 @@ export interface VideoEngineFactory {
    * Nothing else is asked for: no licence, no segment.
    */
   prefetchManifest(url: string, owner: EngineOwner): void;
+  /**
+   * The user is about to play `source` from `startTime` seconds (null: where a load starts by
+   * itself, the beginning or a live stream's edge): what a load would ask for
+   * first (the manifest, then the initialisation and media segments at that time of the
+   * renditions a load would choose) is fetched now, for the next component attached to load
+   * that very source, which then starts there. Kept while `owner` lives. Not for protected
+   * sources: their licence waits for the play.
+   */
+  preload(source: EngineSource, startTime: number | null, owner: EngineOwner): void;
 }

@@ -41,8 +41,12 @@ export function createEvents(core: OverlayCore, parts: EventParts) {
     if (!state.viewing_position_applied) {
       state.viewing_position_applied = true;
       if (text(playing.type) !== 'stream') {
-        const start = resumePosition(position.storedPosition(playing.id), player.getDuration());
+        const stored = position.storedPosition(playing.id);
+        const start = resumePosition(stored, player.getDuration());
         if (start > 0) player.set_current_time(start / 1000);
+        // A play readied on the watch button starts where the viewing stopped; one that had
+        // reached the end starts again from the beginning.
+        else if (stored > 0 && player.getCurrentTime() > 1) player.set_current_time(0);
       }
     }
     tracks.apply_remembered_tracks();
