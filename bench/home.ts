@@ -70,7 +70,7 @@ const APP_REPORT = `
   }).observe({ type: 'mark', buffered: true });
 `;
 
-async function openHome(context: BrowserContext, base: string): Promise<{ page: Page; run: AppRun }> {
+export async function openHome(context: BrowserContext, base: string): Promise<{ page: Page; run: AppRun }> {
   const page = await context.newPage();
   await slowCpu(page);
   const { done } = await pageReport<AppRun>(page, APP_REPORT);
@@ -78,17 +78,20 @@ async function openHome(context: BrowserContext, base: string): Promise<{ page: 
   return { page, run: await done };
 }
 
-async function freshApp(env: BenchEnv): Promise<AppRun> {
-  const context = await phoneProfile(env.browser, { seen: true });
+/**
+ * Runs `measure` on a start of the home page in a profile of its own: a fresh installation that
+ * has seen its walkthrough, or (`returning`) one that has opened the home page once and whose
+ * caches were removed since.
+ */
+export async function homeStart<T>(env: BenchEnv, returning: boolean, measure: (context: BrowserContext) => Promise<T>): Promise<T> {
+  if (!returning) {
+    const context = await phoneProfile(env.browser, { seen: true });
     try {
-    return (await openHome(context, env.base)).run;
-  } finally {
-    await context.close();
+      return await measure(context);
+    } finally {
+      await context.close();
+    }
   }
-}
-
-/** A profile that has opened the home page once; its caches are removed before the measured start. */
-async function returningApp(env: BenchEnv): Promise<AppRun> {
   const dir = mkdtempSync(path.join(tmpdir(), 'bench-profile-'));
   const launch = () => chromium.launchPersistentContext(dir, { ...launchOptions(), viewport: PHONE_VIEWPORT });
   try {
@@ -101,7 +104,7 @@ async function returningApp(env: BenchEnv): Promise<AppRun> {
     for (const cache of CACHE_DIRS) rmSync(path.join(dir, 'Default', cache), { recursive: true, force: true });
     const second = await launch();
     try {
-      return (await openHome(second, env.base)).run;
+      return await measure(second);
     } finally {
       await second.close();
     }
@@ -109,6 +112,8 @@ async function returningApp(env: BenchEnv): Promise<AppRun> {
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+const appRun = (env: BenchEnv, returning: boolean) => homeStart(env, returning, async (context) => (await openHome(context, env.base)).run);
 
 async function bareChain(env: BenchEnv, startup: boolean): Promise<ChainTimes> {
   const context = await phoneProfile(env.browser);
@@ -127,11 +132,11 @@ export async function home(): Promise<void> {
   const env = await benchEnv(SLOW_PHONE.latencyMs, { 'chain.html': CHAIN_PAGE });
   try {
     const kinds = [
-      { name: 'fresh installation', app: () => freshApp(env), startup: true, chain: 'token, startup configuration, page with both menus alongside' },
-      { name: 'returning installation', app: () => returningApp(env), startup: false, chain: 'token, page with both menus alongside' },
+      { name: 'fresh installation', app: () => appRun(env, false), startup: true, chain: 'token, startup configuration, page with both menus alongside' },
+      { name: 'returning installation', app: () => appRun(env, true), startup: false, chain: 'token, page with both menus alongside' },
     ];
     // The server answers its first loads slowly (its code not yet compiled, the pictures not yet drawn): not measured.
-    await freshApp(env);
+    await appRun(env, false);
     await bareChain(env, true);
     for (const kind of kinds) {
       const { a: app, b: bare } = await alternate(RUNS, kind.app, () => bareChain(env, kind.startup));

@@ -13,10 +13,12 @@ import { memory } from './memory.ts';
 import { monkeyWalk } from './monkey.ts';
 import { pictures } from './pictures.ts';
 import { rowModel } from './row-model.ts';
+import { startup } from './startup.ts';
 
 const benches: [string, () => Promise<void>][] = [
   ['first-screen', firstScreen],
   ['home', home],
+  ['startup', startup],
   ['login', login],
   ['first-frame', firstFrame],
   ['lighthouse', lighthouse],
