@@ -4,6 +4,7 @@ import { encodeForm } from '../api/pipeline.ts';
 import { SETTINGS_PREFIX } from '../device/web/storage.ts';
 import { EARLY_TOKEN, postEarlyToken, QUIET_STARTS, takeEarlyToken } from './early-token.ts';
 import { hostFixture, type HostFixture } from './fixture.ts';
+import { ROUTES } from './routes.ts';
 
 const FORM = encodeForm([
   ['appId', testConfig.APP_ID_ANDROID],
@@ -84,7 +85,8 @@ describe('the page foresees which starts call the backend', () => {
   }
 
   const ADDRESSES: Record<string, string> = { index: '/', search: '/search', list: '/list?id=3', category: '/category?id=3' };
-  const screens = ['index', 'category', 'list', 'search', 'serie', 'favourites', 'my-lists', 'teacher', 'detail', 'event', 'audio', 'podcast', 'routine', 'congress', 'session', 'download', 'login', 'register', 'register-v2', 'forgot-password', 'change-password', 'my-account', 'language', 'message', 'walkthrough'];
+  // Every screen of the app, a new one included.
+  const screens = Object.keys(ROUTES);
   const cases: { why: string; address: string; settings: Record<string, string> }[] = [
     ...screens.map((name) => ({ why: `a guest's ${name}`, address: ADDRESSES[name] ?? `/${name}?id=3`, settings: GUEST })),
     { why: 'the home page of a first visit with slides', address: '/', settings: { 'configuration-loaded-ts': '1', walkthrough: SLIDES } },

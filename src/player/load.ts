@@ -4,6 +4,7 @@
 // other screen pays for playback before something plays.
 import type { Device } from '../device/types.ts';
 import type { DisposableScope } from '../core/disposables.ts';
+import { record, text } from '../api/fields.ts';
 import type { Item } from '../api/model.ts';
 import { BeaconHelper } from '../beacon/beacon.ts';
 import { enableFullScreen, lockOrientation } from '../ui/commons/device-state.ts';
@@ -349,9 +350,9 @@ export async function prepareOnIntent(request: IntentRequest): Promise<void> {
   const { item, screen } = request;
   const modules = { ...MODULES, ...request.modules };
   const url = mediaAddress(item);
-  const protectedStream = typeof item.drm === 'object' && item.drm !== null && String((item.drm as { provider?: unknown }).provider ?? '') !== '';
-  const live = String(item.type ?? '') === 'stream';
-  const stored = live ? 0 : screen.api.get_viewing_position(String(item.id ?? ''));
+  const protectedStream = text(record(item.drm)?.provider) !== '';
+  const live = text(item.type) === 'stream';
+  const stored = live ? 0 : screen.api.get_viewing_position(text(item.id));
   const adFirst = stored === 0 && needsAds(item);
   if (request.ownPlayer || screen.cast.isConnected || item.accessToContent === false || !hasManifest(url) || protectedStream || adFirst) return;
   try {
