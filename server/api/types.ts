@@ -23,6 +23,8 @@ export interface ServerContext {
   media: MediaSigner;
   /** Counts an attempt of a guarded action; refuses it beyond the limits. */
   attempts: AttemptGuard;
+  /** The catalogue holds what was made for testing the client (the test endpoints are on). */
+  testContent?: boolean;
 }
 
 /** One operation request, its form fields already decoded. */
