@@ -94,9 +94,10 @@ export class BrowserShare implements ShareSheet {
         if ((err as DOMException).name === 'AbortError') return 'shared';
       }
     }
+    // Without a share sheet the link goes to the clipboard, as a link alone pastes anywhere.
     if (navigator.clipboard?.writeText) {
       try {
-        await navigator.clipboard.writeText(`${request.text} ${request.url}`);
+        await navigator.clipboard.writeText(request.url);
         return 'copied';
       } catch {
         // Clipboard refused (no permission or no focus).

@@ -240,6 +240,22 @@ describe('showing the item', () => {
     expect(shown('#store_button')).toBe(false);
   });
 
+  it.each([
+    ['shared', null],
+    ['copied', 'Enlace copiado'],
+    // Neither a sheet nor a clipboard: the link itself, to copy by hand.
+    ['unavailable', 'the link'],
+  ] as const)('a share that ends "%s" says %j', async (outcome, said) => {
+    await open();
+    // Where the browser has no share sheet the device copies the link, or cannot.
+    fx.device.share.share = (request) => (fx.device.shares.push(request), Promise.resolve(outcome));
+    $('#share_button')!.click();
+    await settle();
+    expect(fx.device.shares).toHaveLength(1);
+    const toast = fx.mount.querySelector<HTMLElement>('#toast_share');
+    expect(toast && !toast.hidden ? toast.querySelector('.toast-text')!.textContent : null).toBe(said === 'the link' ? fx.device.shares[0]!.url : said);
+  });
+
   it('without the share setting there is no share button', async () => {
     await open({ config: { SHOW_SHARE_BUTTON: false } });
     expect(shown('#share_button')).toBe(false);
