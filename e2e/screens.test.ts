@@ -124,19 +124,35 @@ describe('every screen at 390 px', () => {
   });
 });
 
-describe('the login e-mail', () => {
-  it('is a text field with the e-mail keyboard, sent as entered', async () => {
+describe('the e-mail fields', () => {
+  const SCREENS = [
+    { at: '/login', endpoint: 'user/login', submit: '#login_button', fill: async (page: Page) => page.fill('#password', 'wrong-password') },
+    {
+      at: '/register',
+      endpoint: 'user/register',
+      submit: '#register_button',
+      fill: async (page: Page) => {
+        await page.fill('#name', 'Ana');
+        await page.fill('#password', 'una-clave-larga');
+        await page.fill('#repeat_password', 'una-clave-larga');
+        await page.check('#accept_legal');
+      },
+    },
+    { at: '/forgot-password', endpoint: 'user/requestPasswordRecovery', submit: '#forgot_button', fill: async () => undefined },
+  ];
+
+  it.each(SCREENS)('on $at are text fields with the e-mail keyboard, sent as entered', async ({ at, endpoint, submit, fill }) => {
     const s = await session(browser);
     const sent: string[] = [];
     s.page.on('request', (req: Request) => {
-      if (req.url().endsWith('/api/v3f/user/login')) sent.push(new URLSearchParams(req.postData() ?? '').get('email') ?? '');
+      if (req.url().endsWith(`/api/v3f/${endpoint}`)) sent.push(new URLSearchParams(req.postData() ?? '').get('email') ?? '');
     });
-    await s.page.goto('/login');
-    await screen(s.page, 'login');
-    await s.page.locator('#email').pressSequentially(' Demo@Orvanta.test ');
-    await s.page.fill('#password', 'wrong-password');
-    await s.page.click('#login_button');
-    await expect.poll(() => sent).toEqual([' Demo@Orvanta.test ']);
+    await s.page.goto(at);
+    await screen(s.page, nameOf(at));
+    await s.page.locator('#email').pressSequentially(' Nadie@Orvanta.test ');
+    await fill(s.page);
+    await s.page.click(submit);
+    await expect.poll(() => sent).toEqual([' Nadie@Orvanta.test ']);
     expect(await s.page.$eval('#email', (el) => [(el as HTMLInputElement).type, (el as HTMLInputElement).inputMode])).toEqual(['text', 'email']);
     await s.context.close();
   });

@@ -9,6 +9,7 @@ import { DisposableScope } from '../core/disposables.ts';
 import { createTranslations, loadTranslations } from '../core/translations.ts';
 import { cleanName } from '../cast/protocol.ts';
 import { loadEngine } from '../player/engine/load.ts';
+import { documentLanguageOf, receiverLanguage } from './language.ts';
 import { ReceiverLink } from './link.ts';
 import { CastReceiver } from './receiver.ts';
 
@@ -23,7 +24,15 @@ interface View {
 
 async function boot(): Promise<void> {
   const mount = document.getElementById('receiver')!;
-  const language = (navigator.language || 'es').slice(0, 2).toLowerCase();
+  const storage = (() => {
+    try {
+      return localStorage;
+    } catch {
+      return null;
+    }
+  })();
+  const language = receiverLanguage(location.search, storage, navigator.languages ?? [navigator.language]);
+  document.documentElement.lang = documentLanguageOf(language);
   // Without its table the receiver speaks Spanish.
   await loadTranslations(language);
   const translations = createTranslations(() => language);

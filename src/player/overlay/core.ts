@@ -51,6 +51,8 @@ export interface OverlayCore {
   draw(): void;
   /** Puts the focus on the player itself (its keys work there), out of any control. */
   focusPlayer(): void;
+  /** While a video covers the screen, what stands beside the player cannot be reached or touched. */
+  inertBehind(inert: boolean): void;
   /** Focuses a control of the markup by id; false when it is not there or hidden. */
   focusControl(id: string): boolean;
   /** The overlay's one entry for events (`player_event`). */
@@ -75,6 +77,8 @@ export function createCore(deps: OverlayDeps, hooks: OverlayHooks): OverlayCore 
   const { settings, tr, logger, scope, device, root } = deps;
   let mount: HTMLElement | null = null;
   let loadScope: DisposableScope | null = null;
+  // What `inertBehind` made inert, to give back as it was.
+  const madeInert: Element[] = [];
   let endLoadScope: (() => void) | null = null;
 
   const state: OverlayState = {
@@ -204,6 +208,15 @@ export function createCore(deps: OverlayDeps, hooks: OverlayHooks): OverlayCore 
     },
     focusPlayer() {
       mount?.querySelector<HTMLElement>('.osd-player')?.focus({ preventScroll: true });
+    },
+    inertBehind(inert) {
+      for (const el of madeInert.splice(0)) el.removeAttribute('inert');
+      if (!inert) return;
+      for (const el of root.parentElement?.children ?? []) {
+        if (el === root || el.hasAttribute('inert')) continue;
+        el.setAttribute('inert', '');
+        madeInert.push(el);
+      }
     },
     focusControl(id) {
       const el = core.$(id);

@@ -370,7 +370,7 @@ describe('the watch button', () => {
     expect(fx.device.locks.at(-1)).toBe('landscape');
     expect(shown('#content')).toBe(false);
     expect(shown('.detail-header')).toBe(false);
-    expect(document.activeElement?.id).toBe('BOTON_BACK');
+    expect(document.activeElement?.classList.contains('osd-player')).toBe(true);
     // The payload comes from the overlay's playing item: the start went out after player_loaded.
     expect(beaconsOf(30)).toEqual([{ type: 30, custom: { contentType: 'item', itemType: 'video', id: '200', url: HLS } }]);
   });
