@@ -105,7 +105,10 @@ export interface ShareSheet {
 }
 
 export interface OpenOutside {
-  /** Opens an http or https address outside the app; anything else is refused. */
+  /**
+   * Opens an http or https address outside the app, and a `mailto:` one in the mail app the
+   * system hands it to; anything else is refused.
+   */
   open(url: string): void;
 }
 
@@ -249,6 +252,15 @@ export interface Device {
   readonly mediaSession: MediaSession;
   readonly callState: CallStateDetector;
   readonly files: FileSystem;
+}
+
+/** A `mailto:` address, which the system gives to its mail app. */
+export function isMailAddress(url: string): boolean {
+  try {
+    return new URL(url).protocol === 'mailto:';
+  } catch {
+    return false;
+  }
 }
 
 /** True for the addresses the app may hand to the outside world. */

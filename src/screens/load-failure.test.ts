@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, tokenOk } from '../api/fixture.ts';
+import { fail, ok, settle, tokenOk } from '../api/fixture.ts';
 import { hostFixture, standIns, type HostFixture } from '../app/fixture.ts';
 import type { ScriptedReply } from '../device/memory/index.ts';
 
@@ -83,5 +83,23 @@ describe('a failed first request', () => {
     const log = fx.device.log.join('\n');
     expect(log).toMatch(/ failed/);
     expect(log).not.toContain('error in');
+  });
+});
+
+describe('"Reintentar"', () => {
+  it('opens the screen afresh once, whether tapped or retried when the connection comes back, or both', async () => {
+    fx = hostFixture({ at: '/detail?id=200', settings: { 'configuration-loaded-ts': '1' } });
+    fx.device.http.post('frontend/token', tokenOk()).post('content/getItem', 'drop').post(/api\/v3f\//, ok([]));
+    fx.host.start();
+    await fx.host.ready;
+    await vi.waitFor(() => expect(fx.mount.querySelector('.failure-view')).not.toBeNull());
+    const asked = fx.device.http.sent('content/getItem').length;
+    fx.mount.querySelector<HTMLElement>('.failure-retry')!.click();
+    window.dispatchEvent(new Event('online'));
+    await fx.host.ready;
+    await vi.waitFor(() => expect(fx.mount.querySelector('.failure-view')).not.toBeNull());
+    await settle();
+    expect(fx.device.http.sent('content/getItem')).toHaveLength(asked + 1);
+    expect(fx.host.currentScreen).toBe('detail');
   });
 });

@@ -1,5 +1,5 @@
-import { afterEach, expect, it, vi } from 'vitest';
-import { BrowserShare } from './system.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BrowserOpenOutside, BrowserShare } from './system.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -22,4 +22,20 @@ it.each([
   });
   expect(await new BrowserShare().share(request)).toBe(outcome);
   expect(written).toEqual(copied);
+});
+
+describe('opening outside the app', () => {
+  it('opens web addresses in a new window, follows a mail address as a link, and refuses the rest', () => {
+    const windows: string[] = [];
+    vi.stubGlobal('open', (url: string) => void windows.push(url));
+    const followed: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      followed.push(this.href);
+    });
+    const outside = new BrowserOpenOutside();
+    for (const url of ['https://www.example.com/terms', 'mailto:bajas@orvanta.example', 'javascript:alert(1)', 'file:///etc/passwd']) outside.open(url);
+    expect(windows).toEqual(['https://www.example.com/terms']);
+    expect(followed).toEqual(['mailto:bajas@orvanta.example']);
+    click.mockRestore();
+  });
 });

@@ -1,4 +1,5 @@
 import {
+  isMailAddress,
   isWebAddress,
   type BackButton,
   type CallStateDetector,
@@ -109,6 +110,13 @@ export class BrowserShare implements ShareSheet {
 
 export class BrowserOpenOutside implements OpenOutside {
   open(url: string): void {
+    if (isMailAddress(url)) {
+      // Followed as a link, a mail address goes to the system's mail app and the page stays.
+      const link = document.createElement('a');
+      link.href = url;
+      link.click();
+      return;
+    }
     if (!isWebAddress(url)) return;
     window.open(url, '_blank', 'noopener,noreferrer');
   }

@@ -13,8 +13,25 @@ export interface FailureView {
   heading?: boolean;
 }
 
+/**
+ * A failure view on the page retries by itself when the browser says it is online again: what
+ * failed for want of a connection should not wait for a tap once there is one. One listener
+ * serves every view there is; a view no longer on the page is not retried.
+ */
+let watchingConnection = false;
+function retryWhenOnline(): void {
+  if (watchingConnection || typeof window === 'undefined') return;
+  watchingConnection = true;
+  window.addEventListener('online', () => {
+    for (const button of document.querySelectorAll<HTMLElement>('.failure-view .failure-retry')) {
+      if (!button.closest('[hidden]')) button.click();
+    }
+  });
+}
+
 /** The failure view as a template, for a screen that draws it in a place of its own. */
 export function failureView(view: FailureView): TemplateResult {
+  retryWhenOnline();
   const message = view.heading ? html`<h1 class="failure-message">${view.message}</h1>` : html`<p class="failure-message">${view.message}</p>`;
   return html`<div class="failure-view" role="alert">
     ${icon('cloud-offline', 'failure-icon')} ${message}
@@ -47,4 +64,13 @@ export function showFailure(host: HTMLElement, view: FailureView): void {
   render(failureView({ ...view, heading: view.heading ?? !headingLeft(host.ownerDocument, setAside) }), box);
   host.append(box);
   if (hadFocus) box.querySelector<HTMLElement>('.failure-retry')?.focus();
+}
+
+/** Takes the failure view out of `host` and gives back what it had set aside, for a retry in place. */
+export function clearFailure(host: HTMLElement): void {
+  const box = host.querySelector(':scope > .failure-host');
+  if (!box) return;
+  const setAside = host.querySelector(':scope > .failure-set-aside');
+  box.remove();
+  if (setAside) setAside.replaceWith(...setAside.childNodes);
 }
