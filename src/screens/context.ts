@@ -126,7 +126,10 @@ export function screenShare(ctx: ScreenContext): (item: Item) => void {
 }
 
 /** What the player needs of the screen that hosts it. */
-export function playbackScreen(ctx: ScreenContext, options: { getScreenItem: () => Item | null | undefined }): PlaybackScreen {
+export function playbackScreen(
+  ctx: ScreenContext,
+  options: { getScreenItem: () => Item | null | undefined; nextEpisode?: PlaybackScreen['nextEpisode'] },
+): PlaybackScreen {
   return {
     api: ctx.api,
     beacon: ctx.beacon,
@@ -145,5 +148,6 @@ export function playbackScreen(ctx: ScreenContext, options: { getScreenItem: () 
     imageBaseUrl: ctx.config.IMAGE_BASE_URL,
     setPlaybackSource: (source) => ctx.setPlaybackSource(source),
     cast: ctx.chromecast,
+    nextEpisode: options.nextEpisode,
   };
 }

@@ -9,7 +9,7 @@ import { createInteractions, type Interactions } from './interactions.ts';
 import { createMarkers, type Markers } from './markers.ts';
 import { osdPlayer } from './markup.ts';
 import { createTracks, type Tracks } from './tracks.ts';
-import type { OverlayActions, OverlayDeps, OverlayView, PlayingItem, PlayState } from './types.ts';
+import type { NextEpisode, OverlayActions, OverlayDeps, OverlayView, PlayingItem, PlayState } from './types.ts';
 
 export interface OverlayState {
   playing_item: PlayingItem | null;
@@ -29,6 +29,8 @@ export interface OverlayState {
   castSource: string | null;
   /** What had the focus before the player opened; it gets it back when the player closes. */
   focusBefore: Element | null;
+  /** The next episode offered during the end delay, and how to call off the return that delay ends in. */
+  nextEpisode: { offer: NextEpisode; cancelReturn: () => void } | null;
 }
 
 /** The operations of one part that another part calls; bound once every part exists. */
@@ -93,6 +95,7 @@ export function createCore(deps: OverlayDeps, hooks: OverlayHooks): OverlayCore 
     mediaFailed: false,
     castSource: null,
     focusBefore: null,
+    nextEpisode: null,
   };
 
   const view: OverlayView = {
@@ -116,6 +119,7 @@ export function createCore(deps: OverlayDeps, hooks: OverlayHooks): OverlayCore 
     pipActive: false,
     fullScreen: false,
     castingTo: null,
+    nextEpisode: null,
   };
 
   const player = deps.createPlayer({

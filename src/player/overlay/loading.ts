@@ -36,6 +36,8 @@ export function createLoading(core: OverlayCore, parts: LoadingParts) {
     if (opening) state.focusBefore = root.contains(root.ownerDocument.activeElement) ? null : root.ownerDocument.activeElement;
     state.open = true;
     state.mediaFailed = false;
+    state.nextEpisode = null;
+    view.nextEpisode = null;
     state.is_dragging = false;
     state.lastTime = 0;
     state.lastDuration = 0;

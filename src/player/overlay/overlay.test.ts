@@ -5,6 +5,7 @@ import { DisposableScope } from '../../core/disposables.ts';
 import { ChromeCastHelper } from '../../cast/chromecast.ts';
 import { SettingsStore } from '../../core/settings.ts';
 import { testConfig } from '../../api/fixture.ts';
+import type { Item } from '../../api/model.ts';
 import { overlayFixture, videoItem, type OverlayFixture } from './testing/fixture.ts';
 
 let fx: OverlayFixture;
@@ -305,6 +306,46 @@ describe('end of media', () => {
     vi.advanceTimersByTime(3000);
     expect(fx.reloads).toBe(1);
     expect(fx.navigated).toEqual([]);
+  });
+
+  describe('with a next episode in the screen’s list', () => {
+    const nextOf = (plays: string[]) => (playing: Item) =>
+      playing.id === 'v1' ? { title: 'Segundo <episodio>', play: () => void plays.push('v2') } : null;
+
+    it('offers it during the end delay, with its title and the focus; without a tap the end goes on unchanged', () => {
+      const plays: string[] = [];
+      fx = overlayFixture({ settings: { parent_url: '/detail?id=v1' }, nextEpisode: nextOf(plays) });
+      fx.overlay.player_loaded(videoItem());
+      expect(fx.visible('#NEXT_EPISODE')).toBe(false);
+      fx.player.emit('onended');
+      expect(fx.visible('#NEXT_EPISODE')).toBe(true);
+      expect(fx.$('#NEXT_EPISODE').textContent!.replace(/\s+/g, ' ').trim()).toBe('Siguiente episodio Segundo <episodio>');
+      expect(document.activeElement?.id).toBe('NEXT_EPISODE');
+      expect(fx.videoBeacons()).toEqual([BeaconHelper.BEACON_VIDEO_STOP, BeaconHelper.BEACON_VIDEO_CLOSE, BeaconHelper.BEACON_VIDEO_END]);
+      vi.advanceTimersByTime(3000);
+      expect(fx.navigated).toEqual(['/detail?id=v1']);
+      expect(plays).toEqual([]);
+    });
+
+    it('a tap calls the return off and plays it, once; the episode it brings offers its own next one, or none', () => {
+      const plays: string[] = [];
+      fx = overlayFixture({ settings: { parent_url: '/detail?id=v1' }, nextEpisode: nextOf(plays) });
+      fx.overlay.player_loaded(videoItem());
+      fx.player.emit('onended');
+      vi.advanceTimersByTime(1000);
+      fx.$('#NEXT_EPISODE').click();
+      fx.$('#NEXT_EPISODE').click();
+      expect(plays).toEqual(['v2']);
+      expect(fx.visible('#NEXT_EPISODE')).toBe(false);
+      vi.advanceTimersByTime(5000);
+      expect(fx.navigated).toEqual([]);
+      // What the screen plays comes into the same overlay; at its end there is no next one.
+      fx.overlay.player_loaded(videoItem({ id: 'v2' }));
+      fx.player.emit('onended');
+      expect(fx.visible('#NEXT_EPISODE')).toBe(false);
+      vi.advanceTimersByTime(3000);
+      expect(fx.navigated).toEqual(['/detail?id=v1']);
+    });
   });
 
   it('an item with choices shows them instead of leaving', () => {

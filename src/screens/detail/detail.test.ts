@@ -5,7 +5,7 @@ import { hostFixture, standIns, type HostFixture } from '../../app/fixture.ts';
 import { startCarousels } from '../../ui/kit/fixture.ts';
 import type { AppConfig } from '../../core/config.ts';
 import type { PlatformName } from '../../device/types.ts';
-import type { ScriptedReply } from '../../device/memory/index.ts';
+import type { RecordedRequest, ScriptedReply } from '../../device/memory/index.ts';
 import { FakePlayer } from '../../player/overlay/testing/fake-player.ts';
 import { RequestPipeline } from '../../api/pipeline.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
@@ -51,7 +51,7 @@ function video(fields: Partial<Item> = {}): Item {
 }
 
 interface OpenOptions {
-  item?: ScriptedReply;
+  item?: ScriptedReply | ((req: RecordedRequest) => ScriptedReply);
   at?: string;
   settings?: Record<string, string>;
   config?: Partial<AppConfig>;
@@ -430,6 +430,40 @@ describe('the watch button', () => {
     fx.device.setCallState('OFFHOOK');
     fx.device.setCallState('RINGING');
     expect(player.callsOf('pause')).toEqual([[]]);
+  });
+
+  it('an episode opened from its series’ list offers the next one at its end; a tap plays it here as its watch button would', async () => {
+    const episodes = [
+      { id: '113', title: 'Mesopotamia' },
+      { id: '200', title: 'El viaje de la luz' },
+      { id: '114', title: 'Egipto' },
+    ];
+    await open({
+      settings: { episode_list: JSON.stringify(episodes) },
+      item: (req) => ok(new URLSearchParams(req.body).get('id') === '114' ? video({ id: '114', title: 'Egipto', tracks: { all: { url: 'https://cdn.test/114.mp4' } } }) : video()),
+    });
+    const player = (await watch())!;
+    player.emit('onended');
+    await vi.waitFor(() => expect(shown('#NEXT_EPISODE')).toBe(true));
+    expect($('#NEXT_EPISODE .osd-next-title')!.textContent).toBe('Egipto');
+    $('#NEXT_EPISODE')!.click();
+    await vi.waitFor(() => expect(player.callsOf('play').map((c) => c[0])).toEqual([HLS, 'https://cdn.test/114.mp4']));
+    expect(field('content/getItem', 'id', 1)).toBe('114');
+    // Its start is reported as the watch button's; the end still comes back to this screen.
+    expect(beaconsOf(30)).toHaveLength(2);
+    expect(fx.store.get_setting('parent_url')).toBe('/detail?id=200');
+    expect(fx.host.currentScreen).toBe('detail');
+  });
+
+  it.each([
+    ['not in the list', [{ id: '113', title: 'Mesopotamia' }]],
+    ['the last of it', [{ id: '113', title: 'Mesopotamia' }, { id: '200', title: 'El viaje de la luz' }]],
+  ])('an episode %s offers nothing at its end', async (_case, episodes) => {
+    await open({ settings: { episode_list: JSON.stringify(episodes) } });
+    const player = (await watch())!;
+    player.emit('onended');
+    await settle();
+    expect(shown('#NEXT_EPISODE')).toBe(false);
   });
 
   it('the end of the media sends the end beacons and reopens this screen in place of itself', async () => {
