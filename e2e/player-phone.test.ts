@@ -137,7 +137,8 @@ describe('interactive choices on an upright screen', () => {
         return { left: r.left, right: r.right, height: r.height, name: name.textContent!.trim(), fontSize: parseFloat(getComputedStyle(name).fontSize) };
       }),
     );
-    expect(choices.map((c) => c.name)).toEqual(['Opción 1', 'Opción 2']);
+    // Each choice is named by where it leads, not by its number.
+    expect(choices.map((c) => c.name)).toEqual(['Hacia la montaña', 'Mirar al cielo']);
     for (const c of choices) {
       expect(c.height).toBeGreaterThanOrEqual(44);
       expect(c.left).toBeGreaterThanOrEqual(0);
