@@ -81,14 +81,14 @@ const HELP: Record<Lang, { title: string; intro: string; answers: [string, strin
       ['¿Cómo veo un vídeo sin conexión?', 'Entre con su cuenta, abra el vídeo y toque «Descargar». Lo encontrará en «Descargas» del menú, también sin conexión.'],
       ['¿Cómo veo un vídeo en la tele?', 'Toque el botón de enviar de la cabecera y elija el receptor. El móvil sigue sirviendo de mando.'],
       ['¿Cómo cambio el idioma?', 'En el menú, «Idiomas». La aplicación y el catálogo cambian a la vez.'],
-      ['He olvidado mi contraseña', 'En la pantalla de inicio de sesión, toque «¿Olvidaste tu contraseña?» y siga el enlace del correo que le enviaremos.'],
+      ['He olvidado mi contraseña', 'En la pantalla de inicio de sesión, toque «¿Olvido su contraseña?» y siga el enlace del correo que le enviaremos.'],
     ],
   },
   cat: {
     title: 'Centre d’ajuda',
     intro: 'Respostes al que més es pregunta sobre Orvanta TV.',
     answers: [
-      ['Com miro un vídeo sense connexió?', 'Entra amb el teu compte, obre el vídeo i toca «Baixa». El trobaràs a «Baixades» del menú, també sense connexió.'],
+      ['Com miro un vídeo sense connexió?', 'Entra amb el teu compte, obre el vídeo i toca «Descarrega». El trobaràs a «Baixades» del menú, també sense connexió.'],
       ['Com miro un vídeo a la tele?', 'Toca el botó de transmetre de la capçalera i tria el receptor. El mòbil continua servint de comandament.'],
       ['Com canvio l’idioma?', 'Al menú, «Idiomes». L’aplicació i el catàleg canvien alhora.'],
       ['He oblidat la contrasenya', 'A la pantalla d’inici de sessió, toca «Has oblidat la contrasenya?» i segueix l’enllaç del correu que t’enviarem.'],
