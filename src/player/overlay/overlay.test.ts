@@ -374,6 +374,7 @@ describe('control layer', () => {
     key('Enter', picture);
     expect(fx.player.calls).toEqual([['pause'], ['play']]);
     expect(fx.overlay.player_controls_visible()).toBe(true);
+    expect(fx.$('#OSD').getAttribute('role')).toBe('region');
     expect(fx.$('#OSD').getAttribute('aria-label')).toBe('Controles del reproductor');
     // On a control, Space and Enter are the control's own.
     fx.player.clear();
