@@ -39,6 +39,19 @@ describe('a network blip never signs the user out', () => {
   });
 });
 
+describe('the headers of the pages', () => {
+  it('name only features the browser knows, and no transport security over plain http', async () => {
+    const s = await session(browser);
+    const page = s.page.waitForResponse((r) => new URL(r.url()).pathname === '/');
+    await s.page.goto('/');
+    await screen(s.page, 'index');
+    const headers = (await page).headers();
+    expect(headers['strict-transport-security']).toBeUndefined();
+    expect(s.console.filter((l) => /permissions.policy|unrecognized feature|strict-transport-security/i.test(l))).toEqual([]);
+    await s.context.close();
+  });
+});
+
 describe('guessing passwords', () => {
   it('after ten wrong passwords the login screen says to try later, in the user’s language', async () => {
     const s = await session(browser);

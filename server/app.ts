@@ -65,8 +65,13 @@ export interface ServerOptions {
 const SERVICE_PREFIXES = ['/api/', '/image/', '/analytics/'];
 const CORS_PREFIXES = [...SERVICE_PREFIXES, '/media/'];
 
-/** Powerful features the app never asks for; the ones it uses stay with its own pages. */
-const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), hid=(), bluetooth=(), midi=()';
+/**
+ * Powerful features the app never asks for; the ones it uses stay with its own pages. Only
+ * features that browsers know: an unknown one is warned about on every page.
+ */
+export const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), hid=(), midi=()';
+/** Sent over https only: over plain http it means nothing, and browsers say so. */
+const TRANSPORT_SECURITY = 'max-age=31536000; includeSubDomains';
 
 function listeningOrigin(app: FastifyInstance): string {
   const address = app.server.address();
@@ -133,9 +138,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     referrerPolicy: { policy: 'no-referrer' },
     // Pictures and media are loaded by the native shell's webview and by receivers, from other origins.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+    strictTransportSecurity: false,
   });
   app.addHook('onRequest', async (request, reply) => {
     reply.header('permissions-policy', PERMISSIONS_POLICY);
+    if (request.protocol === 'https') reply.header('strict-transport-security', TRANSPORT_SECURITY);
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
   });
   const corsOrigins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS;
