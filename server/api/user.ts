@@ -3,7 +3,19 @@ import { hashPassword, randomToken, sha256, verifyPassword } from '../security.t
 import { ApiError, errors } from './errors.ts';
 import { ACCOUNT_PAGE_TOKEN_MS, issuePageToken, migratePageTokens, PAGE_TOKEN_MS, pageTokenSchema, spendPageTokens } from './page-tokens.ts';
 import { recoveryMail } from './recovery-mail.ts';
-import { issueSession, lookupSession, requireUser, revokeOtherSessions, revokeSession, sessionSchema, type SessionRow, type UserRow } from './session.ts';
+import {
+  endSession,
+  isReplaced,
+  issueSession,
+  lookupSession,
+  migrateSessions,
+  renewSession,
+  requireUser,
+  revokeOtherSessions,
+  sessionSchema,
+  type SessionRow,
+  type UserRow,
+} from './session.ts';
 import type { ApiArea, ApiCall, ServerContext } from './types.ts';
 
 export const MIN_PASSWORD = 8;
@@ -103,7 +115,10 @@ function sessionAccount(call: ApiCall): string {
 
 export const userArea: ApiArea = {
   schema: userSchema,
-  migrate: migratePageTokens,
+  migrate(db) {
+    migratePageTokens(db);
+    migrateSessions(db);
+  },
   operations: {
     'user/login': {
       guard: { action: 'login', account: (call) => normaliseEmail(call.fields.email) },
@@ -159,7 +174,7 @@ export const userArea: ApiArea = {
     },
 
     'user/closeSession'(call) {
-      revokeSession(call.ctx, requireUser(call).session.id);
+      endSession(call.ctx, requireUser(call).session.id);
       return true;
     },
 
@@ -240,7 +255,8 @@ export const userArea: ApiArea = {
     'user/checkSessionToken'(call) {
       const state = lookupSession(call.ctx, call.fields.sessionToken);
       if (state.status === 'empty') throw errors.sessionMissing();
-      return state.status === 'valid';
+      // A token already renewed is told to renew: the app may never have received the new one.
+      return state.status === 'valid' && !isReplaced(state);
     },
 
     'user/regenerateSessionToken'(call) {
@@ -252,11 +268,7 @@ export const userArea: ApiArea = {
         | { active: number }
         | undefined;
       if (active?.active !== 1) throw errors.sessionInvalid();
-      const rotate = ctx.db.transaction(() => {
-        revokeSession(ctx, state.session.id);
-        return issueSession(ctx, state.session.user_id);
-      });
-      return { sessionToken: rotate() };
+      return { sessionToken: renewSession(ctx, state.session) };
     },
   },
 };
