@@ -8,6 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { analyticsRoutes, analyticsSchema } from './analytics.ts';
 import { CastRelay, castRelayRoutes, type RelayLimits } from './cast/relay.ts';
 import { apiRoutes, areas } from './api/index.ts';
+import { sessionAlive } from './api/session.ts';
 import type { ServerContext } from './api/types.ts';
 import { distClient, noClient, REPO_ROOT, viteClient } from './client.ts';
 import { corsHook, DEFAULT_CORS_ORIGINS } from './cors.ts';
@@ -53,7 +54,7 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Attempts at sign-in, registration and deletion allowed (default DEFAULT_LIMITS). */
   attemptLimits?: Partial<Record<GuardedAction, GuardedLimits>>;
-  /** Key of the signed media addresses; DEMO_MEDIA_KEY or a random one. */
+  /** Key of the signed media addresses; DEMO_MEDIA_KEY, or the one kept beside the database. */
   mediaKey?: Buffer;
   /** Beacons kept (default MAX_STORED_BEACONS). */
   maxStoredBeacons?: number;
@@ -106,7 +107,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     outbox: fileOutbox(mailDir, (line) => app.log.info(line), now),
     publicOrigin: () => options.publicOrigin ?? listeningOrigin(app),
     attempts: attemptGuard(app, options.attemptLimits ?? {}, options.testEndpoints ?? false),
-    media: new MediaSigner(options.mediaKey ?? mediaKeyFromEnv(), now),
+    // Kept beside the database, so that addresses handed out survive a restart.
+    media: new MediaSigner(options.mediaKey ?? mediaKeyFromEnv(process.env, options.dbPath === ':memory:' ? null : join(dirname(options.dbPath), 'media.key')), now),
   };
   if (ctx.apps.length === 0) app.log.warn('no application credentials found (VITE_APP_ID_*, VITE_APP_PUBLIC_KEY_*): every token request will fail');
   const knobs = new Knobs(options.latencyMs ?? 0);
@@ -164,6 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(mediaRoutes, {
     publicOrigin: ctx.publicOrigin,
     signer: ctx.media,
+    sessionAlive: (id) => sessionAlive(ctx, id),
     mediaDir: options.mediaDir ?? join(REPO_ROOT, 'media'),
     testEndpoints: options.testEndpoints ?? false,
     knobs: options.testEndpoints ? knobs : undefined,
