@@ -17,7 +17,7 @@ import { demoRoutes } from './demo.ts';
 import { loadAppCredentials, type AppCredential } from './env.ts';
 import { imageRoutes } from './image/routes.ts';
 import { Knobs, laneOf } from './knobs.ts';
-import { attemptGuard, type GuardedAction, type GuardedLimits } from './limits.ts';
+import { attemptGuard, SignInBackoff, type GuardedAction, type GuardedLimits } from './limits.ts';
 import { fileOutbox } from './mail.ts';
 import { mediaRoutes } from './media/routes.ts';
 import { MediaSigner, mediaKeyFromEnv } from './media/signing.ts';
@@ -58,6 +58,8 @@ export interface ServerOptions {
   mediaKey?: Buffer;
   /** Beacons kept (default MAX_STORED_BEACONS). */
   maxStoredBeacons?: number;
+  /** How the server waits (sign-ins slowed down by wrong passwords); a test notes the waits instead. */
+  sleep?: (ms: number) => Promise<void>;
   /** Limits of the Cast relay, where a test wants others than the defaults. */
   castRelay?: Partial<RelayLimits>;
 }
@@ -107,6 +109,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     outbox: fileOutbox(mailDir, (line) => app.log.info(line), now),
     publicOrigin: () => options.publicOrigin ?? listeningOrigin(app),
     attempts: attemptGuard(app, options.attemptLimits ?? {}, options.testEndpoints ?? false),
+    signIns: new SignInBackoff(now, options.testEndpoints ?? false),
+    sleep: options.sleep ?? ((ms) => (ms > 0 ? sleep(ms).then(() => undefined) : Promise.resolve())),
     // Kept beside the database, so that addresses handed out survive a restart.
     media: new MediaSigner(options.mediaKey ?? mediaKeyFromEnv(process.env, options.dbPath === ':memory:' ? null : join(dirname(options.dbPath), 'media.key')), now),
   };

@@ -63,9 +63,10 @@ describe('login and registration', () => {
   it.each([
     ['the demo account', DEMO.email, DEMO.password, null],
     ['an e-mail in other case and spaces', ' Demo@Orvanta.TEST ', DEMO.password, null],
+    // The same answer whether or not the account exists: the form cannot be used to find accounts.
     ['a wrong password', DEMO.email, 'orvanta-demo!', '401'],
-    ['an unknown e-mail', 'nobody@orvanta.test', DEMO.password, '404'],
-    ['an inactive account', 'inactive@orvanta.test', DEMO.password, '404'],
+    ['an unknown e-mail', 'nobody@orvanta.test', DEMO.password, '401'],
+    ['an inactive account', 'inactive@orvanta.test', DEMO.password, '401'],
   ])('login with %s', async (_name, email, password, code) => {
     const reply = await server.call('user/login', { email, password, provider: '' });
     if (code === null) {
@@ -73,8 +74,7 @@ describe('login and registration', () => {
       expect(reply.result).toMatchObject({ name: 'Demo Orvanta', email: DEMO.email });
       expect(reply.result.sessionToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
     } else {
-      expect(reply).toMatchObject({ error: true, errorCode: code });
-      expect(reply.errorMessage).not.toBe(SESSION_GONE);
+      expect(reply).toEqual({ error: true, errorCode: code, errorMessage: 'Login inválido. Email o contraseña incorrectas' });
     }
   });
 
@@ -281,7 +281,7 @@ describe('account operations', () => {
     expect(rowsOf(1)).toEqual(before);
 
     expect((await server.call('user/delete', { sessionToken, password: DEMO.password })).result).toBe(true);
-    expect((await server.call('user/login', { email: DEMO.email, password: DEMO.password })).errorCode).toBe('404');
+    expect((await server.call('user/login', { email: DEMO.email, password: DEMO.password })).errorCode).toBe('401');
     expect((await server.call('user/getInfo', { sessionToken })).errorMessage).toBe(SESSION_GONE);
     expect(Object.values(rowsOf(1)).every((n) => n === 0)).toBe(true);
     expect(rowsOf(other.result.userId)).toEqual(otherBefore);

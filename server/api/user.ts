@@ -57,6 +57,9 @@ ${sessionSchema}
 ${pageTokenSchema}
 `;
 
+/** What a sign-in of an account that does not exist is checked against: a password nobody has. */
+const NOBODY_HASH = hashPassword(randomToken());
+
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** Names end up in mail and on screens: no line breaks or other control characters. */
 export const CONTROL = /\p{Cc}/u;
@@ -121,15 +124,14 @@ export const userArea: ApiArea = {
   },
   operations: {
     'user/login': {
-      guard: { action: 'login', account: (call) => normaliseEmail(call.fields.email) },
+      guard: { action: 'login', account: (call) => normaliseEmail(call.fields.email), slowed: true },
       async handle(call) {
-      const user = findUser(call, normaliseEmail(call.fields.email));
-      if (!user || user.active !== 1) {
-        throw new ApiError('404', 'No se ha encontrado ningún usuario activo con esas credenciales');
-      }
-      if (!(await verifyPassword(call.fields.password ?? '', user.password_hash))) {
-        throw new ApiError('401', 'Login inválido. Email o contraseña incorrectas');
-      }
+      const found = findUser(call, normaliseEmail(call.fields.email));
+      const user = found?.active === 1 ? found : null;
+      // An unknown account costs the same hashing as a wrong password and gets the same answer,
+      // so that neither the answer nor its time tells which accounts exist.
+      const matches = await verifyPassword(call.fields.password ?? '', user?.password_hash ?? (await NOBODY_HASH));
+      if (!user || !matches) throw new ApiError('401', 'Login inválido. Email o contraseña incorrectas');
       return { sessionToken: issueSession(call.ctx, user.id), name: user.name, email: user.email, userId: user.id };
       },
     },
