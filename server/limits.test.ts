@@ -1,3 +1,5 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO, TEST_APPS, testServer, type TestServer } from './testing.ts';
 
@@ -51,11 +53,27 @@ describe('guessing', () => {
   it.each([
     { action: 'sign-in', path: 'user/login', fields: (n: number) => ({ email: `nadie${n}@example.org`, password: 'x', provider: '' }), code: '401', max: 30 },
     { action: 'registration', path: 'user/register', fields: (n: number) => ({ name: 'N', email: `nuevo${n}@example.org`, password: 'corta' }), code: '1103', max: 10 },
+    { action: 'password recovery', path: 'user/requestPasswordRecovery', fields: (n: number) => ({ email: `nadie${n}@example.org` }), code: undefined, max: 10 },
   ])('$action from one address over many accounts stops after $max', async ({ path, fields, code, max }) => {
     server = await testServer();
     const codes: string[] = [];
     for (let i = 0; i <= max; i++) codes.push((await server.call(path, fields(i))).errorCode!);
     expect(codes).toEqual([...Array(max).fill(code), '429']);
+  });
+
+  it('password recovery mails an account a few links an hour, and each new link ends the ones before', async () => {
+    server = await testServer();
+    const mailDir = join(server.dir, 'mail');
+    const links = () =>
+      (existsSync(mailDir) ? readdirSync(mailDir).sort() : []).map((name) => /password-change\?token=([\w-]+)/.exec(readFileSync(join(mailDir, name), 'utf8'))![1]!);
+    const page = async (token: string) => (await server!.app.inject({ method: 'GET', url: `/pages/password-change?token=${token}` })).statusCode;
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push(await server.call('user/requestPasswordRecovery', { email: DEMO.email }));
+    expect(answers.slice(0, 3)).toEqual(Array(3).fill({ error: false, result: true }));
+    expect(answers[3]).toEqual(TOO_MANY);
+    const sent = links();
+    expect(sent).toHaveLength(3);
+    expect([await page(sent[0]!), await page(sent[1]!), await page(sent[2]!)]).toEqual([404, 404, 200]);
   });
 
   it('deletion counts per account, and the limited answer carries when to try again', async () => {

@@ -24,13 +24,15 @@ export interface GuardedLimits {
 /** Actions whose count per account is kept for each address apart. */
 const ACCOUNT_PER_ADDRESS: ReadonlySet<GuardedAction> = new Set(['login']);
 
-export type GuardedAction = 'login' | 'register' | 'delete' | 'password-page';
+export type GuardedAction = 'login' | 'register' | 'delete' | 'password-page' | 'recovery';
 
 export const DEFAULT_LIMITS: Record<GuardedAction, GuardedLimits> = {
   login: { perAccount: { max: 10, windowMs: 5 * 60_000 }, perAddress: { max: 30, windowMs: 60_000 } },
   register: { perAccount: { max: 5, windowMs: 10 * 60_000 }, perAddress: { max: 10, windowMs: 10 * 60_000 } },
   delete: { perAccount: { max: 5, windowMs: 10 * 60_000 }, perAddress: { max: 20, windowMs: 10 * 60_000 } },
   'password-page': { perAccount: { max: 10, windowMs: 10 * 60_000 }, perAddress: { max: 30, windowMs: 10 * 60_000 } },
+  // Each request may send a mail: a few per account, whether or not the account exists.
+  recovery: { perAccount: { max: 3, windowMs: 60 * 60_000 }, perAddress: { max: 10, windowMs: 60 * 60_000 } },
 };
 
 export interface Verdict {

@@ -180,20 +180,24 @@ export const userArea: ApiArea = {
       return true;
     },
 
-    'user/requestPasswordRecovery'(call) {
+    'user/requestPasswordRecovery': {
+      guard: { action: 'recovery', account: (call) => normaliseEmail(call.fields.email) },
+      handle(call) {
       const { ctx } = call;
       const email = normaliseEmail(call.fields.email);
       if (!validEmail(email)) throw new ApiError('1102', 'El correo electrónico no es válido');
       // The same answer whether or not the account exists, so the form cannot be used to probe addresses.
       const user = findUser(call, email);
       const now = ctx.now();
-      // Only an active account gets a mail; its link carries a page token.
-      const token = user?.active === 1 ? issuePageToken(ctx, user.id, { ttlMs: PAGE_TOKEN_MS }) : null;
+      // Only an active account gets a mail; its link carries a page token, and the links mailed before stop working.
+      const token = user?.active === 1 ? issuePageToken(ctx, user.id, { ttlMs: PAGE_TOKEN_MS, replacesMailed: true }) : null;
+      ctx.db.prepare('DELETE FROM password_recoveries WHERE expires_at <= ?').run(now);
       ctx.db
         .prepare('INSERT INTO password_recoveries (email, user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
         .run(email, user?.id ?? null, sha256(token ?? randomToken()), now, now + PAGE_TOKEN_MS);
       if (user && token) mailRecovery(call, user, token);
       return true;
+      },
     },
 
     async 'user/changePassword'(call) {
