@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { analyticsRoutes, analyticsSchema } from './analytics.ts';
+import { DEFAULT_CAPS, type StorageCaps } from './caps.ts';
 import { CastRelay, castRelayRoutes, type RelayLimits } from './cast/relay.ts';
 import { apiRoutes, areas } from './api/index.ts';
 import { sessionAlive } from './api/session.ts';
@@ -56,8 +57,8 @@ export interface ServerOptions {
   attemptLimits?: Partial<Record<GuardedAction, GuardedLimits>>;
   /** Key of the signed media addresses; DEMO_MEDIA_KEY, or the one kept beside the database. */
   mediaKey?: Buffer;
-  /** Beacons kept (default MAX_STORED_BEACONS). */
-  maxStoredBeacons?: number;
+  /** How much of what anyone can add is kept (default DEFAULT_CAPS). */
+  caps?: Partial<StorageCaps>;
   /** How the server waits (sign-ins slowed down by wrong passwords); a test notes the waits instead. */
   sleep?: (ms: number) => Promise<void>;
   /** Limits of the Cast relay, where a test wants others than the defaults. */
@@ -84,7 +85,15 @@ function listeningOrigin(app: FastifyInstance): string {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // A line per request at the default level fills a disk in days: they are written at "debug".
+    disableRequestLogging: true,
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug({ req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+  });
   const now = options.now ?? Date.now;
   const db = openDatabase(options.dbPath, [...areas.map((a) => a.schema ?? ''), analyticsSchema]);
   for (const area of areas) area.migrate?.(db);
@@ -109,6 +118,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     outbox: fileOutbox(mailDir, (line) => app.log.info(line), now),
     publicOrigin: () => options.publicOrigin ?? listeningOrigin(app),
     attempts: attemptGuard(app, options.attemptLimits ?? {}, options.testEndpoints ?? false),
+    caps: { ...DEFAULT_CAPS, ...options.caps },
     signIns: new SignInBackoff(now, options.testEndpoints ?? false),
     sleep: options.sleep ?? ((ms) => (ms > 0 ? sleep(ms).then(() => undefined) : Promise.resolve())),
     // Kept beside the database, so that addresses handed out survive a restart.
@@ -161,7 +171,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await app.register(apiRoutes(ctx, knobs));
-  await app.register(analyticsRoutes(ctx, { testEndpoints: options.testEndpoints ?? false, maxStored: options.maxStoredBeacons }));
+  await app.register(analyticsRoutes(ctx, { testEndpoints: options.testEndpoints ?? false }));
   await app.register(imageRoutes(ctx));
   await app.register(pageRoutes(ctx));
   await app.register(webRoutes(ctx));

@@ -1,3 +1,4 @@
+import BetterSqlite3 from 'better-sqlite3';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -117,5 +118,31 @@ describe('guessing', () => {
       return res.json().error as boolean;
     };
     expect([await login('a'), await login('a'), await login('b')]).toEqual([false, true, false]);
+  });
+});
+
+describe('what is kept has a cap', () => {
+  it('an account has a bounded number of lists; deleting one makes room again', async () => {
+    server = await testServer({ caps: { listsPerAccount: 3 } });
+    const sessionToken = await server.login();
+    const create = (name: string) => server!.call('user/createList', { sessionToken, name });
+    for (const name of ['a', 'b', 'c']) expect((await create(name)).error).toBe(false);
+    const refused = await create('d');
+    expect(refused).toMatchObject({ error: true, errorCode: '1507' });
+    expect(refused.errorMessage).toMatch(/máximo de 3 listas/);
+    const lists = (await server.call('user/getLists', { sessionToken })).result as { id: string }[];
+    expect(lists).toHaveLength(3);
+    await server.call('user/deleteList', { sessionToken, id: lists[0]!.id });
+    expect((await create('d')).error).toBe(false);
+  });
+
+  it('speed-test reports keep the newest ones only', async () => {
+    server = await testServer({ caps: { speedTestReports: 4 } });
+    const [node] = (await server.call('frontend/getSpeedTestNodes')).result as { id: string }[];
+    for (let i = 1; i <= 10; i++) await server.call('frontend/reportSpeedTestResult', { nodeId: node!.id, downloadSpeed: String(i), pingSpeed: '1' });
+    const db = new BetterSqlite3(server.dbPath, { readonly: true });
+    const kept = (db.prepare('SELECT download_speed FROM speed_test_results ORDER BY id').all() as { download_speed: number }[]).map((r) => r.download_speed);
+    db.close();
+    expect(kept).toEqual([7, 8, 9, 10]);
   });
 });

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
+import type { StorageCaps } from '../caps.ts';
 import type { AppCredential } from '../env.ts';
 import type { AttemptGuard, GuardedAction, SignInBackoff } from '../limits.ts';
 import type { Outbox } from '../mail.ts';
@@ -25,6 +26,8 @@ export interface ServerContext {
   attempts: AttemptGuard;
   /** Wrong passwords of an account slow its next sign-ins down. */
   signIns: SignInBackoff;
+  /** How much of what anyone can add is kept. */
+  caps: StorageCaps;
   /** Waits; a test makes it note the wait instead. */
   sleep(ms: number): Promise<void>;
 }
