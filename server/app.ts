@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { analyticsRoutes, analyticsSchema } from './analytics.ts';
 import { DEFAULT_CAPS, type StorageCaps } from './caps.ts';
+import { capConnections, DEFAULT_CONNECTION_LIMITS, serverTimeouts, type ConnectionLimits } from './connections.ts';
 import { CastRelay, castRelayRoutes, type RelayLimits } from './cast/relay.ts';
 import { apiRoutes, areas } from './api/index.ts';
 import { sessionAlive } from './api/session.ts';
@@ -59,6 +60,8 @@ export interface ServerOptions {
   mediaKey?: Buffer;
   /** How much of what anyone can add is kept (default DEFAULT_CAPS). */
   caps?: Partial<StorageCaps>;
+  /** Connections per address and in all, and how long a slow client may take (default DEFAULT_CONNECTION_LIMITS). */
+  connections?: Partial<ConnectionLimits>;
   /** How the server waits (sign-ins slowed down by wrong passwords); a test notes the waits instead. */
   sleep?: (ms: number) => Promise<void>;
   /** Limits of the Cast relay, where a test wants others than the defaults. */
@@ -85,12 +88,15 @@ function listeningOrigin(app: FastifyInstance): string {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    ...serverTimeouts(connections),
     // A line per request at the default level fills a disk in days: they are written at "debug".
     disableRequestLogging: true,
   });
+  capConnections(app, connections);
   app.addHook('onResponse', async (request, reply) => {
     request.log.debug({ req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
   });
@@ -175,7 +181,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(imageRoutes(ctx));
   await app.register(pageRoutes(ctx));
   await app.register(webRoutes(ctx));
-  await app.register(speedTestRoutes);
+  await app.register(speedTestRoutes());
   await app.register(castRelayRoutes(new CastRelay(options.castRelay, app.log), (origin) => origin === ctx.publicOrigin() || corsOrigins.includes(origin)));
   await app.register(mediaRoutes, {
     publicOrigin: ctx.publicOrigin,

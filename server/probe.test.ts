@@ -10,8 +10,14 @@ import { DEMO, TEST_APPS, testServer, type TestServer } from './testing.ts';
 let server: TestServer;
 const PLENTY = { max: 10_000, windowMs: 60_000 };
 beforeAll(async () => {
-  // Limits of their own are probed in limits.test.ts; here the same account signs in many times.
-  server = await testServer({ mediaDir: join(REPO_ROOT, 'media'), attemptLimits: { login: { perAccount: PLENTY, perAddress: PLENTY } }, sleep: async () => undefined });
+  // Limits of their own are probed in limits.test.ts and connections.test.ts; here the same account
+  // signs in many times, and the burst opens a connection for each of its requests from one address.
+  server = await testServer({
+    mediaDir: join(REPO_ROOT, 'media'),
+    attemptLimits: { login: { perAccount: PLENTY, perAddress: PLENTY } },
+    sleep: async () => undefined,
+    connections: { perAddress: 4096 },
+  });
 });
 afterAll(() => server.close());
 
