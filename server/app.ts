@@ -1,7 +1,7 @@
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -94,7 +94,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: 1024 * 1024,
     ...serverTimeouts(connections),
     // A line per request at the default level fills a disk in days: they are written at "debug".
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   });
   capConnections(app, connections);
   app.addHook('onResponse', async (request, reply) => {
