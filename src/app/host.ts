@@ -42,6 +42,9 @@ interface Opening {
   isReady: boolean;
 }
 
+const NO_SPACE_TOAST = 'toast_download_space';
+const NO_SPACE_TOAST_MS = 5000;
+
 interface HistoryState {
   depth: number;
 }
@@ -262,7 +265,14 @@ export class ScreenHost {
       logger,
       player_event: (name) => playback?.player_event(name),
     });
-    const nativeDownloadManager = new DownloadManager({ files: device.files, http: device.http, logger, scope });
+    const nativeDownloadManager = new DownloadManager({
+      files: device.files,
+      http: device.http,
+      logger,
+      scope,
+      // A run of this screen that stopped for want of room says so here; other failures stay in the log.
+      noSpace: () => toasts.show(NO_SPACE_TOAST, translations.tr('No hay espacio suficiente para la descarga'), NO_SPACE_TOAST_MS),
+    });
     const loader_hide = () => {
       hideLoader(loader, scope);
       this.markDrawn();

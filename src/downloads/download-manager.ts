@@ -1,6 +1,6 @@
 // Offline copies of items: a folder of small files per item id, the video fetched in ranged
 // chunks and appended to a partial file that is renamed when the last chunk has come.
-import { isFileNotFound, isWebAddress, type FileSystem, type HttpClient, type HttpReply, type Unsubscribe } from '../device/types.ts';
+import { isFileNotFound, isStorageFull, isWebAddress, type FileSystem, type HttpClient, type HttpReply, type Unsubscribe } from '../device/types.ts';
 import type { DisposableScope } from '../core/disposables.ts';
 import type { Logger } from '../core/logger.ts';
 import { markOnce } from '../core/marks.ts';
@@ -45,8 +45,8 @@ export type DownloadProgress =
   | { id: string; state: 'downloading'; received: number; total: number | null }
   | { id: string; state: 'done' };
 
-/** How a queue run ended; a run that fails says so in the log. */
-export type RunOutcome = 'done' | 'failed' | 'stopped' | 'busy';
+/** How a queue run ended; a run that fails says so in the log, one that ran out of room also on the screen. */
+export type RunOutcome = 'done' | 'failed' | 'no-space' | 'stopped' | 'busy';
 
 /** What one ranged request brought. */
 export type RangeReply =
@@ -62,6 +62,8 @@ export interface DownloadManagerDeps {
   scope: DisposableScope;
   /** Marks for the benchmarks; the browser's performance marks by default. */
   mark?: (name: string) => void;
+  /** A run stopped because the device is full: the screen tells the user. */
+  noSpace?: () => void;
 }
 
 /** The entry was removed (or removed and added again) while a run was working on it. */
@@ -193,6 +195,9 @@ export class DownloadManager {
       onBytes?.(expected, range.total);
       claim?.check();
       await this.deps.files.appendBytes(path, chunk);
+      // Whatever the file system said, the chunk counts only once the file holds it.
+      const onDisk = await this.deps.files.size(path);
+      if (onDisk !== from + expected) throw new Refused(`the file holds ${onDisk} bytes after appending bytes ${from} to ${range.end}`);
       return { kind: 'appended', bytes: expected, total: range.total };
     }
     if (reply.status === 416) {
@@ -379,7 +384,9 @@ export class DownloadManager {
     } catch (err) {
       if (scope.disposed) return 'stopped';
       logger('[downloads] the queue run failed', err);
-      return 'failed';
+      if (!isStorageFull(err)) return 'failed';
+      this.deps.noSpace?.();
+      return 'no-space';
     } finally {
       this.isDownloading = false;
     }
@@ -457,6 +464,8 @@ export class DownloadManager {
       return request;
     };
     let request = ask(stored);
+    /** The size of the whole file, once a reply has said it. */
+    let total: number | null = null;
     for (;;) {
       const from = stored;
       const reply = await request;
@@ -471,6 +480,11 @@ export class DownloadManager {
       });
       if (result.kind === 'whole') {
         claim.check();
+        const onDisk = await files.size(paths.video);
+        if (onDisk !== result.bytes) {
+          await files.delete(paths.video);
+          throw new Refused(`${onDisk} of ${result.bytes} bytes of the whole file were stored`);
+        }
         if (await files.exists(paths.partial)) await files.delete(paths.partial);
         break;
       }
@@ -478,6 +492,7 @@ export class DownloadManager {
         if (result.total !== stored) throw new Refused(`asked past the end at ${stored}, but the file has ${result.total ?? 'unknown'} bytes`);
         break;
       }
+      total = result.total ?? total;
       stored += result.bytes;
       if (result.total !== null && stored > result.total) throw new Refused(`${stored} bytes stored of a file of ${result.total}`);
       if (!goesOn(result.bytes, stored, result.total)) break;
@@ -485,6 +500,9 @@ export class DownloadManager {
     }
     claim.check();
     if (await files.exists(paths.partial)) {
+      // Complete only when the disk holds every byte of the file, not when every byte was handed to it.
+      const onDisk = await files.size(paths.partial);
+      if (onDisk !== (total ?? stored)) throw new Refused(`${onDisk} bytes stored of a file of ${total ?? stored}`);
       claim.check();
       await files.rename(paths.partial, paths.video);
     }

@@ -43,15 +43,24 @@ export interface ManagerFixture {
   progress: DownloadProgress[];
   /** The Range headers sent for the video, in order. */
   ranges(url?: string): string[];
+  /** Times the manager said the device is full. */
+  noSpace: number;
 }
 
 export function managerFixture(files = new MemoryFileSystem(), http = new ScriptedHttp()): ManagerFixture {
   const scope = new DisposableScope();
   const log: string[] = [];
-  const manager = new DownloadManager({ files, http, scope, logger: (...v) => log.push(v.map(String).join(' ')), mark: () => undefined });
+  const manager = new DownloadManager({
+    files,
+    http,
+    scope,
+    logger: (...v) => log.push(v.map(String).join(' ')),
+    mark: () => undefined,
+    noSpace: () => fx.noSpace++,
+  });
   const progress: DownloadProgress[] = [];
   manager.onProgress((p) => progress.push(p));
-  return {
+  const fx: ManagerFixture = {
     files,
     http,
     scope,
@@ -59,5 +68,7 @@ export function managerFixture(files = new MemoryFileSystem(), http = new Script
     log,
     progress,
     ranges: (url = VIDEO_URL) => http.requests.filter((r) => r.url === url).map((r) => r.headers.Range ?? 'whole'),
+    noSpace: 0,
   };
+  return fx;
 }
