@@ -52,6 +52,33 @@ describe('the headers of the pages', () => {
   });
 });
 
+describe('a screen whose code cannot be had', () => {
+  it('shows the header and the failure view, and loads when the browser is back online', async () => {
+    const s = await session(browser, { serviceWorkers: 'block' });
+    await s.page.goto('/');
+    await screen(s.page, 'index');
+    // The detail screen's own file is lost on the way, as in a blip before the app's files are kept.
+    let blocked = true;
+    await s.page.route(/\/assets\/detail-[\w-]+\.js$/, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+    await s.page.evaluate(() => {
+      history.pushState({}, '', '/detail?id=200');
+      dispatchEvent(new PopStateEvent('popstate', { state: { depth: 1 } }));
+    });
+    await s.page.waitForSelector('.failure-view .failure-retry');
+    expect(await s.page.textContent('.failure-retry')).toBe('Reintentar');
+    expect(await s.page.isVisible('header .button-back')).toBe(true);
+    await s.page.waitForSelector('.screen-detail .loader', { state: 'detached' });
+    await shot(s.page, 'screen-code-failure');
+    blocked = false;
+    await s.context.setOffline(true);
+    await s.context.setOffline(false);
+    await screen(s.page, 'detail');
+    await s.page.waitForSelector('#play_button');
+    expect(new URL(s.page.url()).pathname + new URL(s.page.url()).search).toBe('/detail?id=200');
+    await s.context.close();
+  });
+});
+
 describe('guessing passwords', () => {
   it('after ten wrong passwords the login screen says to try later, in the user’s language', async () => {
     const s = await session(browser);

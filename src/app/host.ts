@@ -12,7 +12,10 @@ import type { PlayingOverlay } from '../player/types.ts';
 import { DownloadManager } from '../downloads/download-manager.ts';
 import { getAllUrlParams } from '../ui/commons/params.ts';
 import { watchNetwork } from '../ui/commons/device-state.ts';
+import { html, render } from 'lit-html';
 import { createAlertLayer, hideAlert, showAlert } from '../ui/kit/alert.ts';
+import { failureView } from '../ui/kit/failure.ts';
+import { appHeader } from '../ui/kit/header.ts';
 import { LINK_KIND, type LinkKind } from '../ui/kit/link-kind.ts';
 import { createLoader, hideLoader } from '../ui/kit/loader.ts';
 import { ScreenToasts } from '../ui/kit/toast.ts';
@@ -190,6 +193,25 @@ export class ScreenHost {
     old.scope.dispose();
   }
 
+  /**
+   * The screen's code could not be had (a blip before the app's files are kept): its header, and
+   * the failure view, whose "Reintentar" opens it again, as does the connection coming back.
+   */
+  private codeFailed(ctx: ScreenContext, target: ScreenAddress): void {
+    const { tr } = ctx.translations;
+    const again = () => ctx.navigate(target.address, { replace: true });
+    render(
+      html`${appHeader({ tr, appName: ctx.config.APP_NAME_TO_SHOW, logo: 'link' })}
+        <main class="page">${failureView({ message: tr('No se ha podido cargar el contenido'), retryLabel: tr('Reintentar'), onRetry: again, heading: true })}</main>`,
+      ctx.root,
+    );
+    ctx.scope.add(
+      ctx.device.network.onChange((state) => {
+        if (state.connected) again();
+      }),
+    );
+  }
+
   private show(target: ScreenAddress): void {
     this.leave();
     const route = this.routes[target.name];
@@ -337,7 +359,7 @@ export class ScreenHost {
         }),
         (err: unknown) => {
           logger('[host] screen', target.name, 'could not be loaded', err);
-          showAlert(alertLayer, '', translations.tr('Error de conexión'));
+          this.codeFailed(ctx, target);
           loader_hide();
           markReady();
         },
