@@ -14,6 +14,7 @@ import { getAllUrlParams } from '../ui/commons/params.ts';
 import { watchNetwork } from '../ui/commons/device-state.ts';
 import { html, render } from 'lit-html';
 import { createAlertLayer, hideAlert, showAlert } from '../ui/kit/alert.ts';
+import { ModalDialog } from '../ui/kit/dialog.ts';
 import { failureView } from '../ui/kit/failure.ts';
 import { appHeader } from '../ui/kit/header.ts';
 import { LINK_KIND, type LinkKind } from '../ui/kit/link-kind.ts';
@@ -39,12 +40,15 @@ export interface HostDeps {
 interface Opening {
   name: string;
   scope: DisposableScope;
+  /** Asks the user before an address of another site opens outside the app. */
+  confirmOutside: (href: string) => void;
   leaveHooks: (() => void)[];
   backHandlers: (() => boolean)[];
   ready: Promise<void>;
   isReady: boolean;
 }
 
+const OUTSIDE_DIALOG = 'outside_link';
 const NO_SPACE_TOAST = 'toast_download_space';
 const NO_SPACE_TOAST_MS = 5000;
 
@@ -161,7 +165,7 @@ export class ScreenHost {
     const kind = link.getAttribute(LINK_KIND) as LinkKind | null;
     if (kind === 'outside') {
       event.preventDefault();
-      this.deps.device.external.open(href);
+      this.current?.confirmOutside(href);
       return;
     }
     if (kind !== 'app' && (link.target === '_blank' || link.hasAttribute('download'))) return;
@@ -191,6 +195,36 @@ export class ScreenHost {
       }
     }
     old.scope.dispose();
+  }
+
+  /** A link of backend text to another site opens there only once the user has seen where it leads. */
+  private confirmOutside(href: string, dialog: ModalDialog, tr: (text: string) => string): void {
+    let host: string;
+    try {
+      host = new URL(href).host;
+    } catch {
+      return;
+    }
+    const close = () => dialog.close();
+    dialog.open({
+      title: tr('¿Abrir otro sitio?'),
+      description: tr('Este enlace lleva fuera de la aplicación, a:'),
+      body: html`<p class="outside-host">${host}</p>
+        <p class="outside-address">${href}</p>`,
+      actions: [
+        {
+          label: tr('Abrir'),
+          primary: true,
+          id: `${OUTSIDE_DIALOG}_open`,
+          onSelect: () => {
+            close();
+            this.deps.device.external.open(href);
+          },
+        },
+        { label: tr('Cancelar'), id: `${OUTSIDE_DIALOG}_cancel`, onSelect: close },
+      ],
+      initialFocus: `#${OUTSIDE_DIALOG}_cancel`,
+    });
   }
 
   /**
@@ -256,7 +290,16 @@ export class ScreenHost {
     mount.replaceChildren(frame);
     scope.add(() => frame.remove());
 
-    const opening: Opening = { name: target.name, scope, leaveHooks: [], backHandlers: [], ready: Promise.resolve(), isReady: false };
+    let outsideDialog: ModalDialog | null = null;
+    const opening: Opening = {
+      name: target.name,
+      scope,
+      confirmOutside: (href) => this.confirmOutside(href, (outsideDialog ??= new ModalDialog(frame, scope, OUTSIDE_DIALOG)), translations.tr),
+      leaveHooks: [],
+      backHandlers: [],
+      ready: Promise.resolve(),
+      isReady: false,
+    };
     this.current = opening;
     const toasts = new ScreenToasts(toastHost, scope, () => translations.tr('Cerrar'));
     const api = createApi({
