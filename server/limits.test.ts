@@ -65,14 +65,18 @@ describe('guessing', () => {
   it('password recovery mails an account a few links an hour, and each new link ends the ones before', async () => {
     server = await testServer();
     const mailDir = join(server.dir, 'mail');
-    const links = () =>
-      (existsSync(mailDir) ? readdirSync(mailDir).sort() : []).map((name) => /password-change\?token=([\w-]+)/.exec(readFileSync(join(mailDir, name), 'utf8'))![1]!);
+    const mails = () => (existsSync(mailDir) ? readdirSync(mailDir) : []);
     const page = async (token: string) => (await server!.app.inject({ method: 'GET', url: `/pages/password-change?token=${token}` })).statusCode;
     const answers = [];
-    for (let i = 0; i < 4; i++) answers.push(await server.call('user/requestPasswordRecovery', { email: DEMO.email }));
+    // The links in the order they were mailed.
+    const sent: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const before = new Set(mails());
+      answers.push(await server.call('user/requestPasswordRecovery', { email: DEMO.email }));
+      for (const name of mails().filter((n) => !before.has(n))) sent.push(/password-change\?token=([\w-]+)/.exec(readFileSync(join(mailDir, name), 'utf8'))![1]!);
+    }
     expect(answers.slice(0, 3)).toEqual(Array(3).fill({ error: false, result: true }));
     expect(answers[3]).toEqual(TOO_MANY);
-    const sent = links();
     expect(sent).toHaveLength(3);
     expect([await page(sent[0]!), await page(sent[1]!), await page(sent[2]!)]).toEqual([404, 404, 200]);
   });
