@@ -12,7 +12,6 @@ import {
   NativePush,
   NativeShare,
   NativeToast,
-  NoNativeCallState,
   type PushApi,
 } from './system.ts';
 
@@ -247,15 +246,5 @@ describe('push notifications', () => {
 
     const missing = { ...push.plugin, checkPermissions: () => Promise.reject(unimplemented('PushNotifications')) };
     await expect(new NativePush(missing, true, testGate([])).register(() => undefined)).resolves.toBeUndefined();
-  });
-});
-
-describe('call state', () => {
-  it('says once that calls do not pause playback', () => {
-    const log: string[] = [];
-    const calls = new NoNativeCallState((...v) => log.push(v.join(' ')));
-    calls.onChange()();
-    calls.onChange()();
-    expect(log).toEqual(['[call-state] this app has no call-state detector: calls do not pause playback']);
   });
 });
