@@ -49,6 +49,12 @@ describe('the native projects', () => {
       change: (t: string) => t.replace('registerPlugin(CallStatePlugin.class);', ''),
       problem: /MainActivity does not register CallStatePlugin/,
     },
+    {
+      name: 'a plug-in the web side calls that no app project has',
+      file: 'src/device/native/index.ts',
+      change: (t: string) => t.replace("registerPlugin<CallStatePlugin>('CallState')", "registerPlugin<CallStatePlugin>('PhoneState')"),
+      problem: /calls a plug-in "PhoneState" that neither app project has/,
+    },
     { name: 'no privacy manifest', file: 'ios/App/App/PrivacyInfo.xcprivacy', change: null, problem: /PrivacyInfo.xcprivacy is missing/ },
     {
       name: 'a privacy manifest without the reason for the file times',

@@ -193,10 +193,16 @@ function checkIos(read: Reader, dependencies: Record<string, string>, problems: 
   }
 }
 
+/** The plug-ins the web side registers by name itself (the npm plug-ins register their own). */
+const WEB_SIDE = 'src/device/native/index.ts';
+
 /** Every problem found; empty when the projects are as the stores and the phones need them. */
 export function checkNativeConfig(read: Reader): string[] {
   const problems: string[] = [];
   const pkg = JSON.parse(read('package.json') ?? '{}') as { dependencies?: Record<string, string> };
+  for (const [, name] of (read(WEB_SIDE) ?? '').matchAll(/registerPlugin<\w+>\('(\w+)'\)/g)) {
+    if (!OWN_PLUGINS.some((p) => p.name === name)) problems.push(`${WEB_SIDE} calls a plug-in "${name}" that neither app project has`);
+  }
   checkAndroid(read, problems);
   checkIos(read, pkg.dependencies ?? {}, problems);
   return problems;
