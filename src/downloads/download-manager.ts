@@ -596,8 +596,9 @@ export class DownloadManager {
       stored += result.bytes;
       if (result.total !== null && stored > result.total) throw new Refused(`${stored} bytes stored of a file of ${result.total}`);
       this.checkPlayable(stored);
-      if (this.suspension) return;
       if (!goesOn(result.bytes, stored, result.total)) break;
+      // Back in front, a run of its own goes on from what is stored.
+      if (this.suspension) return;
       request = next ?? ask(stored);
     }
     claim.check();

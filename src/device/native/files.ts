@@ -25,8 +25,9 @@ interface Transfer {
 }
 
 /**
- * The app's own files, never backed up to the cloud: on iOS the library folder kept out of
- * backups, on Android the app's files folder. Copies of videos can always be fetched again.
+ * The app's own files, kept out of backups: on iOS the library folder the system never backs up,
+ * on Android the app's files folder, whose downloads the app's backup rules leave out. Copies of
+ * videos can always be fetched again.
  */
 export const DATA_DIRECTORY = Directory.LibraryNoCloud;
 
@@ -118,7 +119,8 @@ export class NativeFileSystem implements FileSystem {
   private startTransfer(transfer: FileTransferApi, url: string, target: string): Transfer {
     const temp = this.waitingRoomName();
     const waiting = new Set<{ onBytes?: OnBytes }>();
-    const finished = (async () => {
+    const running: Transfer = { url, finished: Promise.resolve(0), waiting };
+    running.finished = (async () => {
       const progress = await transfer.addListener('progress', (p) => {
         if (p.type !== 'download' || p.url !== url) return;
         for (const w of waiting) w.onBytes?.(p.bytes, p.lengthComputable ? p.contentLength : null);
@@ -135,13 +137,12 @@ export class NativeFileSystem implements FileSystem {
         await this.queue(() => this.plugin.deleteFile({ path: temp, ...this.dir })).catch(() => undefined);
         throw translate(err, target);
       } finally {
-        this.transfers.delete(target);
+        if (this.transfers.get(target) === running) this.transfers.delete(target);
         void progress.remove().catch(() => undefined);
       }
     })();
     // A transfer whose callers all stopped waiting settles with nobody to hear it.
-    finished.catch(() => undefined);
-    const running: Transfer = { url, finished, waiting };
+    running.finished.catch(() => undefined);
     this.transfers.set(target, running);
     return running;
   }
