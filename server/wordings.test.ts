@@ -4,8 +4,9 @@ import { SLIDES } from './api/frontend.ts';
 import { LANGS, type Lang } from './languages.ts';
 import { CATALOGUE } from './seed/catalogue.ts';
 
-// What users read besides Spanish: the app's translation tables, the demo catalogue and the
-// walkthrough. The Spanish table holds the app's source texts, which stay as the screens write them.
+// What users read: the Catalan, English and Basque tables of the app, and the demo catalogue and
+// walkthrough in every language. The Spanish table's keys are the app's own source texts, which
+// stay exactly as the screens write them, and are left out.
 
 type Target = Exclude<Lang, 'es'>;
 const TARGETS: readonly Target[] = ['cat', 'en', 'eu'];
