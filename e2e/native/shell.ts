@@ -46,8 +46,7 @@ export class PluginRejection extends Error {
 }
 
 export interface CallContext {
-  shell: NativeShell;
-  /** For methods that answer more than once (RETURN_CALLBACK): answers again later. */
+  /** For methods that answer more than once (RETURN_CALLBACK): `answer` with it later. */
   callbackId: string;
 }
 
@@ -233,7 +232,7 @@ export class NativeShell {
     }
     const keep = plugin.callbacks?.includes(methodName) ?? false;
     try {
-      const data = await method(options ?? {}, { shell: this, callbackId });
+      const data = await method(options ?? {}, { callbackId });
       // A callback method answers when its event comes, not now.
       if (keep) return;
       await this.reply(page, { callbackId, pluginId, methodName, success: true, data: data ?? {} });
