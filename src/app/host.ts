@@ -37,6 +37,12 @@ export interface HostDeps {
   routes?: typeof ROUTES;
 }
 
+const DOWNLOAD_REFUSED_TOAST = 'toast_download_refused';
+const DOWNLOAD_REFUSED_MS = 6000;
+const NO_SPACE_TOAST = 'toast_download_space';
+const NO_SPACE_TOAST_MS = 5000;
+const OUTSIDE_DIALOG = 'outside_link';
+
 interface Opening {
   name: string;
   scope: DisposableScope;
@@ -47,10 +53,6 @@ interface Opening {
   ready: Promise<void>;
   isReady: boolean;
 }
-
-const OUTSIDE_DIALOG = 'outside_link';
-const NO_SPACE_TOAST = 'toast_download_space';
-const NO_SPACE_TOAST_MS = 5000;
 
 interface HistoryState {
   depth: number;
@@ -330,14 +332,14 @@ export class ScreenHost {
       logger,
       player_event: (name) => playback?.player_event(name),
     });
-    const nativeDownloadManager = new DownloadManager({
-      files: device.files,
-      http: device.http,
-      logger,
-      scope,
-      // A run of this screen that stopped for want of room says so here; other failures stay in the log.
-      noSpace: () => toasts.show(NO_SPACE_TOAST, translations.tr('No hay espacio suficiente para la descarga'), NO_SPACE_TOAST_MS),
-    });
+    const nativeDownloadManager = new DownloadManager({ files: device.files, http: device.http, logger, scope, lifecycle: device.lifecycle });
+    // Whichever screen runs the queue says when a copy could not be kept, or not go on for want of room.
+    scope.add(
+      nativeDownloadManager.onProgress((p) => {
+        if (p.state === 'refused') toasts.show(DOWNLOAD_REFUSED_TOAST, translations.tr('Este vídeo ocupa más de 2 GB y este teléfono no puede reproducirlo descargado. No se ha guardado.'), DOWNLOAD_REFUSED_MS);
+        if (p.state === 'no-space') toasts.show(NO_SPACE_TOAST, translations.tr('No hay espacio suficiente para la descarga'), NO_SPACE_TOAST_MS);
+      }),
+    );
     const loader_hide = () => {
       hideLoader(loader, scope);
       this.markDrawn();

@@ -31,6 +31,8 @@ export class MemoryFileSystem implements FileSystem {
   readonly liveAddresses = new Set<string>();
   private failures: ScriptedFailure[] = [];
   private serial = 0;
+  /** Set by a test that plays a phone with a limit to what plays from a file. */
+  maxPlayableBytes?: number;
   /** Bytes all files may hold together, as on a device that fills up; none when null. */
   quota: number | null = null;
 
