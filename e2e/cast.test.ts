@@ -141,7 +141,8 @@ describe('casting from the detail screen to the demo receiver', () => {
     await s.page.fill('#cast_picker_code', await shownCode(rx));
     await s.page.click('#cast_picker_pair');
     await s.page.waitForFunction(() => document.querySelector('#cast_button img')?.getAttribute('src')?.endsWith('chromecast-on-white.png'), null, { timeout: 15_000 });
-    await rx.page.waitForSelector('#receiver_state:has-text("Conectado a un teléfono")');
+    // The receiver says it is in use (in its own language), offers to end it, and hides its code.
+    await rx.page.waitForSelector('#receiver_end');
     expect(await rx.page.isVisible('#receiver_code')).toBe(false);
     // What the screen fetched ahead for a play here, before any receiver was connected
     // (the stream's manifest), counts for nothing: from now on the phone fetches no media.
