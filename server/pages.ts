@@ -61,7 +61,7 @@ const TERMS: Record<Lang, { title: string; text: string }> = {
   },
   cat: {
     title: 'Termes i condicions',
-    text: 'Aquest és el servei de demostració. Els comptes i les dades que s’hi creen només serveixen per provar l’aplicació i es poden esborrar en qualsevol moment.',
+    text: "Aquest és el servei de demostració. Els comptes i les dades que s'hi creen només serveixen per provar l'aplicació i es poden esborrar en qualsevol moment.",
   },
   en: {
     title: 'Terms and conditions',
@@ -85,13 +85,13 @@ const HELP: Record<Lang, { title: string; intro: string; answers: [string, strin
     ],
   },
   cat: {
-    title: 'Centre d’ajuda',
+    title: "Centre d'ajuda",
     intro: 'Respostes al que més es pregunta sobre Orvanta TV.',
     answers: [
       ['Com miro un vídeo sense connexió?', 'Entra amb el teu compte, obre el vídeo i toca «Descarrega». El trobaràs a «Baixades» del menú, també sense connexió.'],
       ['Com miro un vídeo a la tele?', 'Toca el botó de transmetre de la capçalera i tria el receptor. El mòbil continua servint de comandament.'],
-      ['Com canvio l’idioma?', 'Al menú, «Idiomes». L’aplicació i el catàleg canvien alhora.'],
-      ['He oblidat la contrasenya', 'A la pantalla d’inici de sessió, toca «Has oblidat la contrasenya?» i segueix l’enllaç del correu que t’enviarem.'],
+      ["Com canvio l'idioma?", "Al menú, «Idiomes». L'aplicació i el catàleg canvien alhora."],
+      ['He oblidat la contrasenya', "A la pantalla d'inici de sessió, toca «Has oblidat la contrasenya?» i segueix l'enllaç del correu que t'enviarem."],
     ],
   },
   en: {
@@ -119,7 +119,7 @@ const HELP: Record<Lang, { title: string; intro: string; answers: [string, strin
 const STORE: Record<Lang, { title: (name: string) => string; text: string }> = {
   es: { title: (name) => `Tienda: ${name}`, text: 'Aquí estarían el libro, el disco y los materiales del programa. Esta es la tienda del servicio de demostración: no vende nada.' },
   cat: { title: (name) => `Botiga: ${name}`, text: 'Aquí hi hauria el llibre, el disc i els materials del programa. Aquesta és la botiga del servei de demostració: no ven res.' },
-  en: { title: (name) => `Shop: ${name}`, text: 'The programme’s book, record and materials would be here. This is the demo service’s shop: it sells nothing.' },
+  en: { title: (name) => `Shop: ${name}`, text: "The programme's book, record and materials would be here. This is the demo service's shop: it sells nothing." },
   eu: { title: (name) => `Denda: ${name}`, text: 'Hemen egongo lirateke programaren liburua, diskoa eta materialak. Erakustaldiko zerbitzuaren denda da hau: ez du ezer saltzen.' },
 };
 

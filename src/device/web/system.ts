@@ -1,6 +1,7 @@
 import {
   isMailAddress,
   isWebAddress,
+  type AppLifecycle,
   type BackButton,
   type CallStateDetector,
   type DeviceDetails,
@@ -213,6 +214,13 @@ export class BrowserMediaSession implements MediaSession {
 
 /** Browsers do not tell pages about phone calls. */
 export class NoCallState implements CallStateDetector {
+  onChange(): Unsubscribe {
+    return () => undefined;
+  }
+}
+
+/** A tab in the background keeps playing and downloading; a page that goes away says so with `pagehide`. */
+export class NoAppLifecycle implements AppLifecycle {
   onChange(): Unsubscribe {
     return () => undefined;
   }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { html, render } from 'lit-html';
-import { clearFailure, failureView, showFailure } from './failure.ts';
+import { clearFailure, failureView, retryFailureViews, showFailure } from './failure.ts';
 
 afterEach(() => document.body.replaceChildren());
 
@@ -61,7 +61,7 @@ describe('the failure view', () => {
     expect(document.activeElement?.classList.contains('failure-retry')).toBe(retryFocused);
   });
 
-  it('retries by itself when the browser is online again, each view on the page once, none that has gone', () => {
+  it('all retry at once when the connection is back, each view on the page once, none that has gone', () => {
     const shown = vi.fn();
     const drawn = vi.fn();
     const gone = vi.fn();
@@ -73,11 +73,11 @@ describe('the failure view', () => {
     const removed = page();
     showFailure(removed, view(gone));
     removed.remove();
-    window.dispatchEvent(new Event('online'));
+    retryFailureViews();
     expect([shown.mock.calls.length, drawn.mock.calls.length, gone.mock.calls.length]).toEqual([1, 1, 0]);
     // A view that comes later is retried by the next return of the connection.
     showFailure(page(), view(later));
-    window.dispatchEvent(new Event('online'));
+    retryFailureViews();
     expect([shown.mock.calls.length, later.mock.calls.length]).toEqual([2, 1]);
   });
 

@@ -14,24 +14,18 @@ export interface FailureView {
 }
 
 /**
- * A failure view on the page retries by itself when the browser says it is online again: what
- * failed for want of a connection should not wait for a tap once there is one. One listener
- * serves every view there is; a view no longer on the page is not retried.
+ * Every failure view on the page retries, as its button would: what failed for want of a
+ * connection should not wait for a tap once there is one (the host calls this when the device
+ * says it is online again). A view set aside, or no longer on the page, is not retried.
  */
-let watchingConnection = false;
-function retryWhenOnline(): void {
-  if (watchingConnection || typeof window === 'undefined') return;
-  watchingConnection = true;
-  window.addEventListener('online', () => {
-    for (const button of document.querySelectorAll<HTMLElement>('.failure-view .failure-retry')) {
-      if (!button.closest('[hidden]')) button.click();
-    }
-  });
+export function retryFailureViews(): void {
+  for (const button of document.querySelectorAll<HTMLElement>('.failure-view .failure-retry')) {
+    if (!button.closest('[hidden]')) button.click();
+  }
 }
 
 /** The failure view as a template, for a screen that draws it in a place of its own. */
 export function failureView(view: FailureView): TemplateResult {
-  retryWhenOnline();
   const message = view.heading ? html`<h1 class="failure-message">${view.message}</h1>` : html`<p class="failure-message">${view.message}</p>`;
   return html`<div class="failure-view" role="alert">
     ${icon('cloud-offline', 'failure-icon')} ${message}
