@@ -5,7 +5,8 @@ import path from 'node:path';
 import { laneOf, sendFailure, type Knobs } from '../knobs.ts';
 import { AdHits, isAdEvent, vastTag } from './ads.ts';
 import { answerLicence, clearKeyFromEnv, type ClearKey } from './clearkey.ts';
-import { MEDIA_FILES, MEMBERS_ONLY_DIRS, THUMB_NAME } from './files.ts';
+import { LIVE_MEDIA, MEDIA_FILES, MEMBERS_ONLY_DIRS, THUMB_NAME } from './files.ts';
+import { sendLivePlaylist } from './live.ts';
 import { SIGNED_PREFIX, type MediaSigner } from './signing.ts';
 
 export interface MediaOptions {
@@ -22,6 +23,8 @@ export interface MediaOptions {
   publicOrigin: () => string;
   /** Checks the signed addresses of members-only media: the same signer that makes them. */
   signer: MediaSigner;
+  /** The clock of the live playlist; Date.now when not given. */
+  now?: () => number;
 }
 
 const RANGE = /^bytes=(\d+)-(\d*)$/;
@@ -73,6 +76,7 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Pro
   const hits = opts.adHits ?? new AdHits();
   const knobs = opts.knobs;
   const signer = opts.signer;
+  const now = opts.now ?? Date.now;
   const refuse = (reply: FastifyReply) => reply.code(403).header('cache-control', 'no-store').send({ error: 'this address needs a signature of ours' });
 
   // Members-only media has no address but a signed one.
@@ -122,10 +126,13 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Pro
       handler: async (request, reply) => {
         const file = signedFile(request.params);
         if (!file) return refuse(reply);
+        if (file === LIVE_MEDIA.playlist) return sendLivePlaylist(reply, now());
         return reply.sendFile(file, { cacheControl: false }).header('cache-control', 'private, max-age=3600');
       },
     });
   });
+
+  app.get(`/media/${LIVE_MEDIA.playlist}`, async (_request, reply) => sendLivePlaylist(reply, now()));
 
   // Built per request: the addresses inside follow the host the client reached us by.
   app.get(`/media/${MEDIA_FILES.thumbsDir}/list.json`, async (request, reply) => {
