@@ -53,13 +53,16 @@ function indexPage(env: Record<string, string>, production: boolean, title: stri
   const services = origins(env, ['VITE_API_BASE_URL', 'VITE_IMAGE_BASE_URL', 'VITE_ANALYTICS_BASE_URL']).join(' ');
   const media = (env.VITE_MEDIA_ORIGINS ?? '').trim();
   const relay = relayOrigin(env);
+  // Ads chain through ad servers that no build can list, and their pixels (images) and media
+  // files live on yet others: what is fetched, shown or played may come from any https origin.
+  // What runs (scripts, objects, frames) stays our own.
   const policy = [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
-    `img-src 'self' data: blob: ${services} ${media}`,
-    `media-src 'self' data: blob: ${services} ${media}`,
-    `connect-src 'self' data: blob: ${services} ${media} ${relay}`,
+    `img-src 'self' data: blob: https: ${services} ${media}`,
+    `media-src 'self' data: blob: https: ${services} ${media}`,
+    `connect-src 'self' data: blob: https: ${services} ${media} ${relay}`,
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
