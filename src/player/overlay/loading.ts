@@ -8,7 +8,7 @@ import { plainText } from '../../ui/kit/plain-text.ts';
 import type { PlayerWrapper } from '../types.ts';
 import type { ControlLayer } from './controls.ts';
 import type { OverlayCore } from './core.ts';
-import { mediaAddress } from './fields.ts';
+import { castAddress, mediaAddress } from './fields.ts';
 import type { Keys } from './keys.ts';
 import type { MediaSession } from './media-session.ts';
 import type { Position } from './position.ts';
@@ -115,9 +115,10 @@ export function createLoading(core: OverlayCore, parts: LoadingParts) {
 
     state.castSource = null;
     if (record(item.tracks)) {
-      const url = mediaAddress(item);
+      const remote = deps.cast.isConnected;
+      const url = remote ? castAddress(item) : mediaAddress(item);
       if (url !== '') {
-        if (deps.cast.isConnected) state.castSource = url;
+        if (remote) state.castSource = url;
         player.play(url);
       } else logger('[player.osd] item without an address', item.id);
     }
