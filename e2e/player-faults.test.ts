@@ -81,4 +81,29 @@ describe('leaving while the player is open', () => {
     await expect.poll(() => storedPosition(sessionToken, ITEM.hls), { timeout: 10_000 }).toBeGreaterThanOrEqual(Math.floor(at * 1000) - 500);
     await s.context.close();
   });
+
+  // The page goes away for another document while the app's offline worker is in charge of it,
+  // as it is for everyone who has opened the app before.
+  it.each([
+    { way: 'a reload', leave: (page: Page) => page.reload() },
+    { way: 'the browser\'s back button to an earlier document', leave: (page: Page) => page.goBack() },
+    { way: 'an address typed', leave: (page: Page) => page.goto('/search') },
+  ])('by $way saves the viewing position', async ({ leave }) => {
+    const account = await newAccount();
+    const sessionToken = await sessionTokenOf(account);
+    const s = await session(browser, LANDSCAPE);
+    const { page } = s;
+    await signIn(s, account, '/');
+    await page.waitForFunction(async () => !!(await navigator.serviceWorker.ready).active, null, { timeout: 30_000 });
+    await page.goto(`/detail?id=${ITEM.mp4}`);
+    await screen(page, 'detail');
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.waitForSelector('#play_button:not([hidden])');
+    await page.click('#play_button');
+    await playsPast(page, 4);
+    const at = await mediaTime(page);
+    await leave(page);
+    await expect.poll(() => storedPosition(sessionToken, ITEM.mp4), { timeout: 10_000 }).toBeGreaterThanOrEqual(Math.floor(at * 1000) - 500);
+    await s.context.close();
+  });
 });
