@@ -229,26 +229,20 @@ describe('giving a source', () => {
     expect(r.player.mediaError()).toBeNull();
   });
 
-  it('does not start a source whose component was replaced while it loaded', async () => {
+  it.each([
+    { end: 'ready', failure: undefined },
+    { end: 'failing', failure: new Error('load interrupted') },
+  ])('a source whose component was replaced while it loaded, ending $end, is neither started nor reported', async ({ failure }) => {
     const r = attached(undefined, (e) => (e.loadOutcome = 'pending'));
     const first = r.engine();
     r.player.play('https://cdn.test/a.m3u8');
     await flush();
     r.player.attach_to_element_by_id('vodplayer', 'video');
-    first.finishLoad();
+    first.finishLoad(failure);
     await flush();
     expect(first.violations).toEqual([]);
     expect(first.ops()).not.toContain('play');
-  });
-
-  it('a load overtaken by the next item that then fails is no failure of the next one', async () => {
-    const r = attached(undefined, (e) => (e.loadOutcome = 'pending'));
-    const first = r.engine();
-    r.player.play('https://cdn.test/a.m3u8');
-    await flush();
-    r.player.attach_to_element_by_id('vodplayer', 'video');
-    first.finishLoad(new Error('load interrupted'));
-    await flush();
+    // The next item's component goes on, untouched.
     expect(r.events).toEqual([]);
     expect(r.player.mediaError()).toBeNull();
     expect(r.engine().released).toBe(false);
