@@ -21,7 +21,7 @@ const BAD_HTTP_STATUS = 1001;
 const TIMEOUT = 1003;
 
 /** A manifest request still unanswered after this long has failed, as a backend call has. */
-export const MANIFEST_TIMEOUT_MS = 20_000;
+const MANIFEST_TIMEOUT_MS = 20_000;
 
 /**
  * A failed or cut request is tried again with back-off before it ends the playback: a
@@ -123,7 +123,7 @@ function httpStatusOf(err: ShakaErrorLike, depth = 0): number | undefined {
   return inner && depth < 3 ? httpStatusOf(inner, depth + 1) : undefined;
 }
 
-export function errorRecord(detail: unknown): EngineError {
+function errorRecord(detail: unknown): EngineError {
   if (isShakaError(detail)) {
     const err = detail;
     const record: EngineError = {

@@ -68,7 +68,10 @@ export function createFailure(core: OverlayCore, parts: FailureParts) {
   function retry(): void {
     const item = state.playing_item;
     if (!state.open || !item || !view.failed) return;
+    const hadFocus = deps.root.contains(deps.root.ownerDocument.activeElement);
     parts.load_again(item, state.failedAt);
+    // "Reintentar" is gone with the failure: the keyboard stays in the player, whose keys work.
+    if (hadFocus) core.focusPlayer();
   }
 
   return { onError, retry };

@@ -605,6 +605,8 @@ describe('a playback that fails', () => {
     expect(fx.$('#PLAYER_FAILURE').getAttribute('role')).toBe('alert');
     expect(fx.$('#PLAYER_FAILURE').textContent).toContain('No se ha podido reproducir el contenido');
     expect(fx.visible('#BOTON_RETRY')).toBe(true);
+    // The keyboard, which was on the back control, is on the way out of the failure.
+    expect(document.activeElement?.id).toBe('BOTON_RETRY');
     expect(fx.loaderHides).toBeGreaterThan(0);
     // It stays while the control layer comes and goes.
     vi.advanceTimersByTime(10_000);
@@ -621,7 +623,9 @@ describe('a playback that fails', () => {
   ])('$way loads the same item again from where it stopped, without its ads', ({ retry }) => {
     failedAt12();
     fx.beacons.length = 0;
+    fx.$('#BOTON_RETRY').focus();
     retry();
+    expect(document.activeElement).toBe(fx.$('.osd-player'));
     expect(fx.player.names()).toEqual(['attach_to_element_by_id', 'play']);
     expect(fx.player.callsOf('play')).toEqual([[url, {}]]);
     expect(fx.visible('#PLAYER_FAILURE')).toBe(false);
