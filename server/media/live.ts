@@ -11,14 +11,14 @@ export const LIVE_WINDOW = 6;
 const SEGMENT_MS = LIVE_MEDIA.segmentSeconds * 1000;
 
 /** The file of the loop that segment `n` of the clock plays, relative to the playlist. */
-export function liveSegmentName(n: number): string {
+function liveSegmentName(n: number): string {
   return `seg-${String(n % LIVE_MEDIA.segments).padStart(3, '0')}.ts`;
 }
 
 /** The playlist as it stands at `nowMs`: the last `LIVE_WINDOW` segments that have fully aired. */
-export function livePlaylist(nowMs: number, window = LIVE_WINDOW): string {
+export function livePlaylist(nowMs: number): string {
   const last = Math.floor(nowMs / SEGMENT_MS) - 1;
-  const first = Math.max(0, last - window + 1);
+  const first = Math.max(0, last - LIVE_WINDOW + 1);
   const lines = [
     '#EXTM3U',
     '#EXT-X-VERSION:3',
