@@ -42,7 +42,7 @@ const TERMS: Record<Lang, { title: string; text: string }> = {
   },
   cat: {
     title: 'Termes i condicions',
-    text: 'Aquest és el servei de demostració. Els comptes i les dades que s’hi creen només serveixen per provar l’aplicació i es poden esborrar en qualsevol moment.',
+    text: "Aquest és el servei de demostració. Els comptes i les dades que s'hi creen només serveixen per provar l'aplicació i es poden esborrar en qualsevol moment.",
   },
   en: {
     title: 'Terms and conditions',

@@ -12,7 +12,7 @@ import { itemCode, landscape } from './seed/catalogue.ts';
 
 const WORDS: Record<Lang, { open: string; missing: string; missingText: string }> = {
   es: { open: 'Abrir en la app', missing: 'Contenido no encontrado', missingText: 'Este enlace no lleva a ningún contenido.' },
-  cat: { open: 'Obre a l’app', missing: 'Contingut no trobat', missingText: 'Aquest enllaç no porta a cap contingut.' },
+  cat: { open: "Obre a l'app", missing: 'Contingut no trobat', missingText: 'Aquest enllaç no porta a cap contingut.' },
   en: { open: 'Open in the app', missing: 'Content not found', missingText: 'This link does not lead to any content.' },
   eu: { open: 'Ireki aplikazioan', missing: 'Ez da edukia aurkitu', missingText: 'Esteka honek ez darama inolako edukira.' },
 };

@@ -290,7 +290,7 @@ describe('service operations', () => {
     expect(configuration).not.toHaveProperty('deleteAccountUrl');
     expect(walkthrough).toHaveLength(3);
     expect(walkthrough[0].url).toBe('https://tv.orvanta.example/image/intro-1/640/thumbnail.jpg');
-    expect(walkthrough[1].text).toMatch(/Descarrega/);
+    expect(walkthrough[1].text).toMatch(/^Baixa/);
     const es = await server.call('frontend/getStartupConfig', { country: '', language: '--' });
     expect(es.result.walkthrough[1].text).toMatch(/^Descarga/);
   });

@@ -12,7 +12,7 @@ export const SLIDES: Record<Lang, [string, string, string]> = {
   ],
   cat: [
     'Milers de classes i cursos quan i on vulguis',
-    'Descarrega els teus vídeos i mira’ls sense connexió',
+    "Baixa els teus vídeos i mira'ls sense connexió",
     'Crea el teu compte gratis i desa els teus preferits',
   ],
   en: [

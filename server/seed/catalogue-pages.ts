@@ -61,7 +61,7 @@ export const CATEGORIES: readonly CategoryDef[] = [
   {
     id: '6',
     url: 'musica-y-directos',
-    name: tx('Música y directos', 'Music and Live', 'Música i directes', 'Musika eta zuzenekoak'),
+    name: tx('Música y directos', 'Music and Live Events', 'Música i directes', 'Musika eta zuzenekoak'),
     description: tx(
       'Conciertos, recitales y eventos en directo.',
       'Concerts, recitals and live events.',
@@ -115,7 +115,7 @@ export const CATEGORIES: readonly CategoryDef[] = [
     description: tx(
       'Un ejemplo de cada clase de emisión y de contenido, para probar la aplicación.',
       'One example of each kind of stream and content, to try the app.',
-      'Un exemple de cada mena d’emissió i de contingut, per provar l’aplicació.',
+      "Un exemple de cada mena d'emissió i de contingut, per provar l'aplicació.",
       'Emisio eta eduki mota bakoitzeko adibide bat, aplikazioa probatzeko.',
     ),
     items: ['200', '201', '202', '155', '203', '204', '205', '206', '207', '208', '165', '209', '230'],
@@ -184,7 +184,7 @@ export const PAGES: readonly PageDef[] = [
             item: '204',
             active: true,
             lineOne: tx('La última partitura', 'The Last Score', 'La darrera partitura', 'Azken partitura'),
-            lineTwo: tx('Estreno para miembros', 'Members’ premiere', 'Estrena per a membres', 'Kideentzako estreinaldia'),
+            lineTwo: tx('Estreno para miembros', "Members' premiere", 'Estrena per a membres', 'Kideentzako estreinaldia'),
           },
           {
             item: '200',
@@ -285,15 +285,15 @@ export const MENU: readonly MenuDef[] = [
   { type: 'category', title: tx('Documentales', 'Documentaries', 'Documentals', 'Dokumentalak'), elementId: '1' },
   { type: 'category', title: tx('Cursos y clases', 'Courses and Classes', 'Cursos i classes', 'Ikastaroak eta klaseak'), elementId: '4' },
   { type: 'category', title: tx('Bienestar', 'Wellbeing', 'Benestar', 'Ongizatea'), elementId: '5' },
-  { type: 'category', title: tx('Música y directos', 'Music and Live', 'Música i directes', 'Musika eta zuzenekoak'), elementId: '6' },
+  { type: 'category', title: tx('Música y directos', 'Music and Live Events', 'Música i directes', 'Musika eta zuzenekoak'), elementId: '6' },
   { type: 'category', title: tx('Pruebas técnicas', 'Technical Tests', 'Proves tècniques', 'Proba teknikoak'), elementId: '11' },
-  { type: 'external_url', title: tx('Centro de ayuda', 'Help centre', 'Centre d’ajuda', 'Laguntza-gunea'), url: 'https://www.example.org/ayuda' },
+  { type: 'external_url', title: tx('Centro de ayuda', 'Help centre', "Centre d'ajuda", 'Laguntza-gunea'), url: 'https://www.example.org/ayuda' },
   { type: 'entity', title: tx('El viaje de la luz', 'The Journey of Light', 'El viatge de la llum', 'Argiaren bidaia'), entityType: 'video', elementId: '200' },
   { type: 'entity', title: tx('Marta Ibarra', 'Marta Ibarra', 'Marta Ibarra', 'Marta Ibarra'), entityType: 'teacher', elementId: '101' },
   { type: 'entity', title: tx('Grandes civilizaciones', 'Great Civilisations', 'Grans civilitzacions', 'Zibilizazio handiak'), entityType: 'serie', elementId: '110' },
   {
     type: 'entity',
-    title: tx('Congreso de Innovación Educativa', 'Educational Innovation Congress', 'Congrés d’Innovació Educativa', 'Hezkuntza Berrikuntzako Biltzarra'),
+    title: tx('Congreso de Innovación Educativa', 'Educational Innovation Congress', "Congrés d'Innovació Educativa", 'Hezkuntza Berrikuntzako Biltzarra'),
     entityType: 'congress',
     elementId: '170',
   },

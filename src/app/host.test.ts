@@ -120,12 +120,14 @@ describe('leaving and going back', () => {
     await fx.host.ready;
     const first = r.contexts[0]!;
     expect(first.scope.size).toBeGreaterThan(0);
+    // The host's own listeners and one screen's.
+    const withOneScreen = fx.device.listenerCount();
     fx.host.navigate('/detail?id=1');
     await fx.host.ready;
     expect(r.left).toEqual(['/']);
     expect(first.scope.disposed).toBe(true);
     expect(first.scope.size).toBe(0);
-    expect(fx.device.listenerCount()).toBe(2);
+    expect(fx.device.listenerCount()).toBe(withOneScreen);
   });
 
   it('every opening gets its own api, beacons and Cast helper', async () => {

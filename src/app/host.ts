@@ -33,6 +33,9 @@ export interface HostDeps {
   routes?: typeof ROUTES;
 }
 
+const DOWNLOAD_REFUSED_TOAST = 'toast_download_refused';
+const DOWNLOAD_REFUSED_MS = 6000;
+
 interface Opening {
   name: string;
   scope: DisposableScope;
@@ -262,7 +265,13 @@ export class ScreenHost {
       logger,
       player_event: (name) => playback?.player_event(name),
     });
-    const nativeDownloadManager = new DownloadManager({ files: device.files, http: device.http, logger, scope });
+    const nativeDownloadManager = new DownloadManager({ files: device.files, http: device.http, logger, scope, lifecycle: device.lifecycle });
+    // Whichever screen runs the queue says when a copy could not be kept.
+    scope.add(
+      nativeDownloadManager.onProgress((p) => {
+        if (p.state === 'refused') toasts.show(DOWNLOAD_REFUSED_TOAST, translations.tr('Este vídeo ocupa más de 2 GB y este teléfono no puede reproducirlo descargado. No se ha guardado.'), DOWNLOAD_REFUSED_MS);
+      }),
+    );
     const loader_hide = () => {
       hideLoader(loader, scope);
       this.markDrawn();

@@ -47,10 +47,24 @@ export interface HttpPostOptions {
   keepalive?: boolean;
 }
 
+/** What a server says about a resource before any of its body is fetched. */
+export interface RangeSupport {
+  /** The server answers byte ranges of it. */
+  ranged: boolean;
+  /** Its size in bytes, when the server says. */
+  length: number | null;
+}
+
 export interface HttpClient {
   /** POST an application/x-www-form-urlencoded body. Rejects on transport failure only. */
   postForm(url: string, body: string, signal?: AbortSignal, options?: HttpPostOptions): Promise<HttpReply>;
   get(url: string, options?: HttpGetOptions): Promise<HttpReply>;
+  /**
+   * Present where a reply's body is held whole before its status can be read (the phone's own
+   * client): asks the server, without fetching the body, whether it answers byte ranges. A server
+   * that does not would send the whole file to a ranged request.
+   */
+  rangeSupport?(url: string, options?: { signal?: AbortSignal }): Promise<RangeSupport>;
 }
 
 export interface DeviceDetails {
@@ -159,6 +173,14 @@ export interface CallStateDetector {
   onChange(listener: (state: string) => void): Unsubscribe;
 }
 
+/**
+ * The app going to the background (another app in front, the screen locked) and coming back.
+ * The browser build never reports it: a page that goes away says so with `pagehide`.
+ */
+export interface AppLifecycle {
+  onChange(listener: (active: boolean) => void): Unsubscribe;
+}
+
 // ---- App data directory ----
 
 /** What a failure of the file system says when the file or folder is not there. */
@@ -214,6 +236,18 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   /** An address the video component and image views can open, let go when `owner` ends. */
   playableAddress(path: string, owner: AddressOwner): Promise<string>;
+  /**
+   * The largest file whose playable address can still be played and sought to its end, where the
+   * platform sets one (Android's local file server reads byte offsets as 32-bit numbers).
+   */
+  readonly maxPlayableBytes?: number;
+  /**
+   * Present where the platform can fetch an address straight into a file, never through the
+   * page's memory: the whole resource replaces the file at the path once its last byte is in (a
+   * failure or an abort leaves the path as it was). Rejects on an HTTP error status. Resolves
+   * with the number of bytes written.
+   */
+  download?(url: string, path: string, options?: { signal?: AbortSignal; onBytes?: (received: number, total: number | null) => void }): Promise<number>;
 }
 
 /** The segments of a path inside the app data directory, or an error for one that could leave it. */
@@ -248,6 +282,7 @@ export interface Device {
   readonly cast?: CastSender;
   readonly mediaSession: MediaSession;
   readonly callState: CallStateDetector;
+  readonly lifecycle: AppLifecycle;
   readonly files: FileSystem;
 }
 

@@ -1,6 +1,6 @@
 // Offline copies of items: a folder of small files per item id, the video fetched in ranged
 // chunks and appended to a partial file that is renamed when the last chunk has come.
-import { isFileNotFound, isWebAddress, type FileSystem, type HttpClient, type HttpReply, type Unsubscribe } from '../device/types.ts';
+import { isFileNotFound, isWebAddress, type AppLifecycle, type FileSystem, type HttpClient, type HttpReply, type Unsubscribe } from '../device/types.ts';
 import type { DisposableScope } from '../core/disposables.ts';
 import type { Logger } from '../core/logger.ts';
 import { markOnce } from '../core/marks.ts';
@@ -43,7 +43,9 @@ export interface DownloadedItem {
 /** What a screen hears while a run goes on. */
 export type DownloadProgress =
   | { id: string; state: 'downloading'; received: number; total: number | null }
-  | { id: string; state: 'done' };
+  | { id: string; state: 'done' }
+  /** The copy could not be played on this device (too large for it): the entry was removed. */
+  | { id: string; state: 'refused'; title: string };
 
 /** How a queue run ended; a run that fails says so in the log. */
 export type RunOutcome = 'done' | 'failed' | 'stopped' | 'busy';
@@ -62,6 +64,8 @@ export interface DownloadManagerDeps {
   scope: DisposableScope;
   /** Marks for the benchmarks; the browser's performance marks by default. */
   mark?: (name: string) => void;
+  /** The app going to the background stops the run under way; coming back starts it again. */
+  lifecycle?: AppLifecycle;
 }
 
 /** The entry was removed (or removed and added again) while a run was working on it. */
@@ -80,10 +84,32 @@ class Refused extends Error {
   }
 }
 
+/** A video larger than the device can play from a file: it is not kept. */
+class TooLarge extends Error {
+  constructor(
+    readonly total: number,
+    readonly limit: number,
+  ) {
+    super(`a video of ${total} bytes, more than the ${limit} this device can play from a file`);
+    this.name = 'TooLarge';
+  }
+}
+
 interface Claim {
+  /** Aborts when the entry goes, the screen is left or the app goes to the background. */
   readonly signal: AbortSignal;
+  /** Aborts only when the entry goes or the screen is left: for work the background does not stop. */
+  readonly lasting: AbortSignal;
   /** Throws when the entry is gone or the screen was left, before anything is stored. */
   check(): void;
+}
+
+/** The controllers of the claim on one entry. */
+interface ClaimControl {
+  /** Every request of the entry. */
+  requests: AbortController;
+  /** The entry itself: its end ends the requests too. */
+  entry: AbortController;
 }
 
 const CONTENT_RANGE = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i;
@@ -130,10 +156,31 @@ function parseMetadata(raw: string): Record<string, unknown> {
 export class DownloadManager {
   /** Set while a queue run of this screen goes on. */
   isDownloading = false;
-  private readonly requests = new Map<string, AbortController>();
+  private readonly requests = new Map<string, ClaimControl>();
   private readonly listeners = new Set<(progress: DownloadProgress) => void>();
+  /** Set while the app is in the background; resolved when it comes back or the screen goes. */
+  private suspension: { resumed: Promise<void>; resume: () => void } | null = null;
 
-  constructor(private readonly deps: DownloadManagerDeps) {}
+  constructor(private readonly deps: DownloadManagerDeps) {
+    if (deps.lifecycle) deps.scope.add(deps.lifecycle.onChange((active) => (active ? this.resume() : this.suspend())));
+    // A run waiting for the app to come back ends with the screen.
+    deps.scope.add(() => this.resume());
+  }
+
+  /** The app went to the background: the requests under way are called off and nothing more is stored. */
+  private suspend(): void {
+    if (this.suspension) return;
+    let resume!: () => void;
+    const resumed = new Promise<void>((r) => (resume = r));
+    this.suspension = { resumed, resume };
+    for (const control of this.requests.values()) control.requests.abort();
+  }
+
+  private resume(): void {
+    const suspension = this.suspension;
+    this.suspension = null;
+    suspension?.resume();
+  }
 
   /** Progress and completion of the entries a run fetches. */
   onProgress(listener: (progress: DownloadProgress) => void): Unsubscribe {
@@ -268,7 +315,7 @@ export class DownloadManager {
   async removeItemFromDownloadList(id: string): Promise<void> {
     const key = fileKey(String(id));
     // A run working on this id stops before it stores anything more.
-    this.requests.get(key)?.abort();
+    this.requests.get(key)?.entry.abort();
     const paths = downloadPaths(key);
     for (const path of [paths.metadata, paths.thumbnail, paths.video, paths.partial]) {
       try {
@@ -281,7 +328,7 @@ export class DownloadManager {
 
   async clearDownloadList(): Promise<void> {
     for (const name of await this.deps.files.list(DOWNLOADS_FOLDER)) {
-      this.requests.get(name.split('.')[0]!)?.abort();
+      this.requests.get(name.split('.')[0]!)?.entry.abort();
       await this.deps.files.delete(`${DOWNLOADS_FOLDER}/${name}`);
     }
   }
@@ -356,12 +403,30 @@ export class DownloadManager {
 
   /**
    * One queue run: every entry that is not complete is fetched on from where it stopped, in list
-   * order. It always settles; a failure ends it and is logged.
+   * order. It always settles; a failure ends it and is logged. A run stopped by the app going to
+   * the background starts again when it comes back, and this call settles with that run.
    */
   async processDownloadList(): Promise<RunOutcome> {
-    const { scope, logger } = this.deps;
+    const { scope } = this.deps;
+    if (this.isDownloading) return 'busy';
+    if (this.suspension) await this.suspension.resumed;
+    if (scope.disposed) return 'stopped';
     if (this.isDownloading) return 'busy';
     this.isDownloading = true;
+    let outcome: RunOutcome | 'suspended';
+    try {
+      outcome = await this.run();
+    } finally {
+      this.isDownloading = false;
+    }
+    if (outcome !== 'suspended') return outcome;
+    this.deps.logger('[downloads] the app went to the background: the run stops and starts again on return');
+    return this.processDownloadList();
+  }
+
+  private async run(): Promise<RunOutcome | 'suspended'> {
+    const { scope, logger } = this.deps;
+    const halted = () => (scope.disposed ? 'stopped' : this.suspension ? 'suspended' : null);
     try {
       let list: DownloadEntry[];
       try {
@@ -372,36 +437,39 @@ export class DownloadManager {
         throw err;
       }
       for (const entry of list) {
-        if (scope.disposed) return 'stopped';
+        const stop = halted();
+        if (stop) return stop;
         if (!entry.isDownloaded) await this.fetchEntry(entry);
       }
-      return scope.disposed ? 'stopped' : 'done';
+      return halted() ?? 'done';
     } catch (err) {
-      if (scope.disposed) return 'stopped';
+      const stop = halted();
+      if (stop) return stop;
       logger('[downloads] the queue run failed', err);
       return 'failed';
-    } finally {
-      this.isDownloading = false;
     }
   }
 
   private claim(key: string): Claim & { release(): void } {
     const { scope } = this.deps;
-    // Each run makes its own controller: aborted when its entry is removed, the screen is left or
+    // Each run makes its own controllers: aborted when its entry is removed, the screen is left or
     // the run lets go, so an earlier run's abort never reaches a later one.
-    const abort = new AbortController();
-    this.requests.set(key, abort);
-    const unscope = scope.add(() => abort.abort());
-    const live = () => !scope.disposed && !abort.signal.aborted;
+    const control: ClaimControl = { requests: new AbortController(), entry: new AbortController() };
+    control.entry.signal.addEventListener('abort', () => control.requests.abort(), { once: true });
+    if (this.suspension) control.requests.abort();
+    this.requests.set(key, control);
+    const unscope = scope.add(() => control.entry.abort());
+    const live = () => !scope.disposed && !control.entry.signal.aborted;
     return {
-      signal: abort.signal,
+      signal: control.requests.signal,
+      lasting: control.entry.signal,
       check: () => {
         if (!live()) throw new EntryGone();
       },
       release: () => {
         // A chunk asked for ahead of a failure is not wanted any more.
-        abort.abort();
-        if (this.requests.get(key) === abort) this.requests.delete(key);
+        control.entry.abort();
+        if (this.requests.get(key) === control) this.requests.delete(key);
         unscope();
       },
     };
@@ -431,7 +499,11 @@ export class DownloadManager {
       claim.check();
       await this.fetchVideo(entry, paths, claim);
     } catch (err) {
-      if (this.deps.scope.disposed) throw err;
+      if (err instanceof TooLarge && !this.deps.scope.disposed) {
+        await this.refuse(entry, err);
+        return;
+      }
+      if (this.deps.scope.disposed || this.suspension) throw err;
       // Removed while it was fetched: the run goes on with the next entry.
       try {
         claim.check();
@@ -445,11 +517,52 @@ export class DownloadManager {
     }
   }
 
+  /** A copy the device could not play is removed, and the screen told, rather than kept. */
+  private async refuse(entry: DownloadEntry, err: TooLarge): Promise<void> {
+    this.deps.logger('[downloads] not kept:', entry.id, err.message);
+    await this.removeItemFromDownloadList(entry.id);
+    this.emit({ id: entry.id, state: 'refused', title: entry.title });
+  }
+
+  /** Throws when the video is larger than the device can play from a file. */
+  private checkPlayable(total: number | null): void {
+    const limit = this.deps.files.maxPlayableBytes;
+    if (limit !== undefined && total !== null && total > limit) throw new TooLarge(total, limit);
+  }
+
+  /**
+   * Where a reply is held whole before its status can be read, a server that does not take
+   * ranges would bring the whole film into memory for the first chunk: it is asked first, and
+   * such a file goes straight to disk in one request. False when the ranged way is to be taken.
+   */
+  private async fetchWithoutRanges(entry: DownloadEntry, paths: DownloadPaths, claim: Claim): Promise<boolean> {
+    const { http, files } = this.deps;
+    if (!http.rangeSupport || !files.download) return false;
+    const support = await http.rangeSupport(entry.remoteVideoUrl, { signal: claim.signal });
+    if (support.ranged) return false;
+    this.checkPlayable(support.length);
+    claim.check();
+    // Not called off by the background: the native side goes on with it, and the run waits.
+    const bytes = await files.download(entry.remoteVideoUrl, paths.video, {
+      signal: claim.lasting,
+      onBytes: (received, total) => this.emit({ id: entry.id, state: 'downloading', received, total: total ?? support.length }),
+    });
+    claim.check();
+    this.checkPlayable(bytes);
+    if (await files.exists(paths.partial)) await files.delete(paths.partial);
+    return true;
+  }
+
   private async fetchVideo(entry: DownloadEntry, paths: DownloadPaths, claim: Claim): Promise<void> {
     const { files } = this.deps;
     const mark = this.deps.mark ?? markOnce;
-    let stored = (await files.exists(paths.partial)) ? await files.size(paths.partial) : 0;
     mark(`download-start:${entry.id}`);
+    if (await this.fetchWithoutRanges(entry, paths, claim)) {
+      mark(`download-done:${entry.id}`);
+      this.emit({ id: entry.id, state: 'done' });
+      return;
+    }
+    let stored = (await files.exists(paths.partial)) ? await files.size(paths.partial) : 0;
     const ask = (start: number) => {
       const request = this.requestRange(entry.remoteVideoUrl, start, start + CHUNK_BYTES - 1, claim);
       // A request given up with its entry has nobody waiting for it.
@@ -460,6 +573,8 @@ export class DownloadManager {
     for (;;) {
       const from = stored;
       const reply = await request;
+      // The size is known from the first reply: a copy that could not play is never stored.
+      this.checkPlayable(reply.status === 206 ? (contentRange(reply)?.total ?? null) : reply.status === 200 ? contentLength(reply) : null);
       // The next chunk is asked for while this one arrives and is stored: two chunks at most are
       // under way, and the round trip of the next overlaps the transfer of this one.
       const nextFrom = continuesAt(reply, from);
@@ -480,7 +595,10 @@ export class DownloadManager {
       }
       stored += result.bytes;
       if (result.total !== null && stored > result.total) throw new Refused(`${stored} bytes stored of a file of ${result.total}`);
+      this.checkPlayable(stored);
       if (!goesOn(result.bytes, stored, result.total)) break;
+      // Back in front, a run of its own goes on from what is stored.
+      if (this.suspension) return;
       request = next ?? ask(stored);
     }
     claim.check();

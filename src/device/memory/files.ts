@@ -31,6 +31,8 @@ export class MemoryFileSystem implements FileSystem {
   readonly liveAddresses = new Set<string>();
   private failures: ScriptedFailure[] = [];
   private serial = 0;
+  /** Set by a test that plays a phone with a limit to what plays from a file. */
+  maxPlayableBytes?: number;
 
   /** Makes the next `times` calls of `op` on matching paths fail with `error`. */
   failOn(op: Operation, pattern: string | RegExp, error: Error = new Error('QuotaExceededError: storage is full'), times = 1): this {

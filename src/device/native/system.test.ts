@@ -3,6 +3,7 @@ import type { NetworkStatus, ShareSheet } from '../types.ts';
 import { BrowserNetwork, DomSystemToast } from '../web/system.ts';
 import { FakeEvents, pluginError, settle, testGate, unimplemented } from './fixture.ts';
 import {
+  NativeAppLifecycle,
   NativeBackButton,
   NativeDeviceInfo,
   NativeFullScreen,
@@ -12,7 +13,6 @@ import {
   NativePush,
   NativeShare,
   NativeToast,
-  NoNativeCallState,
   type PushApi,
 } from './system.ts';
 
@@ -116,6 +116,26 @@ describe('back button and exit', () => {
     back.exitApp();
     await settle();
     expect(log).toEqual(['[app] exit refused no activity']);
+  });
+});
+
+describe('the app going to the background', () => {
+  it('is told as the shell reports it, until the listener goes; without the plug-in it never is', async () => {
+    const events = new FakeEvents();
+    const lifecycle = new NativeAppLifecycle({ addListener: events.addListener as never, exitApp: done }, testGate([]));
+    const seen: boolean[] = [];
+    const stop = lifecycle.onChange((active) => seen.push(active));
+    await settle();
+    events.emit('appStateChange', { isActive: false });
+    events.emit('appStateChange', { isActive: true });
+    stop();
+    await settle();
+    events.emit('appStateChange', { isActive: false });
+    expect(seen).toEqual([false, true]);
+    expect(events.count('appStateChange')).toBe(0);
+
+    const missing = new NativeAppLifecycle({ addListener: () => Promise.reject(unimplemented('App')), exitApp: done }, testGate([]));
+    expect(() => missing.onChange(() => seen.push(true))()).not.toThrow();
   });
 });
 
@@ -247,15 +267,5 @@ describe('push notifications', () => {
 
     const missing = { ...push.plugin, checkPermissions: () => Promise.reject(unimplemented('PushNotifications')) };
     await expect(new NativePush(missing, true, testGate([])).register(() => undefined)).resolves.toBeUndefined();
-  });
-});
-
-describe('call state', () => {
-  it('says once that calls do not pause playback', () => {
-    const log: string[] = [];
-    const calls = new NoNativeCallState((...v) => log.push(v.join(' ')));
-    calls.onChange()();
-    calls.onChange()();
-    expect(log).toEqual(['[call-state] this app has no call-state detector: calls do not pause playback']);
   });
 });

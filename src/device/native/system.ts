@@ -11,8 +11,8 @@ import { Animation, type StatusBarPlugin } from '@capacitor/status-bar';
 import type { ToastPlugin } from '@capacitor/toast';
 import {
   isWebAddress,
+  type AppLifecycle,
   type BackButton,
-  type CallStateDetector,
   type DeviceDetails,
   type DeviceInfo,
   type FullScreen,
@@ -115,6 +115,21 @@ export class NativeBackButton implements BackButton {
 
   exitApp(): void {
     void this.gate.run(() => this.plugin.exitApp(), async () => undefined).catch((err: unknown) => this.gate.log('[app] exit refused', err));
+  }
+}
+
+/** The app's state from the shell: in front of the user or not. */
+export class NativeAppLifecycle implements AppLifecycle {
+  constructor(
+    private readonly plugin: AppApi,
+    private readonly gate: PluginGate,
+  ) {}
+
+  onChange(listener: (active: boolean) => void): Unsubscribe {
+    return this.gate.listen(
+      () => this.plugin.addListener('appStateChange', ({ isActive }) => listener(isActive === true)),
+      () => () => undefined,
+    );
   }
 }
 
@@ -306,20 +321,5 @@ export class NativePush implements PushNotifications {
     const all = this.waiting;
     this.waiting = [];
     return all;
-  }
-}
-
-/** No plug-in reports the phone's call state: playback is not paused for calls. */
-export class NoNativeCallState implements CallStateDetector {
-  private told = false;
-
-  constructor(private readonly log: Log) {}
-
-  onChange(): Unsubscribe {
-    if (!this.told) {
-      this.told = true;
-      this.log('[call-state] this app has no call-state detector: calls do not pause playback');
-    }
-    return () => undefined;
   }
 }

@@ -12,6 +12,7 @@ import {
   BrowserOrientation,
   BrowserShare,
   DomSystemToast,
+  NoAppLifecycle,
   NoCallState,
   NoPush,
   WebkitPlaybackTarget,
@@ -38,6 +39,7 @@ export function createWebDevice(secretSettings: readonly string[], extras: { cas
     cast: extras.cast,
     mediaSession: new BrowserMediaSession(),
     callState: new NoCallState(),
+    lifecycle: new NoAppLifecycle(),
     files: new OpfsFileSystem(),
   };
 }

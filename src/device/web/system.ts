@@ -1,5 +1,6 @@
 import {
   isWebAddress,
+  type AppLifecycle,
   type BackButton,
   type CallStateDetector,
   type DeviceDetails,
@@ -204,6 +205,13 @@ export class BrowserMediaSession implements MediaSession {
 
 /** Browsers do not tell pages about phone calls. */
 export class NoCallState implements CallStateDetector {
+  onChange(): Unsubscribe {
+    return () => undefined;
+  }
+}
+
+/** A tab in the background keeps playing and downloading; a page that goes away says so with `pagehide`. */
+export class NoAppLifecycle implements AppLifecycle {
   onChange(): Unsubscribe {
     return () => undefined;
   }

@@ -713,6 +713,7 @@ describe('closing', () => {
     { name: 'closing the player', leave: (f: OverlayFixture) => f.overlay.close_player(), saves: 'saves' as const },
     { name: 'leaving the screen (the browser\'s back button)', leave: (f: OverlayFixture) => f.scope.dispose(), saves: 'saves' as const },
     { name: 'the page going away (the tab closes)', leave: () => window.dispatchEvent(new Event('pagehide')), saves: 'leaveSaves' as const },
+    { name: 'the phone\'s app going to the background', leave: (f: OverlayFixture) => f.device.setActive(false), saves: 'saves' as const },
   ])('$name with the player open saves the position; before anything played or with it closed, nothing', ({ leave, saves }) => {
     fx = overlayFixture();
     fx.overlay.player_loaded(videoItem());

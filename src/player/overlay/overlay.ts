@@ -32,6 +32,12 @@ export function createOverlay(deps: OverlayDeps) {
   deps.scope.add(() => position.saveOnLeave());
   const win = deps.root.ownerDocument.defaultView;
   if (win) deps.scope.listen(win, 'pagehide', () => position.saveOnPageHide());
+  // The phone's app going to the background may never come back (the system ends it there).
+  deps.scope.add(
+    deps.device.lifecycle.onChange((active) => {
+      if (!active) position.saveOnLeave();
+    }),
+  );
   const layer = createControlLayer(core, { close_player: () => leaving.close_player(), retry: () => failure.retry() });
   const session = createMediaSession(core);
   const keys = createKeys(core, {

@@ -42,7 +42,7 @@ export interface OverlayDeps {
   logger: Logger;
   /** The screen's scope: every timer and listener of the overlay ends with it. */
   scope: DisposableScope;
-  device: Pick<Device, 'orientation' | 'fullScreen' | 'mediaSession' | 'http'>;
+  device: Pick<Device, 'orientation' | 'fullScreen' | 'mediaSession' | 'http' | 'lifecycle'>;
   navigate: (address: string) => void;
   /** Opens the current screen again (the end of the media when `parent_url` is unset). */
   reloadCurrent: () => void;
