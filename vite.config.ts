@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -242,6 +242,37 @@ function offlineShell(): Plugin[] {
   });
 }
 
+/** Where the build puts its source maps: beside the served folder, never inside it. */
+const SOURCE_MAPS_DIR = 'dist-maps';
+
+/**
+ * Moves every source map of the build (the app's and the service worker's, which is written
+ * last) out of the served folder, keeping its path, so that no address of the site reaches one.
+ */
+function sourceMapsAside(): Plugin {
+  let outDir = '';
+  return {
+    name: 'source-maps-aside',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        const target = path.resolve(import.meta.dirname, SOURCE_MAPS_DIR);
+        rmSync(target, { recursive: true, force: true });
+        for (const file of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
+          if (!/\.map$/i.test(file)) continue;
+          mkdirSync(path.dirname(path.join(target, file)), { recursive: true });
+          renameSync(path.join(outDir, file), path.join(target, file));
+        }
+      },
+    },
+  };
+}
+
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null;
 }
@@ -304,7 +335,7 @@ export default defineConfig(({ mode, command }) => {
   const edition = env.VITE_APP_NAME || 'orvanta';
   const title = { orvanta: 'Orvanta TV', brisela: 'Brisela', durmikon: 'Durmikon' }[edition] ?? edition;
   return {
-    plugins: [indexPage(env, production, title), screenPreloads(production), omnitoneWithoutEval(), fixedAddressAssets(CAST_PICTURES), networkRoutes(), ...offlineShell()],
+    plugins: [indexPage(env, production, title), screenPreloads(production), omnitoneWithoutEval(), fixedAddressAssets(CAST_PICTURES), networkRoutes(), ...offlineShell(), sourceMapsAside()],
     define: appVersion(env),
     resolve: {
       // The icon set's package exports hide its plain SVG files, which are the ones that
@@ -313,7 +344,8 @@ export default defineConfig(({ mode, command }) => {
     },
     build: {
       target: 'es2022',
-      // Written for debugging and error reports, never referenced from the files that are served.
+      // Written for debugging and error reports, never referenced from the files that are served,
+      // and moved out of the served folder (sourceMapsAside).
       sourcemap: 'hidden',
       // Icons and placeholder pictures are files of their own, not text inside the scripts.
       assetsInlineLimit: 0,

@@ -300,9 +300,9 @@ export async function breakdown(files: LoadedFile[]): Promise<Breakdown> {
   const playerSources = new Set<string>();
   const scripts = files.filter((f) => f.kind === 'script');
   for (const file of scripts) {
-    // The demo server serves no source maps: they are read from the build beside it.
-    const mapFile = path.join('dist', new URL(file.url).pathname + '.map');
-    if (!existsSync(mapFile)) throw new Error(`no source map for ${file.url} in dist/`);
+    // The demo server serves no source maps: the build writes them beside the served folder.
+    const mapFile = path.join('dist-maps', new URL(file.url).pathname + '.map');
+    if (!existsSync(mapFile)) throw new Error(`no source map for ${file.url} in dist-maps/`);
     const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
     const lines = file.body.toString('utf8').split('\n');
     const mapped = map.mappings.split(';');

@@ -217,7 +217,8 @@ describe('my account', () => {
     expect(await s.page.inputValue('#email')).toBe('');
     await signInWith(s.page, account.email, account.password);
     await s.page.waitForSelector('#alert:not([hidden])');
-    expect(await s.page.textContent('#alert')).toBe('No se ha encontrado ningún usuario activo con esas credenciales');
+    // The same answer as a wrong password: the login form tells nobody which accounts exist.
+    expect(await s.page.textContent('#alert')).toBe('Login inválido. Email o contraseña incorrectas');
     expect(s.console.join('\n')).not.toContain(account.password);
     await s.context.close();
   });

@@ -210,8 +210,8 @@ describe('other streams', () => {
     await signIn(s, account, '/language');
     const licences: number[] = [];
     s.page.on('response', (r) => {
-      // Members get the licence at a signed address that expires.
-      if (/\/media\/s\/\d+\/[\w-]+\/clearkey\/license$/.test(r.url())) licences.push(r.status());
+      // Members get the licence at a signed address that expires and names their session.
+      if (/\/media\/s\/\d+-\d+\/[\w-]+\/clearkey\/license$/.test(r.url())) licences.push(r.status());
     });
     await startWatching(s.page, ITEM.clearkey);
     await playsPast(s.page, 0.5);

@@ -211,7 +211,7 @@ describe('members-only addresses', () => {
       const response = await route.fetch();
       const text = await response.text();
       replies += 1;
-      const body = replies === 1 ? text.replace(/(\/media\/s\/\d+\/)[\w-]{32}\//g, '$1AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA/') : text;
+      const body = replies === 1 ? text.replace(/(\/media\/s\/[\d-]+\/)[\w-]{32}\//g, '$1AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA/') : text;
       await route.fulfill({ response, body });
     });
     const refused: string[] = [];

@@ -235,7 +235,7 @@ describe('items', () => {
     expect(member).toMatchObject({ accessToContent: true, accessRestriction: '' });
     const files = mediaAddresses(member).filter((a) => !/list\.json$|vast\.xml$/.test(a));
     expect(files.length).toBeGreaterThan(0);
-    for (const address of files) expect(address).toMatch(/^http:\/\/tv\.example:9000\/media\/s\/\d+\/[\w-]{32}\//);
+    for (const address of files) expect(address).toMatch(/^http:\/\/tv\.example:9000\/media\/s\/\d+(-\d+)?\/[\w-]{32}\//);
     expect(((await ok('content/getItem', { id: '200', sessionToken: '' })) as Rec).accessToContent).toBe(true);
   });
 

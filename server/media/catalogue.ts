@@ -16,6 +16,9 @@ export type MediaKey =
   | 'choice-b'
   | 'live';
 
+/** Played now (a stream, or the licence for it), or kept for later (a download). */
+export type MediaUse = 'stream' | 'licence' | 'download';
+
 const INTERACTION_SHOW_SECONDS = 10;
 const INTERACTION_DEFAULT_SECONDS = 4;
 
@@ -52,11 +55,11 @@ export function mediaFor(
   key: MediaKey,
   origin: string,
   ids: Partial<Record<MediaKey, string>> = {},
-  /** The path of a media file; signed ones for members-only items. */
-  mediaPath: (name: string) => string = (name) => `/media/${name}`,
+  /** The path of a media file, by what it is used for; signed ones for members-only items. */
+  mediaPath: (name: string, use: MediaUse) => string = (name) => `/media/${name}`,
 ): Record<string, unknown> {
   const base = origin.replace(/\/+$/, '');
-  const file = (name: string) => `${base}${mediaPath(name)}`;
+  const file = (name: string, use: MediaUse = 'stream') => `${base}${mediaPath(name, use)}`;
   // Built per request, not files: never signed, and they name nothing members-only.
   const service = (name: string) => `${base}/media/${name}`;
   const mp4 = file(MEDIA_FILES.mp4);
@@ -64,7 +67,7 @@ export function mediaFor(
   const subtitles = MEDIA_LANGUAGES.map(({ literal, language2 }) => ({ literal, language2 }));
   const thumbnails = { images: service(`${MEDIA_FILES.thumbsDir}/list.json`) };
   const stream = (address: string) => ({ all: { hls: address, url: mp4 }, audio, subtitles, thumbnails });
-  const download = { allowDownload: true, downloadUrl: file(MEDIA_FILES.download), language: MEDIA_LANGUAGES[0]!.language };
+  const download = { allowDownload: true, downloadUrl: file(MEDIA_FILES.download, 'download'), language: MEDIA_LANGUAGES[0]!.language };
   const interactive = (other: MediaKey) => ({
     tracks: { all: { url: mp4 } },
     interaction: { actions: choices([ids[other], ids.hls]) },
@@ -87,7 +90,7 @@ export function mediaFor(
     case 'clearkey':
       return {
         tracks: { all: { hls: file(MEDIA_FILES.clearKeyManifest) }, audio: audio.slice(0, 1), subtitles: [] },
-        drm: { provider: 'clearkey', licenseUrl: file('clearkey/license') },
+        drm: { provider: 'clearkey', licenseUrl: file('clearkey/license', 'licence') },
       };
     case 'with-ad':
       return {

@@ -71,9 +71,10 @@ describe('the live playlist', () => {
     const clock = at(1003);
     const signer = new MediaSigner(Buffer.alloc(32, 5), () => clock);
     const app = Fastify();
-    await app.register(mediaRoutes, { mediaDir: path.join(REPO_ROOT, 'media'), publicOrigin: () => 'http://demo.test', signer, now: () => clock });
+    await app.register(mediaRoutes, { mediaDir: path.join(REPO_ROOT, 'media'), publicOrigin: () => 'http://demo.test', signer, sessionAlive: () => true, now: () => clock });
+    const signed = signer.path(LIVE_MEDIA.playlist, { use: 'stream', seconds: 5400 });
     try {
-      for (const playlist of [`/media/${LIVE_MEDIA.playlist}`, signer.path(LIVE_MEDIA.playlist)]) {
+      for (const playlist of [`/media/${LIVE_MEDIA.playlist}`, signed]) {
         const res = await app.inject({ method: 'GET', url: playlist });
         expect(res.statusCode).toBe(200);
         expect(res.headers['content-type']).toBe('application/vnd.apple.mpegurl');
@@ -84,7 +85,7 @@ describe('the live playlist', () => {
         expect(segment.statusCode).toBe(200);
         expect(segment.headers['content-type']).toBe('video/mp2t');
       }
-      const forged = signer.path(LIVE_MEDIA.playlist).replace(/\/s\/(\d+)\/[^/]+\//, '/s/$1/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA/');
+      const forged = signed.replace(/\/s\/(\d+)\/[^/]+\//, '/s/$1/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA/');
       expect((await app.inject({ method: 'GET', url: forged })).statusCode).toBe(403);
     } finally {
       await app.close();

@@ -23,6 +23,8 @@ export interface MediaOptions {
   publicOrigin: () => string;
   /** Checks the signed addresses of members-only media: the same signer that makes them. */
   signer: MediaSigner;
+  /** Whether the session a licence address was given to still lives. */
+  sessionAlive: (sessionId: number) => boolean;
   /** The clock of the live playlist; Date.now when not given. */
   now?: () => number;
 }
@@ -111,11 +113,12 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Pro
   });
 
   /** The file a signed address names, when its signature holds and it lies inside the media folder. */
-  const signedFile = (params: unknown): string | null => {
+  const signedFile = (params: unknown): { file: string; sessionId: number | null } | null => {
     const { expires, sig, '*': file } = params as { expires: string; sig: string; '*': string };
     if (file.split('/').some((part) => part === '' || part === '.' || part === '..')) return null;
     if (!path.resolve(mediaDir, file).startsWith(mediaDir + path.sep)) return null;
-    return signer.verify(expires, sig, file) ? file : null;
+    const verdict = signer.verify(expires, sig, file);
+    return verdict && { file, sessionId: verdict.sessionId };
   };
 
   await app.register(async (signed) => {
@@ -124,10 +127,10 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Pro
       method: ['GET', 'HEAD'],
       url: `${SIGNED_PREFIX}:expires/:sig/*`,
       handler: async (request, reply) => {
-        const file = signedFile(request.params);
-        if (!file) return refuse(reply);
-        if (file === LIVE_MEDIA.playlist) return sendLivePlaylist(reply, now());
-        return reply.sendFile(file, { cacheControl: false }).header('cache-control', 'private, max-age=3600');
+        const signed = signedFile(request.params);
+        if (!signed) return refuse(reply);
+        if (signed.file === LIVE_MEDIA.playlist) return sendLivePlaylist(reply, now());
+        return reply.sendFile(signed.file, { cacheControl: false }).header('cache-control', 'private, max-age=3600');
       },
     });
   });
@@ -169,7 +172,9 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Pro
     // The licence's old plain address says why it no longer answers.
     licence.post('/media/clearkey/license', async (_request, reply) => refuse(reply));
     licence.post(`${SIGNED_PREFIX}:expires/:sig/*`, async (request, reply) => {
-      if (signedFile(request.params) !== 'clearkey/license') return refuse(reply);
+      // The key goes only to the session the address was given to, while it lives.
+      const signed = signedFile(request.params);
+      if (signed?.file !== 'clearkey/license' || signed.sessionId === null || !opts.sessionAlive(signed.sessionId)) return refuse(reply);
       const result = answerLicence(request.body as Buffer | undefined, clearKey);
       return reply.code(result.status).header('cache-control', 'no-store').send(result.body);
     });

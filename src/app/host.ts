@@ -12,7 +12,11 @@ import type { PlayingOverlay } from '../player/types.ts';
 import { DownloadManager } from '../downloads/download-manager.ts';
 import { getAllUrlParams } from '../ui/commons/params.ts';
 import { watchNetwork } from '../ui/commons/device-state.ts';
+import { html, render } from 'lit-html';
 import { createAlertLayer, hideAlert, showAlert } from '../ui/kit/alert.ts';
+import { ModalDialog } from '../ui/kit/dialog.ts';
+import { failureView } from '../ui/kit/failure.ts';
+import { appHeader } from '../ui/kit/header.ts';
 import { LINK_KIND, type LinkKind } from '../ui/kit/link-kind.ts';
 import { createLoader, hideLoader } from '../ui/kit/loader.ts';
 import { ScreenToasts } from '../ui/kit/toast.ts';
@@ -35,10 +39,15 @@ export interface HostDeps {
 
 const DOWNLOAD_REFUSED_TOAST = 'toast_download_refused';
 const DOWNLOAD_REFUSED_MS = 6000;
+const NO_SPACE_TOAST = 'toast_download_space';
+const NO_SPACE_TOAST_MS = 5000;
+const OUTSIDE_DIALOG = 'outside_link';
 
 interface Opening {
   name: string;
   scope: DisposableScope;
+  /** Asks the user before an address of another site opens outside the app. */
+  confirmOutside: (href: string) => void;
   leaveHooks: (() => void)[];
   backHandlers: (() => boolean)[];
   ready: Promise<void>;
@@ -158,7 +167,7 @@ export class ScreenHost {
     const kind = link.getAttribute(LINK_KIND) as LinkKind | null;
     if (kind === 'outside') {
       event.preventDefault();
-      this.deps.device.external.open(href);
+      this.current?.confirmOutside(href);
       return;
     }
     if (kind !== 'app' && (link.target === '_blank' || link.hasAttribute('download'))) return;
@@ -188,6 +197,55 @@ export class ScreenHost {
       }
     }
     old.scope.dispose();
+  }
+
+  /** A link of backend text to another site opens there only once the user has seen where it leads. */
+  private confirmOutside(href: string, dialog: ModalDialog, tr: (text: string) => string): void {
+    let host: string;
+    try {
+      host = new URL(href).host;
+    } catch {
+      return;
+    }
+    const close = () => dialog.close();
+    dialog.open({
+      title: tr('¿Abrir otro sitio?'),
+      description: tr('Este enlace lleva fuera de la aplicación, a:'),
+      body: html`<p class="outside-host">${host}</p>
+        <p class="outside-address">${href}</p>`,
+      actions: [
+        {
+          label: tr('Abrir'),
+          primary: true,
+          id: `${OUTSIDE_DIALOG}_open`,
+          onSelect: () => {
+            close();
+            this.deps.device.external.open(href);
+          },
+        },
+        { label: tr('Cancelar'), id: `${OUTSIDE_DIALOG}_cancel`, onSelect: close },
+      ],
+      initialFocus: `#${OUTSIDE_DIALOG}_cancel`,
+    });
+  }
+
+  /**
+   * The screen's code could not be had (a blip before the app's files are kept): its header, and
+   * the failure view, whose "Reintentar" opens it again, as does the connection coming back.
+   */
+  private codeFailed(ctx: ScreenContext, target: ScreenAddress): void {
+    const { tr } = ctx.translations;
+    const again = () => ctx.navigate(target.address, { replace: true });
+    render(
+      html`${appHeader({ tr, appName: ctx.config.APP_NAME_TO_SHOW, logo: 'link' })}
+        <main class="page">${failureView({ message: tr('No se ha podido cargar el contenido'), retryLabel: tr('Reintentar'), onRetry: again, heading: true })}</main>`,
+      ctx.root,
+    );
+    ctx.scope.add(
+      ctx.device.network.onChange((state) => {
+        if (state.connected) again();
+      }),
+    );
   }
 
   private show(target: ScreenAddress): void {
@@ -234,7 +292,16 @@ export class ScreenHost {
     mount.replaceChildren(frame);
     scope.add(() => frame.remove());
 
-    const opening: Opening = { name: target.name, scope, leaveHooks: [], backHandlers: [], ready: Promise.resolve(), isReady: false };
+    let outsideDialog: ModalDialog | null = null;
+    const opening: Opening = {
+      name: target.name,
+      scope,
+      confirmOutside: (href) => this.confirmOutside(href, (outsideDialog ??= new ModalDialog(frame, scope, OUTSIDE_DIALOG)), translations.tr),
+      leaveHooks: [],
+      backHandlers: [],
+      ready: Promise.resolve(),
+      isReady: false,
+    };
     this.current = opening;
     const toasts = new ScreenToasts(toastHost, scope, () => translations.tr('Cerrar'));
     const api = createApi({
@@ -266,10 +333,11 @@ export class ScreenHost {
       player_event: (name) => playback?.player_event(name),
     });
     const nativeDownloadManager = new DownloadManager({ files: device.files, http: device.http, logger, scope, lifecycle: device.lifecycle });
-    // Whichever screen runs the queue says when a copy could not be kept.
+    // Whichever screen runs the queue says when a copy could not be kept, or not go on for want of room.
     scope.add(
       nativeDownloadManager.onProgress((p) => {
         if (p.state === 'refused') toasts.show(DOWNLOAD_REFUSED_TOAST, translations.tr('Este vídeo ocupa más de 2 GB y este teléfono no puede reproducirlo descargado. No se ha guardado.'), DOWNLOAD_REFUSED_MS);
+        if (p.state === 'no-space') toasts.show(NO_SPACE_TOAST, translations.tr('No hay espacio suficiente para la descarga'), NO_SPACE_TOAST_MS);
       }),
     );
     const loader_hide = () => {
@@ -336,7 +404,7 @@ export class ScreenHost {
         }),
         (err: unknown) => {
           logger('[host] screen', target.name, 'could not be loaded', err);
-          showAlert(alertLayer, '', translations.tr('Error de conexión'));
+          this.codeFailed(ctx, target);
           loader_hide();
           markReady();
         },

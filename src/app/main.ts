@@ -68,7 +68,10 @@ async function boot(): Promise<void> {
   let log: (...values: unknown[]) => void = () => undefined;
   // Inside the apps the page's own origin has no relay beside it: only a configured one counts.
   const relayUrl = native && !import.meta.env.VITE_CAST_RELAY_URL?.trim() ? '' : config.CAST_RELAY_URL;
-  const cast = relayUrl ? new RelayCastSender({ url: relayUrl, logger: (...values) => log(...values), openPicker: dialogPicker(tr) }) : undefined;
+  // The pairing codes of the receivers are kept in the platform's preferences, once the device is there.
+  const cast = relayUrl
+    ? new RelayCastSender({ url: relayUrl, logger: (...values) => log(...values), openPicker: dialogPicker(tr), pairings: () => device.preferences })
+    : undefined;
   const device: Device = shell
     ? shell.createNativeDevice({
         secretSettings: SECRET_SETTINGS,

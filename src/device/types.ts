@@ -197,6 +197,21 @@ export function isFileNotFound(err: unknown): boolean {
   return err instanceof FileNotFoundError || (err as { message?: unknown } | null)?.message === FILE_NOT_FOUND;
 }
 
+/** The device has no room for bytes that were to be written: what fitted may be stored. */
+export class StorageFullError extends Error {
+  constructor(
+    readonly path: string,
+    detail = 'no room left on the device',
+  ) {
+    super(`${detail}: ${path}`);
+    this.name = 'StorageFullError';
+  }
+}
+
+export function isStorageFull(err: unknown): boolean {
+  return err instanceof StorageFullError || (err as { name?: unknown } | null)?.name === 'QuotaExceededError';
+}
+
 /** Whatever owns a playable address: the address is let go when the owner ends. */
 export interface AddressOwner {
   add(teardown: () => void): unknown;
@@ -222,12 +237,14 @@ export interface FileSystem {
   /**
    * Replaces the file with the bytes, which may come piece by piece. Until the last piece has been
    * written the file keeps what it held (or stays absent), and a source that fails leaves it so.
-   * Resolves with the number of bytes written.
+   * Resolves with the number of bytes written; rejects with a StorageFullError when they do not fit.
    */
   writeBytes(path: string, data: Uint8Array | AsyncIterable<Uint8Array>): Promise<number>;
   /**
    * Adds the bytes at the end of the file, making it when it is missing; what is stored is not
-   * rewritten. The array is handed over: it may be empty once the call has returned.
+   * rewritten. The array is handed over: it may be empty once the call has returned. Resolves
+   * only when every byte was written; otherwise rejects (a StorageFullError when the device is
+   * full), and the file keeps what was written of them.
    */
   appendBytes(path: string, data: Uint8Array): Promise<void>;
   /** Moves a file to another name in the same directory tree, replacing a file there. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, type RecordedRequest, type ScriptedReply } from '../device/memory/index.ts';
+import { deferred, MemoryFileSystem, type RecordedRequest, type ScriptedReply } from '../device/memory/index.ts';
 import { CHUNK_BYTES } from './download-manager.ts';
 import { createMemoryDevice } from '../device/memory/index.ts';
 import { downloadable, managerFixture, mediaBytes, phoneFixture, rangeServer, THUMB_URL, VIDEO_URL, type ManagerFixture } from './fixture.ts';
@@ -187,6 +187,62 @@ describe('replies that bring no usable bytes', () => {
     expect(fx.files.files.has('downloads/200.mp4')).toBe(false);
     expect(await fx.manager.processDownloadList()).toBe('done');
     expect(same(fx.files.files.get('downloads/200.mp4'), file)).toBe(true);
+  });
+});
+
+describe('full storage', () => {
+  const file = mediaBytes(2_500_000);
+  const storedBytes = (fx: ManagerFixture) => [...fx.files.files.values()].reduce((n, f) => n + f.length, 0);
+
+  it('a run that runs out of room stops and says so, keeps what fitted, and the next run with room goes on from there', async () => {
+    const fx = managerFixture();
+    queued(fx);
+    serve(fx, file);
+    fx.files.quota = storedBytes(fx) + 1_500_000;
+    const full = () => fx.progress.filter((p) => p.state === 'no-space');
+    expect(await fx.manager.processDownloadList()).toBe('no-space');
+    expect(full()).toEqual([{ id: '200', state: 'no-space' }]);
+    expect(fx.files.files.get('downloads/200.mp4.partial')?.length).toBe(1_500_000);
+    expect(fx.files.files.has('downloads/200.mp4')).toBe(false);
+    expect((await fx.manager.getDownloadedItem('200')).isDownloaded).not.toBe(true);
+
+    fx.files.quota = null;
+    const before = fx.ranges().length;
+    expect(await fx.manager.processDownloadList()).toBe('done');
+    expect(fx.ranges().slice(before)[0]).toBe('bytes=1500000-2500000');
+    expect(same(fx.files.files.get('downloads/200.mp4'), file)).toBe(true);
+    expect(full()).toHaveLength(1);
+  });
+
+  it('a file system that takes fewer bytes than it was given, without a word, never makes a copy count as complete', async () => {
+    class Losing extends MemoryFileSystem {
+      losing = true;
+      override appendBytes(path: string, data: Uint8Array): Promise<void> {
+        return super.appendBytes(path, this.losing ? data.subarray(0, data.length - 8) : data);
+      }
+    }
+    const files = new Losing();
+    const fx = managerFixture(files);
+    queued(fx);
+    serve(fx, file);
+    expect(await fx.manager.processDownloadList()).toBe('failed');
+    expect(fx.files.files.has('downloads/200.mp4')).toBe(false);
+    const kept = fx.files.files.get('downloads/200.mp4.partial')!.length;
+    expect(kept).toBe(CHUNK_BYTES - 8);
+    files.losing = false;
+    const before = fx.ranges().length;
+    expect(await fx.manager.processDownloadList()).toBe('done');
+    expect(fx.ranges()[before]).toBe(`bytes=${kept}-${kept + CHUNK_BYTES - 1}`);
+    expect(same(fx.files.files.get('downloads/200.mp4'), file)).toBe(true);
+  });
+
+  it('a whole file that does not fit is not stored, and the device is said to be full', async () => {
+    const fx = managerFixture();
+    queued(fx);
+    fx.http.get(VIDEO_URL, { status: 200, body: file, headers: { 'content-length': String(file.length) } });
+    fx.files.quota = storedBytes(fx) + 1_000_000;
+    expect(await fx.manager.processDownloadList()).toBe('no-space');
+    expect([...fx.files.files.keys()].filter((k) => k.includes('.mp4'))).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 // Offline copies of items: a folder of small files per item id, the video fetched in ranged
 // chunks and appended to a partial file that is renamed when the last chunk has come.
-import { isFileNotFound, isWebAddress, type AppLifecycle, type FileSystem, type HttpClient, type HttpReply, type Unsubscribe } from '../device/types.ts';
+import { isFileNotFound, isStorageFull, isWebAddress, type AppLifecycle, type FileSystem, type HttpClient, type HttpReply, type Unsubscribe } from '../device/types.ts';
 import type { DisposableScope } from '../core/disposables.ts';
 import type { Logger } from '../core/logger.ts';
 import { markOnce } from '../core/marks.ts';
@@ -45,10 +45,12 @@ export type DownloadProgress =
   | { id: string; state: 'downloading'; received: number; total: number | null }
   | { id: string; state: 'done' }
   /** The copy could not be played on this device (too large for it): the entry was removed. */
-  | { id: string; state: 'refused'; title: string };
+  | { id: string; state: 'refused'; title: string }
+  /** The device is full: the run stopped, and the copy stays as far as it got. */
+  | { id: string; state: 'no-space' };
 
-/** How a queue run ended; a run that fails says so in the log. */
-export type RunOutcome = 'done' | 'failed' | 'stopped' | 'busy';
+/** How a queue run ended; a run that fails says so in the log, one that ran out of room also on the screen. */
+export type RunOutcome = 'done' | 'failed' | 'no-space' | 'stopped' | 'busy';
 
 /** What one ranged request brought. */
 export type RangeReply =
@@ -240,6 +242,9 @@ export class DownloadManager {
       onBytes?.(expected, range.total);
       claim?.check();
       await this.deps.files.appendBytes(path, chunk);
+      // Whatever the file system said, the chunk counts only once the file holds it.
+      const onDisk = await this.deps.files.size(path);
+      if (onDisk !== from + expected) throw new Refused(`the file holds ${onDisk} bytes after appending bytes ${from} to ${range.end}`);
       return { kind: 'appended', bytes: expected, total: range.total };
     }
     if (reply.status === 416) {
@@ -427,6 +432,8 @@ export class DownloadManager {
   private async run(): Promise<RunOutcome | 'suspended'> {
     const { scope, logger } = this.deps;
     const halted = () => (scope.disposed ? 'stopped' : this.suspension ? 'suspended' : null);
+    /** The entry being fetched, for what a failure says. */
+    let current = '';
     try {
       let list: DownloadEntry[];
       try {
@@ -439,6 +446,7 @@ export class DownloadManager {
       for (const entry of list) {
         const stop = halted();
         if (stop) return stop;
+        current = entry.id;
         if (!entry.isDownloaded) await this.fetchEntry(entry);
       }
       return halted() ?? 'done';
@@ -446,7 +454,10 @@ export class DownloadManager {
       const stop = halted();
       if (stop) return stop;
       logger('[downloads] the queue run failed', err);
-      return 'failed';
+      if (!isStorageFull(err)) return 'failed';
+      // The screen that runs the queue tells the user; other failures stay in the log.
+      this.emit({ id: current, state: 'no-space' });
+      return 'no-space';
     }
   }
 
@@ -548,6 +559,11 @@ export class DownloadManager {
       onBytes: (received, total) => this.emit({ id: entry.id, state: 'downloading', received, total: total ?? support.length }),
     });
     claim.check();
+    // Complete only when the file holds all that the server said it has.
+    if (support.length !== null && bytes !== support.length) {
+      await files.delete(paths.video);
+      throw new Refused(`${bytes} of ${support.length} bytes of the whole file were stored`);
+    }
     this.checkPlayable(bytes);
     if (await files.exists(paths.partial)) await files.delete(paths.partial);
     return true;
@@ -570,6 +586,8 @@ export class DownloadManager {
       return request;
     };
     let request = ask(stored);
+    /** The size of the whole file, once a reply has said it. */
+    let total: number | null = null;
     for (;;) {
       const from = stored;
       const reply = await request;
@@ -586,6 +604,11 @@ export class DownloadManager {
       });
       if (result.kind === 'whole') {
         claim.check();
+        const onDisk = await files.size(paths.video);
+        if (onDisk !== result.bytes) {
+          await files.delete(paths.video);
+          throw new Refused(`${onDisk} of ${result.bytes} bytes of the whole file were stored`);
+        }
         if (await files.exists(paths.partial)) await files.delete(paths.partial);
         break;
       }
@@ -593,6 +616,7 @@ export class DownloadManager {
         if (result.total !== stored) throw new Refused(`asked past the end at ${stored}, but the file has ${result.total ?? 'unknown'} bytes`);
         break;
       }
+      total = result.total ?? total;
       stored += result.bytes;
       if (result.total !== null && stored > result.total) throw new Refused(`${stored} bytes stored of a file of ${result.total}`);
       this.checkPlayable(stored);
@@ -603,6 +627,9 @@ export class DownloadManager {
     }
     claim.check();
     if (await files.exists(paths.partial)) {
+      // Complete only when the disk holds every byte of the file, not when every byte was handed to it.
+      const onDisk = await files.size(paths.partial);
+      if (onDisk !== (total ?? stored)) throw new Refused(`${onDisk} bytes stored of a file of ${total ?? stored}`);
       claim.check();
       await files.rename(paths.partial, paths.video);
     }

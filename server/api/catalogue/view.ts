@@ -1,5 +1,5 @@
 import { normaliseLang, type Lang } from '../../languages.ts';
-import { mediaFor } from '../../media/catalogue.ts';
+import { mediaFor, type MediaUse } from '../../media/catalogue.ts';
 import { categoryCode, itemCode, landscape } from '../../seed/catalogue.ts';
 import type { CategoryDef, ItemDef, Relation, Text } from '../../seed/catalogue-types.ts';
 import { lookupSession } from '../session.ts';
@@ -8,11 +8,15 @@ import { catalogueOf, type Catalogue } from './catalogue.ts';
 import { contentErrors, fold, plain } from './fields.ts';
 
 const SIMILAR_IN_ITEM = 8;
+/** How long a members-only stream without a length of its own is taken to play. */
+const UNTIMED_SECONDS = 3600;
 
 // What the caller has stored: nothing for a guest.
 
 interface Viewer {
   userId: number | null;
+  /** The session the caller signed in with: members-only licences are given to it. */
+  sessionId: number | null;
   favourites: Set<string>;
   viewing: Map<string, number>;
   likes: Set<string>;
@@ -21,11 +25,12 @@ interface Viewer {
 }
 
 function viewerOf(call: ApiCall): Viewer {
-  const viewer: Viewer = { userId: null, favourites: new Set(), viewing: new Map(), likes: new Set(), dislikes: new Set(), ratings: new Map() };
+  const viewer: Viewer = { userId: null, sessionId: null, favourites: new Set(), viewing: new Map(), likes: new Set(), dislikes: new Set(), ratings: new Map() };
   // Catalogue reads do not fail on a stale session: they answer as for a guest.
   const state = lookupSession(call.ctx, call.fields.sessionToken);
   if (state.status !== 'valid') return viewer;
   viewer.userId = state.user.id;
+  viewer.sessionId = state.session.id;
   const entries = call.ctx.db
     .prepare("SELECT list, item_id, value FROM user_list_entries WHERE user_id = ? AND list IN ('favourites', 'viewing', 'like', 'dislike')")
     .all(state.user.id) as { list: string; item_id: string; value: number | null }[];
@@ -137,13 +142,26 @@ export class View {
       // Nothing a guest could play, download or ask a licence for.
       out.tracks = { all: { url: '', hls: '' } };
     } else if (item.media) {
-      const signed = item.membersOnly === true ? (name: string) => this.call.ctx.media.path(name) : undefined;
+      const signed = item.membersOnly === true ? (name: string, use: MediaUse) => this.signedPath(item, name, use) : undefined;
       Object.assign(out, mediaFor(item.media, this.call.origin, this.cat.mediaIds, signed), { id: item.id, type: item.type });
     } else if (item.type === 'event') {
       // A finished event that was not recorded has nothing to play.
       out.tracks = { all: { url: '', hls: '' } };
     }
     return out;
+  }
+
+  /**
+   * A members-only file's address. Streams last as long as the item plays (a live event, until it
+   * ends); the licence answers only the caller's session. A guest gets none of these.
+   */
+  private signedPath(item: ItemDef, name: string, use: MediaUse): string {
+    const { media, now } = this.call.ctx;
+    if (use === 'download') return media.path(name, { use });
+    const endsIn = item.schedule ? (Date.parse(eventTimes(item.schedule, now()).endDate) - now()) / 1000 : 0;
+    const seconds = Math.max(item.duration ?? UNTIMED_SECONDS, endsIn);
+    const sessionId = this.viewer.sessionId;
+    return use === 'licence' && sessionId !== null ? media.path(name, { use, seconds, sessionId }) : media.path(name, { use: 'stream', seconds });
   }
 
   /** The record of `content/getItem`: the item, its trailer, and the relations asked for. */

@@ -6,7 +6,7 @@ import { downloadable, mediaBytes, THUMB_URL, VIDEO_URL } from '../../downloads/
 import { fromBase64, toBase64 } from '../base64.ts';
 import { MemoryFileSystem } from '../memory/files.ts';
 import { ScriptedHttp } from '../memory/http.ts';
-import { isFileNotFound } from '../types.ts';
+import { isFileNotFound, isStorageFull } from '../types.ts';
 import { DATA_DIRECTORY, NativeFileSystem, type FilesystemApi, type FileTransferApi } from './files.ts';
 import { FakeEvents, pluginError, settle, testGate, unimplemented } from './fixture.ts';
 import { NativeHttpClient } from './http.ts';
@@ -26,9 +26,16 @@ class FakeFilesystem implements FilesystemApi {
   readonly folders = new Set<string>(['']);
   readonly directories = new Set<string>();
   private readonly failures: { call: Call; error: Error }[] = [];
+  /** The next append stores only this many of its bytes, and says nothing. */
+  private shortAppend: number | null = null;
 
   failNext(call: Call, error: Error): this {
     this.failures.push({ call, error });
+    return this;
+  }
+
+  takeOnlyNext(bytes: number): this {
+    this.shortAppend = bytes;
     return this;
   }
 
@@ -89,7 +96,9 @@ class FakeFilesystem implements FilesystemApi {
 
   async appendFile(o: Parameters<FilesystemApi['appendFile']>[0]) {
     this.begin('appendFile', o);
-    this.put(o.path, o.data, o.encoding, true);
+    const short = this.shortAppend;
+    this.shortAppend = null;
+    this.put(o.path, short === null ? o.data : toBase64(fromBase64(String(o.data)).subarray(0, short)), o.encoding, true);
   }
 
   async rename(o: Parameters<FilesystemApi['rename']>[0]) {
@@ -196,15 +205,19 @@ describe('the app data directory on the phone', () => {
     expect(plugin.files.get('downloads/200.mp4.partial')).toEqual(new Uint8Array([0, 1, 255, 128, 7]));
   });
 
-  it('keeps the chunks stored so far when the disk fills up in the middle of a download', async () => {
+  it.each<[string, (plugin: FakeFilesystem) => void, number]>([
+    ['refuses the append (Android)', (p) => p.failNext('appendFile', pluginError("'appendFile' failed with: /data/user/0/x: write failed: ENOSPC (No space left on device)", 'OS-PLUG-FILE-0013')), 3],
+    ['refuses the append (iOS)', (p) => p.failNext('appendFile', pluginError("'appendFile' failed with: The file “x” couldn’t be saved because there isn’t enough space.", 'OS-PLUG-FILE-0013')), 3],
+    ['takes part of the bytes without a word', (p) => p.takeOnlyNext(1), 4],
+  ])('when the disk fills up and the system %s, the append fails as "storage full" and the file keeps what was written', async (_name, fill, kept) => {
     const { files, plugin } = fixture();
     await files.makeFolder('downloads');
     await files.appendBytes('downloads/200.mp4.partial', new Uint8Array([1, 2, 3]));
-    plugin.failNext('appendFile', pluginError("'appendFile' failed with: No space left on device", 'OS-PLUG-FILE-0013'));
-    await expect(files.appendBytes('downloads/200.mp4.partial', new Uint8Array([4, 5]))).rejects.toThrow('No space left on device');
-    expect(await files.size('downloads/200.mp4.partial')).toBe(3);
-    await files.appendBytes('downloads/200.mp4.partial', new Uint8Array([4, 5]));
-    expect(await files.size('downloads/200.mp4.partial')).toBe(5);
+    fill(plugin);
+    await expect(files.appendBytes('downloads/200.mp4.partial', new Uint8Array([4, 5]))).rejects.toSatisfy(isStorageFull);
+    expect(await files.size('downloads/200.mp4.partial')).toBe(kept);
+    await files.appendBytes('downloads/200.mp4.partial', new Uint8Array([6, 7]));
+    expect(await files.size('downloads/200.mp4.partial')).toBe(kept + 2);
   });
 
   it('replaces a file only once its last piece is written; a failing source leaves it as it was', async () => {

@@ -5,7 +5,7 @@ import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesyste
 import type { FileTransferPlugin } from '@capacitor/file-transfer';
 import { abortable } from '../abortable.ts';
 import { toBase64 } from '../base64.ts';
-import { FileNotFoundError, pathSegments, type AddressOwner, type FileSystem } from '../types.ts';
+import { FileNotFoundError, pathSegments, StorageFullError, type AddressOwner, type FileSystem } from '../types.ts';
 import type { PluginGate } from './plugin-gate.ts';
 
 export type FilesystemApi = Pick<FilesystemPlugin, 'stat' | 'mkdir' | 'readdir' | 'readFile' | 'writeFile' | 'appendFile' | 'rename' | 'deleteFile' | 'getUri'>;
@@ -45,8 +45,14 @@ function isNotThere(err: unknown): boolean {
   return code === NOT_THERE || code === NO_PARENT;
 }
 
+/** What the plug-in's "operation failed" carries from the system when the device is full (Android, iOS). */
+const NO_SPACE = /ENOSPC|no space left|not enough space|isn.t enough space|out of space/i;
+
 function translate(err: unknown, path: string): unknown {
-  return isNotThere(err) ? new FileNotFoundError(path) : err;
+  if (isNotThere(err)) return new FileNotFoundError(path);
+  const message = (err as { message?: unknown } | null)?.message;
+  if (typeof message === 'string' && NO_SPACE.test(message)) return new StorageFullError(path, message);
+  return err;
 }
 
 /** Files being written whole wait here until the last byte, then move into place. */
@@ -248,6 +254,10 @@ export class NativeFileSystem implements FileSystem {
       path,
       async (p) => {
         const options = { path: p, data: toBase64(data), ...this.dir };
+        const before = await this.plugin.stat({ path: p, ...this.dir }).then(
+          (info) => info.size,
+          (err: unknown) => (isNotThere(err) ? 0 : Promise.reject(err)),
+        );
         try {
           await this.plugin.appendFile(options);
         } catch (err) {
@@ -255,6 +265,9 @@ export class NativeFileSystem implements FileSystem {
           if (codeOf(err) !== NOT_THERE) throw err;
           await this.plugin.writeFile(options);
         }
+        // Every byte, or a failure: a full device may take part of them without saying so.
+        const after = (await this.plugin.stat({ path: p, ...this.dir })).size;
+        if (after !== before + data.length) throw new StorageFullError(path, `the file system took ${after - before} of ${data.length} bytes`);
       },
       () => this.fallback.appendBytes(path, data),
     );

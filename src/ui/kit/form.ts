@@ -3,6 +3,7 @@
 import './form.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { icon } from './icons.ts';
+import { withoutBidiControls } from './plain-text.ts';
 
 export interface FieldOptions {
   id: string;
@@ -140,7 +141,7 @@ export function checkboxField(o: CheckboxOptions): TemplateResult {
   return o.error === undefined ? box : html`<div class="field">${box}${fieldError(o.id, o.error)}</div>`;
 }
 
-/** An alert of the form: errors interrupt, information is announced politely. */
+/** An alert of the form: errors interrupt, information is announced politely. It often says what the backend said. */
 export function formAlert(id: string, text: string, kind: 'error' | 'info' = 'error'): TemplateResult {
   return html`<div
     id=${id}
@@ -148,7 +149,7 @@ export function formAlert(id: string, text: string, kind: 'error' | 'info' = 'er
     role=${kind === 'info' ? 'status' : 'alert'}
     tabindex="-1"
     ?hidden=${text === ''}
-  >${text}</div>`;
+  >${withoutBidiControls(text)}</div>`;
 }
 
 export interface Check<F extends string> {
