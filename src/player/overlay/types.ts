@@ -166,6 +166,8 @@ export interface OverlayView {
   fullScreen: boolean;
   /** The item plays on a Cast receiver: its name ('' when unknown); null while it plays here. */
   castingTo: string | null;
+  /** The playback failed: the player says so and offers to try again. */
+  failed: boolean;
 }
 
 export interface OverlayActions {
@@ -190,4 +192,5 @@ export interface OverlayActions {
   choice(button: ChoiceButton): void;
   trackRow(row: TrackRow): void;
   closeTracks(): void;
+  retry(): void;
 }
