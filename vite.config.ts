@@ -53,13 +53,16 @@ function indexPage(env: Record<string, string>, production: boolean, title: stri
   const services = origins(env, ['VITE_API_BASE_URL', 'VITE_IMAGE_BASE_URL', 'VITE_ANALYTICS_BASE_URL']).join(' ');
   const media = (env.VITE_MEDIA_ORIGINS ?? '').trim();
   const relay = relayOrigin(env);
+  // Ads chain through ad servers that no build can list, and their pixels (images) and media
+  // files live on yet others: what is fetched, shown or played may come from any https origin.
+  // What runs (scripts, objects, frames) stays our own.
   const policy = [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
-    `img-src 'self' data: blob: ${services} ${media}`,
-    `media-src 'self' data: blob: ${services} ${media}`,
-    `connect-src 'self' data: blob: ${services} ${media} ${relay}`,
+    `img-src 'self' data: blob: https: ${services} ${media}`,
+    `media-src 'self' data: blob: https: ${services} ${media}`,
+    `connect-src 'self' data: blob: https: ${services} ${media} ${relay}`,
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
@@ -181,7 +184,39 @@ function fixedAddressAssets(files: readonly string[]): Plugin {
 const CAST_PICTURES = ['off', 'on'].flatMap((state) => ['white', 'black'].map((tone) => `assets/img/chromecast-${state}-${tone}.png`));
 
 /** Paths the backend or the receiver page answer: never the app shell, never kept by the service worker. */
-const BACKEND_PATHS = /^\/(api|image|analytics|media|pages|speedtest|__demo|web|cast-relay|cast-receiver)(\/|\?|$)/;
+const BACKEND_DIRS = ['api', 'image', 'analytics', 'media', 'pages', 'speedtest', '__demo', 'web', 'cast-relay', 'cast-receiver'];
+const BACKEND_PATHS = new RegExp(`^/(${BACKEND_DIRS.join('|')})(/|\\?|$)`);
+const NETWORK_ROUTES = 'network-routes.js';
+
+/**
+ * A script of the service worker: every POST (the backend's operations) and every request for a
+ * backend path goes straight to the network, past the worker, which has nothing to give them.
+ * A request that passes through the worker dies with its page when the page goes away, even a
+ * keepalive one: the last save of a page that is reloaded, or left for another document, would
+ * never arrive. Browsers without static routes send them through the worker as before.
+ */
+function networkRoutes(): Plugin {
+  const rules = [
+    "{ condition: { requestMethod: 'POST' }, source: 'network' }",
+    ...BACKEND_DIRS.map((dir) => `{ condition: { urlPattern: new URLPattern({ pathname: '/${dir}/*' }) }, source: 'network' }`),
+  ];
+  const script = `self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
+  event.waitUntil(
+    event.addRoutes([
+      ${rules.join(',\n      ')},
+    ]).catch((err) => console.warn('[offline] the worker keeps every request, its routes were refused', err)),
+  );
+});
+`;
+  return {
+    name: 'network-routes',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: NETWORK_ROUTES, source: script });
+    },
+  };
+}
 
 /**
  * The app's own built files, kept by a generated service worker so that every screen opens
@@ -200,6 +235,7 @@ function offlineShell(): Plugin[] {
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: '/index.html',
       navigateFallbackDenylist: [BACKEND_PATHS],
+      importScripts: [NETWORK_ROUTES],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
     },
@@ -299,7 +335,7 @@ export default defineConfig(({ mode, command }) => {
   const edition = env.VITE_APP_NAME || 'orvanta';
   const title = { orvanta: 'Orvanta TV', brisela: 'Brisela', durmikon: 'Durmikon' }[edition] ?? edition;
   return {
-    plugins: [indexPage(env, production, title), screenPreloads(production), omnitoneWithoutEval(), fixedAddressAssets(CAST_PICTURES), ...offlineShell(), sourceMapsAside()],
+    plugins: [indexPage(env, production, title), screenPreloads(production), omnitoneWithoutEval(), fixedAddressAssets(CAST_PICTURES), networkRoutes(), ...offlineShell(), sourceMapsAside()],
     define: appVersion(env),
     resolve: {
       // The icon set's package exports hide its plain SVG files, which are the ones that

@@ -162,6 +162,9 @@ describe('casting from the detail screen to the demo receiver', () => {
     expect(await page.evaluate(() => (document.querySelector('#vodplayer') as HTMLMediaElement).readyState)).toBe(0);
     expect((await page.textContent('#CAST_NOTICE'))!.replace(/\s+/g, ' ').trim()).toBe(`Reproduciendo en ${rx.name}`);
     expect(phoneMedia).toEqual([]);
+    // An adaptive stream has its picture only from its first frame on: then the receiver's
+    // name screen gives way to it.
+    await rx.page.waitForFunction(() => document.querySelector('#receiver_name')?.closest('[hidden]') !== null, null, { timeout: 10_000 });
     // The start beacon, and the 5 % milestone from the receiver's position.
     await expect.poll(() => codes(s, [30, 40]), { timeout: 10_000 }).toEqual([30, 40]);
     await showControls(page);

@@ -187,6 +187,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(mediaRoutes, {
     publicOrigin: ctx.publicOrigin,
     signer: ctx.media,
+    now: ctx.now,
     sessionAlive: (id) => sessionAlive(ctx, id),
     mediaDir: options.mediaDir ?? join(REPO_ROOT, 'media'),
     testEndpoints: options.testEndpoints ?? false,

@@ -119,8 +119,8 @@ it('draws on worker threads, many at once, and says it is busy rather than queue
   const small = new DrawingPool(1, 2);
   const db = new BetterSqlite3(server.dbPath, { readonly: true });
   const app = Fastify();
-  // Only the database of the context is read.
-  await app.register(imageRoutes({ db } as unknown as ServerContext, { pool: small }));
+  // Only the database and the clock of the context are read.
+  await app.register(imageRoutes({ db, now: Date.now } as unknown as ServerContext, { pool: small }));
   try {
     const codes = ['item-203', 'item-204', 'item-205', 'item-206', 'item-207', 'item-208'];
     const replies = await Promise.all(codes.map((c) => app.inject({ method: 'GET', url: `/image/${c}/320/thumbnail.jpg` })));
@@ -136,6 +136,47 @@ it('draws on worker threads, many at once, and says it is busy rather than queue
   }
   expect(small.threads).toBe(0);
 }, 30_000);
+
+it.each([
+  { code: 'item-160', label: 'Próximamente', offAir: true },
+  { code: 'item-161-en', label: 'Live', offAir: false },
+  { code: 'item-162-eu', label: 'Amaituta', offAir: true },
+  { code: 'item-163-cat', label: 'Finalitzat', offAir: true },
+])('the picture of event $code says "$label" and is kept a minute at most', async ({ code, label, offAir }) => {
+  const db = new BetterSqlite3(server.dbPath, { readonly: true });
+  try {
+    expect(subjectIndex(catalogueOf(db))(code, Date.now())).toMatchObject({ label, offAir, timed: true });
+  } finally {
+    db.close();
+  }
+  const res = await get(`/image/${code}/320/thumbnail.jpg`);
+  expect(res.statusCode).toBe(200);
+  expect(res.headers['cache-control']).toBe('public, max-age=60');
+});
+
+it('the landscape picture of an event shows its key art alone, the same at every state: a day\'s cache', async () => {
+  const db = new BetterSqlite3(server.dbPath, { readonly: true });
+  try {
+    const subject = subjectIndex(catalogueOf(db))('h-item-161', Date.now());
+    expect(subject).toMatchObject({ label: '', title: '' });
+    expect(subject?.timed).toBeUndefined();
+  } finally {
+    db.close();
+  }
+  expect((await get('/image/h-item-161/320/thumbnail.jpg')).headers['cache-control']).toBe('public, max-age=86400');
+});
+
+it('a channel is on air all day: its picture keeps its label and a day\'s cache', async () => {
+  const db = new BetterSqlite3(server.dbPath, { readonly: true });
+  try {
+    const subject = subjectIndex(catalogueOf(db))('item-165', Date.now());
+    expect(subject).toMatchObject({ label: 'Canal' });
+    expect(subject?.timed).toBeUndefined();
+  } finally {
+    db.close();
+  }
+  expect((await get('/image/item-165/320/thumbnail.jpg')).headers['cache-control']).toBe('public, max-age=86400');
+});
 
 it('the cache drops the least recently used pictures beyond its bound', () => {
   const cache = new ImageCache(30, 10);

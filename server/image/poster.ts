@@ -206,7 +206,7 @@ function drawText(c: Canvas, s: Subject, p: Palette): void {
     const text = s.label.toLocaleUpperCase('es');
     const y = firstBaseline - size - labelSize * 0.5;
     const bar = labelSize * 0.22;
-    const live = s.kind === 'live';
+    const live = s.kind === 'live' && !s.offAir;
     const pad = labelSize * 0.45;
     if (live) c.fill(roundRect(margin - pad, y - labelSize * 0.95, textWidth(label, text, labelSize, tracking) + 2 * pad, labelSize * 1.35, labelSize * 0.3), LIVE_RED);
     else c.fill(rect(margin, y - labelSize * 0.35 - bar / 2 + labelSize * 0.62, labelSize * 1.4, bar), p.accent);

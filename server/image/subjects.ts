@@ -3,7 +3,8 @@ import type { Catalogue } from '../api/catalogue/catalogue.ts';
 import { SLIDES } from '../api/frontend.ts';
 import { ACTION_STYLES } from '../media/catalogue.ts';
 import { categoryCode, itemCode } from '../seed/catalogue.ts';
-import { tx, type Text } from '../seed/catalogue-types.ts';
+import { eventTimes } from '../api/catalogue/view.ts';
+import { tx, type Schedule, type Text } from '../seed/catalogue-types.ts';
 import { drawnWithWords, readCode } from './codes.ts';
 
 /** The compositions of the posters: one per kind of entry. */
@@ -32,7 +33,18 @@ export interface Subject {
   label: string;
   /** The composition faces the other way (the right-hand choice). */
   mirrored?: boolean;
+  /** A live entry that is not on air (an event to come or over): its label is not the red one. */
+  offAir?: boolean;
+  /** The picture changes with the clock (an event's state): it may be kept only briefly. */
+  timed?: boolean;
 }
+
+/** What an event's picture says at each of its states: "En directo" only while it is under way. */
+const EVENT_LABELS: Record<'waiting' | 'ongoing' | 'completed', Text> = {
+  waiting: tx('Próximamente', 'Coming soon', 'Properament', 'Laster'),
+  ongoing: tx('En directo', 'Live', 'En directe', 'Zuzenean'),
+  completed: tx('Finalizado', 'Finished', 'Finalitzat', 'Amaituta'),
+};
 
 const ITEM_KINDS: Record<string, [PosterKind, Text]> = {
   item: ['video', tx('Vídeo', 'Video', 'Vídeo', 'Bideoa')],
@@ -64,11 +76,13 @@ interface Entry {
  * Every picture code the catalogue hands out, with what it shows. A code that is not one of
  * them has no picture: nothing is drawn for it.
  */
-export function subjectIndex(cat: Catalogue): (code: string) => Subject | null {
+export function subjectIndex(cat: Catalogue): (code: string, nowMs?: number) => Subject | null {
   const known = new Map<string, Entry>();
+  const schedules = new Map<string, Schedule>();
   for (const item of cat.def.items) {
     const [kind, label] = ITEM_KINDS[item.type] ?? ITEM_KINDS.item!;
     known.set(itemCode(item.id), { kind, label, title: item.title });
+    if (item.schedule) schedules.set(itemCode(item.id), item.schedule);
   }
   for (const c of cat.def.categories) known.set(categoryCode(c.id), { kind: 'category', label: CATEGORY_LABEL, title: c.name });
   for (const page of cat.def.pages) {
@@ -80,7 +94,7 @@ export function subjectIndex(cat: Catalogue): (code: string) => Subject | null {
   // The walkthrough's slides show their caption beneath them, not on them.
   SLIDES.es.forEach((_, i) => known.set(`intro-${i + 1}`, { kind: 'slide' }));
   ACTION_STYLES.forEach((style, i) => known.set(style.cdn_code.replace(/^h-/, ''), { kind: 'choice', mirrored: i > 0 }));
-  return (code) => {
+  return (code, nowMs = Date.now()) => {
     if (AVATAR.test(code)) return { code, key: code, kind: 'avatar', label: '', title: '' };
     const { base, lang } = readCode(code);
     const key = base.replace(/^h-/, '');
@@ -88,6 +102,11 @@ export function subjectIndex(cat: Catalogue): (code: string) => Subject | null {
     if (!entry) return null;
     const words = drawnWithWords(base);
     const say = (t: Text | undefined) => (words && t ? plain(t[lang] || t.es) : '');
-    return { code, key, kind: entry.kind, title: say(entry.title), label: say(entry.label), ...(entry.mirrored ? { mirrored: true } : {}) };
+    const subject: Subject = { code, key, kind: entry.kind, title: say(entry.title), label: say(entry.label), ...(entry.mirrored ? { mirrored: true } : {}) };
+    const schedule = schedules.get(key);
+    // Only a picture with words says the event's state.
+    if (!schedule || !words) return subject;
+    const state = eventTimes(schedule, nowMs).eventStatus as keyof typeof EVENT_LABELS;
+    return { ...subject, label: say(EVENT_LABELS[state]), offAir: state !== 'ongoing', timed: true };
   };
 }

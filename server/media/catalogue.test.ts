@@ -133,10 +133,8 @@ describe('mediaFor', () => {
     expect(onlyThird[0]).toMatchObject({ id_item_target: '503', default_action: 1 });
   });
 
-  it('live: the main stream as an adaptive source only', () => {
-    const live = item('live');
-    expect(live.tracks.all).toEqual({ hls: `${ORIGIN}/media/main/master.m3u8` });
-    expect(live.tracks.audio).toEqual(TRACKS.audio);
+  it('live: the live playlist as an adaptive source only, without track lists', () => {
+    expect(item('live').tracks).toEqual({ all: { hls: `${ORIGIN}/media/live/index.m3u8` } });
   });
 
   it('an origin with a trailing slash gives the same addresses', () => {

@@ -2,7 +2,7 @@
 // advertisements, markers and choices each media key brings. Addresses are built from
 // the origin of the request that asks for the item.
 import type { Lang } from '../languages.ts';
-import { MAIN_SECONDS, MEDIA_FILES, MEDIA_LANGUAGES } from './files.ts';
+import { LIVE_MEDIA, MAIN_SECONDS, MEDIA_FILES, MEDIA_LANGUAGES } from './files.ts';
 
 export type MediaKey =
   | 'hls'
@@ -145,6 +145,8 @@ export function mediaFor(
     case 'choice-b':
       return interactive('choice-a');
     case 'live':
-      return { tracks: { all: { hls: file(MEDIA_FILES.hlsMaster) }, audio, subtitles } };
+      // One muxed rendition and no subtitles. Without lists the track settings stay as the
+      // viewer left them: a list lacking their language would switch them for later items.
+      return { tracks: { all: { hls: file(LIVE_MEDIA.playlist) } } };
   }
 }

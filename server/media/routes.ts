@@ -5,7 +5,8 @@ import path from 'node:path';
 import { laneOf, sendFailure, type Knobs } from '../knobs.ts';
 import { AdHits, isAdEvent, vastTag } from './ads.ts';
 import { answerLicence, clearKeyFromEnv, type ClearKey } from './clearkey.ts';
-import { MEDIA_FILES, MEMBERS_ONLY_DIRS, THUMB_NAME } from './files.ts';
+import { LIVE_MEDIA, MEDIA_FILES, MEMBERS_ONLY_DIRS, THUMB_NAME } from './files.ts';
+import { sendLivePlaylist } from './live.ts';
 import { SIGNED_PREFIX, type MediaSigner } from './signing.ts';
 
 export interface MediaOptions {
@@ -24,6 +25,8 @@ export interface MediaOptions {
   signer: MediaSigner;
   /** Whether the session a licence address was given to still lives. */
   sessionAlive: (sessionId: number) => boolean;
+  /** The clock of the live playlist; Date.now when not given. */
+  now?: () => number;
 }
 
 const RANGE = /^bytes=(\d+)-(\d*)$/;
@@ -75,6 +78,7 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Pro
   const hits = opts.adHits ?? new AdHits();
   const knobs = opts.knobs;
   const signer = opts.signer;
+  const now = opts.now ?? Date.now;
   const refuse = (reply: FastifyReply) => reply.code(403).header('cache-control', 'no-store').send({ error: 'this address needs a signature of ours' });
 
   // Members-only media has no address but a signed one.
@@ -125,10 +129,13 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Pro
       handler: async (request, reply) => {
         const signed = signedFile(request.params);
         if (!signed) return refuse(reply);
+        if (signed.file === LIVE_MEDIA.playlist) return sendLivePlaylist(reply, now());
         return reply.sendFile(signed.file, { cacheControl: false }).header('cache-control', 'private, max-age=3600');
       },
     });
   });
+
+  app.get(`/media/${LIVE_MEDIA.playlist}`, async (_request, reply) => sendLivePlaylist(reply, now()));
 
   // Built per request: the addresses inside follow the host the client reached us by.
   app.get(`/media/${MEDIA_FILES.thumbsDir}/list.json`, async (request, reply) => {

@@ -84,6 +84,8 @@ export class DownloadButton {
     if (!this.saved) this.saved = { url: all.url, hls: all.hls, hadHls: 'hls' in all };
     all.url = local;
     delete all.hls;
+    // A Cast receiver cannot reach the copy: it plays the item's own addresses.
+    all.remote = { hls: this.saved.hls, url: this.saved.url };
     this.bind(() => this.remove(item));
   }
 
@@ -100,6 +102,7 @@ export class DownloadButton {
       const all = playAddresses(item);
       all.url = this.saved.url;
       if (this.saved.hadHls) all.hls = this.saved.hls;
+      delete all.remote;
       this.saved = null;
     }
     this.showMissing();

@@ -43,12 +43,13 @@ function store(id: string, files: { video?: boolean; partial?: boolean } = {}) {
   if (files.partial) fx.device.files.put(`downloads/${id}.mp4.partial`, FILE.slice(0, 10));
 }
 
-async function open(options: { item?: Item; signedIn?: boolean; before?: () => void; screen?: string } = {}) {
+async function open(options: { item?: Item; signedIn?: boolean; before?: () => void; screen?: string; cast?: boolean } = {}) {
   players = [];
   const screen = options.screen ?? 'detail';
   const create = SCREENS[screen]!;
   fx = hostFixture({
     at: `/${screen}?id=200`,
+    cast: options.cast,
     settings: { 'configuration-loaded-ts': '1', ...(options.signedIn === false ? {} : { session_token: 'S1' }) },
     routes: {
       [screen]: () => Promise.resolve({ default: create({ createPlayer: (deps) => players[players.push(new FakePlayer(deps)) - 1]! }) }),
@@ -93,6 +94,18 @@ describe('download button of the detail screen', () => {
     await open({ before: () => store('200', { video: true }) });
     expect(labels()).toEqual(['Borrar descarga', 'Ver descargado']);
     expect(await watch()).toMatch(/^memory:\/\/\d+\/downloads\/200\.mp4$/);
+  });
+
+  it('with a Cast device connected, a stored copy is not what is cast: the receiver gets the stream', async () => {
+    await open({
+      cast: true,
+      before: () => {
+        store('200', { video: true });
+        fx.device.cast!.connected = true;
+      },
+    });
+    expect(labels()).toEqual(['Borrar descarga', 'Ver descargado']);
+    expect(await watch()).toBe(HLS);
   });
 
   it('deleting brings back "Descargar" and "Ver ahora" and the stream; a second tap queues the item again', async () => {

@@ -10,6 +10,8 @@ export const OSD_HIDE_TIMEOUT = 4500;
 
 export interface ControlLayerHooks {
   close_player(): void;
+  /** Loads a failed playback again ("Reintentar"). */
+  retry(): void;
 }
 
 export function createControlLayer(core: OverlayCore, hooks: ControlLayerHooks) {
@@ -66,6 +68,11 @@ export function createControlLayer(core: OverlayCore, hooks: ControlLayerHooks) 
   // ---- transport ----
 
   function togglePlay(): void {
+    // After a failure there is nothing to resume: play means try again.
+    if (view.failed) {
+      hooks.retry();
+      return;
+    }
     if (player.isPaused()) {
       core.setPlayState('boton_pause');
       player.play();
@@ -227,6 +234,7 @@ export function createControlLayer(core: OverlayCore, hooks: ControlLayerHooks) 
       core.draw();
       next.offer.play();
     },
+    retry: () => hooks.retry(),
   };
   core.actions = actions;
 

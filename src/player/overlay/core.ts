@@ -25,6 +25,14 @@ export interface OverlayState {
   stopped: boolean;
   // After a media error the times answer 0: saving them would overwrite the stored position.
   mediaFailed: boolean;
+  /** Where the failed playback had got to, seconds: where "Reintentar" starts. */
+  failedAt: number;
+  /** A refused address has been asked for again in this viewing. */
+  askedAgain: boolean;
+  /** Counts the loads, so that a late reply for an earlier one changes nothing. */
+  loadId: number;
+  /** The start position of a load again, milliseconds, in place of the stored one; null otherwise. */
+  restartAt: number | null;
   /** The address this load gave the Cast receiver; null while the item plays here. */
   castSource: string | null;
   /** What had the focus before the player opened; it gets it back when the player closes. */
@@ -93,6 +101,10 @@ export function createCore(deps: OverlayDeps, hooks: OverlayHooks): OverlayCore 
     lastDuration: 0,
     stopped: true,
     mediaFailed: false,
+    failedAt: 0,
+    askedAgain: false,
+    loadId: 0,
+    restartAt: null,
     castSource: null,
     focusBefore: null,
     nextEpisode: null,
@@ -119,6 +131,7 @@ export function createCore(deps: OverlayDeps, hooks: OverlayHooks): OverlayCore 
     pipActive: false,
     fullScreen: false,
     castingTo: null,
+    failed: false,
     nextEpisode: null,
   };
 

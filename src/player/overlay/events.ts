@@ -16,6 +16,8 @@ export interface EventParts {
   hide_player_controls(): void;
   back_to_parent(): void;
   player_loaded(item: Item): void;
+  /** "onerror": the failure path (failure.ts). */
+  failed(): void;
 }
 
 export function createEvents(core: OverlayCore, parts: EventParts) {
@@ -40,11 +42,16 @@ export function createEvents(core: OverlayCore, parts: EventParts) {
     }
     if (!state.viewing_position_applied) {
       state.viewing_position_applied = true;
-      if (text(playing.type) !== 'stream') {
-        const start = resumePosition(position.storedPosition(playing.id), player.getDuration());
+      const duration = player.getDuration();
+      // A live stream (infinite duration) plays from its live edge: a stored place means nothing there.
+      if (text(playing.type) !== 'stream' && Number.isFinite(duration)) {
+        const start = state.restartAt ?? resumePosition(position.storedPosition(playing.id), duration);
         if (start > 0) player.set_current_time(start / 1000);
       }
+      state.restartAt = null;
     }
+    // It plays: a later refusal of its address may be asked about again.
+    state.askedAgain = false;
     tracks.apply_remembered_tracks();
     position.save_viewing_position();
   }
@@ -109,7 +116,7 @@ export function createEvents(core: OverlayCore, parts: EventParts) {
   function player_event(name: PlayerEventName | string): void {
     switch (name) {
       case 'onerror':
-        state.mediaFailed = true;
+        parts.failed();
         return;
       case 'adloaded':
       case 'adstart':
@@ -129,7 +136,8 @@ export function createEvents(core: OverlayCore, parts: EventParts) {
       case 'onloadedmetadata': {
         const duration = player.getDuration();
         beacon.reset_video_beacons();
-        beacon.reload_tracked(resumePosition(state.playing_item?.viewing_position ?? 0, duration) / 1000, duration);
+        const start = state.restartAt ?? resumePosition(state.playing_item?.viewing_position ?? 0, duration);
+        beacon.reload_tracked(start / 1000, duration);
         return;
       }
       case 'onseeked':

@@ -42,7 +42,7 @@ describe('player events', () => {
     },
   );
 
-  it.each(['oncanplaythrough', 'onplay', 'onloadstart', 'ondurationchange', 'onloadeddata', 'onseeking', 'onBufferingStart', 'onBufferingProgress', 'onerror', 'adclick', 'whatever'])(
+  it.each(['oncanplaythrough', 'onplay', 'onloadstart', 'ondurationchange', 'onloadeddata', 'onseeking', 'onBufferingStart', 'onBufferingProgress', 'adclick', 'whatever'])(
     '%s changes nothing',
     (name) => {
       fx = overlayFixture();
@@ -198,12 +198,20 @@ describe('start sequence', () => {
     expect(fx.beacons.find((b) => b.op === 'reload_tracked')?.args).toEqual([milestonesFrom, 600]);
   });
 
-  it('never moves a stream, and does nothing before any item', () => {
+  it('does nothing before any item', () => {
     fx = overlayFixture();
     fx.player.emit('oncanplay');
     expect(fx.player.calls).toEqual([]);
+  });
+
+  it.each([
+    { case: 'a stream', type: 'stream', duration: 600 },
+    { case: 'a live event (infinite duration)', type: 'event', duration: Infinity },
+  ])('never moves $case to a stored position', ({ type, duration }) => {
+    fx = overlayFixture();
     fx.positions.set('v1', 90_000);
-    fx.overlay.player_loaded(videoItem({ type: 'stream' }));
+    fx.overlay.player_loaded(videoItem({ type }));
+    fx.player.duration = duration;
     fx.player.clear();
     fx.player.emit('oncanplay');
     expect(fx.player.names()).toEqual(['changeAudioTrack', 'changeSubtitleTrack']);
@@ -655,6 +663,101 @@ describe('controls', () => {
     key('Escape');
     expect(fx.visible('#TRACK_WINDOW')).toBe(false);
     expect(fx.player.names()).not.toContain('stop');
+  });
+});
+
+describe('a playback that fails', () => {
+  const url = 'https://cdn.test/v1/master.m3u8';
+
+  /** Playing at 12 s of 30 s when the wrapper reports the failure. */
+  function failedAt12(httpStatus?: number, item = videoItem({ ads: [{ url: 'https://ads.test/tag' }] })): void {
+    fx = overlayFixture();
+    fx.overlay.player_loaded(item);
+    fx.player.emit('oncanplay');
+    fx.tick(12, 30);
+    fx.player.clear();
+    fx.saves.length = 0;
+    fx.player.failWith(httpStatus);
+  }
+
+  it('shows the play state, says so and offers "Reintentar"; the back control still closes', () => {
+    failedAt12();
+    expect(fx.$('#BOTON_PAUSA_PLAY').classList.contains('boton_play')).toBe(true);
+    expect(fx.visible('#PLAYER_FAILURE')).toBe(true);
+    expect(fx.$('#PLAYER_FAILURE').getAttribute('role')).toBe('alert');
+    expect(fx.$('#PLAYER_FAILURE').textContent).toContain('No se ha podido reproducir el contenido');
+    expect(fx.visible('#BOTON_RETRY')).toBe(true);
+    // The keyboard, which was on the back control, is on the way out of the failure.
+    expect(document.activeElement?.id).toBe('BOTON_RETRY');
+    expect(fx.loaderHides).toBeGreaterThan(0);
+    // It stays while the control layer comes and goes.
+    vi.advanceTimersByTime(10_000);
+    expect(fx.visible('#PLAYER_FAILURE')).toBe(true);
+    fx.$('#BOTON_BACK').click();
+    expect(fx.root.hidden).toBe(true);
+    expect(fx.saves).toEqual([]);
+  });
+
+  it.each([
+    { way: '"Reintentar"', retry: () => fx.$('#BOTON_RETRY').click() },
+    { way: 'the play control', retry: () => fx.$('#BOTON_PAUSA_PLAY').click() },
+    { way: 'the space key', retry: () => key(' ', fx.$('.osd-player')) },
+  ])('$way loads the same item again from where it stopped, without its ads', ({ retry }) => {
+    failedAt12();
+    fx.beacons.length = 0;
+    fx.$('#BOTON_RETRY').focus();
+    retry();
+    expect(document.activeElement).toBe(fx.$('.osd-player'));
+    expect(fx.player.names()).toEqual(['attach_to_element_by_id', 'play']);
+    expect(fx.player.callsOf('play')).toEqual([[url, {}]]);
+    expect(fx.visible('#PLAYER_FAILURE')).toBe(false);
+    expect(fx.$('#BOTON_PAUSA_PLAY').classList.contains('boton_pause')).toBe(true);
+    fx.player.duration = 30;
+    fx.player.emit('onloadedmetadata');
+    fx.player.emit('oncanplay');
+    expect(fx.player.callsOf('set_current_time')).toEqual([[12]]);
+    // Milestones count from there; the screen's start beacon is not sent again by anyone here.
+    expect(fx.beacons.filter((b) => b.op === 'reload_tracked').map((b) => b.args)).toEqual([[12, 30]]);
+    expect(fx.videoBeacons()).toEqual([]);
+  });
+
+  it('a refused address (403) asks for the item once and plays the address it gets now, from where it stopped', () => {
+    failedAt12(403);
+    expect(fx.visible('#PLAYER_FAILURE')).toBe(false);
+    expect(fx.requests.map((r) => r.id)).toEqual(['v1']);
+    const fresh = 'https://cdn.test/s/new/v1/master.m3u8';
+    fx.requests[0]!.ok(videoItem({ tracks: { all: { hls: fresh }, audio: [], subtitles: [] } }));
+    expect(fx.player.callsOf('play')).toEqual([[fresh, {}]]);
+    expect(fx.player.names()).not.toContain('set_advertising');
+    fx.player.duration = 30;
+    fx.player.emit('oncanplay');
+    expect(fx.player.callsOf('set_current_time')).toEqual([[12]]);
+    // Once it has played, a later refusal is a question of its own...
+    fx.tick(20, 30);
+    fx.player.failWith(403);
+    expect(fx.requests).toHaveLength(2);
+    fx.requests[1]!.ok(videoItem({ tracks: { all: { hls: fresh } } }));
+    // ...but an address refused before it played ends the viewing: no question in a loop.
+    fx.player.failWith(403);
+    expect(fx.requests).toHaveLength(2);
+    expect(fx.visible('#PLAYER_FAILURE')).toBe(true);
+  });
+
+  it.each([
+    { case: 'the question fails', answer: (r: OverlayFixture['requests'][number]) => r.err('500', 'down') },
+    { case: 'the item comes without an address', answer: (r: OverlayFixture['requests'][number]) => r.ok({ id: 'v1' }) },
+  ])('a refused address whose item cannot be had again shows the failure when $case', ({ answer }) => {
+    failedAt12(403);
+    answer(fx.requests[0]!);
+    expect(fx.visible('#PLAYER_FAILURE')).toBe(true);
+    expect(fx.player.callsOf('play')).toEqual([]);
+  });
+
+  it('an answer that comes after the player was closed changes nothing', () => {
+    failedAt12(403);
+    fx.overlay.close_player();
+    fx.requests[0]!.ok(videoItem());
+    expect(fx.player.callsOf('play')).toEqual([]);
   });
 });
 

@@ -178,6 +178,8 @@ export interface OverlayView {
   fullScreen: boolean;
   /** The item plays on a Cast receiver: its name ('' when unknown); null while it plays here. */
   castingTo: string | null;
+  /** The playback failed: the player says so and offers to try again. */
+  failed: boolean;
   /** The title of the next episode offered at the end of this one; null when none is. */
   nextEpisode: string | null;
 }
@@ -204,5 +206,6 @@ export interface OverlayActions {
   choice(button: ChoiceButton): void;
   trackRow(row: TrackRow): void;
   closeTracks(): void;
+  retry(): void;
   nextEpisode(): void;
 }
