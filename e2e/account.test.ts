@@ -93,6 +93,9 @@ describe('forgotten password', () => {
     await s.page.click('#forgot_button');
     await s.page.waitForSelector('#info:not([hidden])');
     expect(await s.page.isDisabled('#forgot_button')).toBe(true);
+    // Opened directly, the screen's stylesheet may come before the app's: the news is still not drawn as an error.
+    const colours = await s.page.evaluate(() => ['#info', '#alert'].map((id) => getComputedStyle(document.querySelector(id)!).backgroundColor));
+    expect(colours[0]).not.toBe(colours[1]);
     await expect.poll(async () => [(await beacons(s.lane, 21)).length, (await beacons(s.lane, 22)).length]).toEqual([1, 1]);
     await shot(s.page, 'forgot-password-sent');
 

@@ -284,3 +284,22 @@ describe('a receiver that goes away mid-item', () => {
     }
   });
 });
+
+describe('the receiver page', () => {
+  it.each([
+    // Opened where the app has run: the app's language, whatever the browser's.
+    { case: 'after the app chose Spanish, in an English browser', locale: 'en-US', stored: 'es', query: '', says: 'Preparado para reproducir', lang: 'es' },
+    { case: 'after the app chose Basque', locale: 'es-ES', stored: 'eu', query: '', says: 'Erreproduzitzeko prest', lang: 'eu' },
+    // A television has no app settings: its browser's language, or the one the address names.
+    { case: 'on a television in English', locale: 'en-GB', stored: null, query: '', says: 'Ready to play', lang: 'en' },
+    { case: 'named in the address', locale: 'en-GB', stored: null, query: '&lang=ca', says: 'A punt per reproduir', lang: 'ca' },
+  ])('speaks the right language $case', async ({ locale, stored, query, says, lang }) => {
+    const context = await browser.newContext({ baseURL: baseURL(), viewport: LANDSCAPE, locale });
+    if (stored) await context.addInitScript((l) => localStorage.setItem('settings:language', l), stored);
+    const page = await context.newPage();
+    await page.goto(`/cast-receiver?name=Sala-${process.pid}-${++receivers}${query}`);
+    await page.waitForSelector('#receiver_state:not(.offline)', { timeout: 15_000 });
+    expect([(await page.textContent('#receiver_state'))?.trim(), await page.evaluate(() => document.documentElement.lang)]).toEqual([says, lang]);
+    await context.close();
+  });
+});

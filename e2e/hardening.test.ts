@@ -191,13 +191,13 @@ describe('links inside backend text', () => {
     await screen(s.page, 'index');
     const loads: string[] = [];
     s.page.on('load', () => loads.push(s.page.url()));
-    await s.page.click('.section-title a[href="/detail?id=200"]');
+    await s.page.click('.page-text a[href="/detail?id=200"]');
     await screen(s.page, 'detail');
     expect(new URL(s.page.url()).pathname + new URL(s.page.url()).search).toBe('/detail?id=200');
     expect(loads).toEqual([]);
     await s.page.goBack();
     await screen(s.page, 'index');
-    const link = '.section-title a[href^="https://elsewhere.example"]';
+    const link = '.page-text a[href^="https://elsewhere.example"]';
     expect(await s.page.textContent(link)).toBe('Iniciar sesión (elsewhere.example)');
     const opened: string[] = [];
     s.context.on('page', (p) => opened.push(p.url()));

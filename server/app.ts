@@ -129,6 +129,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sleep: options.sleep ?? ((ms) => (ms > 0 ? sleep(ms).then(() => undefined) : Promise.resolve())),
     // Kept beside the database, so that addresses handed out survive a restart.
     media: new MediaSigner(options.mediaKey ?? mediaKeyFromEnv(process.env, options.dbPath === ':memory:' ? null : join(dirname(options.dbPath), 'media.key')), now),
+    testContent: options.testEndpoints ?? false,
   };
   if (ctx.apps.length === 0) app.log.warn('no application credentials found (VITE_APP_ID_*, VITE_APP_PUBLIC_KEY_*): every token request will fail');
   const knobs = new Knobs(options.latencyMs ?? 0);

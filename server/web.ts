@@ -47,7 +47,7 @@ export function webRoutes(ctx: ServerContext) {
       const params = request.params as { lang: string; type: string; url: string };
       const lang = normaliseLang(params.lang);
       if (!LANG_CODES.has(params.lang)) return notFound(reply, lang);
-      const item = catalogueOf(ctx.db).byUrl.get(params.url);
+      const item = catalogueOf(ctx.db, ctx.testContent).byUrl.get(params.url);
       if (!item || item.type !== params.type) return notFound(reply, lang);
       const origin = ctx.publicOrigin();
       const title = plain(item.title[lang] || item.title.es);

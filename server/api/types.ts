@@ -30,6 +30,8 @@ export interface ServerContext {
   caps: StorageCaps;
   /** Waits; a test makes it note the wait instead. */
   sleep(ms: number): Promise<void>;
+  /** The catalogue holds what was made for testing the client (the test endpoints are on). */
+  testContent?: boolean;
 }
 
 /** One operation request, its form fields already decoded. */

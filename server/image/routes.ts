@@ -61,7 +61,7 @@ export function imageRoutes(ctx: ServerContext, options: ImageOptions = {}) {
   const avatar = ctx.db.prepare('SELECT 1 FROM profiles WHERE avatar_code = ?');
 
   const subjectOf = (code: string): Subject | null => {
-    subjects ??= subjectIndex(catalogueOf(ctx.db));
+    subjects ??= subjectIndex(catalogueOf(ctx.db, ctx.testContent));
     const subject = subjects(code, ctx.now());
     if (subject?.kind === 'avatar' && !avatar.get(code)) return null;
     return subject;

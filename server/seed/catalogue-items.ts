@@ -1,4 +1,4 @@
-import { tx, type ItemDef } from './catalogue-types.ts';
+import { STORE_PATH, tx, type ItemDef } from './catalogue-types.ts';
 
 // Every entry of the demo catalogue. Ids are plain numbers so that carousels can point at
 // them; children are listed under their parent in the order they are shown.
@@ -668,7 +668,8 @@ const videos: ItemDef[] = [
     rating: 4.5,
     ratings: 120,
     likes: 342,
-    storeUrl: 'https://www.example.org/tienda/el-viaje-de-la-luz',
+    storeUrl: `${STORE_PATH}el-viaje-de-la-luz`,
+    choiceTitle: tx('Mirar al cielo', 'Look up at the sky', 'Mirar el cel', 'Zerura begiratu'),
   },
   doc('201', 'arquitectura-que-respira', 'dash', 2880, ['arquitectura', 'arte'], tx(
     'Arquitectura que respira',
@@ -754,6 +755,7 @@ const videos: ItemDef[] = [
       'Txango interaktiboa: bidegurutze bakoitzean zuk erabakitzen duzu nondik jarraitu.',
     )),
     similar: ['208'],
+    choiceTitle: tx('Por el río', 'Along the river', 'Pel riu', 'Ibaian zehar'),
   },
   {
     ...doc('208', 'elige-tu-camino-la-montana', 'choice-b', 300, ['naturaleza'], tx(
@@ -768,9 +770,12 @@ const videos: ItemDef[] = [
       'Txango interaktiboaren beste adarra, gailurrerantz.',
     )),
     similar: ['207'],
+    choiceTitle: tx('Hacia la montaña', 'Up the mountain', 'Cap a la muntanya', 'Mendirantz'),
   },
   // The one entry with hostile markup, for the client's sanitiser tests.
-  doc('209', 'prueba-de-seguridad', 'mp4', 30, ['pruebas'], tx(
+  {
+    test: true,
+    ...doc('209', 'prueba-de-seguridad', 'mp4', 30, ['pruebas'], tx(
     'Prueba de seguridad <img src=x onerror=alert(1)>',
     'Security test <img src=x onerror=alert(1)>',
     'Prova de seguretat <img src=x onerror=alert(1)>',
@@ -780,7 +785,8 @@ const videos: ItemDef[] = [
     'Text with dangerous markup: <script>alert(1)</script><img src=x onerror=alert(1)> and harmless <b>bold</b>.',
     'Text amb marques perilloses: <script>alert(1)</script><img src=x onerror=alert(1)> i <b>negreta</b> inofensiva.',
     'Marka arriskutsuak dituen testua: <script>alert(1)</script><img src=x onerror=alert(1)> eta <b>lodi</b> kaltegabea.',
-  )),
+    )),
+  },
   doc('210', 'meditacion-guiada-diez-minutos', 'hls', 600, ['meditación', 'respiración'], tx(
     'Meditación guiada de diez minutos',
     'Ten-Minute Guided Meditation',
@@ -1005,7 +1011,7 @@ const videos: ItemDef[] = [
       'Piano, contrabaix i bateria en una nit de jazz en un club petit.',
       'Pianoa, kontrabaxua eta bateria, jazz gau batean klub txiki batean.',
     )),
-    storeUrl: 'https://www.example.org/tienda/trio-nocturno',
+    storeUrl: `${STORE_PATH}trio-nocturno-en-concierto`,
   },
   {
     id: '230',

@@ -231,7 +231,8 @@ export class ScreenHost {
 
   /**
    * The screen's code could not be had (a blip before the app's files are kept): its header, and
-   * the failure view, whose "Reintentar" opens it again, as does the connection coming back.
+   * the failure view, whose "Reintentar" opens it again, as does the connection coming back
+   * (every failure view retries then, see `watchNetwork`).
    */
   private codeFailed(ctx: ScreenContext, target: ScreenAddress): void {
     const { tr } = ctx.translations;
@@ -240,11 +241,6 @@ export class ScreenHost {
       html`${appHeader({ tr, appName: ctx.config.APP_NAME_TO_SHOW, logo: 'link' })}
         <main class="page">${failureView({ message: tr('No se ha podido cargar el contenido'), retryLabel: tr('Reintentar'), onRetry: again, heading: true })}</main>`,
       ctx.root,
-    );
-    ctx.scope.add(
-      ctx.device.network.onChange((state) => {
-        if (state.connected) again();
-      }),
     );
   }
 

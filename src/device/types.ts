@@ -119,7 +119,10 @@ export interface ShareSheet {
 }
 
 export interface OpenOutside {
-  /** Opens an http or https address outside the app; anything else is refused. */
+  /**
+   * Opens an http or https address outside the app, and a `mailto:` one in the mail app the
+   * system hands it to; anything else is refused.
+   */
   open(url: string): void;
 }
 
@@ -301,6 +304,15 @@ export interface Device {
   readonly callState: CallStateDetector;
   readonly lifecycle: AppLifecycle;
   readonly files: FileSystem;
+}
+
+/** A `mailto:` address, which the system gives to its mail app. */
+export function isMailAddress(url: string): boolean {
+  try {
+    return new URL(url).protocol === 'mailto:';
+  } catch {
+    return false;
+  }
 }
 
 /** True for the addresses the app may hand to the outside world. */

@@ -10,6 +10,7 @@ import { DisposableScope } from '../core/disposables.ts';
 import { createTranslations, loadTranslations } from '../core/translations.ts';
 import { cleanName } from '../cast/protocol.ts';
 import { loadEngine } from '../player/engine/load.ts';
+import { documentLanguageOf, receiverLanguage } from './language.ts';
 import { ReceiverLink } from './link.ts';
 import { receiverIdentity, shownCode } from './identity.ts';
 import { CastReceiver } from './receiver.ts';
@@ -27,7 +28,14 @@ interface View {
 
 async function boot(): Promise<void> {
   const mount = document.getElementById('receiver')!;
-  const language = (navigator.language || 'es').slice(0, 2).toLowerCase();
+  let storage: Storage | null = null;
+  try {
+    storage = localStorage;
+  } catch {
+    // No storage here: a new identity for this page's life, and the browser's language.
+  }
+  const language = receiverLanguage(location.search, storage, navigator.languages ?? [navigator.language]);
+  document.documentElement.lang = documentLanguageOf(language);
   // Without its table the receiver speaks Spanish.
   await loadTranslations(language);
   const translations = createTranslations(() => language);
@@ -47,12 +55,6 @@ async function boot(): Promise<void> {
 
   const requested = cleanName(new URLSearchParams(location.search).get('name') ?? '');
   const view: View = { name: requested || tr('Receptor'), registered: false, session: false, playing: false, picture: false, muted: false };
-  let storage: Storage | null = null;
-  try {
-    storage = localStorage;
-  } catch {
-    // No storage here: a new identity for this page's life.
-  }
   const identity = receiverIdentity(storage);
   const stage = document.createElement('div');
   stage.className = 'receiver-stage';

@@ -130,6 +130,22 @@ describe('download button of the detail screen', () => {
     expect(fx.device.files.files.get('downloads/200.mp4')?.length).toBe(FILE.length);
   });
 
+  it('a second tap while its own run fetches the item neither adds it again nor starts its file over', async () => {
+    const first = deferred<ScriptedReply>();
+    await open({ before: () => fx.device.http.get(VIDEO_URL, () => first.promise, 1) });
+    $('#download_button')!.click();
+    await vi.waitFor(() => expect(fx.device.http.requests.filter((r) => r.url === VIDEO_URL)).toHaveLength(1));
+    $('#download_button')!.click();
+    await settle();
+    expect(labels()).toEqual(['Descargar', 'Ver ahora']);
+    first.resolve({ status: 206, body: FILE.slice(0, 1_000_001), headers: { 'content-range': `bytes 0-1000000/${FILE.length}` } });
+    await vi.waitFor(() => expect(labels()).toEqual(['Borrar descarga', 'Ver descargado']));
+    expect(fx.device.http.requests.filter((r) => r.url === VIDEO_URL).map((r) => r.headers.Range)).toEqual(['bytes=0-1000000', 'bytes=1000001-2000001']);
+    // The entry was written once: its picture was fetched once.
+    expect(fx.device.http.requests.filter((r) => r.url === THUMB_URL)).toHaveLength(1);
+    expect(fx.device.files.files.get('downloads/200.mp4')?.length).toBe(FILE.length);
+  });
+
   it('adding while the opening run still fetches another entry writes the entry but leaves its video to the next run', async () => {
     const other = deferred<ScriptedReply>();
     await open({

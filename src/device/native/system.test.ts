@@ -166,15 +166,19 @@ describe('toast, share sheet and outside addresses', () => {
     expect(share.calls).toEqual([[request]]);
   });
 
-  it('opens only web addresses outside the app, and logs what the browser refuses', async () => {
+  it('opens only web and mail addresses outside the app, and logs what the browser refuses', async () => {
     const log: string[] = [];
     const open = method(() => Promise.reject(pluginError('No Activity found to handle Intent')));
-    const outside = new NativeOpenOutside({ open }, testGate(log), { open: () => undefined });
+    const followed: string[] = [];
+    const outside = new NativeOpenOutside({ open }, testGate(log), { open: (url) => void followed.push(url) });
     outside.open('javascript:alert(1)');
     outside.open('intent://x#Intent;end');
     outside.open('https://www.example.com/terms');
+    // A mail address is followed as a link, which the shell hands to the system's mail app.
+    outside.open('mailto:bajas@orvanta.example');
     await settle();
     expect(open.calls).toEqual([[{ url: 'https://www.example.com/terms' }]]);
+    expect(followed).toEqual(['mailto:bajas@orvanta.example']);
     expect(log).toEqual(['[browser] the address could not be opened No Activity found to handle Intent']);
   });
 });

@@ -10,6 +10,7 @@ import type { SharePlugin } from '@capacitor/share';
 import { Animation, type StatusBarPlugin } from '@capacitor/status-bar';
 import type { ToastPlugin } from '@capacitor/toast';
 import {
+  isMailAddress,
   isWebAddress,
   type AppLifecycle,
   type BackButton,
@@ -192,6 +193,11 @@ export class NativeOpenOutside implements OpenOutside {
   ) {}
 
   open(url: string): void {
+    // The in-app browser shows web pages only; the shell hands a followed mail link to the system.
+    if (isMailAddress(url)) {
+      this.fallback.open(url);
+      return;
+    }
     if (!isWebAddress(url)) return;
     void this.gate
       .run(

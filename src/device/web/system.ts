@@ -1,4 +1,5 @@
 import {
+  isMailAddress,
   isWebAddress,
   type AppLifecycle,
   type BackButton,
@@ -95,9 +96,10 @@ export class BrowserShare implements ShareSheet {
         if ((err as DOMException).name === 'AbortError') return 'shared';
       }
     }
+    // Without a share sheet the link goes to the clipboard, as a link alone pastes anywhere.
     if (navigator.clipboard?.writeText) {
       try {
-        await navigator.clipboard.writeText(`${request.text} ${request.url}`);
+        await navigator.clipboard.writeText(request.url);
         return 'copied';
       } catch {
         // Clipboard refused (no permission or no focus).
@@ -109,6 +111,13 @@ export class BrowserShare implements ShareSheet {
 
 export class BrowserOpenOutside implements OpenOutside {
   open(url: string): void {
+    if (isMailAddress(url)) {
+      // Followed as a link, a mail address goes to the system's mail app and the page stays.
+      const link = document.createElement('a');
+      link.href = url;
+      link.click();
+      return;
+    }
     if (!isWebAddress(url)) return;
     window.open(url, '_blank', 'noopener,noreferrer');
   }

@@ -225,6 +225,15 @@ export function createControlLayer(core: OverlayCore, hooks: ControlLayerHooks) 
       tracks.close_video_track_selector();
       backFromTracks();
     },
+    nextEpisode: () => {
+      const next = state.nextEpisode;
+      if (!next) return;
+      state.nextEpisode = null;
+      view.nextEpisode = null;
+      next.cancelReturn();
+      core.draw();
+      next.offer.play();
+    },
     retry: () => hooks.retry(),
   };
   core.actions = actions;

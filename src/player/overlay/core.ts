@@ -9,7 +9,7 @@ import { createInteractions, type Interactions } from './interactions.ts';
 import { createMarkers, type Markers } from './markers.ts';
 import { osdPlayer } from './markup.ts';
 import { createTracks, type Tracks } from './tracks.ts';
-import type { OverlayActions, OverlayDeps, OverlayView, PlayingItem, PlayState } from './types.ts';
+import type { NextEpisode, OverlayActions, OverlayDeps, OverlayView, PlayingItem, PlayState } from './types.ts';
 
 export interface OverlayState {
   playing_item: PlayingItem | null;
@@ -37,6 +37,8 @@ export interface OverlayState {
   castSource: string | null;
   /** What had the focus before the player opened; it gets it back when the player closes. */
   focusBefore: Element | null;
+  /** The next episode offered during the end delay, and how to call off the return that delay ends in. */
+  nextEpisode: { offer: NextEpisode; cancelReturn: () => void } | null;
 }
 
 /** The operations of one part that another part calls; bound once every part exists. */
@@ -59,6 +61,8 @@ export interface OverlayCore {
   draw(): void;
   /** Puts the focus on the player itself (its keys work there), out of any control. */
   focusPlayer(): void;
+  /** While a video covers the screen, what stands beside the player cannot be reached or touched. */
+  inertBehind(inert: boolean): void;
   /** Focuses a control of the markup by id; false when it is not there or hidden. */
   focusControl(id: string): boolean;
   /** The overlay's one entry for events (`player_event`). */
@@ -83,6 +87,8 @@ export function createCore(deps: OverlayDeps, hooks: OverlayHooks): OverlayCore 
   const { settings, tr, logger, scope, device, root } = deps;
   let mount: HTMLElement | null = null;
   let loadScope: DisposableScope | null = null;
+  // What `inertBehind` made inert, to give back as it was.
+  const madeInert: Element[] = [];
   let endLoadScope: (() => void) | null = null;
 
   const state: OverlayState = {
@@ -101,6 +107,7 @@ export function createCore(deps: OverlayDeps, hooks: OverlayHooks): OverlayCore 
     restartAt: null,
     castSource: null,
     focusBefore: null,
+    nextEpisode: null,
   };
 
   const view: OverlayView = {
@@ -125,6 +132,7 @@ export function createCore(deps: OverlayDeps, hooks: OverlayHooks): OverlayCore 
     fullScreen: false,
     castingTo: null,
     failed: false,
+    nextEpisode: null,
   };
 
   const player = deps.createPlayer({
@@ -217,6 +225,15 @@ export function createCore(deps: OverlayDeps, hooks: OverlayHooks): OverlayCore 
     },
     focusPlayer() {
       mount?.querySelector<HTMLElement>('.osd-player')?.focus({ preventScroll: true });
+    },
+    inertBehind(inert) {
+      for (const el of madeInert.splice(0)) el.removeAttribute('inert');
+      if (!inert) return;
+      for (const el of root.parentElement?.children ?? []) {
+        if (el === root || el.hasAttribute('inert')) continue;
+        el.setAttribute('inert', '');
+        madeInert.push(el);
+      }
     },
     focusControl(id) {
       const el = core.$(id);

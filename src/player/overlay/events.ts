@@ -98,7 +98,19 @@ export function createEvents(core: OverlayCore, parts: EventParts) {
     beacon.beacon_video(BeaconHelper.BEACON_VIDEO_CLOSE);
     beacon.beacon_video(BeaconHelper.BEACON_VIDEO_END);
     // Owned by this load: closing the player, or playing something else, calls the return off.
-    (core.loadScope() ?? scope).setTimeout(() => parts.back_to_parent(), END_OF_MEDIA_DELAY);
+    const cancelReturn = (core.loadScope() ?? scope).setTimeout(() => parts.back_to_parent(), END_OF_MEDIA_DELAY);
+    offerNextEpisode(cancelReturn);
+  }
+
+  /** During the end delay, the episode that follows in the screen's list is offered; a tap plays it here. */
+  function offerNextEpisode(cancelReturn: () => void): void {
+    const playing = state.playing_item;
+    const offer = playing ? (deps.nextEpisode?.(playing) ?? null) : null;
+    if (!offer) return;
+    state.nextEpisode = { offer, cancelReturn };
+    view.nextEpisode = offer.title;
+    core.draw();
+    core.focusControl('NEXT_EPISODE');
   }
 
   function player_event(name: PlayerEventName | string): void {

@@ -52,6 +52,8 @@ export function createLoading(core: OverlayCore, parts: LoadingParts) {
     state.loadId += 1;
     if (again === null) state.askedAgain = false;
     view.failed = false;
+    state.nextEpisode = null;
+    view.nextEpisode = null;
     state.is_dragging = false;
     state.lastTime = 0;
     state.lastDuration = 0;
@@ -124,13 +126,18 @@ export function createLoading(core: OverlayCore, parts: LoadingParts) {
     }
 
     interactions.init_interactions();
-    // The player opens with its controls up and the focus on the first of them (the compact
-    // audio bar would otherwise be an empty strip). An item loaded into the open player
-    // (a choice) starts with the picture alone.
-    if (opening || audio) {
+    // A video starts with the picture alone, and the focus on the picture, where Space and Enter
+    // play and pause and Tab brings the controls; the screen behind it cannot be reached. The
+    // compact audio bar keeps its controls up (it would be an empty strip), the focus on
+    // play and pause, and the page around it stays in use.
+    core.inertBehind(!audio);
+    if (audio) {
       layer.show_player_controls();
-      if (opening) core.focusControl(audio ? 'BOTON_CLOSE' : 'BOTON_BACK');
-    } else layer.hide_player_controls();
+      if (opening) core.focusControl('BOTON_PAUSA_PLAY');
+    } else {
+      layer.hide_player_controls();
+      if (opening) core.focusPlayer();
+    }
     core.draw();
   }
 

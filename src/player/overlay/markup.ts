@@ -256,6 +256,12 @@ export function osdPlayer(v: OverlayView, a: OverlayActions, tr: (text: string) 
     >
       ${icon('osd-skip')}<span>${tr('Cambiar elección')}</span>
     </button>
+    <button type="button" id="NEXT_EPISODE" class="osd-next osd-quiet" ?hidden=${v.nextEpisode === null} @click=${on(a.nextEpisode)}>
+      ${icon('osd-skip')}<span class="osd-next-text">
+        <span class="osd-next-label">${tr('Siguiente episodio')}</span>
+        <span class="osd-next-title">${v.nextEpisode ?? ''}</span>
+      </span>
+    </button>
     <div id="INTERACTIONS" class="osd-interactions osd-quiet ${v.interactions.stacked ? 'stacked' : ''}" ?hidden=${!v.interactions.visible}>
       <div class="osd-interactions-text">${interactionsMarkup(v.interactions.text)}</div>
       ${v.interactions.buttons.map((b) => choiceButton(b, v.interactions.placement, v.bound ? a.choice : undefined))}

@@ -5,6 +5,7 @@ import { DisposableScope } from '../../core/disposables.ts';
 import { ChromeCastHelper } from '../../cast/chromecast.ts';
 import { SettingsStore } from '../../core/settings.ts';
 import { testConfig } from '../../api/fixture.ts';
+import type { Item } from '../../api/model.ts';
 import { overlayFixture, videoItem, type OverlayFixture } from './testing/fixture.ts';
 
 let fx: OverlayFixture;
@@ -315,6 +316,46 @@ describe('end of media', () => {
     expect(fx.navigated).toEqual([]);
   });
 
+  describe('with a next episode in the screen’s list', () => {
+    const nextOf = (plays: string[]) => (playing: Item) =>
+      playing.id === 'v1' ? { title: 'Segundo <episodio>', play: () => void plays.push('v2') } : null;
+
+    it('offers it during the end delay, with its title and the focus; without a tap the end goes on unchanged', () => {
+      const plays: string[] = [];
+      fx = overlayFixture({ settings: { parent_url: '/detail?id=v1' }, nextEpisode: nextOf(plays) });
+      fx.overlay.player_loaded(videoItem());
+      expect(fx.visible('#NEXT_EPISODE')).toBe(false);
+      fx.player.emit('onended');
+      expect(fx.visible('#NEXT_EPISODE')).toBe(true);
+      expect(fx.$('#NEXT_EPISODE').textContent!.replace(/\s+/g, ' ').trim()).toBe('Siguiente episodio Segundo <episodio>');
+      expect(document.activeElement?.id).toBe('NEXT_EPISODE');
+      expect(fx.videoBeacons()).toEqual([BeaconHelper.BEACON_VIDEO_STOP, BeaconHelper.BEACON_VIDEO_CLOSE, BeaconHelper.BEACON_VIDEO_END]);
+      vi.advanceTimersByTime(3000);
+      expect(fx.navigated).toEqual(['/detail?id=v1']);
+      expect(plays).toEqual([]);
+    });
+
+    it('a tap calls the return off and plays it, once; the episode it brings offers its own next one, or none', () => {
+      const plays: string[] = [];
+      fx = overlayFixture({ settings: { parent_url: '/detail?id=v1' }, nextEpisode: nextOf(plays) });
+      fx.overlay.player_loaded(videoItem());
+      fx.player.emit('onended');
+      vi.advanceTimersByTime(1000);
+      fx.$('#NEXT_EPISODE').click();
+      fx.$('#NEXT_EPISODE').click();
+      expect(plays).toEqual(['v2']);
+      expect(fx.visible('#NEXT_EPISODE')).toBe(false);
+      vi.advanceTimersByTime(5000);
+      expect(fx.navigated).toEqual([]);
+      // What the screen plays comes into the same overlay; at its end there is no next one.
+      fx.overlay.player_loaded(videoItem({ id: 'v2' }));
+      fx.player.emit('onended');
+      expect(fx.visible('#NEXT_EPISODE')).toBe(false);
+      vi.advanceTimersByTime(3000);
+      expect(fx.navigated).toEqual(['/detail?id=v1']);
+    });
+  });
+
   it('an item with choices shows them instead of leaving', () => {
     fx = overlayFixture({ settings: { parent_url: '/detail?id=v1' } });
     fx.overlay.player_loaded(
@@ -330,16 +371,54 @@ describe('end of media', () => {
 });
 
 describe('control layer', () => {
-  it('opens with the layer up and the focus on the back control, which keeps the layer up', () => {
+  it('a video opens with the layer hidden and the focus on the picture, where Space and Enter play and pause', () => {
     fx = overlayFixture();
     fx.overlay.player_loaded(videoItem());
+    expect(fx.overlay.player_controls_visible()).toBe(false);
+    const picture = fx.$('.osd-player');
+    expect(document.activeElement).toBe(picture);
+    fx.player.clear();
+    key(' ', picture);
+    key('Enter', picture);
+    expect(fx.player.calls).toEqual([['pause'], ['play']]);
     expect(fx.overlay.player_controls_visible()).toBe(true);
-    expect(document.activeElement?.id).toBe('BOTON_BACK');
     expect(fx.$('#OSD').getAttribute('role')).toBe('region');
     expect(fx.$('#OSD').getAttribute('aria-label')).toBe('Controles del reproductor');
+    // On a control, Space and Enter are the control's own.
+    fx.player.clear();
+    key('Enter', fx.$('#BOTON_RW'));
+    key(' ', fx.$('#BOTON_RW'));
+    expect(fx.player.calls).toEqual([]);
+  });
+
+  it('while a video plays Tab brings the controls and goes round them, and the screen behind is inert until it closes', () => {
+    const page = document.createElement('main');
+    page.append(document.createElement('button'));
+    document.body.append(page);
+    fx = overlayFixture();
+    fx.overlay.player_loaded(videoItem());
+    expect(page.hasAttribute('inert')).toBe(true);
+    key('Tab', document.activeElement!);
+    expect(fx.overlay.player_controls_visible()).toBe(true);
+    expect(document.activeElement?.id).toBe('BOTON_BACK');
+    const controls = [...fx.root.querySelectorAll<HTMLElement>('button, [tabindex="0"]')].filter((el) => !el.closest('[hidden]'));
+    controls.at(-1)!.focus();
+    key('Tab', controls.at(-1)!);
+    expect(document.activeElement).toBe(controls[0]);
+    controls[0]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, bubbles: true, cancelable: true }));
+    expect(document.activeElement).toBe(controls.at(-1));
+    fx.$('#BOTON_BACK').click();
+    expect(page.hasAttribute('inert')).toBe(false);
+    page.remove();
+  });
+
+  it('a control with the keyboard focus keeps the layer up', () => {
+    fx = overlayFixture();
+    fx.overlay.player_loaded(videoItem());
+    key('Tab', document.activeElement!);
+    expect(document.activeElement?.id).toBe('BOTON_BACK');
     vi.advanceTimersByTime(20_000);
     expect(fx.visible('#OSD')).toBe(true);
-    expect(document.activeElement?.id).toBe('BOTON_BACK');
   });
 
   it('with the focus on the picture, hides 4500 ms after the last tap', () => {
@@ -417,7 +496,7 @@ describe('control layer', () => {
     watch.focus();
     fx = overlayFixture();
     fx.overlay.player_loaded(videoItem());
-    expect(document.activeElement?.id).toBe('BOTON_BACK');
+    expect(document.activeElement).toBe(fx.$('.osd-player'));
     fx.$('#BOTON_BACK').click();
     expect(document.activeElement).toBe(watch);
     watch.remove();
@@ -432,6 +511,9 @@ describe('control layer', () => {
     expect(fx.visible('#BOTON_AUDIO_SUBS')).toBe(false);
     expect(fx.visible('#BOTON_SHARE')).toBe(false);
     expect(fx.device.locks).toEqual([]);
+    // The bar is part of the page: play and pause has the focus, and nothing around it is inert.
+    expect(document.activeElement?.id).toBe('BOTON_PAUSA_PLAY');
+    expect([...document.body.children].filter((el) => el.hasAttribute('inert'))).toEqual([]);
     fx.$('.osd-player').click();
     vi.advanceTimersByTime(60_000);
     expect(fx.visible('#OSD')).toBe(true);

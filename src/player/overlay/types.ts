@@ -60,6 +60,18 @@ export interface OverlayDeps {
    * into the overlay without the watch button, as an interaction choice loads it.
    */
   prepare?: (item: Item) => Promise<void>;
+  /**
+   * The episode that follows `playing` in the list the screen holds, offered at its end; null
+   * (or no function) when there is none. Its `play` plays it in this overlay as its own watch
+   * button would.
+   */
+  nextEpisode?: (playing: Item) => NextEpisode | null;
+}
+
+export interface NextEpisode {
+  /** Plain text. */
+  title: string;
+  play(): void;
 }
 
 // ---- the playing item ----
@@ -168,6 +180,8 @@ export interface OverlayView {
   castingTo: string | null;
   /** The playback failed: the player says so and offers to try again. */
   failed: boolean;
+  /** The title of the next episode offered at the end of this one; null when none is. */
+  nextEpisode: string | null;
 }
 
 export interface OverlayActions {
@@ -193,4 +207,5 @@ export interface OverlayActions {
   trackRow(row: TrackRow): void;
   closeTracks(): void;
   retry(): void;
+  nextEpisode(): void;
 }

@@ -2,7 +2,7 @@ import './index.css';
 import { html, nothing, render } from 'lit-html';
 import { openingSteps, playbackScreen, type ScreenFactory } from '../context.ts';
 import { airplayTarget, pageBuilderDeps, screenHeader, screenImages, startDownloadQueue } from '../common.ts';
-import { requestFailed } from '../load-failure.ts';
+import { failureOf, loadFailureView, requestFailed } from '../load-failure.ts';
 import { markOnce } from '../../core/marks.ts';
 import type { Item, RowModel } from '../../api/model.ts';
 import type { UserRecord } from '../../api/account.ts';
@@ -19,6 +19,7 @@ import { plainText } from '../../ui/kit/plain-text.ts';
 import { icon, registerIcons } from '../../ui/kit/icons.ts';
 import { coveredBy } from '../../ui/kit/layout.ts';
 import { pullToRefresh } from '../../ui/kit/pull-to-refresh.ts';
+import { clearFailure, showFailure } from '../../ui/kit/failure.ts';
 import { SidePanel } from '../../ui/kit/side-panel.ts';
 import menuIcon from 'ionicons-svg/menu-outline.svg';
 
@@ -213,11 +214,37 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
     });
   };
 
+  // A side menu whose entries could not be had says so, with a retry in place, instead of
+  // opening empty; the social buttons are only a bar beneath it and are not retried.
+  const menuNav = () => {
+    sideMenu();
+    return panel!.body.querySelector<HTMLElement>('.side-menu-nav')!;
+  };
+  let focusAfterRetry = false;
+  const menuFailed = (op: string) =>
+    scope.guard((code: string, message: string) => {
+      logger(`index.${op} failed`, code, message);
+      showFailure(menuNav(), { ...loadFailureView(ctx, failureOf(code)), heading: false, onRetry: retryMenus });
+    });
+  const retryMenus = () => {
+    const nav = menuNav();
+    focusAfterRetry = nav.contains(document.activeElement);
+    clearFailure(nav);
+    requestMenus();
+  };
+
+  let socialAsked = false;
   const loadMenus = () => {
     api.menu(
-      (entries) => sideMenu().menu_loaded(entries as MenuEntry[]),
-      (code, message) => logger('index.menu failed', code, message),
+      scope.guard((entries: unknown) => {
+        sideMenu().menu_loaded(entries as MenuEntry[]);
+        if (focusAfterRetry) menuNav().querySelector<HTMLElement>('a')?.focus();
+        focusAfterRetry = false;
+      }),
+      menuFailed('menu'),
     );
+    if (socialAsked) return;
+    socialAsked = true;
     api.menu_social(
       platform.get_setting('language', 'es'),
       (entries) => sideMenu().menu_social_loaded(entries as SocialEntry[]),
@@ -228,6 +255,25 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
   const dropSignIn = () => {
     forgetSignIn(platform);
     ctx.navigate(ctx.address, { replace: true });
+  };
+
+  /** The user record when signed in, then the menus. */
+  const requestMenus = () => {
+    if (!api.user_is_logged()) {
+      loadMenus();
+      return;
+    }
+    const failed = menuFailed('user_info');
+    api.user_info(
+      (user) => {
+        sideMenu().user_info(user as UserRecord);
+        loadMenus();
+      },
+      (code, message) => {
+        if (code === '401') dropSignIn();
+        else failed(code, message);
+      },
+    );
   };
 
   return {
@@ -278,21 +324,8 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
       drawHeader();
       pullToRefresh(ctx.root, scope, { onRefresh: () => ctx.navigate(ctx.address, { replace: true }) });
 
-      if (api.user_is_logged()) {
-        api.user_info(
-          (user) => {
-            sideMenu().user_info(user as UserRecord);
-            loadMenus();
-          },
-          (code, message) => {
-            if (code === '401') dropSignIn();
-            else logger('index.user_info failed', code, message);
-          },
-        );
-      } else {
-        if (platform.get_setting('uuid', '') === '') platform.set_setting('uuid', guid());
-        loadMenus();
-      }
+      if (!api.user_is_logged() && platform.get_setting('uuid', '') === '') platform.set_setting('uuid', guid());
+      requestMenus();
 
       startDownloadQueue(ctx);
     },

@@ -13,16 +13,15 @@ export interface FieldOptions {
   /** The validation message beneath the field; hidden while empty. */
   error: string;
   onInput: (value: string) => void;
-  type?: 'text' | 'email';
   /**
-   * The e-mail keyboard on a text field: the value stays exactly as typed, where an `email`
-   * field would have the browser trim it.
+   * The e-mail keyboard. The field stays a text field, so that the value is sent exactly as
+   * typed, where an `email` field would have the browser trim it.
    */
   keyboard?: 'email';
   autocomplete?: string;
 }
 
-export interface PasswordFieldOptions extends Omit<FieldOptions, 'type'> {
+export interface PasswordFieldOptions extends FieldOptions {
   shown: boolean;
   onToggle: () => void;
   /** Names of the show and hide control, translated. */
@@ -39,13 +38,13 @@ function fieldError(id: string, error: string): TemplateResult {
 const typed = (onInput: (value: string) => void) => (event: Event) => onInput((event.target as HTMLInputElement).value);
 
 export function inputField(o: FieldOptions): TemplateResult {
-  const email = o.type === 'email' || o.keyboard === 'email';
+  const email = o.keyboard === 'email';
   return html`<div class="field">
     <label for=${o.id}>${o.label}</label>
     <input
       id=${o.id}
       class="input"
-      type=${o.type ?? 'text'}
+      type="text"
       name=${o.id}
       autocomplete=${o.autocomplete ?? nothing}
       inputmode=${email ? 'email' : nothing}
