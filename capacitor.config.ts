@@ -29,6 +29,9 @@ const config: CapacitorConfig = {
   plugins: {
     // Requests go through our own HTTP client on the native one; fetch stays the web view's.
     CapacitorHttp: { enabled: false },
+    // Android 15 draws the web view under the system bars: the plug-in keeps it between them
+    // (and above the keyboard), on the page's own background colour.
+    EdgeToEdge: { backgroundColor: '#0b0d12' },
   },
 };
 

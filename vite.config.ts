@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, loadEnv, minifySync, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -57,13 +57,16 @@ function indexPage(env: Record<string, string>, production: boolean, title: stri
   const services = origins(env, ['VITE_API_BASE_URL', 'VITE_IMAGE_BASE_URL', 'VITE_ANALYTICS_BASE_URL']).join(' ');
   const media = (env.VITE_MEDIA_ORIGINS ?? '').trim();
   const relay = relayOrigin(env);
+  // Ads chain through ad servers that no build can list, and their pixels (images) and media
+  // files live on yet others: what is fetched, shown or played may come from any https origin.
+  // What runs (scripts, objects, frames) stays our own.
   const policy = [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
-    `img-src 'self' data: blob: ${services} ${media}`,
-    `media-src 'self' data: blob: ${services} ${media}`,
-    `connect-src 'self' data: blob: ${services} ${media} ${relay}`,
+    `img-src 'self' data: blob: https: ${services} ${media}`,
+    `media-src 'self' data: blob: https: ${services} ${media}`,
+    `connect-src 'self' data: blob: https: ${services} ${media} ${relay}`,
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
@@ -217,7 +220,39 @@ function fixedAddressAssets(files: readonly string[]): Plugin {
 const CAST_PICTURES = ['off', 'on'].flatMap((state) => ['white', 'black'].map((tone) => `assets/img/chromecast-${state}-${tone}.png`));
 
 /** Paths the backend or the receiver page answer: never the app shell, never kept by the service worker. */
-const BACKEND_PATHS = /^\/(api|image|analytics|media|pages|speedtest|__demo|web|cast-relay|cast-receiver)(\/|\?|$)/;
+const BACKEND_DIRS = ['api', 'image', 'analytics', 'media', 'pages', 'speedtest', '__demo', 'web', 'cast-relay', 'cast-receiver'];
+const BACKEND_PATHS = new RegExp(`^/(${BACKEND_DIRS.join('|')})(/|\\?|$)`);
+const NETWORK_ROUTES = 'network-routes.js';
+
+/**
+ * A script of the service worker: every POST (the backend's operations) and every request for a
+ * backend path goes straight to the network, past the worker, which has nothing to give them.
+ * A request that passes through the worker dies with its page when the page goes away, even a
+ * keepalive one: the last save of a page that is reloaded, or left for another document, would
+ * never arrive. Browsers without static routes send them through the worker as before.
+ */
+function networkRoutes(): Plugin {
+  const rules = [
+    "{ condition: { requestMethod: 'POST' }, source: 'network' }",
+    ...BACKEND_DIRS.map((dir) => `{ condition: { urlPattern: new URLPattern({ pathname: '/${dir}/*' }) }, source: 'network' }`),
+  ];
+  const script = `self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
+  event.waitUntil(
+    event.addRoutes([
+      ${rules.join(',\n      ')},
+    ]).catch((err) => console.warn('[offline] the worker keeps every request, its routes were refused', err)),
+  );
+});
+`;
+  return {
+    name: 'network-routes',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: NETWORK_ROUTES, source: script });
+    },
+  };
+}
 
 /**
  * The app's own built files, kept by a generated service worker so that every screen opens
@@ -236,10 +271,42 @@ function offlineShell(): Plugin[] {
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: '/index.html',
       navigateFallbackDenylist: [BACKEND_PATHS],
+      importScripts: [NETWORK_ROUTES],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
     },
   });
+}
+
+/** Where the build puts its source maps: beside the served folder, never inside it. */
+const SOURCE_MAPS_DIR = 'dist-maps';
+
+/**
+ * Moves every source map of the build (the app's and the service worker's, which is written
+ * last) out of the served folder, keeping its path, so that no address of the site reaches one.
+ */
+function sourceMapsAside(): Plugin {
+  let outDir = '';
+  return {
+    name: 'source-maps-aside',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        const target = path.resolve(import.meta.dirname, SOURCE_MAPS_DIR);
+        rmSync(target, { recursive: true, force: true });
+        for (const file of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
+          if (!/\.map$/i.test(file)) continue;
+          mkdirSync(path.dirname(path.join(target, file)), { recursive: true });
+          renameSync(path.join(outDir, file), path.join(target, file));
+        }
+      },
+    },
+  };
 }
 
 interface ModuleGraph {
@@ -305,7 +372,7 @@ export default defineConfig(({ mode, command }) => {
   const edition = env.VITE_APP_NAME || 'orvanta';
   const title = { orvanta: 'Orvanta TV', brisela: 'Brisela', durmikon: 'Durmikon' }[edition] ?? edition;
   return {
-    plugins: [indexPage(env, production, title), screenPreloads(production), earlyToken(env, production), omnitoneWithoutEval(), fixedAddressAssets(CAST_PICTURES), ...offlineShell()],
+    plugins: [indexPage(env, production, title), screenPreloads(production), earlyToken(env, production), omnitoneWithoutEval(), fixedAddressAssets(CAST_PICTURES), networkRoutes(), ...offlineShell(), sourceMapsAside()],
     define: appVersion(env),
     resolve: {
       // The icon set's package exports hide its plain SVG files, which are the ones that
@@ -314,7 +381,8 @@ export default defineConfig(({ mode, command }) => {
     },
     build: {
       target: 'es2022',
-      // Written for debugging and error reports, never referenced from the files that are served.
+      // Written for debugging and error reports, never referenced from the files that are served,
+      // and moved out of the served folder (sourceMapsAside).
       sourcemap: 'hidden',
       // Icons and placeholder pictures are files of their own, not text inside the scripts.
       assetsInlineLimit: 0,

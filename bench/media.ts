@@ -146,7 +146,7 @@ http {
 
     const expected = readFileSync(path.join(mediaDir, FILE));
     const ranges = chunkRanges(expected.length);
-    const signed = new MediaSigner(key, Date.now).path(FILE);
+    const signed = new MediaSigner(key, Date.now).path(FILE, { use: 'download' });
     const targets = {
       backend: `http://127.0.0.1:${backendPort}/media/${FILE}`,
       signed: `http://127.0.0.1:${backendPort}${signed}`,

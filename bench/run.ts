@@ -4,6 +4,7 @@ import { cpus, loadavg } from 'node:os';
 import { firstScreen } from './first-screen.ts';
 import { download } from './download.ts';
 import { firstFrame } from './first-frame.ts';
+import { guards } from './guards.ts';
 import { home } from './home.ts';
 import { layoutShift } from './layout-shift.ts';
 import { lighthouse } from './lighthouse.ts';
@@ -29,6 +30,7 @@ const benches: [string, () => Promise<void>][] = [
   ['media', media],
   ['pictures', pictures],
   ['monkey', monkeyWalk],
+  ['guards', guards],
 ];
 const only = process.argv.slice(2);
 const unknown = only.filter((name) => !benches.some(([n]) => n === name));

@@ -315,10 +315,10 @@ export interface MappedFile {
   lines: { col: number; group: string | null }[][];
 }
 
-/** Reads the source map of a built file (the demo server serves none: they are read from the build). */
+/** Reads the source map of a built file (the demo server serves none: the build writes them beside the served folder). */
 export function mappedFile(builtPath: string): MappedFile {
-  const mapFile = path.join('dist', builtPath + '.map');
-  if (!existsSync(mapFile)) throw new Error(`no source map for ${builtPath} in dist/`);
+  const mapFile = path.join('dist-maps', builtPath + '.map');
+  if (!existsSync(mapFile)) throw new Error(`no source map for ${builtPath} in dist-maps/`);
   const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
   let source = 0;
   const lines = map.mappings.split(';').map((line) => {

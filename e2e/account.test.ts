@@ -93,6 +93,9 @@ describe('forgotten password', () => {
     await s.page.click('#forgot_button');
     await s.page.waitForSelector('#info:not([hidden])');
     expect(await s.page.isDisabled('#forgot_button')).toBe(true);
+    // Opened directly, the screen's stylesheet may come before the app's: the news is still not drawn as an error.
+    const colours = await s.page.evaluate(() => ['#info', '#alert'].map((id) => getComputedStyle(document.querySelector(id)!).backgroundColor));
+    expect(colours[0]).not.toBe(colours[1]);
     await expect.poll(async () => [(await beacons(s.lane, 21)).length, (await beacons(s.lane, 22)).length]).toEqual([1, 1]);
     await shot(s.page, 'forgot-password-sent');
 
@@ -217,7 +220,8 @@ describe('my account', () => {
     expect(await s.page.inputValue('#email')).toBe('');
     await signInWith(s.page, account.email, account.password);
     await s.page.waitForSelector('#alert:not([hidden])');
-    expect(await s.page.textContent('#alert')).toBe('No se ha encontrado ningún usuario activo con esas credenciales');
+    // The same answer as a wrong password: the login form tells nobody which accounts exist.
+    expect(await s.page.textContent('#alert')).toBe('Login inválido. Email o contraseña incorrectas');
     expect(s.console.join('\n')).not.toContain(account.password);
     await s.context.close();
   });

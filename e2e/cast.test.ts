@@ -42,14 +42,29 @@ async function openReceiver(): Promise<Receiver> {
 
 const castImage = (page: Page) => page.getAttribute('#cast_button img', 'src');
 
-/** Taps the Cast button and chooses the receiver in the picker; waits for the "on" picture. */
-async function connect(page: Page, receiver: Receiver): Promise<void> {
+/** The pairing code the receiver page shows. */
+const shownCode = async (receiver: Receiver) => ((await receiver.page.textContent('#receiver_code')) ?? '').replace(/\s+/g, '');
+
+/**
+ * Taps the Cast button and chooses the receiver in the picker, typing the code the receiver
+ * shows when the picker asks for it; waits for the "on" picture.
+ */
+async function connect(page: Page, receiver: Receiver, options: { code?: string; expectCodeAsked?: boolean } = {}): Promise<void> {
   await page.waitForSelector('#cast_button:not([hidden])');
   await page.click('#cast_button');
   const device = page.locator('#cast_picker .cast-picker-device', { hasText: receiver.name });
   await device.waitFor({ timeout: 10_000 });
   await device.click();
-  await page.waitForFunction(() => document.querySelector('#cast_button img')?.getAttribute('src')?.endsWith('chromecast-on-white.png'), null, { timeout: 15_000 });
+  const on = page.waitForFunction(() => document.querySelector('#cast_button img')?.getAttribute('src')?.endsWith('chromecast-on-white.png'), null, { timeout: 15_000 });
+  const asked = page.waitForSelector('#cast_picker_code', { timeout: 15_000 }).then(() => true);
+  if (await Promise.race([on.then(() => false), asked])) {
+    if (options.expectCodeAsked === false) throw new Error('the picker asked for a code it was given before');
+    await page.fill('#cast_picker_code', options.code ?? (await shownCode(receiver)));
+    await page.click('#cast_picker_pair');
+  } else if (options.expectCodeAsked === true) {
+    throw new Error('the picker connected without asking for the code');
+  }
+  await on;
 }
 
 const label = async (page: Page, id: string) => (await page.textContent(`#${id}`))?.trim() ?? '';
@@ -99,8 +114,9 @@ describe('casting from the detail screen to the demo receiver', () => {
     await rx?.context.close().catch(() => undefined);
   });
 
-  it('the receiver page shows its name and waits; the Cast button lists it and connects', async () => {
+  it('the receiver page shows its name and its pairing code and waits; the Cast button lists it and connects with the code', async () => {
     expect(await rx.page.textContent('#receiver_name')).toBe(rx.name);
+    expect(await shownCode(rx)).toMatch(/^\d{6}$/);
     await shot(rx.page, 'cast-receiver-idle');
     await s.page.goto(`/detail?id=${ITEM.hls}`);
     await screen(s.page, 'detail');
@@ -114,7 +130,20 @@ describe('casting from the detail screen to the demo receiver', () => {
     await s.page.keyboard.press('Escape');
     await s.page.waitForSelector('#cast_picker', { state: 'detached' });
     expect(await s.page.evaluate(() => document.activeElement?.id)).toBe('cast_button');
-    await connect(s.page, rx);
+    await s.page.click('#cast_button');
+    await s.page.click(`#cast_picker .cast-picker-device:has-text("${rx.name}")`);
+    await s.page.waitForSelector('#cast_picker_code');
+    // A wrong code is refused, and the picker asks again.
+    await s.page.fill('#cast_picker_code', (await shownCode(rx)) === '000000' ? '111111' : '000000');
+    await s.page.click('#cast_picker_pair');
+    await s.page.waitForSelector('#cast_picker_error:has-text("El código no es correcto")');
+    await shot(s.page, 'cast-picker-code');
+    await s.page.fill('#cast_picker_code', await shownCode(rx));
+    await s.page.click('#cast_picker_pair');
+    await s.page.waitForFunction(() => document.querySelector('#cast_button img')?.getAttribute('src')?.endsWith('chromecast-on-white.png'), null, { timeout: 15_000 });
+    // The receiver says it is in use (in its own language), offers to end it, and hides its code.
+    await rx.page.waitForSelector('#receiver_end');
+    expect(await rx.page.isVisible('#receiver_code')).toBe(false);
     // What the screen fetched ahead for a play here, before any receiver was connected
     // (the stream's manifest), counts for nothing: from now on the phone fetches no media.
     phoneMedia.length = 0;
@@ -133,6 +162,9 @@ describe('casting from the detail screen to the demo receiver', () => {
     expect(await page.evaluate(() => (document.querySelector('#vodplayer') as HTMLMediaElement).readyState)).toBe(0);
     expect((await page.textContent('#CAST_NOTICE'))!.replace(/\s+/g, ' ').trim()).toBe(`Reproduciendo en ${rx.name}`);
     expect(phoneMedia).toEqual([]);
+    // An adaptive stream has its picture only from its first frame on: then the receiver's
+    // name screen gives way to it.
+    await rx.page.waitForFunction(() => document.querySelector('#receiver_name')?.closest('[hidden]') !== null, null, { timeout: 10_000 });
     // The start beacon, and the 5 % milestone from the receiver's position.
     await expect.poll(() => codes(s, [30, 40]), { timeout: 10_000 }).toEqual([30, 40]);
     await showControls(page);
@@ -194,6 +226,41 @@ describe('casting from the detail screen to the demo receiver', () => {
   });
 });
 
+describe('a receiver paired with one phone', () => {
+  it('refuses a second phone while the first casts, until its viewer ends the session; the first connects again without the code', async () => {
+    const rx = await openReceiver();
+    const first = await session(browser, LANDSCAPE);
+    const second = await session(browser, LANDSCAPE);
+    try {
+      for (const p of [first, second]) {
+        await p.page.goto(`/detail?id=${ITEM.hls}`);
+        await screen(p.page, 'detail');
+      }
+      await connect(first.page, rx, { expectCodeAsked: true });
+      await second.page.click('#cast_button');
+      await second.page.click(`#cast_picker .cast-picker-device:has-text("${rx.name}")`);
+      await second.page.fill('#cast_picker_code', await rx.page.evaluate(() => localStorage.getItem('cast-receiver:code') ?? ''));
+      await second.page.click('#cast_picker_pair');
+      await second.page.waitForSelector('#cast_picker_error:has-text("El dispositivo está en uso desde otro teléfono")');
+      expect(await castImage(first.page)).toBe('/assets/img/chromecast-on-white.png');
+      await shot(rx.page, 'cast-receiver-connected');
+
+      // The viewer ends it on the receiver.
+      await rx.page.click('#receiver_end');
+      await first.page.waitForFunction(() => document.querySelector('#cast_button img')?.getAttribute('src')?.endsWith('chromecast-off-white.png'), null, { timeout: 15_000 });
+      await rx.page.waitForSelector('#receiver_code');
+      await second.page.keyboard.press('Escape');
+      // The first phone kept the code: it connects again at once.
+      await connect(first.page, rx, { expectCodeAsked: false });
+      expect(first.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await first.context.close();
+      await second.context.close();
+      await rx.context.close().catch(() => undefined);
+    }
+  });
+});
+
 describe('a receiver that goes away mid-item', () => {
   it('hands the item back to the phone, which plays on from the receiver\'s position', async () => {
     const rx = await openReceiver();
@@ -215,5 +282,24 @@ describe('a receiver that goes away mid-item', () => {
       await s.context.close();
       await rx.context.close().catch(() => undefined);
     }
+  });
+});
+
+describe('the receiver page', () => {
+  it.each([
+    // Opened where the app has run: the app's language, whatever the browser's.
+    { case: 'after the app chose Spanish, in an English browser', locale: 'en-US', stored: 'es', query: '', says: 'Preparado para reproducir', lang: 'es' },
+    { case: 'after the app chose Basque', locale: 'es-ES', stored: 'eu', query: '', says: 'Erreproduzitzeko prest', lang: 'eu' },
+    // A television has no app settings: its browser's language, or the one the address names.
+    { case: 'on a television in English', locale: 'en-GB', stored: null, query: '', says: 'Ready to play', lang: 'en' },
+    { case: 'named in the address', locale: 'en-GB', stored: null, query: '&lang=ca', says: 'A punt per reproduir', lang: 'ca' },
+  ])('speaks the right language $case', async ({ locale, stored, query, says, lang }) => {
+    const context = await browser.newContext({ baseURL: baseURL(), viewport: LANDSCAPE, locale });
+    if (stored) await context.addInitScript((l) => localStorage.setItem('settings:language', l), stored);
+    const page = await context.newPage();
+    await page.goto(`/cast-receiver?name=Sala-${process.pid}-${++receivers}${query}`);
+    await page.waitForSelector('#receiver_state:not(.offline)', { timeout: 15_000 });
+    expect([(await page.textContent('#receiver_state'))?.trim(), await page.evaluate(() => document.documentElement.lang)]).toEqual([says, lang]);
+    await context.close();
   });
 });

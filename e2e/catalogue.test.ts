@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
-import { backend, beacons, launch, screen, session, signedInSession, type Session } from './support.ts';
+import { backend, beacons, launch, screen, session, setKnobs, signedInSession, type Session } from './support.ts';
 import { playsPast } from './player-support.ts';
 
 let browser: Browser;
@@ -249,6 +249,24 @@ describe('side menu', () => {
     await dialog.getByRole('link', { name: 'Documentales' }).click();
     await screen(s.page, 'index');
     expect(new URL(s.page.url()).search).toBe('?type=category&id=1');
+    await s.context.close();
+  });
+
+  it('whose entries could not be had says so, and its retry fills it in place', async () => {
+    const s = await visitor();
+    await setKnobs(s.lane, { failures: { 'frontend/getMenu': 'drop' } });
+    await s.page.goto('/');
+    await screen(s.page, 'index');
+    await s.page.click('#menu_button');
+    const dialog = s.page.getByRole('dialog', { name: 'Menú' });
+    await dialog.locator('.failure-view').waitFor();
+    expect(await dialog.locator('.failure-message').textContent()).toBe('No se ha podido cargar el contenido');
+    await setKnobs(s.lane, { failures: {} });
+    await dialog.getByRole('button', { name: 'Reintentar' }).click();
+    await dialog.getByRole('link', { name: 'Documentales' }).waitFor();
+    expect(await dialog.locator('.failure-view').count()).toBe(0);
+    // Filled in place: the menu stays open on the same opening of the screen.
+    expect(await dialog.isVisible()).toBe(true);
     await s.context.close();
   });
 

@@ -157,6 +157,44 @@ describe('a download cut short', () => {
   });
 });
 
+describe('full storage', () => {
+  let p: Session;
+  beforeAll(async () => {
+    p = await signedIn();
+  });
+  afterAll(() => p?.context.close());
+
+  it('a download that runs out of space stops with a toast, stays incomplete, and goes on once there is room', async () => {
+    const devtools = await p.context.newCDPSession(p.page);
+    const origin = new URL(p.page.url()).origin;
+    // Less than the video, more than the app's own storage needs.
+    await devtools.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1_500_000 });
+    await openDetail(p.page, '200');
+    await p.page.click('#download_button');
+    await p.page.waitForSelector('#toast_download_space:not([hidden])', { timeout: 30_000 });
+    expect(await label(p.page, '#toast_download_space .toast-text')).toBe('No hay espacio suficiente para la descarga');
+    await shot(p.page, 'download-no-space');
+    expect([await label(p.page, '#download_button'), await label(p.page, '#play_button')]).toEqual(['Descargar', 'Ver ahora']);
+    const full = await stored(p.page);
+    expect(full['200.mp4']).toBeUndefined();
+    const kept = full['200.mp4.partial']?.size ?? 0;
+    expect(kept).toBeLessThan(SERVED.length);
+
+    // With room again, the next run goes on from what is stored and completes it.
+    await devtools.send('Storage.overrideQuotaForOrigin', { origin });
+    const resumed: string[] = [];
+    p.page.on('request', (r) => {
+      if (r.url().endsWith('/media/download.mp4')) resumed.push(r.headers().range ?? 'whole');
+    });
+    await p.page.goto('/download');
+    await screen(p.page, 'download');
+    await p.page.waitForSelector('.download-card[data-id="200"] .download-state-icon[aria-label="Descargado"]', { timeout: 30_000 });
+    expect(resumed[0]).toBe(`bytes=${kept}-${kept + CHUNK - 1}`);
+    expect((await stored(p.page))['200.mp4']).toEqual({ size: SERVED.length, sha: SERVED_SHA });
+    expect(errors(p)).toEqual([]);
+  });
+});
+
 describe('without a connection', () => {
   let p: Session;
   beforeAll(async () => {

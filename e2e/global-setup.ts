@@ -16,7 +16,8 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   const dir = mkdtempSync(path.join(tmpdir(), 'e2e-'));
   const mailDir = path.join(dir, 'mail');
-  const app = await buildServer({ dbPath: path.join(dir, 'demo.sqlite'), mailDir, appMode: 'dist', testEndpoints: true });
+  // Every browser of the suite, running side by side, comes from this one address.
+  const app = await buildServer({ dbPath: path.join(dir, 'demo.sqlite'), mailDir, appMode: 'dist', testEndpoints: true, connections: { perAddress: 1024 } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

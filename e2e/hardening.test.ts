@@ -39,6 +39,46 @@ describe('a network blip never signs the user out', () => {
   });
 });
 
+describe('the headers of the pages', () => {
+  it('name only features the browser knows, and no transport security over plain http', async () => {
+    const s = await session(browser);
+    const page = s.page.waitForResponse((r) => new URL(r.url()).pathname === '/');
+    await s.page.goto('/');
+    await screen(s.page, 'index');
+    const headers = (await page).headers();
+    expect(headers['strict-transport-security']).toBeUndefined();
+    expect(s.console.filter((l) => /permissions.policy|unrecognized feature|strict-transport-security/i.test(l))).toEqual([]);
+    await s.context.close();
+  });
+});
+
+describe('a screen whose code cannot be had', () => {
+  it('shows the header and the failure view, and loads when the browser is back online', async () => {
+    const s = await session(browser, { serviceWorkers: 'block' });
+    await s.page.goto('/');
+    await screen(s.page, 'index');
+    // The detail screen's own file is lost on the way, as in a blip before the app's files are kept.
+    let blocked = true;
+    await s.page.route(/\/assets\/detail-[\w-]+\.js$/, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+    await s.page.evaluate(() => {
+      history.pushState({}, '', '/detail?id=200');
+      dispatchEvent(new PopStateEvent('popstate', { state: { depth: 1 } }));
+    });
+    await s.page.waitForSelector('.failure-view .failure-retry');
+    expect(await s.page.textContent('.failure-retry')).toBe('Reintentar');
+    expect(await s.page.isVisible('header .button-back')).toBe(true);
+    await s.page.waitForSelector('.screen-detail .loader', { state: 'detached' });
+    await shot(s.page, 'screen-code-failure');
+    blocked = false;
+    await s.context.setOffline(true);
+    await s.context.setOffline(false);
+    await screen(s.page, 'detail');
+    await s.page.waitForSelector('#play_button');
+    expect(new URL(s.page.url()).pathname + new URL(s.page.url()).search).toBe('/detail?id=200');
+    await s.context.close();
+  });
+});
+
 describe('guessing passwords', () => {
   it('after ten wrong passwords the login screen says to try later, in the user’s language', async () => {
     const s = await session(browser);
@@ -113,12 +153,14 @@ describe('hostile backend texts, at every place they reach the screen', () => {
     await screen(s.page, name);
     await s.page.waitForTimeout(300);
     const found = await s.page.evaluate(() => {
-      const middle = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      const foreign = [...document.querySelectorAll('a[href*="elsewhere.example"]')];
+      // A link in the text may well lie in the middle of the screen; one as large as a good part of it covers it.
+      const largest = Math.max(0, ...foreign.flatMap((a) => [...a.getClientRects()].map((r) => r.width * r.height)));
       return {
         pwned: (window as unknown as { __pwned?: number }).__pwned,
         playButtons: document.querySelectorAll('#play_button').length,
-        foreignLinks: [...document.querySelectorAll('a[href*="elsewhere.example"]')].map((a) => a.getAttributeNames().sort().join(' ')),
-        coveredBy: middle?.closest('a[href*="elsewhere.example"]') ? 'a foreign link' : 'the app',
+        foreignLinks: foreign.map((a) => a.getAttributeNames().sort().join(' ')),
+        coveredBy: largest > (innerWidth * innerHeight) / 10 ? 'a foreign link' : 'the app',
         active: [...document.querySelectorAll('script:not([src]), iframe, svg[onload], img[onerror]')].filter((el) => !el.closest('head')).length,
       };
     });
@@ -136,29 +178,71 @@ describe('hostile backend texts, at every place they reach the screen', () => {
 describe('links inside backend text', () => {
   async function pageWithLinks(page: Page): Promise<void> {
     await page.route('**/api/v3f/frontend/getPageElements', async (route) => {
-      const text = '<p>Mira <a href="/detail?id=200">el viaje</a> o <a href="https://elsewhere.example/info">la web</a>.</p>';
+      const text = '<p>Mira <a href="/detail?id=200">el viaje</a> o <a href="https://elsewhere.example/info">Iniciar sesión</a>.</p>';
       await route.fulfill({ json: { error: false, result: [{ element_type: 'text', element_data: { text, text2: '' }, custom: null, image_used: 'default', aux: {} }] } });
     });
     await page.context().route('https://elsewhere.example/**', (route) => route.fulfill({ body: '<title>fuera</title>', contentType: 'text/html' }));
   }
 
-  it('an in-app link opens that screen in the app; a link to another site opens outside it', async () => {
+  it('an in-app link opens that screen in the app; a link to another site shows where it leads and opens outside once confirmed', async () => {
     const s = await session(browser, { serviceWorkers: 'block' });
     await pageWithLinks(s.page);
     await s.page.goto('/');
     await screen(s.page, 'index');
     const loads: string[] = [];
     s.page.on('load', () => loads.push(s.page.url()));
-    await s.page.click('.section-title a[href="/detail?id=200"]');
+    await s.page.click('.page-text a[href="/detail?id=200"]');
     await screen(s.page, 'detail');
     expect(new URL(s.page.url()).pathname + new URL(s.page.url()).search).toBe('/detail?id=200');
     expect(loads).toEqual([]);
     await s.page.goBack();
     await screen(s.page, 'index');
-    const [outside] = await Promise.all([s.context.waitForEvent('page'), s.page.click('.section-title a[href^="https://elsewhere.example"]')]);
+    const link = '.page-text a[href^="https://elsewhere.example"]';
+    expect(await s.page.textContent(link)).toBe('Iniciar sesión (elsewhere.example)');
+    const opened: string[] = [];
+    s.context.on('page', (p) => opened.push(p.url()));
+    await s.page.click(link);
+    await s.page.waitForSelector('#outside_link[open]');
+    expect(await s.page.textContent('#outside_link .outside-host')).toBe('elsewhere.example');
+    expect(await s.page.evaluate(() => document.activeElement?.id)).toBe('outside_link_cancel');
+    await shot(s.page, 'outside-link-confirm');
+    await s.page.click('#outside_link_cancel');
+    await s.page.waitForSelector('#outside_link:not([open])', { state: 'attached' });
+    expect(opened).toEqual([]);
+    await s.page.click(link);
+    const [outside] = await Promise.all([s.context.waitForEvent('page'), s.page.click('#outside_link_open')]);
     await outside.waitForLoadState();
     expect(outside.url()).toBe('https://elsewhere.example/info');
     expect(new URL(s.page.url()).pathname).toBe('/');
+    await s.context.close();
+  });
+});
+
+describe('titles that deceive or never end', () => {
+  it('a 20,000-character title with a reversing mark keeps the watch button in view and reads as written', async () => {
+    const s = await session(browser, { serviceWorkers: 'block' });
+    const title = `${'Una película con un título que no termina nunca '.repeat(420)}\u202egpj.exe`;
+    await s.page.route('**/api/v3f/content/getItem', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { result: Record<string, unknown> };
+      return route.fulfill({ response, json: { ...body, result: { ...body.result, title, description: `Descripción \u202eatrás` } } });
+    });
+    await s.page.goto('/detail?id=200');
+    await screen(s.page, 'detail');
+    await s.page.waitForSelector('#play_button');
+    const seen = await s.page.evaluate(() => {
+      const heading = document.querySelector('#detail_title')!;
+      const play = document.querySelector('#play_button')!.getBoundingClientRect();
+      return {
+        playInView: play.bottom <= innerHeight,
+        headingLines: Math.round(heading.getBoundingClientRect().height / parseFloat(getComputedStyle(heading).lineHeight)),
+        marks: /[\u202a-\u202e\u2066-\u2069]/.test(document.body.textContent ?? ''),
+        whole: (heading.textContent ?? '').length,
+      };
+    });
+    expect(seen).toEqual({ playInView: true, headingLines: 3, marks: false, whole: title.length - 1 });
+    await s.page.waitForSelector('.loader', { state: 'detached' });
+    await shot(s.page, 'detail-endless-title');
     await s.context.close();
   });
 });

@@ -40,6 +40,33 @@ async function fromHome(page: Page, address: string): Promise<void> {
 const texts = (page: Page, selector: string) => page.$$eval(selector, (els) => els.map((e) => e.textContent?.replace(/\s+/g, ' ').trim() ?? ''));
 const errors = () => s.console.filter((l) => l.startsWith('pageerror') || l.includes('error in') || l.includes('play failed'));
 
+describe('the heading of an item screen', () => {
+  const SCREENS = ['/detail?id=200', '/serie?id=110', '/teacher?id=101', '/event?id=161', '/audio?id=155', '/podcast?id=150', '/routine?id=140', '/congress?id=170', '/session?id=171'];
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 1024, height: 768 },
+  ])('stands clear of the picture at $width px, on every item screen', async (size) => {
+    const own = await session(browser, size);
+    const overlaps: string[] = [];
+    for (const at of SCREENS) {
+      await own.page.goto(at);
+      await screen(own.page, new URL(at, 'http://x').pathname.slice(1));
+      await own.page.waitForSelector('h1:not(:empty)');
+      const [picture, heading] = await own.page.evaluate(() =>
+        [document.querySelector('#detail_picture, .serie-image')!, document.querySelector('h1')!].map((el) => {
+          const r = el.getBoundingClientRect();
+          return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+        }),
+      );
+      const apart = heading!.top >= picture!.bottom || heading!.left >= picture!.right;
+      if (!apart) overlaps.push(at);
+    }
+    expect(overlaps).toEqual([]);
+    await own.context.close();
+  });
+});
+
 describe('item screens', () => {
   it('every card and menu entry of the demo leads to a built screen', async () => {
     const { page } = s;
@@ -205,6 +232,33 @@ describe('item screens', () => {
     await page.click('.failure-retry');
     await page.waitForSelector('#episode_list');
     expect(await page.$('.failure-view')).toBeNull();
+  });
+
+  it('a failure view loads its screen again by itself once the browser is back online', async () => {
+    const { page } = s;
+    await page.goto('/');
+    await screen(page, 'index');
+    await s.context.setOffline(true);
+    // Opened within the app, whose code is already here: only the page's request fails.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/?type=category&id=1');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('.failure-view');
+    await s.context.setOffline(false);
+    await page.waitForSelector('.page-cards a.card');
+    expect(await page.$('.failure-view')).toBeNull();
+  });
+
+  it('share, where the browser has no share sheet, copies the link and says so', async () => {
+    const { page } = s;
+    await s.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.goto('/detail?id=200');
+    await screen(page, 'detail');
+    await page.click('#share_button');
+    await page.waitForSelector('#toast_share:not([hidden])');
+    expect(await page.textContent('#toast_share .toast-text')).toBe('Enlace copiado');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/es\/c\/item\/el-viaje-de-la-luz$/);
   });
 
   it('left no error behind', () => {

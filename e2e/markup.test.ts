@@ -45,7 +45,7 @@ async function titles(builtIn: boolean): Promise<{ shown: string[]; scripts: str
   // The last title has formatting once its sanitiser is there, the fetched one too.
   await s.page.waitForFunction((n) => document.querySelectorAll('.page-text').length === n && !!document.querySelector('.page-text:last-child b'), MARKUPS.length);
   const shown = await s.page.evaluate(() =>
-    [...document.querySelectorAll('.page-text .section-title')].map((title) => {
+    [...document.querySelectorAll('.page-text > div')].map((title) => {
       const copy = title.cloneNode(true) as Element;
       const walker = document.createTreeWalker(copy, NodeFilter.SHOW_COMMENT);
       const comments: Node[] = [];

@@ -119,6 +119,34 @@ describe('playing from the detail screen', () => {
   });
 });
 
+describe('an episode started from its series', () => {
+  it('offers "Siguiente episodio" at its end; a tap plays that episode in the same player, with its own start', async () => {
+    const s = await session(browser, LANDSCAPE);
+    const { page } = s;
+    await page.goto('/serie?id=110');
+    await screen(page, 'serie');
+    await page.click('#episode_list li:first-child a');
+    await screen(page, 'detail');
+    expect(new URL(page.url()).search).toBe('?id=113');
+    await page.waitForSelector('#play_button:not([hidden])');
+    await page.click('#play_button');
+    await playsPast(page, 0.5);
+    await seekElement(page, 27);
+    await page.waitForSelector('#NEXT_EPISODE:not([hidden])', { timeout: 15_000 });
+    expect((await page.textContent('#NEXT_EPISODE .osd-next-title'))?.trim()).toBe('Egipto: el poder del Nilo');
+    await shot(page, 'playback-next-episode');
+    await page.click('#NEXT_EPISODE');
+    await page.waitForSelector('#NEXT_EPISODE', { state: 'hidden' });
+    await expect.poll(async () => (await beacons(s.lane, 30)).map((b) => (b.custom as { id?: unknown }).id)).toEqual(['114', '113']);
+    await playsPast(page, 0.5);
+    // Still the first episode's screen, whose player plays the second.
+    expect(new URL(page.url()).search).toBe('?id=113');
+    expect(await page.isVisible('#playerCapsule')).toBe(true);
+    expect(errors(s)).toEqual([]);
+    await s.context.close();
+  });
+});
+
 describe('resuming, advertisements, markers and interactions', () => {
   it('a signed-in user starts where the stored position says', async () => {
     const s = await resumingSession(browser, ITEM.hls, 12_000);
@@ -210,8 +238,8 @@ describe('other streams', () => {
     await signIn(s, account, '/language');
     const licences: number[] = [];
     s.page.on('response', (r) => {
-      // Members get the licence at a signed address that expires.
-      if (/\/media\/s\/\d+\/[\w-]+\/clearkey\/license$/.test(r.url())) licences.push(r.status());
+      // Members get the licence at a signed address that expires and names their session.
+      if (/\/media\/s\/\d+-\d+\/[\w-]+\/clearkey\/license$/.test(r.url())) licences.push(r.status());
     });
     await startWatching(s.page, ITEM.clearkey);
     await playsPast(s.page, 0.5);

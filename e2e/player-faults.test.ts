@@ -45,40 +45,57 @@ describe('the viewing position', () => {
 });
 
 describe('leaving while the player is open', () => {
+  /** Into the item from a card of the home page, as a person goes. */
+  const fromCard = async (page: Page): Promise<string> => {
+    const card = `a[href="/detail?id=${ITEM.hls}"]`;
+    await page.waitForSelector(card, { state: 'attached' });
+    await page.evaluate((sel) => document.querySelector<HTMLAnchorElement>(sel)!.click(), card);
+    return ITEM.hls;
+  };
+  /** A document of its own, opened by its address while the app's offline worker is in charge, as it is for anyone who has used the app before. */
+  const byAddress = async (page: Page): Promise<string> => {
+    await page.waitForFunction(async () => !!(await navigator.serviceWorker.ready).active, null, { timeout: 30_000 });
+    await page.goto(`/detail?id=${ITEM.mp4}`);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    return ITEM.mp4;
+  };
+
   it.each([
     {
       way: 'the browser\'s back button',
+      arrive: fromCard,
       leave: async (page: Page) => {
         await page.goBack();
         await screen(page, 'index');
       },
     },
-    { way: 'closing the tab', leave: (page: Page) => page.close({ runBeforeUnload: true }) },
+    { way: 'closing the tab', arrive: fromCard, leave: (page: Page) => page.close({ runBeforeUnload: true }) },
     {
       way: 'closing the player',
+      arrive: fromCard,
       leave: async (page: Page) => {
         await page.keyboard.press('Escape');
         // Closed: the focus is back on the watch button.
         await page.waitForFunction(() => document.activeElement?.id === 'play_button');
       },
     },
-  ])('by $way saves the viewing position', async ({ leave }) => {
+    { way: 'a reload', arrive: byAddress, leave: (page: Page) => page.reload() },
+    { way: 'the browser\'s back button to an earlier document', arrive: byAddress, leave: (page: Page) => page.goBack() },
+    { way: 'an address typed', arrive: byAddress, leave: (page: Page) => page.goto('/search') },
+  ])('by $way saves the viewing position', async ({ arrive, leave }) => {
     const account = await newAccount();
     const sessionToken = await sessionTokenOf(account);
     const s = await session(browser, LANDSCAPE);
     const { page } = s;
     await signIn(s, account, '/');
-    // Into the item from a card of the home page, as a person goes.
-    const card = `a[href="/detail?id=${ITEM.hls}"]`;
-    await page.waitForSelector(card, { state: 'attached' });
-    await page.evaluate((sel) => document.querySelector<HTMLAnchorElement>(sel)!.click(), card);
+    const id = await arrive(page);
     await screen(page, 'detail');
     await page.waitForSelector('#play_button:not([hidden])');
     await page.click('#play_button');
     await playsPast(page, 4);
     const at = await mediaTime(page);
     await leave(page);
-    await expect.poll(() => storedPosition(sessionToken, ITEM.hls), { timeout: 10_000 }).toBeGreaterThanOrEqual(Math.floor(at * 1000) - 500);
+    await expect.poll(() => storedPosition(sessionToken, id), { timeout: 10_000 }).toBeGreaterThanOrEqual(Math.floor(at * 1000) - 500);
     await s.context.close();
   });
 });

@@ -137,7 +137,8 @@ describe('interactive choices on an upright screen', () => {
         return { left: r.left, right: r.right, height: r.height, name: name.textContent!.trim(), fontSize: parseFloat(getComputedStyle(name).fontSize) };
       }),
     );
-    expect(choices.map((c) => c.name)).toEqual(['Opción 1', 'Opción 2']);
+    // Each choice is named by where it leads, not by its number.
+    expect(choices.map((c) => c.name)).toEqual(['Hacia la montaña', 'Mirar al cielo']);
     for (const c of choices) {
       expect(c.height).toBeGreaterThanOrEqual(44);
       expect(c.left).toBeGreaterThanOrEqual(0);
@@ -156,7 +157,7 @@ describe('interactive choices on an upright screen', () => {
 describe('keyboard and screen readers', () => {
   const focused = (page: Page) => page.evaluate(() => document.activeElement?.id || document.activeElement?.className || '');
 
-  it('the focus moves with the player: in on its first control, kept by the controls, round the track window, and back to the watch button', async () => {
+  it('the focus moves with the player: in on the picture, where Space pauses; Tab stays inside it; round the track window; back to the watch button', async () => {
     const s = await session(browser, { width: 390, height: 844 });
     const { page } = s;
     await page.goto(`/detail?id=${ITEM.hls}`);
@@ -165,14 +166,31 @@ describe('keyboard and screen readers', () => {
     await page.focus('#play_button');
     await page.keyboard.press('Enter');
     await page.waitForSelector('#playerCapsule:not([hidden]) #vodplayer');
-    await page.waitForFunction(() => document.activeElement?.id === 'BOTON_BACK');
+    // The controls start hidden, so the picture has the focus: Space pauses there, not "Atrás".
+    await page.waitForFunction(() => document.activeElement?.classList.contains('osd-player'));
+    expect(await page.isVisible('#OSD')).toBe(false);
+    await playsPast(page, 0.5);
+    await page.keyboard.press(' ');
+    await page.waitForFunction(() => (document.querySelector('#vodplayer') as HTMLMediaElement).paused);
+    expect(await page.isVisible('#playerCapsule')).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !(document.querySelector('#vodplayer') as HTMLMediaElement).paused);
     expect(await page.getAttribute('#OSD', 'role')).toBe('region');
     expect(await page.getAttribute('#OSD', 'aria-label')).toBe('Controles del reproductor');
-    await playsPast(page, 0.5);
+
+    // Tab brings the controls and goes round them: the screen behind is inert.
+    const seen = new Set<string>();
+    for (let i = 0; i < 14; i++) {
+      await page.keyboard.press('Tab');
+      seen.add(await focused(page));
+      expect(await page.evaluate(() => document.querySelector('#playerCapsule')!.contains(document.activeElement))).toBe(true);
+    }
+    expect(seen.has('BOTON_BACK') && seen.has('BOTON_RESTART')).toBe(true);
+    expect(await page.evaluate(() => document.querySelector('#content')!.closest('[inert]') !== null)).toBe(true);
     // Well past the auto-hide: a control with the keyboard's focus keeps the layer up.
-    await page.waitForTimeout(5500);
+    const at = await mediaTime(page);
+    await playsPast(page, at + 5);
     expect(await page.isVisible('#OSD')).toBe(true);
-    expect(await focused(page)).toBe('BOTON_BACK');
 
     await page.focus('#BOTON_AUDIO_SUBS');
     await page.keyboard.press('Enter');

@@ -38,6 +38,9 @@ const GUEST_SCREENS: { at: string; item?: boolean }[] = [
   { at: '/forgot-password' },
   { at: '/language' },
   { at: '/message?required=register' },
+  // A guest's account screen: empty fields, no failure view.
+  { at: '/my-account' },
+  { at: '/index?type=static_page&id=900' },
 ];
 const MEMBER_SCREENS = ['/favourites', '/my-lists', '/my-account', '/change-password'];
 
@@ -57,30 +60,37 @@ interface Finding {
 }
 
 /** Serious and critical findings of the accessibility checker, and what the document says of itself. */
-async function check(page: Page, at: string, item: boolean): Promise<Finding[]> {
+async function check(page: Page, at: string, item: boolean, lang = 'es'): Promise<Finding[]> {
   await page.evaluate(axe.source);
-  const found = await page.evaluate(async (isItem) => {
+  const found = await page.evaluate(async ([isItem, documentLang]) => {
     const w = window as unknown as { axe: typeof axe };
-    const { violations } = await w.axe.run(document, { resultTypes: ['violations'] });
+    const { violations, incomplete } = await w.axe.run(document, { resultTypes: ['violations', 'incomplete'] });
     const headings = [...document.querySelectorAll('h1')].filter((h) => !h.closest('[hidden]') && h.getClientRects().length > 0);
-    const problems = violations
+    // A region that scrolls with nothing in it the keyboard can reach is only "to review" for the
+    // checker when its content is focusable by script alone; for a person it is out of reach all the same.
+    const unreachable = incomplete.filter((v) => v.id === 'scrollable-region-focusable');
+    const problems = [...violations, ...unreachable]
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+    if (document.querySelector('.failure-view')) problems.push('failure view');
     if (headings.length !== 1) problems.push(`${headings.length} main headings`);
-    if (document.documentElement.lang !== 'es') problems.push(`lang ${document.documentElement.lang}`);
+    if (document.documentElement.lang !== documentLang) problems.push(`lang ${document.documentElement.lang}`);
     const named = isItem ? `${headings[0]?.textContent?.trim()} – Orvanta TV` : null;
     if (!/^\S.* – Orvanta TV$/.test(document.title) || (named && document.title !== named)) problems.push(`title "${document.title}"`);
     if (document.documentElement.scrollWidth > innerWidth) problems.push(`page ${document.documentElement.scrollWidth} px wide`);
     if ('__host' in window) problems.push('test hook on window');
     return problems;
-  }, item);
+  }, [item, lang] as const);
   return found.map((problem) => ({ at, problem }));
 }
 
-describe('every screen at 390 px', () => {
-  it('has no serious accessibility finding, one main heading, its language and its name', { timeout: 180_000 }, async () => {
-    const guest = await session(browser);
-    const member = await session(browser);
+describe('every screen', () => {
+  it.each([
+    { width: 390, height: 844 },
+    { width: 1024, height: 768 },
+  ])('at $width px has no serious accessibility finding, one main heading, its language and its name', { timeout: 180_000 }, async (size) => {
+    const guest = await session(browser, size);
+    const member = await session(browser, size);
     // An account of its own with a favourite and a list, so that those screens show content.
     const account = await newAccount();
     const sessionToken = await sessionTokenOf(account);
@@ -114,6 +124,21 @@ describe('every screen at 390 px', () => {
     await Promise.all([guest.context.close(), member.context.close()]);
   });
 
+  it.each([
+    ['en', 'en'],
+    ['cat', 'ca'],
+    ['eu', 'eu'],
+  ])('the home page in %s at 390 px has no serious finding either, the scrolling filter tabs included', async (language, documentLang) => {
+    const s = await session(browser);
+    await s.context.addInitScript((l) => localStorage.setItem('settings:language', l), language);
+    await settled(s.page, '/');
+    await s.page.waitForSelector('.page-filters [role="tab"]');
+    // Wider than the screen in every language: the strip scrolls.
+    expect(await s.page.$eval('.filter-tabs', (e) => e.scrollWidth > e.clientWidth)).toBe(true);
+    expect(await check(s.page, '/', false, documentLang)).toEqual([]);
+    await s.context.close();
+  });
+
   it('in Catalan the document is in "ca" and the title is translated', async () => {
     const s = await session(browser);
     await s.context.addInitScript(() => localStorage.setItem('settings:language', 'cat'));
@@ -124,19 +149,66 @@ describe('every screen at 390 px', () => {
   });
 });
 
-describe('the login e-mail', () => {
-  it('is a text field with the e-mail keyboard, sent as entered', async () => {
+describe('the home page by keyboard', () => {
+  it('the slider has one stop, the slide in view; the filter tabs are reached and scrolled to the last', async () => {
+    const s = await session(browser);
+    await settled(s.page, '/');
+    await s.page.waitForSelector('.page-filters [role="tab"]');
+    const focused = () =>
+      s.page.evaluate(() => {
+        const a = document.activeElement!;
+        return { slide: a.closest('.slider .swiper-slide')?.getAttribute('data-index') ?? null, label: a.getAttribute('aria-label') };
+      });
+    await s.page.focus('.app-header a[href="/search"]');
+    await s.page.keyboard.press('Tab');
+    expect(await focused()).toMatchObject({ slide: '0' });
+    // The next slide only peeks in: Tab goes on to the row below, the arrows to the other slides.
+    await s.page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await focused()).slide).toBe('1');
+    await s.page.keyboard.press('Tab');
+    expect((await focused()).slide).toBeNull();
+
+    await s.page.focus('.filter-tabs [role="tab"][tabindex="0"]');
+    await s.page.keyboard.press('End');
+    const strip = await s.page.evaluate(() => {
+      const tabs = document.querySelector<HTMLElement>('.filter-tabs')!;
+      const last = [...tabs.querySelectorAll<HTMLElement>('[role="tab"]')].at(-1)!;
+      return { scrolled: tabs.scrollLeft > 0, lastFocused: document.activeElement === last, lastInView: last.getBoundingClientRect().right <= tabs.getBoundingClientRect().right + 1 };
+    });
+    expect(strip).toEqual({ scrolled: true, lastFocused: true, lastInView: true });
+    await s.context.close();
+  });
+});
+
+describe('the e-mail fields', () => {
+  const SCREENS = [
+    { at: '/login', endpoint: 'user/login', submit: '#login_button', fill: async (page: Page) => page.fill('#password', 'wrong-password') },
+    {
+      at: '/register',
+      endpoint: 'user/register',
+      submit: '#register_button',
+      fill: async (page: Page) => {
+        await page.fill('#name', 'Ana');
+        await page.fill('#password', 'una-clave-larga');
+        await page.fill('#repeat_password', 'una-clave-larga');
+        await page.check('#accept_legal');
+      },
+    },
+    { at: '/forgot-password', endpoint: 'user/requestPasswordRecovery', submit: '#forgot_button', fill: async () => undefined },
+  ];
+
+  it.each(SCREENS)('on $at are text fields with the e-mail keyboard, sent as entered', async ({ at, endpoint, submit, fill }) => {
     const s = await session(browser);
     const sent: string[] = [];
     s.page.on('request', (req: Request) => {
-      if (req.url().endsWith('/api/v3f/user/login')) sent.push(new URLSearchParams(req.postData() ?? '').get('email') ?? '');
+      if (req.url().endsWith(`/api/v3f/${endpoint}`)) sent.push(new URLSearchParams(req.postData() ?? '').get('email') ?? '');
     });
-    await s.page.goto('/login');
-    await screen(s.page, 'login');
-    await s.page.locator('#email').pressSequentially(' Demo@Orvanta.test ');
-    await s.page.fill('#password', 'wrong-password');
-    await s.page.click('#login_button');
-    await expect.poll(() => sent).toEqual([' Demo@Orvanta.test ']);
+    await s.page.goto(at);
+    await screen(s.page, nameOf(at));
+    await s.page.locator('#email').pressSequentially(' Nadie@Orvanta.test ');
+    await fill(s.page);
+    await s.page.click(submit);
+    await expect.poll(() => sent).toEqual([' Nadie@Orvanta.test ']);
     expect(await s.page.$eval('#email', (el) => [(el as HTMLInputElement).type, (el as HTMLInputElement).inputMode])).toEqual(['text', 'email']);
     await s.context.close();
   });

@@ -27,7 +27,14 @@ export interface Session {
  */
 export async function session(
   browser: Browser,
-  options: { width?: number; height?: number; walkthrough?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
+  options: {
+    width?: number;
+    height?: number;
+    walkthrough?: boolean;
+    serviceWorkers?: 'allow' | 'block';
+    /** Lets the page reach hosts that its security policy does not name (a test's own media host). */
+    bypassCSP?: boolean;
+  } = {},
 ): Promise<Session> {
   const lane = `${process.pid}-${++laneCounter}-${Date.now()}`;
   const context = await browser.newContext({
@@ -38,6 +45,7 @@ export async function session(
     locale: 'es-ES',
     // A test that routes requests itself blocks the service worker, which would hide them from it.
     serviceWorkers: options.serviceWorkers ?? 'allow',
+    bypassCSP: options.bypassCSP ?? false,
   });
   if (!options.walkthrough) {
     await context.addInitScript(() => {

@@ -41,15 +41,36 @@ it('stores every beacon as received and lists the latest first, by type on reque
   expect(await latest('')).toEqual([]);
 });
 
-it('keeps every value of a key sent twice, and the lane of the sender', async () => {
-  await server.app.inject({ method: 'GET', url: '/analytics/api/beacons/read?type=8&x=1&x=2', headers: { 'x-demo-lane': 'A' } });
+it('keeps the keys and payload fields the app sends, each cut short, and the lane of the sender', async () => {
+  const long = 'x'.repeat(30_000);
+  const custom = JSON.stringify({ q: long, uuid: 'u-1', custom: { rating: 4, note: long }, extra: long });
+  const url = `${beacon(92, custom)}&junk=${long}&type=1`;
+  await server.app.inject({ method: 'GET', url, headers: { 'x-demo-lane': 'A' } });
   await server.app.inject({ method: 'GET', url: '/analytics/api/beacons/read?type=8', headers: { 'x-demo-lane': 'B' } });
   const [a, ...rest] = await latest('lane=A');
   expect(rest).toEqual([]);
-  expect(a.query).toEqual({ type: '8', x: ['1', '2'] });
-  expect(a.rawQuery).toBe('type=8&x=1&x=2');
+  expect(Object.keys(a.query)).toEqual(['QUIMBRA_ID', 'type', 'device', 'deviceInfo', 'userId', 'country', 'language', 'url', 'custom']);
+  expect(a.query.type).toBe('92');
+  expect(a.query.custom.length).toBeLessThanOrEqual(2048);
+  expect(a.custom).toEqual({ q: 'x'.repeat(512), uuid: 'u-1', custom: { rating: 4 } });
+  expect(JSON.stringify(a).length).toBeLessThan(4000);
   await server.app.inject({ method: 'POST', url: '/__demo/reset', payload: { lane: 'A' } });
   expect((await latest('')).map((b: { lane: string }) => b.lane)).toEqual(['B']);
+});
+
+it('keeps no more bytes than its cap, dropping the oldest beacons first', async () => {
+  const small = await testServer({ testEndpoints: true, caps: { beaconBytes: 4000 } });
+  try {
+    for (let i = 0; i < 20; i++) await small.app.inject({ method: 'GET', url: beacon(5, JSON.stringify({ q: `${i} ${'b'.repeat(400)}` })) });
+    const kept = (await small.app.inject({ method: 'GET', url: '/analytics/api/beacons/latest?limit=100' })).json();
+    const qs = kept.map((b: { custom: { q: string } }) => Number(b.custom.q.split(' ')[0]));
+    expect(qs.length).toBeGreaterThan(2);
+    expect(qs.length).toBeLessThan(20);
+    expect(qs).toEqual([...Array(qs.length).keys()].map((n) => 19 - n));
+    expect(kept.reduce((sum: number, b: unknown) => sum + JSON.stringify(b).length, 0)).toBeLessThan(8000);
+  } finally {
+    await small.close();
+  }
 });
 
 it('lists nothing without the test endpoints: the store holds every user’s usage', async () => {
@@ -64,7 +85,7 @@ it('lists nothing without the test endpoints: the store holds every user’s usa
 
 it('keeps only the newest beacons, and none older than the retention', async () => {
   let now = Date.UTC(2030, 0, 1);
-  const small = await testServer({ testEndpoints: true, maxStoredBeacons: 5, now: () => now });
+  const small = await testServer({ testEndpoints: true, caps: { beacons: 5 }, now: () => now });
   try {
     for (let i = 0; i < 12; i++) await small.app.inject({ method: 'GET', url: beacon(5, JSON.stringify({ q: String(i) })) });
     const kept = (await small.app.inject({ method: 'GET', url: '/analytics/api/beacons/latest?limit=100' })).json();

@@ -10,22 +10,20 @@ CREATE TABLE IF NOT EXISTS beacons (
   type TEXT,
   raw_query TEXT NOT NULL,
   query TEXT NOT NULL,
-  custom TEXT
+  custom TEXT,
+  bytes INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS beacons_lane_type ON beacons(lane, type, id);
 CREATE INDEX IF NOT EXISTS beacons_received ON beacons(received_at);
 `;
 
 const MAX_LIST = 1000;
-/** Beacons kept; older ones are dropped as new ones arrive. */
-export const MAX_STORED_BEACONS = 20_000;
 /** Nothing is kept longer than this. */
 export const BEACON_DAYS = 30;
 
 export interface AnalyticsOptions {
   /** The listing of stored beacons, for tests only: it holds every user's usage. */
   testEndpoints?: boolean;
-  maxStored?: number;
 }
 
 interface BeaconRow {
@@ -33,34 +31,65 @@ interface BeaconRow {
   received_at: number;
   lane: string;
   type: string | null;
-  raw_query: string;
   query: string;
   custom: string | null;
 }
 
-/** Every key as received; a key sent twice keeps all its values. */
-function queryParams(query: string): Record<string, string | string[]> {
-  const out: Record<string, string | string[]> = Object.create(null);
-  for (const [k, v] of new URLSearchParams(query)) {
-    const prev = out[k];
-    out[k] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v];
+// What the app sends, and nothing else: every other key, and every payload field it never
+// sends, is dropped, and each value is cut to a length no real beacon reaches.
+const QUERY_KEYS = ['QUIMBRA_ID', 'type', 'device', 'deviceInfo', 'userId', 'country', 'language', 'url', 'custom'] as const;
+const PAYLOAD_FIELDS = ['contentType', 'itemType', 'id', 'url', 'q', 'reason', 'position', 'uuid'] as const;
+const MAX_VALUE = 512;
+const MAX_CUSTOM = 2048;
+
+function shortValue(value: unknown): string | number | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return typeof value === 'string' ? value.slice(0, MAX_VALUE) : undefined;
+}
+
+/** The keys the app sends, each once. */
+function queryParams(params: URLSearchParams): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const key of QUERY_KEYS) {
+    const value = params.get(key);
+    if (value !== null) out[key] = value.slice(0, key === 'custom' ? MAX_CUSTOM : MAX_VALUE);
   }
   return out;
 }
 
-/** `custom` carries the payload as JSON text; kept parsed as well when it parses. */
-function parsedCustom(value: string | string[] | undefined): string | null {
-  if (typeof value !== 'string') return null;
+/** The payload's fields the app sends (a rating's record among them), as JSON text; null when it does not parse. */
+function parsedCustom(value: string | null): string | null {
+  if (value === null) return null;
+  let payload: unknown;
   try {
-    return JSON.stringify(JSON.parse(value));
+    payload = JSON.parse(value);
   } catch {
     return null;
   }
+  if (Array.isArray(payload)) return '[]';
+  if (!payload || typeof payload !== 'object') return null;
+  const fields = payload as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const name of PAYLOAD_FIELDS) {
+    const v = shortValue(fields[name]);
+    if (v !== undefined) out[name] = v;
+  }
+  const rating = (fields.custom as { rating?: unknown } | null | undefined)?.rating;
+  if (typeof rating === 'number' && Number.isFinite(rating)) out.custom = { rating };
+  return JSON.stringify(out);
 }
 
 function rawQuery(url: string): string {
   const q = url.indexOf('?');
   return q < 0 ? '' : url.slice(q + 1);
+}
+
+/** Databases made before beacons were counted in bytes. */
+function migrateBeacons(ctx: ServerContext): void {
+  const columns = ctx.db.prepare('PRAGMA table_info(beacons)').all() as { name: string }[];
+  if (columns.some((c) => c.name === 'bytes')) return;
+  ctx.db.exec('ALTER TABLE beacons ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0');
+  ctx.db.exec('UPDATE beacons SET bytes = length(raw_query) + length(query) + COALESCE(length(custom), 0)');
 }
 
 export function clearBeacons(ctx: ServerContext, lane?: string): number {
@@ -70,17 +99,29 @@ export function clearBeacons(ctx: ServerContext, lane?: string): number {
 }
 
 export function analyticsRoutes(ctx: ServerContext, options: AnalyticsOptions = {}) {
-  const maxStored = options.maxStored ?? MAX_STORED_BEACONS;
+  const { beacons: maxStored, beaconBytes } = ctx.caps;
   return async function routes(app: FastifyInstance): Promise<void> {
-    const insert = ctx.db.prepare('INSERT INTO beacons (received_at, lane, type, raw_query, query, custom) VALUES (?, ?, ?, ?, ?, ?)');
-    const prune = ctx.db.prepare('DELETE FROM beacons WHERE id <= ? OR received_at < ?');
+    migrateBeacons(ctx);
+    // The old column of the query as received stays empty: it held everything a sender put there.
+    const insert = ctx.db.prepare("INSERT INTO beacons (received_at, lane, type, raw_query, query, custom, bytes) VALUES (?, ?, ?, '', ?, ?, ?)");
+    const prune = ctx.db.prepare('DELETE FROM beacons WHERE id <= ? OR received_at < ? RETURNING bytes');
+    const pruneOldest = ctx.db.prepare('DELETE FROM beacons WHERE id = (SELECT MIN(id) FROM beacons) RETURNING bytes');
+    const freed = (rows: unknown[]) => (rows as { bytes: number }[]).reduce((sum, r) => sum + r.bytes, 0);
+    let stored = (ctx.db.prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM beacons').get() as { n: number }).n;
     app.get('/analytics/api/beacons/read', async (request) => {
-      const raw = rawQuery(request.url);
-      const query = queryParams(raw);
-      const type = typeof query.type === 'string' ? query.type : null;
+      const params = new URLSearchParams(rawQuery(request.url));
+      const query = queryParams(params);
       const now = ctx.now();
-      const id = Number(insert.run(now, laneOf(request.headers), type, raw, JSON.stringify(query), parsedCustom(query.custom)).lastInsertRowid);
-      prune.run(id - maxStored, now - BEACON_DAYS * 24 * 3600 * 1000);
+      const queryText = JSON.stringify(query);
+      const custom = parsedCustom(params.get('custom'));
+      const bytes = queryText.length + (custom?.length ?? 0);
+      const id = Number(insert.run(now, laneOf(request.headers), query.type ?? null, queryText, custom, bytes).lastInsertRowid);
+      stored += bytes - freed(prune.all(id - maxStored, now - BEACON_DAYS * 24 * 3600 * 1000));
+      while (stored > beaconBytes) {
+        const rows = pruneOldest.all();
+        if (rows.length === 0) break;
+        stored -= freed(rows);
+      }
       return { ok: true, id };
     });
 
@@ -108,9 +149,8 @@ export function analyticsRoutes(ctx: ServerContext, options: AnalyticsOptions = 
         receivedAt: new Date(r.received_at).toISOString(),
         lane: r.lane,
         type: r.type,
-        query: JSON.parse(r.query) as Record<string, string | string[]>,
+        query: JSON.parse(r.query) as Record<string, string>,
         custom: r.custom === null ? null : (JSON.parse(r.custom) as unknown),
-        rawQuery: r.raw_query,
       }));
     });
   };

@@ -1,13 +1,16 @@
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { analyticsRoutes, analyticsSchema } from './analytics.ts';
+import { DEFAULT_CAPS, type StorageCaps } from './caps.ts';
+import { capConnections, DEFAULT_CONNECTION_LIMITS, serverTimeouts, type ConnectionLimits } from './connections.ts';
 import { CastRelay, castRelayRoutes, type RelayLimits } from './cast/relay.ts';
 import { apiRoutes, areas } from './api/index.ts';
+import { sessionAlive } from './api/session.ts';
 import type { ServerContext } from './api/types.ts';
 import { distClient, noClient, REPO_ROOT, viteClient } from './client.ts';
 import { corsHook, DEFAULT_CORS_ORIGINS } from './cors.ts';
@@ -16,7 +19,7 @@ import { demoRoutes } from './demo.ts';
 import { loadAppCredentials, type AppCredential } from './env.ts';
 import { imageRoutes } from './image/routes.ts';
 import { Knobs, laneOf } from './knobs.ts';
-import { attemptGuard, type GuardedAction, type GuardedLimits } from './limits.ts';
+import { attemptGuard, SignInBackoff, type GuardedAction, type GuardedLimits } from './limits.ts';
 import { fileOutbox } from './mail.ts';
 import { mediaRoutes } from './media/routes.ts';
 import { MediaSigner, mediaKeyFromEnv } from './media/signing.ts';
@@ -53,10 +56,14 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Attempts at sign-in, registration and deletion allowed (default DEFAULT_LIMITS). */
   attemptLimits?: Partial<Record<GuardedAction, GuardedLimits>>;
-  /** Key of the signed media addresses; DEMO_MEDIA_KEY or a random one. */
+  /** Key of the signed media addresses; DEMO_MEDIA_KEY, or the one kept beside the database. */
   mediaKey?: Buffer;
-  /** Beacons kept (default MAX_STORED_BEACONS). */
-  maxStoredBeacons?: number;
+  /** How much of what anyone can add is kept (default DEFAULT_CAPS). */
+  caps?: Partial<StorageCaps>;
+  /** Connections per address and in all, and how long a slow client may take (default DEFAULT_CONNECTION_LIMITS). */
+  connections?: Partial<ConnectionLimits>;
+  /** How the server waits (sign-ins slowed down by wrong passwords); a test notes the waits instead. */
+  sleep?: (ms: number) => Promise<void>;
   /** Limits of the Cast relay, where a test wants others than the defaults. */
   castRelay?: Partial<RelayLimits>;
 }
@@ -65,8 +72,13 @@ export interface ServerOptions {
 const SERVICE_PREFIXES = ['/api/', '/image/', '/analytics/'];
 const CORS_PREFIXES = [...SERVICE_PREFIXES, '/media/'];
 
-/** Powerful features the app never asks for; the ones it uses stay with its own pages. */
-const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), hid=(), bluetooth=(), midi=()';
+/**
+ * Powerful features the app never asks for; the ones it uses stay with its own pages. Only
+ * features that browsers know: an unknown one is warned about on every page.
+ */
+export const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), hid=(), midi=()';
+/** Sent over https only: over plain http it means nothing, and browsers say so. */
+const TRANSPORT_SECURITY = 'max-age=31536000; includeSubDomains';
 
 function listeningOrigin(app: FastifyInstance): string {
   const address = app.server.address();
@@ -76,7 +88,18 @@ function listeningOrigin(app: FastifyInstance): string {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    ...serverTimeouts(connections),
+    // A line per request at the default level fills a disk in days: they are written at "debug".
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+  capConnections(app, connections);
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug({ req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+  });
   const now = options.now ?? Date.now;
   const db = openDatabase(options.dbPath, [...areas.map((a) => a.schema ?? ''), analyticsSchema]);
   for (const area of areas) area.migrate?.(db);
@@ -101,7 +124,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     outbox: fileOutbox(mailDir, (line) => app.log.info(line), now),
     publicOrigin: () => options.publicOrigin ?? listeningOrigin(app),
     attempts: attemptGuard(app, options.attemptLimits ?? {}, options.testEndpoints ?? false),
-    media: new MediaSigner(options.mediaKey ?? mediaKeyFromEnv(), now),
+    caps: { ...DEFAULT_CAPS, ...options.caps },
+    signIns: new SignInBackoff(now, options.testEndpoints ?? false),
+    sleep: options.sleep ?? ((ms) => (ms > 0 ? sleep(ms).then(() => undefined) : Promise.resolve())),
+    // Kept beside the database, so that addresses handed out survive a restart.
+    media: new MediaSigner(options.mediaKey ?? mediaKeyFromEnv(process.env, options.dbPath === ':memory:' ? null : join(dirname(options.dbPath), 'media.key')), now),
+    testContent: options.testEndpoints ?? false,
   };
   if (ctx.apps.length === 0) app.log.warn('no application credentials found (VITE_APP_ID_*, VITE_APP_PUBLIC_KEY_*): every token request will fail');
   const knobs = new Knobs(options.latencyMs ?? 0);
@@ -133,9 +161,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     referrerPolicy: { policy: 'no-referrer' },
     // Pictures and media are loaded by the native shell's webview and by receivers, from other origins.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+    strictTransportSecurity: false,
   });
   app.addHook('onRequest', async (request, reply) => {
     reply.header('permissions-policy', PERMISSIONS_POLICY);
+    if (request.protocol === 'https') reply.header('strict-transport-security', TRANSPORT_SECURITY);
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
   });
   const corsOrigins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS;
@@ -148,15 +178,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await app.register(apiRoutes(ctx, knobs));
-  await app.register(analyticsRoutes(ctx, { testEndpoints: options.testEndpoints ?? false, maxStored: options.maxStoredBeacons }));
+  await app.register(analyticsRoutes(ctx, { testEndpoints: options.testEndpoints ?? false }));
   await app.register(imageRoutes(ctx));
   await app.register(pageRoutes(ctx));
   await app.register(webRoutes(ctx));
-  await app.register(speedTestRoutes);
+  await app.register(speedTestRoutes());
   await app.register(castRelayRoutes(new CastRelay(options.castRelay, app.log), (origin) => origin === ctx.publicOrigin() || corsOrigins.includes(origin)));
   await app.register(mediaRoutes, {
     publicOrigin: ctx.publicOrigin,
     signer: ctx.media,
+    now: ctx.now,
+    sessionAlive: (id) => sessionAlive(ctx, id),
     mediaDir: options.mediaDir ?? join(REPO_ROOT, 'media'),
     testEndpoints: options.testEndpoints ?? false,
     knobs: options.testEndpoints ? knobs : undefined,

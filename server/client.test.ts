@@ -60,23 +60,24 @@ describe('the built client', () => {
     expect(res.headers['cache-control']).toBe(policy);
   });
 
-  it.each(['/assets/app.js.map', '/assets/APP.JS.MAP', '/assets/app.js.map?x=1'])('serves no source map: %s', async (url) => {
+  it.each(['/assets/app.js.map', '/assets/APP.JS.MAP', '/assets/app.js.map?x=1', '/assets/app.js.m%61p', '/assets/app.js%2emap', '/assets/app.js%2EMAP', '/assets%2Fapp.js.map'])('serves no source map: %s', async (url) => {
     const res = await server.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('sources');
   });
 
   it.each([
-    ['GET', '/api/v3f/user/login'],
-    ['GET', '/image/bad.code/320/thumbnail.jpg'],
-    ['GET', '/analytics/api/nothing'],
-    ['GET', '/media/missing.mp4'],
-    ['GET', '/pages/nothing'],
-    ['GET', '/cast-relay'],
-    ['POST', '/detail'],
-  ])('does not fall back for %s %s', async (method, url) => {
+    ['GET', '/api/v3f/user/login', 404],
+    ['GET', '/image/bad.code/320/thumbnail.jpg', 404],
+    ['GET', '/analytics/api/nothing', 404],
+    ['GET', '/media/missing.mp4', 404],
+    ['GET', '/pages/nothing', 404],
+    // The relay refuses a request that names no page of ours.
+    ['GET', '/cast-relay', 403],
+    ['POST', '/detail', 404],
+  ])('does not fall back for %s %s', async (method, url, status) => {
     const res = await server.app.inject({ method: method as 'GET' | 'POST', url });
-    expect(res.statusCode).toBe(404);
+    expect(res.statusCode).toBe(status);
     expect(res.body).not.toContain('app shell');
   });
 });

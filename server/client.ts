@@ -30,6 +30,15 @@ function builtFileCaching(relativePath: string): string {
   return HASHED_FILE.test(relativePath.split(sep).join('/')) ? IMMUTABLE : 'no-cache';
 }
 
+/** The path of a request address, percent-decoded; null when it does not decode. */
+function decodedPath(url: string): string | null {
+  try {
+    return decodeURIComponent(url.split('?')[0]!);
+  } catch {
+    return null;
+  }
+}
+
 function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
 }
@@ -39,9 +48,11 @@ export async function distClient(app: FastifyInstance, distDir: string): Promise
   const root = resolve(distDir);
   const built = existsSync(join(root, 'index.html'));
   if (built) {
-    // Source maps stay on the build machine: they would hand out the whole source.
+    // Source maps stay on the build machine (the build writes them outside this folder): they
+    // would hand out the whole source. The path is checked as the file server will read it.
     app.addHook('onRequest', async (request, reply) => {
-      if (/\.map$/i.test(request.url.split('?')[0]!)) return notFound(reply);
+      const path = decodedPath(request.url);
+      if (path === null || /\.map$/i.test(path)) return notFound(reply);
     });
     await app.register(fastifyStatic, {
       root,

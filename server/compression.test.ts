@@ -82,7 +82,7 @@ describe('text goes out compressed', () => {
 });
 
 describe('media goes as it is stored', () => {
-  const signed = new MediaSigner(MEDIA_KEY, Date.now).path(MEDIA_FILES.clearKeyManifest);
+  const signed = new MediaSigner(MEDIA_KEY, Date.now).path(MEDIA_FILES.clearKeyManifest, { use: 'stream', seconds: 20 });
   // Text among them (manifests, subtitles) that the compressor would otherwise take.
   it.each([
     [`/media/${MEDIA_FILES.hlsMaster}`, MEDIA_FILES.hlsMaster],

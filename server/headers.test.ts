@@ -22,6 +22,8 @@ it.each([
   expect(res.headers['x-frame-options']).toBe('DENY');
   expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
   expect(String(res.headers['permissions-policy'])).toMatch(/camera=\(\).*microphone=\(\).*geolocation=\(\)/);
+  // Transport security means nothing over plain http; browsers warn about it there.
+  expect(res.headers['strict-transport-security']).toBeUndefined();
 });
 
 it('API replies are never stored, pictures may be', async () => {

@@ -1,5 +1,6 @@
 import { dirname, join } from 'node:path';
 import { buildServer } from './app.ts';
+import { DEFAULT_CONNECTION_LIMITS } from './connections.ts';
 import { REPO_ROOT } from './client.ts';
 import { corsOriginsFrom } from './cors.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from './seed/users.ts';
@@ -34,6 +35,10 @@ const app = await buildServer({
   appMode: process.argv.includes('--vite') ? 'vite' : 'dist',
   testEndpoints: process.env.DEMO_TEST_ENDPOINTS === '1',
   latencyMs: number('DEMO_LATENCY_MS', 0),
+  connections: {
+    perAddress: number('DEMO_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTION_LIMITS.perAddress),
+    total: number('DEMO_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.total),
+  },
   logger: {
     level: process.env.LOG_LEVEL ?? 'info',
     serializers: {

@@ -10,8 +10,14 @@ import { DEMO, TEST_APPS, testServer, type TestServer } from './testing.ts';
 let server: TestServer;
 const PLENTY = { max: 10_000, windowMs: 60_000 };
 beforeAll(async () => {
-  // Limits of their own are probed in limits.test.ts; here the same account signs in many times.
-  server = await testServer({ mediaDir: join(REPO_ROOT, 'media'), attemptLimits: { login: { perAccount: PLENTY, perAddress: PLENTY } } });
+  // Limits of their own are probed in limits.test.ts and connections.test.ts; here the same account
+  // signs in many times, and the burst opens a connection for each of its requests from one address.
+  server = await testServer({
+    mediaDir: join(REPO_ROOT, 'media'),
+    attemptLimits: { login: { perAccount: PLENTY, perAddress: PLENTY } },
+    sleep: async () => undefined,
+    connections: { perAddress: 4096 },
+  });
 });
 afterAll(() => server.close());
 
@@ -57,7 +63,7 @@ describe('injection', () => {
       await server.call('user/checkSessionToken', { sessionToken: value }),
     ];
     for (const a of answers) expect(typeof a.error).toBe('boolean');
-    expect(answers[0]!.errorCode).toBe('404');
+    expect(answers[0]!.errorCode).toBe('401');
     expect(answers[1]!.errorCode).toBe('401');
     expect(answers[3]!.errorCode).toBe('1501');
     // Everything is still there.

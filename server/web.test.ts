@@ -3,7 +3,8 @@ import { testServer, type TestServer } from './testing.ts';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await testServer({ publicOrigin: 'http://share.example' });
+  // With the test endpoints the catalogue holds the entry with hostile markup.
+  server = await testServer({ publicOrigin: 'http://share.example', testEndpoints: true });
 });
 afterAll(() => server.close());
 

@@ -12,7 +12,7 @@ import { itemCode, landscape } from './seed/catalogue.ts';
 
 const WORDS: Record<Lang, { open: string; missing: string; missingText: string }> = {
   es: { open: 'Abrir en la app', missing: 'Contenido no encontrado', missingText: 'Este enlace no lleva a ningún contenido.' },
-  cat: { open: 'Obre a l’app', missing: 'Contingut no trobat', missingText: 'Aquest enllaç no porta a cap contingut.' },
+  cat: { open: "Obre a l'app", missing: 'Contingut no trobat', missingText: 'Aquest enllaç no porta a cap contingut.' },
   en: { open: 'Open in the app', missing: 'Content not found', missingText: 'This link does not lead to any content.' },
   eu: { open: 'Ireki aplikazioan', missing: 'Ez da edukia aurkitu', missingText: 'Esteka honek ez darama inolako edukira.' },
 };
@@ -47,7 +47,7 @@ export function webRoutes(ctx: ServerContext) {
       const params = request.params as { lang: string; type: string; url: string };
       const lang = normaliseLang(params.lang);
       if (!LANG_CODES.has(params.lang)) return notFound(reply, lang);
-      const item = catalogueOf(ctx.db).byUrl.get(params.url);
+      const item = catalogueOf(ctx.db, ctx.testContent).byUrl.get(params.url);
       if (!item || item.type !== params.type) return notFound(reply, lang);
       const origin = ctx.publicOrigin();
       const title = plain(item.title[lang] || item.title.es);

@@ -15,6 +15,7 @@ import {
   CLEARKEY_SECONDS,
   CUE_SECONDS,
   DOWNLOAD_SECONDS,
+  LIVE_MEDIA,
   MAIN_SECONDS,
   MEDIA_FILES,
   MEDIA_LANGUAGES,
@@ -286,6 +287,35 @@ function downloadCopy(): void {
   ffmpeg(['-f', 'lavfi', '-i', video, '-f', 'lavfi', '-i', tone, '-map', '0:v', '-map', '1:a', ...x264(410), '-c:a', 'aac', '-b:a', '48k', '-ac', '2', '-movflags', '+faststart', ...BITEXACT, MEDIA_FILES.download]);
 }
 
+/**
+ * The loop that the live playlist plays round the clock: one muxed rendition cut into
+ * MPEG-TS segments that each start on a picture group, the shape live services send.
+ */
+function live(): void {
+  const dir = path.join(OUT, LIVE_MEDIA.dir);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const seconds = LIVE_MEDIA.segments * LIVE_MEDIA.segmentSeconds;
+  const video = [
+    `${FONT ? 'testsrc2' : 'testsrc'}=size=480x270:rate=${FPS}:duration=${seconds}`,
+    ...text('EN DIRECTO', `fontsize=40:fontcolor=white:box=1:boxcolor=0xd32f2f@0.9:boxborderw=10:x=24:y=24`),
+    ...text(`Bloque %{eif\\:floor(t/${LIVE_MEDIA.segmentSeconds})+1\\:d} de ${LIVE_MEDIA.segments}`, `fontsize=26:fontcolor=yellow:${BOXED}:x=24:y=h-th-24`),
+  ].join(',');
+  const tone = `sine=frequency=${MEDIA_LANGUAGES[0]!.toneHz}:beep_factor=2:sample_rate=48000:duration=${seconds}`;
+  ffmpeg(
+    [
+      '-f', 'lavfi', '-i', video, '-f', 'lavfi', '-i', tone, '-map', '0:v', '-map', '1:a', ...x264(150), '-c:a', 'aac', '-b:a', '48k', '-ac', '2', ...BITEXACT,
+      '-f', 'hls', '-hls_time', String(LIVE_MEDIA.segmentSeconds), '-hls_list_size', '0', '-hls_segment_type', 'mpegts',
+      '-hls_segment_filename', 'seg-%03d.ts', 'ffmpeg.m3u8',
+    ],
+    dir,
+  );
+  // The playlist is the demo backend's, written afresh at every request.
+  rmSync(path.join(dir, 'ffmpeg.m3u8'));
+  const made = readdirSync(dir).filter((n) => n.endsWith('.ts')).length;
+  if (made !== LIVE_MEDIA.segments) throw new Error(`the live loop came out as ${made} segments, not ${LIVE_MEDIA.segments}`);
+}
+
 /** A slow scale of tones, a new note every second and a half. */
 function audio(): void {
   const note = 'floor(t/1.5)';
@@ -295,7 +325,7 @@ function audio(): void {
 }
 
 function clean(): void {
-  const owned = [MEDIA_FILES.mp4, MEDIA_FILES.download, MEDIA_FILES.audio, MEDIA_FILES.vr, MEDIA_FILES.thumbsDir, ...[MEDIA_FILES.hlsMaster, MEDIA_FILES.ad, MEDIA_FILES.clearKeyManifest].map((f) => path.dirname(f))];
+  const owned = [MEDIA_FILES.mp4, MEDIA_FILES.download, MEDIA_FILES.audio, MEDIA_FILES.vr, MEDIA_FILES.thumbsDir, LIVE_MEDIA.dir, ...[MEDIA_FILES.hlsMaster, MEDIA_FILES.ad, MEDIA_FILES.clearKeyManifest].map((f) => path.dirname(f))];
   for (const name of owned) rmSync(path.join(OUT, name), { recursive: true, force: true });
 }
 
@@ -307,7 +337,7 @@ function sizes(dir: string, prefix = ''): [string, number][] {
 }
 
 /** Outputs that can be built on their own, leaving the other committed files as they are. */
-const SINGLE: Record<string, () => void> = { vr, ad, audio, download: downloadCopy };
+const SINGLE: Record<string, () => void> = { vr, ad, audio, download: downloadCopy, live };
 
 function main(): void {
   execFileSync(FFMPEG, ['-version'], { stdio: 'ignore' });
@@ -336,6 +366,7 @@ function main(): void {
   ad();
   audio();
   downloadCopy();
+  live();
   const all = sizes(OUT);
   const total = all.reduce((sum, [, size]) => sum + size, 0);
   console.log(`${all.length} files, ${(total / 1024 / 1024).toFixed(2)} MiB in ${path.relative(ROOT, OUT)}/`);

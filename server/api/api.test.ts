@@ -63,9 +63,10 @@ describe('login and registration', () => {
   it.each([
     ['the demo account', DEMO.email, DEMO.password, null],
     ['an e-mail in other case and spaces', ' Demo@Orvanta.TEST ', DEMO.password, null],
+    // The same answer whether or not the account exists: the form cannot be used to find accounts.
     ['a wrong password', DEMO.email, 'orvanta-demo!', '401'],
-    ['an unknown e-mail', 'nobody@orvanta.test', DEMO.password, '404'],
-    ['an inactive account', 'inactive@orvanta.test', DEMO.password, '404'],
+    ['an unknown e-mail', 'nobody@orvanta.test', DEMO.password, '401'],
+    ['an inactive account', 'inactive@orvanta.test', DEMO.password, '401'],
   ])('login with %s', async (_name, email, password, code) => {
     const reply = await server.call('user/login', { email, password, provider: '' });
     if (code === null) {
@@ -73,8 +74,7 @@ describe('login and registration', () => {
       expect(reply.result).toMatchObject({ name: 'Demo Orvanta', email: DEMO.email });
       expect(reply.result.sessionToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
     } else {
-      expect(reply).toMatchObject({ error: true, errorCode: code });
-      expect(reply.errorMessage).not.toBe(SESSION_GONE);
+      expect(reply).toEqual({ error: true, errorCode: code, errorMessage: 'Login inválido. Email o contraseña incorrectas' });
     }
   });
 
@@ -168,6 +168,36 @@ describe('sessions', () => {
     }
   });
 
+  it('a renewal whose reply was lost leaves the old token working until the new one is used', async () => {
+    const old = await server.login();
+    const info = (sessionToken: string) => server.call('user/getInfo', { sessionToken });
+    const lost = (await server.call('user/regenerateSessionToken', { sessionToken: old })).result.sessionToken as string;
+    // The app never saw the new token: it goes on with the old one, and its next check asks it to renew again.
+    expect((await info(old)).result.email).toBe(DEMO.email);
+    expect(await server.call('user/checkSessionToken', { sessionToken: old })).toEqual({ error: false, result: false });
+    const renewed = (await server.call('user/regenerateSessionToken', { sessionToken: old })).result.sessionToken as string;
+    expect((await info(renewed)).result.email).toBe(DEMO.email);
+    // The token of the lost reply was never used and goes; once the new one is used, so does the old one.
+    expect((await info(lost)).errorMessage).toBe(SESSION_GONE);
+    expect(await info(old)).toEqual({ error: true, errorCode: '401', errorMessage: SESSION_GONE });
+    expect((await server.call('user/regenerateSessionToken', { sessionToken: old })).errorCode).toBe('401');
+  });
+
+  it('the old token of a renewal lasts a minute at most, and signing out ends both', async () => {
+    const old = await server.login();
+    const renewed = (await server.call('user/regenerateSessionToken', { sessionToken: old })).result.sessionToken as string;
+    clock += 59_999;
+    expect((await server.call('user/getInfo', { sessionToken: old })).error).toBe(false);
+    clock += 1;
+    expect((await server.call('user/getInfo', { sessionToken: old })).errorMessage).toBe(SESSION_GONE);
+    expect((await server.call('user/getInfo', { sessionToken: renewed })).error).toBe(false);
+
+    const other = await server.login();
+    const next = (await server.call('user/regenerateSessionToken', { sessionToken: other })).result.sessionToken as string;
+    expect((await server.call('user/closeSession', { sessionToken: other })).result).toBe(true);
+    expect((await server.call('user/getInfo', { sessionToken: next })).errorMessage).toBe(SESSION_GONE);
+  });
+
   it('closeSession ends the session', async () => {
     const token = await server.login();
     expect((await server.call('user/closeSession', { sessionToken: token })).result).toBe(true);
@@ -251,7 +281,7 @@ describe('account operations', () => {
     expect(rowsOf(1)).toEqual(before);
 
     expect((await server.call('user/delete', { sessionToken, password: DEMO.password })).result).toBe(true);
-    expect((await server.call('user/login', { email: DEMO.email, password: DEMO.password })).errorCode).toBe('404');
+    expect((await server.call('user/login', { email: DEMO.email, password: DEMO.password })).errorCode).toBe('401');
     expect((await server.call('user/getInfo', { sessionToken })).errorMessage).toBe(SESSION_GONE);
     expect(Object.values(rowsOf(1)).every((n) => n === 0)).toBe(true);
     expect(rowsOf(other.result.userId)).toEqual(otherBefore);
@@ -290,7 +320,7 @@ describe('service operations', () => {
     expect(configuration).not.toHaveProperty('deleteAccountUrl');
     expect(walkthrough).toHaveLength(3);
     expect(walkthrough[0].url).toBe('https://tv.orvanta.example/image/intro-1/640/thumbnail.jpg');
-    expect(walkthrough[1].text).toMatch(/Descarrega/);
+    expect(walkthrough[1].text).toMatch(/^Baixa/);
     const es = await server.call('frontend/getStartupConfig', { country: '', language: '--' });
     expect(es.result.walkthrough[1].text).toMatch(/^Descarga/);
   });

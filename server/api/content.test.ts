@@ -60,10 +60,10 @@ describe('pages', () => {
       'video/',
       'video/title',
       'category/',
-      'category_content_all/title',
+      'category_content_all/',
       'carousel/',
       'carousel/highlight',
-      'category_content/',
+      'category_content/title',
       'category_column/',
       'filters/',
       'banner_ad/',
@@ -71,6 +71,9 @@ describe('pages', () => {
       expect(kinds, kind).toContain(kind);
     }
     expect(elements.some((e) => e.image_used === 'horizontal')).toBe(true);
+    // Landscape pictures show no title, so their rows carry captions; posters show it themselves.
+    const cards = elements.filter((e) => ['item', 'video', 'category_content', 'category_column', 'category_content_all'].includes(e.element_type));
+    expect(cards.filter((e) => (e.custom === 'title') !== (e.image_used === 'horizontal'))).toEqual([]);
 
     const slider = elements.find((e) => e.element_type === 'carousel' && e.custom === null)!.element_data as Rec[];
     expect(slider.some((s) => s.active === 0)).toBe(true);
@@ -119,6 +122,32 @@ describe('pages', () => {
     }
   });
 
+  it('no heading stands over nothing, whatever the filter; the row of started items is the signed-in user’s own', async () => {
+    const TEXTS = ['text', 'static_text', 'html'];
+    const home = async (fields: Record<string, string>) =>
+      ((await ok('frontend/getPageElements', { pageType: 'home', ...fields })) as Rec[]).filter((e) => e.element_type !== 'metadata');
+    const watcher = await newUser('watcher');
+    // Half of an item, and one watched to its last seconds (3120 s long).
+    await ok('content/addToList', { sessionToken: watcher, id: '218', listType: 'viewing', type: 'item', value: '1500000' });
+    await ok('content/addToList', { sessionToken: watcher, id: '200', listType: 'viewing', type: 'item', value: '3110000' });
+    for (const [who, sessionToken] of [['guest', ''], ['demo', demo], ['watcher', watcher]] as const) {
+      for (const filtered_keyword of ['', 'yoga', 'jazz', ' tecnología']) {
+        const page = await home({ sessionToken, filtered_keyword });
+        const bare = page.filter((e, i) => TEXTS.includes(e.element_type) && (i === page.length - 1 || TEXTS.includes(page[i + 1]!.element_type)));
+        expect(bare.map((e) => e.element_data.text), `${who} "${filtered_keyword}"`).toEqual([]);
+      }
+    }
+    const started = async (sessionToken: string) => {
+      const page = await home({ sessionToken });
+      const at = page.findIndex((e) => e.element_data?.text === 'Sigue aprendiendo');
+      return at < 0 ? null : pageItems([page[at + 1]!]).map((i) => i.id);
+    };
+    expect(await started('')).toBeNull();
+    expect(await started(watcher)).toEqual(['218']);
+    // The routine's first day is watched to its end; the rest the demo account has started.
+    expect((await started(demo))?.sort()).toEqual(['114', '152', '218']);
+  });
+
   it('a category comes a page at a time: title, sub-categories, rows of cards, then an empty page', async () => {
     const seen: string[] = [];
     const pages: Rec[][] = [];
@@ -141,11 +170,19 @@ describe('pages', () => {
     expect((await server.call('frontend/getPageElements', { pageType: 'category', categoryId: '999' })).errorCode).toBe('1501');
   });
 
-  it('static pages by id or address; the hostile markup is sent as it stands', async () => {
+  it('static pages by id or address; the hostile markup only with the test endpoints, sent as it stands', async () => {
     const byId = (await ok('frontend/getPageElements', { pageType: 'static_page', pageId: '900' })) as Rec[];
     const byUrl = await ok('frontend/getPageElements', { pageType: 'url', url: '/acerca-de' });
     expect(byUrl).toEqual(byId);
-    expect(byId.some((e) => e.element_type === 'html' && /<script>/.test(e.element_data.text))).toBe(true);
+    const hostile = (page: Rec[]) => page.some((e) => e.element_type === 'html' && /<script>/.test(e.element_data.text));
+    expect(hostile(byId)).toBe(false);
+    const withTests = await testServer({ testEndpoints: true });
+    try {
+      const reply = await withTests.call('frontend/getPageElements', { pageType: 'static_page', pageId: '900' });
+      expect(hostile(reply.result)).toBe(true);
+    } finally {
+      await withTests.close();
+    }
     const category = (await ok('frontend/getPageElements', { pageType: 'url', url: 'documentales' })) as Rec[];
     expect(category[0]!.element_data.text).toBe('Documentales');
   });
@@ -162,6 +199,27 @@ describe('pages', () => {
     ]);
   });
 
+  it('pictures with words come in the language asked for; landscape ones have none and are the same in all', async () => {
+    for (const [language, code] of [['es', 'item-110'], ['en', 'item-110-en'], ['ca', 'item-110-cat'], ['eu', 'item-110-eu']] as const) {
+      const item = (await ok('content/getItem', { id: '110', includeRelatedItems: '', includeSimilarItems: 'false', language })) as Rec;
+      expect(item.image_vertical.w320).toBe(`http://tv.example:9000/image/${code}/320/thumbnail.jpg`);
+      expect(item.image_horizontal.w640).toBe('http://tv.example:9000/image/h-item-110/640/thumbnail.jpg');
+      const category = ((await ok('frontend/getPageElements', { pageType: 'home', language })) as Rec[]).find((e) => e.element_type === 'category')!;
+      expect(category.element_data[0].image_mobile_cdn_code).toBe(code.replace('item-110', 'cat-1'));
+    }
+  });
+
+  it('the shop of an item is a page of the demo’s own, in the language asked for', async () => {
+    const item = (await ok('content/getItem', { id: '200', includeRelatedItems: '', includeSimilarItems: 'false', language: 'en' })) as Rec;
+    expect(item.store_url).toBe('http://tv.example:9000/pages/store/el-viaje-de-la-luz/en');
+    const page = await server.app.inject({ method: 'GET', url: new URL(item.store_url).pathname });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<html lang="en">');
+    expect(page.body).toContain('<h1>Shop: The Journey of Light</h1>');
+    // An item without a shop has no shop page.
+    expect((await server.app.inject({ method: 'GET', url: '/pages/store/mision-a-marte/en' })).statusCode).toBe(404);
+  });
+
   it('menus: every entry kind, and the social buttons', async () => {
     const menu = (await ok('frontend/getMenu', { sessionToken: '' })) as Rec[];
     const kinds = menu.map((m) => `${m.type}:${m.type === 'entity' ? m.entityType : m.type === 'internal_page' ? m.url : ''}`);
@@ -171,7 +229,6 @@ describe('pages', () => {
       'internal_page:MY-FAVOURITES',
       'internal_page:LANGUAGES',
       'internal_page:DOWNLOADS',
-      'internal_page:MY-LISTS',
       'internal_page:NOTIFICATIONS',
       'category:',
       'external_url:',
@@ -184,7 +241,12 @@ describe('pages', () => {
       expect(kinds, kind).toContain(kind);
     }
     expect(menu.find((m) => m.url === 'SEARCH')!.type).not.toBe('internal_page');
-    expect(menu.filter((m) => m.type === 'external_url').every((m) => m.url.startsWith('https://'))).toBe(true);
+    // This edition makes no lists, and the test content is not for everybody.
+    expect(menu.filter((m) => m.url === 'MY-LISTS' || (m.type === 'category' && m.elementId === '11'))).toEqual([]);
+    // The help centre is a page of the demo's own, in the language asked for.
+    const help = menu.find((m) => m.type === 'external_url')!.url as string;
+    expect(help).toBe('http://tv.example:9000/pages/help/es');
+    expect((await server.app.inject({ method: 'GET', url: new URL(help).pathname })).statusCode).toBe(200);
     const social = (await ok('frontend/getMenu', { zone: 'Social', language: 'es', sessionToken: '' })) as Rec[];
     expect(social.map((s) => s.custom)).toEqual(['logo-facebook', 'logo-instagram', 'logo-youtube', 'image_orvanta', '']);
   });
@@ -235,7 +297,7 @@ describe('items', () => {
     expect(member).toMatchObject({ accessToContent: true, accessRestriction: '' });
     const files = mediaAddresses(member).filter((a) => !/list\.json$|vast\.xml$/.test(a));
     expect(files.length).toBeGreaterThan(0);
-    for (const address of files) expect(address).toMatch(/^http:\/\/tv\.example:9000\/media\/s\/\d+\/[\w-]{32}\//);
+    for (const address of files) expect(address).toMatch(/^http:\/\/tv\.example:9000\/media\/s\/\d+(-\d+)?\/[\w-]{32}\//);
     expect(((await ok('content/getItem', { id: '200', sessionToken: '' })) as Rec).accessToContent).toBe(true);
   });
 
@@ -281,6 +343,8 @@ describe('search', () => {
     expect(await ids('mision a marte')).toEqual(['218']);
     expect(await ids('quebrantahuesos')).toEqual(['206']);
     expect(await ids('nada-que-encontrar')).toEqual([]);
+    // What was made for testing the client is found only with the test endpoints.
+    expect(await ids('prueba de seguridad')).toEqual([]);
     const en = (await ok('content/search', { q: 'civilisations', language: 'en' })) as Rec;
     expect(en.items.map((i: Rec) => i.id)).toContain('110');
   });

@@ -12,7 +12,7 @@ export const SLIDES: Record<Lang, [string, string, string]> = {
   ],
   cat: [
     'Milers de classes i cursos quan i on vulguis',
-    'Descarrega els teus vídeos i mira’ls sense connexió',
+    "Baixa els teus vídeos i mira'ls sense connexió",
     'Crea el teu compte gratis i desa els teus preferits',
   ],
   en: [
@@ -110,7 +110,9 @@ export const frontendArea: ApiArea = {
           'INSERT INTO speed_test_results (node_id, user_id, download_speed, ping_speed, created_at) VALUES (?, ?, ?, ?, ?)',
         )
         .run(fields.nodeId, userId, download, ping, ctx.now());
-      return { id: Number(info.lastInsertRowid) };
+      const id = Number(info.lastInsertRowid);
+      ctx.db.prepare('DELETE FROM speed_test_results WHERE id <= ?').run(id - ctx.caps.speedTestReports);
+      return { id };
     },
 
     'frontend/getPageElements': pageElements,

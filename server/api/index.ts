@@ -55,15 +55,25 @@ export function apiRoutes(ctx: ServerContext, knobs: Knobs) {
         const fields = formFields(request.body);
         if (!op.tokenService) checkAccessToken(ctx, fields.token);
         const call = { ctx, path, fields, origin: ctx.publicOrigin() };
+        let slowedAs: string | null = null;
         if (op.guard) {
-          const verdict = await ctx.attempts(op.guard.action, request, op.guard.account(call));
+          const account = op.guard.account(call);
+          const verdict = await ctx.attempts(op.guard.action, request, account);
           if (!verdict.allowed) {
             reply.header('retry-after', String(verdict.retryAfter));
             throw new ApiError('429', TOO_MANY_ATTEMPTS);
           }
+          if (op.guard.slowed) {
+            slowedAs = ctx.signIns.key(request, account);
+            await ctx.sleep(ctx.signIns.delayFor(slowedAs));
+          }
         }
-        const result = await op.handle(call);
-        return success(result ?? null);
+        try {
+          return success((await op.handle(call)) ?? null);
+        } catch (err) {
+          if (slowedAs !== null && err instanceof ApiError && err.code === '401') ctx.signIns.failed(slowedAs);
+          throw err;
+        }
       } catch (err) {
         if (err instanceof ApiError) return failure(kind, err.code, err.message);
         throw err;

@@ -180,7 +180,12 @@ export const listsArea: ApiArea = {
       const { user } = requireUser(call);
       const name = (call.fields.name ?? '').trim();
       if (name === '' || name.length > MAX_LIST_NAME || CONTROL.test(name)) throw contentErrors.listName();
-      const info = call.ctx.db.prepare('INSERT INTO user_lists (user_id, name, created_at) VALUES (?, ?, ?)').run(user.id, name, call.ctx.now());
+      const { db, caps } = call.ctx;
+      const info = db.transaction(() => {
+        const { n } = db.prepare('SELECT COUNT(*) AS n FROM user_lists WHERE user_id = ?').get(user.id) as { n: number };
+        if (n >= caps.listsPerAccount) throw contentErrors.tooManyLists(caps.listsPerAccount);
+        return db.prepare('INSERT INTO user_lists (user_id, name, created_at) VALUES (?, ?, ?)').run(user.id, name, call.ctx.now());
+      })();
       return { id: String(info.lastInsertRowid), name };
     },
 

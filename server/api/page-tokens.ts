@@ -29,12 +29,17 @@ export function migratePageTokens(db: Database): void {
   if (!columns.some((c) => c.name === 'session_id')) db.exec('ALTER TABLE page_tokens ADD COLUMN session_id INTEGER');
 }
 
-export function issuePageToken(ctx: ServerContext, userId: number, link: { ttlMs: number; sessionId?: number }): string {
+/**
+ * A new page token of the user. `replacesMailed`: the links of reset mails sent before stop
+ * working (the links the app opens for a signed-in user, which name their session, stay).
+ */
+export function issuePageToken(ctx: ServerContext, userId: number, link: { ttlMs: number; sessionId?: number; replacesMailed?: boolean }): string {
   const token = randomToken();
   const now = ctx.now();
   const { db } = ctx;
   db.transaction(() => {
     db.prepare('DELETE FROM page_tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+    if (link.replacesMailed) db.prepare('DELETE FROM page_tokens WHERE user_id = ? AND session_id IS NULL').run(userId);
     db.prepare('INSERT INTO page_tokens (user_id, token_hash, created_at, expires_at, session_id) VALUES (?, ?, ?, ?, ?)').run(
       userId,
       sha256(token),

@@ -12,7 +12,7 @@ const WORDS: Record<Lang, { subject: string; hello: string; body: string; expiry
     subject: 'Restableix la teva contrasenya',
     hello: 'Hola',
     body: 'Hem rebut una sol·licitud per restablir la contrasenya del teu compte. Obre aquest enllaç per triar-ne una de nova:',
-    expiry: 'L’enllaç caduca d’aquí a una hora i només serveix una vegada.',
+    expiry: "L'enllaç caduca d'aquí a una hora i només serveix una vegada.",
     ignore: 'Si no ho has demanat tu, ignora aquest missatge: la contrasenya no canvia.',
   },
   en: {

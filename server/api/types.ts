@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
+import type { StorageCaps } from '../caps.ts';
 import type { AppCredential } from '../env.ts';
-import type { AttemptGuard, GuardedAction } from '../limits.ts';
+import type { AttemptGuard, GuardedAction, SignInBackoff } from '../limits.ts';
 import type { Outbox } from '../mail.ts';
 import type { MediaSigner } from '../media/signing.ts';
 
@@ -23,6 +24,14 @@ export interface ServerContext {
   media: MediaSigner;
   /** Counts an attempt of a guarded action; refuses it beyond the limits. */
   attempts: AttemptGuard;
+  /** Wrong passwords of an account slow its next sign-ins down. */
+  signIns: SignInBackoff;
+  /** How much of what anyone can add is kept. */
+  caps: StorageCaps;
+  /** Waits; a test makes it note the wait instead. */
+  sleep(ms: number): Promise<void>;
+  /** The catalogue holds what was made for testing the client (the test endpoints are on). */
+  testContent?: boolean;
 }
 
 /** One operation request, its form fields already decoded. */
@@ -39,8 +48,11 @@ export type EnvelopeKind = 'token' | 'operation';
 
 export interface OperationDef {
   handle(call: ApiCall): unknown;
-  /** Attempts counted per account and per address (limits.ts); `account` names the account tried. */
-  guard?: { action: GuardedAction; account(call: ApiCall): string };
+  /**
+   * Attempts counted per account and per address (limits.ts); `account` names the account tried.
+   * With `slowed`, each refusal with code 401 makes the account's next attempts wait longer.
+   */
+  guard?: { action: GuardedAction; account(call: ApiCall): string; slowed?: boolean };
   /** Only the token service itself answers without an access token, in its own envelope. */
   tokenService?: boolean;
 }

@@ -3,7 +3,19 @@ import { hashPassword, randomToken, sha256, verifyPassword } from '../security.t
 import { ApiError, errors } from './errors.ts';
 import { ACCOUNT_PAGE_TOKEN_MS, issuePageToken, migratePageTokens, PAGE_TOKEN_MS, pageTokenSchema, spendPageTokens } from './page-tokens.ts';
 import { recoveryMail } from './recovery-mail.ts';
-import { issueSession, lookupSession, requireUser, revokeOtherSessions, revokeSession, sessionSchema, type SessionRow, type UserRow } from './session.ts';
+import {
+  endSession,
+  isReplaced,
+  issueSession,
+  lookupSession,
+  migrateSessions,
+  renewSession,
+  requireUser,
+  revokeOtherSessions,
+  sessionSchema,
+  type SessionRow,
+  type UserRow,
+} from './session.ts';
 import type { ApiArea, ApiCall, ServerContext } from './types.ts';
 
 export const MIN_PASSWORD = 8;
@@ -44,6 +56,9 @@ CREATE TABLE IF NOT EXISTS password_recoveries (
 ${sessionSchema}
 ${pageTokenSchema}
 `;
+
+/** What a sign-in of an account that does not exist is checked against: a password nobody has. */
+const NOBODY_HASH = hashPassword(randomToken());
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** Names end up in mail and on screens: no line breaks or other control characters. */
@@ -103,18 +118,20 @@ function sessionAccount(call: ApiCall): string {
 
 export const userArea: ApiArea = {
   schema: userSchema,
-  migrate: migratePageTokens,
+  migrate(db) {
+    migratePageTokens(db);
+    migrateSessions(db);
+  },
   operations: {
     'user/login': {
-      guard: { action: 'login', account: (call) => normaliseEmail(call.fields.email) },
+      guard: { action: 'login', account: (call) => normaliseEmail(call.fields.email), slowed: true },
       async handle(call) {
-      const user = findUser(call, normaliseEmail(call.fields.email));
-      if (!user || user.active !== 1) {
-        throw new ApiError('404', 'No se ha encontrado ningún usuario activo con esas credenciales');
-      }
-      if (!(await verifyPassword(call.fields.password ?? '', user.password_hash))) {
-        throw new ApiError('401', 'Login inválido. Email o contraseña incorrectas');
-      }
+      const found = findUser(call, normaliseEmail(call.fields.email));
+      const user = found?.active === 1 ? found : null;
+      // An unknown account costs the same hashing as a wrong password and gets the same answer,
+      // so that neither the answer nor its time tells which accounts exist.
+      const matches = await verifyPassword(call.fields.password ?? '', user?.password_hash ?? (await NOBODY_HASH));
+      if (!user || !matches) throw new ApiError('401', 'Login inválido. Email o contraseña incorrectas');
       return { sessionToken: issueSession(call.ctx, user.id), name: user.name, email: user.email, userId: user.id };
       },
     },
@@ -159,24 +176,28 @@ export const userArea: ApiArea = {
     },
 
     'user/closeSession'(call) {
-      revokeSession(call.ctx, requireUser(call).session.id);
+      endSession(call.ctx, requireUser(call).session.id);
       return true;
     },
 
-    'user/requestPasswordRecovery'(call) {
+    'user/requestPasswordRecovery': {
+      guard: { action: 'recovery', account: (call) => normaliseEmail(call.fields.email) },
+      handle(call) {
       const { ctx } = call;
       const email = normaliseEmail(call.fields.email);
       if (!validEmail(email)) throw new ApiError('1102', 'El correo electrónico no es válido');
       // The same answer whether or not the account exists, so the form cannot be used to probe addresses.
       const user = findUser(call, email);
       const now = ctx.now();
-      // Only an active account gets a mail; its link carries a page token.
-      const token = user?.active === 1 ? issuePageToken(ctx, user.id, { ttlMs: PAGE_TOKEN_MS }) : null;
+      // Only an active account gets a mail; its link carries a page token, and the links mailed before stop working.
+      const token = user?.active === 1 ? issuePageToken(ctx, user.id, { ttlMs: PAGE_TOKEN_MS, replacesMailed: true }) : null;
+      ctx.db.prepare('DELETE FROM password_recoveries WHERE expires_at <= ?').run(now);
       ctx.db
         .prepare('INSERT INTO password_recoveries (email, user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
         .run(email, user?.id ?? null, sha256(token ?? randomToken()), now, now + PAGE_TOKEN_MS);
       if (user && token) mailRecovery(call, user, token);
       return true;
+      },
     },
 
     async 'user/changePassword'(call) {
@@ -240,7 +261,8 @@ export const userArea: ApiArea = {
     'user/checkSessionToken'(call) {
       const state = lookupSession(call.ctx, call.fields.sessionToken);
       if (state.status === 'empty') throw errors.sessionMissing();
-      return state.status === 'valid';
+      // A token already renewed is told to renew: the app may never have received the new one.
+      return state.status === 'valid' && !isReplaced(state);
     },
 
     'user/regenerateSessionToken'(call) {
@@ -252,11 +274,7 @@ export const userArea: ApiArea = {
         | { active: number }
         | undefined;
       if (active?.active !== 1) throw errors.sessionInvalid();
-      const rotate = ctx.db.transaction(() => {
-        revokeSession(ctx, state.session.id);
-        return issueSession(ctx, state.session.user_id);
-      });
-      return { sessionToken: rotate() };
+      return { sessionToken: renewSession(ctx, state.session) };
     },
   },
 };

@@ -20,8 +20,8 @@ let app: FastifyInstance | null = null;
 let relay: CastRelay;
 let origin = '';
 
-async function start(limits: Partial<RelayLimits> = {}): Promise<void> {
-  relay = new CastRelay(limits);
+async function start(limits: Partial<RelayLimits> = {}, made?: CastRelay): Promise<void> {
+  relay = made ?? new CastRelay(limits);
   app = Fastify();
   await app.register(castRelayRoutes(relay, (o) => o === `http://${origin}` || o === 'capacitor://localhost'));
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -36,8 +36,12 @@ afterEach(async () => {
 
 const matches = (m: Message, want: Partial<Message>) => Object.entries(want).every(([k, v]) => JSON.stringify(m[k]) === JSON.stringify(v));
 
-async function connect(options: { origin?: string; autoPong?: boolean } = {}): Promise<Client> {
-  const ws = new WebSocket(`ws://${origin}/cast-relay`, { origin: options.origin ?? `http://${origin}`, autoPong: options.autoPong ?? true });
+async function connect(options: { origin?: string | null; autoPong?: boolean; from?: string } = {}): Promise<Client> {
+  const ws = new WebSocket(`ws://${origin}/cast-relay`, {
+    ...(options.origin === null ? {} : { origin: options.origin ?? `http://${origin}` }),
+    autoPong: options.autoPong ?? true,
+    localAddress: options.from,
+  });
   const messages: Message[] = [];
   const waiters: (() => void)[] = [];
   ws.on('message', (data) => {
@@ -69,25 +73,37 @@ async function connect(options: { origin?: string; autoPong?: boolean } = {}): P
   return client;
 }
 
-async function receiver(name = 'Sala'): Promise<Client & { id: string }> {
-  const c = await connect();
-  c.send({ type: 'hello', role: 'receiver', name });
+let keys = 0;
+/** A receiver page's own secret. */
+const newKey = () => `receiver-key-${String(++keys).padStart(12, '0')}`;
+const CODE = '482913';
+
+async function receiver(name = 'Sala', options: { key?: string; code?: string; from?: string } = {}): Promise<Client & { id: string; code: string }> {
+  const c = await connect({ from: options.from });
+  const code = options.code ?? CODE;
+  c.send({ type: 'hello', role: 'receiver', name, key: options.key ?? newKey(), code });
   const welcome = await c.next({ type: 'welcome' });
-  return Object.assign(c, { id: String(welcome.id) });
+  return Object.assign(c, { id: String(welcome.id), code });
 }
 
-async function sender(): Promise<Client> {
-  const c = await connect();
-  c.send({ type: 'hello', role: 'sender' });
+async function sender(options: { device?: string; from?: string } = {}): Promise<Client> {
+  const c = await connect({ from: options.from });
+  c.send({ type: 'hello', role: 'sender', ...(options.device ? { device: options.device } : {}) });
   await c.next({ type: 'receivers' });
   return c;
 }
 
-async function inSession(): Promise<{ rx: Client & { id: string }; tx: Client }> {
+/** Asks for a session with `rx`; the answer the sender gets. */
+async function connectTo(tx: Client, rx: { id: string }, code?: string): Promise<Message> {
+  const mark = tx.messages.length;
+  tx.send({ type: 'connect', receiver: rx.id, ...(code === undefined ? {} : { code }) });
+  return tx.next({ type: 'session' }, mark);
+}
+
+async function inSession(options: { device?: string } = {}): Promise<{ rx: Client & { id: string; code: string }; tx: Client }> {
   const rx = await receiver();
-  const tx = await sender();
-  tx.send({ type: 'connect', receiver: rx.id });
-  await tx.next({ type: 'session', state: 'started' });
+  const tx = await sender(options);
+  expect(await connectTo(tx, rx, rx.code)).toMatchObject({ state: 'started' });
   await rx.next({ type: 'session', state: 'started' });
   return { rx, tx };
 }
@@ -105,8 +121,7 @@ describe('sessions', () => {
     expect(tx.messages[0]).toEqual({ type: 'receivers', receivers: [{ id: rx.id, name: 'Sala' }] });
     const other = await sender();
 
-    tx.send({ type: 'connect', receiver: rx.id });
-    expect(await tx.next({ type: 'session' })).toEqual({ type: 'session', state: 'started', receiver: { id: rx.id, name: 'Sala' } });
+    expect(await connectTo(tx, rx, CODE)).toEqual({ type: 'session', state: 'started', receiver: { id: rx.id, name: 'Sala' } });
     await rx.next({ type: 'session', state: 'started' });
 
     // Commands are rebuilt: fields the protocol does not know stay behind.
@@ -125,15 +140,67 @@ describe('sessions', () => {
     expect(relay.counts()).toEqual({ connections: 3, senders: 2, receivers: 1, sessions: 1 });
   });
 
-  it('a second sender takes the receiver over; the first is told', async () => {
+  it('a session needs the code the receiver shows; the receiver hears nothing of a wrong one', async () => {
+    await start();
+    const rx = await receiver('Sala', { code: '104857' });
+    const tx = await sender();
+    expect(await connectTo(tx, rx)).toEqual({ type: 'session', state: 'ended', reason: 'pairing-required' });
+    expect(await connectTo(tx, rx, '104858')).toEqual({ type: 'session', state: 'ended', reason: 'wrong-code' });
+    tx.send({ type: 'command', id: 3, command: 'play' });
+    expect(await tx.next({ type: 'result', id: 3 })).toMatchObject({ ok: false, error: 'no-session' });
+    expect(rx.messages.filter((m) => m.type !== 'welcome')).toEqual([]);
+    expect(await connectTo(tx, rx, '104857')).toMatchObject({ state: 'started' });
+  });
+
+  it('a second sender cannot end a paired session, even with the code, until the receiver’s user ends it', async () => {
     await start();
     const { rx, tx } = await inSession();
     const second = await sender();
-    second.send({ type: 'connect', receiver: rx.id });
-    await second.next({ type: 'session', state: 'started' });
-    expect(await tx.next({ type: 'session', state: 'ended' })).toEqual({ type: 'session', state: 'ended', reason: 'replaced' });
-    tx.send({ type: 'command', id: 2, command: 'play' });
-    expect(await tx.next({ type: 'result', id: 2 })).toMatchObject({ ok: false, error: 'no-session' });
+    expect(await connectTo(second, rx, rx.code)).toEqual({ type: 'session', state: 'ended', reason: 'busy' });
+    expect(tx.messages.filter((m) => m.type === 'session' && m.state === 'ended')).toEqual([]);
+    rx.send({ type: 'command', id: 1, command: 'play' });
+    rx.send({ type: 'end' });
+    expect(await tx.next({ type: 'session', state: 'ended' })).toMatchObject({ reason: 'ended-at-receiver' });
+    await rx.next({ type: 'session', state: 'ended' });
+    expect(await connectTo(second, rx, rx.code)).toMatchObject({ state: 'started' });
+  });
+
+  it('the same phone coming back on a new connection takes up its own session', async () => {
+    await start();
+    const device = 'phone-device-id-0000000001';
+    const { rx, tx } = await inSession({ device });
+    const again = await sender({ device });
+    expect(await connectTo(again, rx, rx.code)).toMatchObject({ state: 'started' });
+    expect(await tx.next({ type: 'session', state: 'ended' })).toMatchObject({ reason: 'replaced' });
+    const stranger = await sender({ device: 'another-device-id-000001' });
+    expect(await connectTo(stranger, rx, rx.code)).toMatchObject({ reason: 'busy' });
+  });
+
+  it('a receiver page keeps its id across reloads, and its new connection replaces the old one', async () => {
+    await start();
+    const key = newKey();
+    const first = await receiver('Sala', { key });
+    const reloaded = await receiver('Sala', { key });
+    expect(reloaded.id).toBe(first.id);
+    expect(await first.closed).toBe(1008);
+    expect((await receiver('Sala')).id).not.toBe(first.id);
+    await until(() => relay.counts().receivers === 2);
+  });
+
+  it('wrong codes from one address lock it out of pairing for a while', async () => {
+    let clock = Date.UTC(2030, 0, 1);
+    relay = new CastRelay({}, undefined, () => clock);
+    await start({}, relay);
+    const rx = await receiver();
+    const tx = await sender();
+    for (let i = 0; i < 5; i++) expect(await connectTo(tx, rx, `00000${i}`)).toMatchObject({ reason: 'wrong-code' });
+    expect(await connectTo(tx, rx, rx.code)).toMatchObject({ reason: 'locked' });
+    const elsewhere = await sender({ from: '127.0.0.2' });
+    expect(await connectTo(elsewhere, rx, rx.code)).toMatchObject({ state: 'started' });
+    clock += 10 * 60_000 + 1;
+    elsewhere.send({ type: 'disconnect' });
+    await elsewhere.next({ type: 'session', state: 'ended' });
+    expect(await connectTo(tx, rx, rx.code)).toMatchObject({ state: 'started' });
   });
 
   it('stopping ends the session on both sides', async () => {
@@ -148,8 +215,7 @@ describe('sessions', () => {
   it('a connect to a receiver that is not there fails', async () => {
     await start();
     const tx = await sender();
-    tx.send({ type: 'connect', receiver: 'nobody' });
-    expect(await tx.next({ type: 'session' })).toEqual({ type: 'session', state: 'ended', reason: 'unknown-receiver' });
+    expect(await connectTo(tx, { id: 'nobody' }, CODE)).toEqual({ type: 'session', state: 'ended', reason: 'unknown-receiver' });
   });
 });
 
@@ -183,7 +249,7 @@ describe('peers that vanish', () => {
   it('a peer that answers no ping is dropped', async () => {
     await start({ heartbeatMs: 40 });
     const rx = await connect({ autoPong: false });
-    rx.send({ type: 'hello', role: 'receiver', name: 'Sala' });
+    rx.send({ type: 'hello', role: 'receiver', name: 'Sala', key: newKey(), code: CODE });
     await rx.next({ type: 'welcome' });
     await rx.closed;
     await until(() => relay.counts().receivers === 0);
@@ -196,7 +262,9 @@ describe('bad input and limits', () => {
     ['a list', '[1,2]'],
     ['an unknown type', { type: 'shout' }],
     ['a command before the hello', { type: 'command', id: 1, command: 'play' }],
-    ['a hello without a name', { type: 'hello', role: 'receiver', name: ' \u0007 ' }],
+    ['a hello without a name', { type: 'hello', role: 'receiver', name: ' \u0007 ', key: 'k'.repeat(22), code: CODE }],
+    ['a receiver without its key', { type: 'hello', role: 'receiver', name: 'Sala', code: CODE }],
+    ['a receiver with a code that is not six digits', { type: 'hello', role: 'receiver', name: 'Sala', key: 'k'.repeat(22), code: '12345a' }],
   ])('%s is answered as malformed and the relay stays up', async (_name, frame) => {
     await start();
     const c = await connect();
@@ -240,9 +308,23 @@ describe('bad input and limits', () => {
     await start({ maxReceivers: 1 });
     await receiver('Uno');
     const c = await connect();
-    c.send({ type: 'hello', role: 'receiver', name: 'Dos' });
+    c.send({ type: 'hello', role: 'receiver', name: 'Dos', key: newKey(), code: CODE });
     expect(await c.next({ type: 'error' })).toEqual({ type: 'error', reason: 'full' });
     expect(await c.closed).toBe(1013);
+  });
+
+  it('one address fills neither the receivers nor the connections', async () => {
+    await start({ maxPerAddress: 3, maxReceiversPerAddress: 2 });
+    await receiver('Uno');
+    await receiver('Dos');
+    const third = await connect();
+    third.send({ type: 'hello', role: 'receiver', name: 'Tres', key: newKey(), code: CODE });
+    expect(await third.next({ type: 'error' })).toEqual({ type: 'error', reason: 'full' });
+    await until(() => relay.counts().connections === 2);
+    await connect();
+    expect(await (await connect()).closed).toBe(1013);
+    // Others still get in.
+    expect((await receiver('Cuatro', { from: '127.0.0.2' })).id).not.toBe('');
   });
 
   it('connections beyond the limit are turned away', async () => {
@@ -252,9 +334,12 @@ describe('bad input and limits', () => {
     expect(await c.closed).toBe(1013);
   });
 
-  it('a page of another site may not connect', async () => {
+  it.each([
+    ['a page of another site', 'https://evil.example'],
+    ['a client that names no page at all', null],
+  ])('%s may not connect', async (_name, from) => {
     await start();
-    await expect(connect({ origin: 'https://evil.example' })).rejects.toThrow(/403/);
+    await expect(connect({ origin: from })).rejects.toThrow(/403/);
     expect((await connect({ origin: 'capacitor://localhost' })).ws.readyState).toBe(WebSocket.OPEN);
   });
 });

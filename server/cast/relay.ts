@@ -1,11 +1,15 @@
 // The Cast relay of the demo backend: receiver pages register under a name, senders (the
-// app) see which receivers there are, open a session with one and talk only to it. Every
+// app) see which receivers there are, and open a session with one by the pairing code that
+// its page shows; then they talk only to each other. Only the app's own pages and shells may
+// connect; a paired session is ended only by its sender, or by the receiver's user. Every
 // frame is size-capped and rate-limited per connection, every message is rebuilt before it
-// is passed on, peers that vanish are cleaned up, and the number of peers is bounded.
-import { randomBytes } from 'node:crypto';
+// is passed on, peers that vanish are cleaned up, and the number of peers is bounded, in all
+// and per address.
+import { createHash, timingSafeEqual } from 'node:crypto';
 import websocket from '@fastify/websocket';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
+import { clientKey } from '../connections.ts';
 import {
   MAX_MESSAGE_BYTES,
   RELAY_PATH,
@@ -29,8 +33,14 @@ export interface RelayLimits {
   maxViolations: number;
   maxReceivers: number;
   maxSenders: number;
-  /** Every open connection, introduced or not. */
+  /** Every open connection, introduced or not… */
   maxConnections: number;
+  /** …and those of one address (a household's phones and televisions share one). */
+  maxPerAddress: number;
+  maxReceiversPerAddress: number;
+  /** Wrong pairing codes from one address within the window, before its next attempts are refused. */
+  maxWrongCodes: number;
+  wrongCodeWindowMs: number;
   /** A connection that has not said who it is by then is closed. */
   helloTimeoutMs: number;
   /** Peers that answer no ping within this period are dropped. */
@@ -48,6 +58,10 @@ export const DEFAULT_LIMITS: RelayLimits = {
   maxReceivers: 64,
   maxSenders: 256,
   maxConnections: 400,
+  maxPerAddress: 16,
+  maxReceiversPerAddress: 4,
+  maxWrongCodes: 5,
+  wrongCodeWindowMs: 10 * 60_000,
   helloTimeoutMs: 5000,
   heartbeatMs: 30_000,
   maxBufferedBytes: 256 * 1024,
@@ -61,9 +75,14 @@ type Role = 'pending' | 'sender' | 'receiver';
 
 interface Peer {
   readonly socket: WebSocket;
+  /** Who the connection counts against (clientKey of its address). */
+  readonly address: string;
   role: Role;
-  /** Receivers only. */
+  /** Receivers only: what senders see of it, and the code it shows. */
   entry: ReceiverEntry | null;
+  code: string | null;
+  /** Senders only: the phone, across its connections. */
+  device: string | null;
   /** The other end of this peer's session. */
   partner: Peer | null;
   tokens: number;
@@ -80,6 +99,8 @@ export class CastRelay {
   private readonly peers = new Set<Peer>();
   private readonly receivers = new Map<string, Peer>();
   private senders = 0;
+  private readonly perAddress = new Map<string, { connections: number; receivers: number }>();
+  private readonly wrongCodes = new Map<string, number[]>();
   private heartbeat: NodeJS.Timeout | null = null;
 
   constructor(
@@ -97,15 +118,29 @@ export class CastRelay {
     return { connections: this.peers.size, senders: this.senders, receivers: this.receivers.size, sessions };
   }
 
-  accept(socket: WebSocket): void {
-    if (this.peers.size >= this.limits.maxConnections) {
+  private countsAt(address: string): { connections: number; receivers: number } {
+    let counts = this.perAddress.get(address);
+    if (!counts) this.perAddress.set(address, (counts = { connections: 0, receivers: 0 }));
+    return counts;
+  }
+
+  /** `address`: the connection's remote address. */
+  accept(socket: WebSocket, address = ''): void {
+    const key = clientKey(address);
+    const here = this.countsAt(key);
+    if (this.peers.size >= this.limits.maxConnections || here.connections >= this.limits.maxPerAddress) {
       socket.close(TRY_AGAIN_LATER, 'busy');
+      if (here.connections === 0) this.perAddress.delete(key);
       return;
     }
+    here.connections++;
     const peer: Peer = {
       socket,
+      address: key,
       role: 'pending',
       entry: null,
+      code: null,
+      device: null,
       partner: null,
       tokens: this.limits.burst,
       refilledAt: this.now(),
@@ -184,16 +219,45 @@ export class CastRelay {
     if (message.role === 'sender') {
       if (this.senders >= this.limits.maxSenders) return this.refuse(peer);
       peer.role = 'sender';
+      peer.device = message.device ?? null;
       this.senders++;
       this.send(peer, { type: 'receivers', receivers: this.receiverList() });
       return;
     }
-    if (this.receivers.size >= this.limits.maxReceivers) return this.refuse(peer);
+    const id = receiverId(message.key);
+    // The same page again (a reload): its new connection takes the place of the old one.
+    const earlier = this.receivers.get(id);
+    if (earlier) {
+      this.drop(earlier);
+      earlier.socket.close(POLICY, 'replaced');
+    }
+    const here = this.countsAt(peer.address);
+    if (this.receivers.size >= this.limits.maxReceivers || here.receivers >= this.limits.maxReceiversPerAddress) return this.refuse(peer);
+    here.receivers++;
     peer.role = 'receiver';
-    peer.entry = { id: randomBytes(12).toString('base64url'), name: message.name };
-    this.receivers.set(peer.entry.id, peer);
+    peer.entry = { id, name: message.name };
+    peer.code = message.code;
+    this.receivers.set(id, peer);
     this.send(peer, { type: 'welcome', ...peer.entry });
     this.announceReceivers();
+  }
+
+  /** Too many wrong codes from this address lately: no more tries for a while. */
+  private locked(address: string): boolean {
+    const since = this.now() - this.limits.wrongCodeWindowMs;
+    const recent = (this.wrongCodes.get(address) ?? []).filter((t) => t > since);
+    if (recent.length === 0) this.wrongCodes.delete(address);
+    else this.wrongCodes.set(address, recent);
+    return recent.length >= this.limits.maxWrongCodes;
+  }
+
+  private wrongCode(address: string): void {
+    this.wrongCodes.set(address, [...(this.wrongCodes.get(address) ?? []), this.now()].slice(-this.limits.maxWrongCodes));
+    // Remembered for a bounded number of addresses; the oldest are forgotten first.
+    for (const oldest of this.wrongCodes.keys()) {
+      if (this.wrongCodes.size <= 10_000) break;
+      this.wrongCodes.delete(oldest);
+    }
   }
 
   private refuse(peer: Peer): void {
@@ -205,13 +269,21 @@ export class CastRelay {
     switch (message.type) {
       case 'connect': {
         const receiver = this.receivers.get(message.receiver);
-        if (!receiver) {
-          this.send(sender, { type: 'session', state: 'ended', reason: 'unknown-receiver' });
-          return;
+        const refused = (reason: string) => this.send(sender, { type: 'session', state: 'ended', reason });
+        if (!receiver) return refused('unknown-receiver');
+        if (this.locked(sender.address)) return refused('locked');
+        if (message.code === undefined) return refused('pairing-required');
+        if (!sameCode(message.code, receiver.code!)) {
+          this.wrongCode(sender.address);
+          return refused('wrong-code');
         }
+        const holder = receiver.partner;
+        // Only the same phone coming back takes a session over; anyone else waits until its
+        // sender lets go or the receiver's user ends it.
+        if (holder && holder !== sender && (holder.device === null || holder.device !== sender.device)) return refused('busy');
         const already = sender.partner === receiver;
         if (sender.partner && !already) this.endSession(sender, null, 'replaced');
-        if (receiver.partner && receiver.partner !== sender) this.endSession(receiver.partner, 'replaced', null);
+        if (holder && holder !== sender) this.endSession(holder, 'replaced', null);
         sender.partner = receiver;
         receiver.partner = sender;
         // A receiver starts afresh with each new session; asking again for the same one changes nothing there.
@@ -237,7 +309,9 @@ export class CastRelay {
   private fromReceiver(receiver: Peer, message: Exclude<ReceiverMessage, { type: 'hello' }>): void {
     // Only the sender of the session hears from its receiver.
     const sender = receiver.partner;
-    if (sender) this.send(sender, message);
+    if (!sender) return;
+    if (message.type === 'end') this.endSession(sender, 'ended-at-receiver', 'ended');
+    else this.send(sender, message);
   }
 
   /** Ends the session of `sender`, telling each side that asks for it with its reason. */
@@ -254,14 +328,18 @@ export class CastRelay {
     if (!this.peers.delete(peer)) return;
     peer.cancelHello?.();
     const partner = peer.partner;
+    const here = this.countsAt(peer.address);
+    here.connections--;
     if (peer.role === 'sender') {
       this.senders--;
       if (partner) this.endSession(peer, null, 'sender-gone');
     } else if (peer.role === 'receiver' && peer.entry) {
+      here.receivers--;
       if (partner) this.endSession(partner, 'receiver-gone', null);
-      this.receivers.delete(peer.entry.id);
+      if (this.receivers.get(peer.entry.id) === peer) this.receivers.delete(peer.entry.id);
       this.announceReceivers();
     }
+    if (here.connections <= 0) this.perAddress.delete(peer.address);
     if (this.peers.size === 0 && this.heartbeat) {
       clearInterval(this.heartbeat);
       this.heartbeat = null;
@@ -306,6 +384,15 @@ export class CastRelay {
   }
 }
 
+/** A receiver's id, made from its key: the same page keeps it, and nobody without the key can take it. */
+function receiverId(key: string): string {
+  return createHash('sha256').update(`receiver:${key}`).digest('base64url').slice(0, 16);
+}
+
+function sameCode(given: string, shown: string): boolean {
+  return given.length === shown.length && timingSafeEqual(Buffer.from(given), Buffer.from(shown));
+}
+
 function rawText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
   return Buffer.from(data as ArrayBuffer).toString('utf8');
@@ -329,12 +416,12 @@ export function castRelayRoutes(relay: CastRelay, allowed: (origin: string) => b
         preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
           // Browsers send the page's origin with every WebSocket: only the backend's own pages and
           // the app's known origins may use the relay, so no other site can drive a receiver from a
-          // visitor's browser. Clients that are not browsers send none.
+          // visitor's browser. A client that sends none is no page of ours either.
           const origin = request.headers.origin;
-          if (origin !== undefined && !allowed(origin)) return reply.code(403).send({ error: 'origin not allowed' });
+          if (origin === undefined || !allowed(origin)) return reply.code(403).send({ error: 'origin not allowed' });
         },
       },
-      (socket) => relay.accept(socket),
+      (socket, request) => relay.accept(socket, request.ip),
     );
   };
 }

@@ -6,6 +6,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing.ts';
 import { DrawingPool } from './pool.ts';
 import { ImageCache, imageRoutes } from './routes.ts';
+import { subjectIndex } from './subjects.ts';
+import { catalogueOf } from '../api/catalogue/catalogue.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -24,6 +26,9 @@ it.each([
   ['h-item-200', 320, 320, 180],
   ['h-cat-1', 640, 640, 360],
   ['intro-1', 640, 640, 960],
+  ['item-200-eu', 320, 320, 480],
+  ['cat-1-cat', 320, 320, 480],
+  ['h-slide-bienvenida-en', 640, 640, 360],
   ['h-eleccion-izquierda', 320, 320, 180],
   ['avatar-1', 320, 320, 480],
 ])('%s at %i is a %ix%i JPEG, cacheable for a day', async (code, width, w, h) => {
@@ -54,6 +59,26 @@ it('both widths are the same picture: the small one is the large one halved', as
   }
 });
 
+it.each([
+  // A poster shows its entry's title and kind in the language of its code.
+  ['item-200', 'El viaje de la luz', 'Vídeo'],
+  ['item-200-en', 'The Journey of Light', 'Video'],
+  ['cat-1-cat', 'Documentals', 'Categoria'],
+  ['item-110-eu', 'Zibilizazio handiak', 'Telesaila'],
+  // A slide that is a picture only says what it is there for.
+  ['h-slide-bienvenida-en', 'Welcome', 'Orvanta TV'],
+  // Landscape pictures sit above or behind the title on screen: key art alone, as the walkthrough's and the choices'.
+  ['h-item-200', '', ''],
+  ['h-cat-1', '', ''],
+  ['intro-1', '', ''],
+  ['h-eleccion-derecha', '', ''],
+])('%s is drawn with the words "%s" / "%s"', (code, title, label) => {
+  const db = new BetterSqlite3(server.dbPath, { readonly: true });
+  const subject = subjectIndex(catalogueOf(db))(code);
+  db.close();
+  expect(subject).toMatchObject({ title, label, key: code.replace(/^h-/, '').replace(/-(en|cat|eu)$/, '') });
+});
+
 it('the same code always gives the same picture, and another entry another one', async () => {
   const a1 = (await get('/image/item-201/320/thumbnail.jpg')).rawPayload;
   const a2 = (await get('/image/item-201/320/thumbnail.jpg')).rawPayload;
@@ -81,6 +106,11 @@ it.each([
   '/image/h-h-item-200/320/thumbnail.jpg',
   '/image/cat-999/640/thumbnail.jpg',
   '/image/avatar-999999/320/thumbnail.jpg',
+  // Only pictures with words have a code per language, and only for the service's languages.
+  '/image/h-item-200-en/640/thumbnail.jpg',
+  '/image/intro-1-eu/640/thumbnail.jpg',
+  '/image/item-200-fr/320/thumbnail.jpg',
+  '/image/item-200-es/320/thumbnail.jpg',
 ])('refuses %s', async (url) => {
   expect((await get(url)).statusCode).toBe(404);
 });
@@ -89,8 +119,8 @@ it('draws on worker threads, many at once, and says it is busy rather than queue
   const small = new DrawingPool(1, 2);
   const db = new BetterSqlite3(server.dbPath, { readonly: true });
   const app = Fastify();
-  // Only the database of the context is read.
-  await app.register(imageRoutes({ db } as unknown as ServerContext, { pool: small }));
+  // Only the database and the clock of the context are read.
+  await app.register(imageRoutes({ db, now: Date.now } as unknown as ServerContext, { pool: small }));
   try {
     const codes = ['item-203', 'item-204', 'item-205', 'item-206', 'item-207', 'item-208'];
     const replies = await Promise.all(codes.map((c) => app.inject({ method: 'GET', url: `/image/${c}/320/thumbnail.jpg` })));
@@ -106,6 +136,47 @@ it('draws on worker threads, many at once, and says it is busy rather than queue
   }
   expect(small.threads).toBe(0);
 }, 30_000);
+
+it.each([
+  { code: 'item-160', label: 'Próximamente', offAir: true },
+  { code: 'item-161-en', label: 'Live', offAir: false },
+  { code: 'item-162-eu', label: 'Amaituta', offAir: true },
+  { code: 'item-163-cat', label: 'Finalitzat', offAir: true },
+])('the picture of event $code says "$label" and is kept a minute at most', async ({ code, label, offAir }) => {
+  const db = new BetterSqlite3(server.dbPath, { readonly: true });
+  try {
+    expect(subjectIndex(catalogueOf(db))(code, Date.now())).toMatchObject({ label, offAir, timed: true });
+  } finally {
+    db.close();
+  }
+  const res = await get(`/image/${code}/320/thumbnail.jpg`);
+  expect(res.statusCode).toBe(200);
+  expect(res.headers['cache-control']).toBe('public, max-age=60');
+});
+
+it('the landscape picture of an event shows its key art alone, the same at every state: a day\'s cache', async () => {
+  const db = new BetterSqlite3(server.dbPath, { readonly: true });
+  try {
+    const subject = subjectIndex(catalogueOf(db))('h-item-161', Date.now());
+    expect(subject).toMatchObject({ label: '', title: '' });
+    expect(subject?.timed).toBeUndefined();
+  } finally {
+    db.close();
+  }
+  expect((await get('/image/h-item-161/320/thumbnail.jpg')).headers['cache-control']).toBe('public, max-age=86400');
+});
+
+it('a channel is on air all day: its picture keeps its label and a day\'s cache', async () => {
+  const db = new BetterSqlite3(server.dbPath, { readonly: true });
+  try {
+    const subject = subjectIndex(catalogueOf(db))('item-165', Date.now());
+    expect(subject).toMatchObject({ label: 'Canal' });
+    expect(subject?.timed).toBeUndefined();
+  } finally {
+    db.close();
+  }
+  expect((await get('/image/item-165/320/thumbnail.jpg')).headers['cache-control']).toBe('public, max-age=86400');
+});
 
 it('the cache drops the least recently used pictures beyond its bound', () => {
   const cache = new ImageCache(30, 10);

@@ -22,10 +22,12 @@ interface Palette {
   soft: RGB;
   /** 0..1 values for the composition's own choices. */
   pick: (n: number) => number;
+  /** Where a motif stands across the picture, 0..1. */
+  across: number;
 }
 
-function palette(code: string): Palette {
-  const h = createHash('sha256').update(code.replace(/^h-/, '')).digest();
+function palette(key: string, across: number): Palette {
+  const h = createHash('sha256').update(key).digest();
   const hue = ((h[0]! << 8) | h[1]!) % 360;
   const accentHue = (hue + 150 + (h[2]! % 60)) % 360;
   return {
@@ -34,6 +36,7 @@ function palette(code: string): Palette {
     accent: hsl(accentHue, 0.75, 0.6),
     soft: hsl((hue + 10) % 360, 0.45, 0.7),
     pick: (n) => h[(3 + n) % h.length]! / 255,
+    across,
   };
 }
 
@@ -43,15 +46,14 @@ const LIVE_RED: RGB = [226, 39, 54];
 
 type Composition = (c: Canvas, p: Palette) => void;
 
-/** Where a motif stands: the middle of a poster, right of the title on a landscape picture. */
-const centre = (c: Canvas) => c.width * (c.height > c.width ? 0.5 : 0.72);
+const centre = (c: Canvas, p: Palette) => c.width * p.across;
 
 const COMPOSITIONS: Record<PosterKind, Composition> = {
   // A spotlight over a horizon, between the perforations of a film strip.
   video(c, p) {
     const { width: w, height: h } = c;
     c.paint((u, v) => mix(p.mid, p.deep, v));
-    c.fill(circle(h > w ? w * (0.3 + 0.4 * p.pick(0)) : centre(c), h * 0.32, Math.min(w, h) * 0.28), p.accent, 0.85);
+    c.fill(circle(h > w ? w * (0.3 + 0.4 * p.pick(0)) : centre(c, p), h * 0.32, Math.min(w, h) * 0.28), p.accent, 0.85);
     c.fill(rect(0, h * 0.52, w, h * 0.48), p.deep, 0.75);
     const hole = Math.min(w, h) * 0.035;
     const vertical = h > w;
@@ -68,7 +70,7 @@ const COMPOSITIONS: Record<PosterKind, Composition> = {
     const cw = Math.min(w, h * 0.9) * 0.5;
     const ch = cw * 1.4;
     for (let i = 0; i < 3; i++) {
-      const cx = centre(c) + (i - 1) * cw * 0.35;
+      const cx = centre(c, p) + (i - 1) * cw * 0.35;
       const cy = h * 0.36;
       const card = rotated(roundRect(cx - cw / 2, cy - ch / 2, cw, ch, cw * 0.08), cx, cy + ch / 2, (i - 1) * 0.22);
       c.fill(card, i === 2 ? p.accent : mix(p.soft, p.mid, i * 0.4), 0.92);
@@ -78,7 +80,7 @@ const COMPOSITIONS: Record<PosterKind, Composition> = {
   live(c, p) {
     const { width: w, height: h } = c;
     c.paint((u, v) => mix(p.deep, BLACK, v * 0.7));
-    const cx = centre(c);
+    const cx = centre(c, p);
     const cy = h * 0.34;
     const r = Math.min(w, h) * 0.06;
     for (let i = 1; i <= 4; i++) c.fill(ring(cx, cy, r * (1 + i * 1.3), r * 0.35), p.accent, 0.9 - i * 0.17);
@@ -89,7 +91,8 @@ const COMPOSITIONS: Record<PosterKind, Composition> = {
     const { width: w, height: h } = c;
     c.paint((u, v) => mix(p.mid, p.deep, Math.abs(v - 0.35) * 1.6));
     const bars = 21;
-    const [from, span] = h > w ? [0.1, 0.8] : [0.5, 0.45];
+    const span = h > w ? 0.8 : 0.45;
+    const from = p.across - span / 2;
     const bw = (w * span) / bars;
     for (let i = 0; i < bars; i++) {
       const t = i / (bars - 1);
@@ -102,7 +105,7 @@ const COMPOSITIONS: Record<PosterKind, Composition> = {
     const { width: w, height: h } = c;
     c.paint((u, v) => mix(p.soft, p.mid, v));
     const r = Math.min(w, h) * 0.16;
-    const cx = centre(c);
+    const cx = centre(c, p);
     c.fill(circle(cx, h * 0.3, r * 1.9), p.accent, 0.35);
     c.fill(circle(cx, h * 0.25, r), p.deep, 0.9);
     c.fill(roundRect(cx - r * 2, h * 0.25 + r * 1.25, r * 4, r * 2.6, r * 1.3), p.deep, 0.9);
@@ -111,7 +114,7 @@ const COMPOSITIONS: Record<PosterKind, Composition> = {
   congress(c, p) {
     const { width: w, height: h } = c;
     c.paint((u, v) => mix(p.deep, p.mid, v));
-    const cx = centre(c);
+    const cx = centre(c, p);
     const stage = Math.min(w, h * 0.9) * 0.6;
     c.fill(roundRect(cx - stage / 2, h * 0.12, stage, h * 0.16, w * 0.02), p.accent, 0.9);
     const seat = Math.min(w, h) * 0.035;
@@ -126,7 +129,7 @@ const COMPOSITIONS: Record<PosterKind, Composition> = {
   routine(c, p) {
     const { width: w, height: h } = c;
     c.paint((u, v) => mix(p.accent, p.mid, v * 0.9));
-    const cx = centre(c);
+    const cx = centre(c, p);
     const horizon = h * 0.48;
     const r = Math.min(w, h) * 0.22;
     for (let i = 0; i < 9; i++) {
@@ -203,7 +206,7 @@ function drawText(c: Canvas, s: Subject, p: Palette): void {
     const text = s.label.toLocaleUpperCase('es');
     const y = firstBaseline - size - labelSize * 0.5;
     const bar = labelSize * 0.22;
-    const live = s.kind === 'live';
+    const live = s.kind === 'live' && !s.offAir;
     const pad = labelSize * 0.45;
     if (live) c.fill(roundRect(margin - pad, y - labelSize * 0.95, textWidth(label, text, labelSize, tracking) + 2 * pad, labelSize * 1.35, labelSize * 0.3), LIVE_RED);
     else c.fill(rect(margin, y - labelSize * 0.35 - bar / 2 + labelSize * 0.62, labelSize * 1.4, bar), p.accent);
@@ -215,9 +218,10 @@ function drawText(c: Canvas, s: Subject, p: Palette): void {
 export function drawPicture(subject: Subject, width: number): Picture {
   const size = pictureSize(subject.code, DRAWN_WIDTH);
   const canvas = new Canvas(size.width, size.height);
-  const p = palette(subject.code);
+  // A motif stands in the middle, or right of the title on a landscape picture with words.
+  const p = palette(subject.key, size.height < size.width && subject.title !== '' ? 0.72 : 0.5);
   COMPOSITIONS[subject.kind](canvas, p);
-  if (subject.kind === 'choice' && subject.title === 'Derecha') mirror(canvas);
+  if (subject.mirrored) mirror(canvas);
   drawText(canvas, subject, p);
   const out = width === DRAWN_WIDTH ? canvas : canvas.halved();
   return { width: out.width, height: out.height, rgba: out.rgba() };

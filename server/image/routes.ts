@@ -57,12 +57,12 @@ export function imageRoutes(ctx: ServerContext, options: ImageOptions = {}) {
   const pool = options.pool ?? new DrawingPool();
   // The same picture asked for twice at once is drawn once.
   const drawing = new Map<string, Promise<Buffer>>();
-  let subjects: ((code: string) => Subject | null) | undefined;
+  let subjects: ((code: string, nowMs: number) => Subject | null) | undefined;
   const avatar = ctx.db.prepare('SELECT 1 FROM profiles WHERE avatar_code = ?');
 
   const subjectOf = (code: string): Subject | null => {
-    subjects ??= subjectIndex(catalogueOf(ctx.db));
-    const subject = subjects(code);
+    subjects ??= subjectIndex(catalogueOf(ctx.db, ctx.testContent));
+    const subject = subjects(code, ctx.now());
     if (subject?.kind === 'avatar' && !avatar.get(code)) return null;
     return subject;
   };
@@ -74,11 +74,13 @@ export function imageRoutes(ctx: ServerContext, options: ImageOptions = {}) {
       const w = Number(width);
       const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('Not found');
       if (!CODE_PATTERN.test(code) || !(IMAGE_WIDTHS as readonly number[]).includes(w) || String(w) !== width) return notFound();
-      const key = `${code}/${w}`;
+      const subject = subjectOf(code);
+      if (!subject) return notFound();
+      // An event's picture says what state it is in: one picture per state, none kept for long.
+      const key = `${code}/${w}/${subject.label}`;
+      const maxAge = subject.timed ? 60 : 86400;
       let jpeg = cache.get(key);
       if (!jpeg) {
-        const subject = subjectOf(code);
-        if (!subject) return notFound();
         let pending = drawing.get(key);
         if (!pending) {
           pending = pool.draw(subject, w).finally(() => drawing.delete(key));
@@ -92,7 +94,7 @@ export function imageRoutes(ctx: ServerContext, options: ImageOptions = {}) {
         }
         cache.set(key, jpeg);
       }
-      return reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(jpeg);
+      return reply.type('image/jpeg').header('cache-control', `public, max-age=${maxAge}`).send(jpeg);
     });
   };
 }

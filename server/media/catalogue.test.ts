@@ -19,7 +19,7 @@ let app: FastifyInstance;
 const signer = new MediaSigner(Buffer.alloc(32, 3), Date.now);
 beforeAll(async () => {
   app = Fastify();
-  await app.register(mediaRoutes, { mediaDir: path.join(REPO_ROOT, 'media'), clearKey: clearKeyFromEnv({}), publicOrigin: () => ORIGIN, signer });
+  await app.register(mediaRoutes, { mediaDir: path.join(REPO_ROOT, 'media'), clearKey: clearKeyFromEnv({}), publicOrigin: () => ORIGIN, signer, sessionAlive: (id) => id === 1 });
   await app.ready();
 });
 afterAll(() => app.close());
@@ -45,7 +45,7 @@ const TRACKS = {
 describe('mediaFor', () => {
   it.each(KEYS)('every address of %s is absolute from the origin and answered by the media routes, signed or not', async (key) => {
     const plain = addresses(item(key));
-    const signed = addresses(mediaFor(key, ORIGIN, IDS, (name) => signer.path(name)));
+    const signed = addresses(mediaFor(key, ORIGIN, IDS, (name, use) => signer.path(name, use === 'download' ? { use } : { use, seconds: 60, sessionId: 1 })));
     expect(plain.length).toBeGreaterThan(0);
     for (const address of [...plain, ...signed]) {
       const url = new URL(address);
@@ -133,10 +133,8 @@ describe('mediaFor', () => {
     expect(onlyThird[0]).toMatchObject({ id_item_target: '503', default_action: 1 });
   });
 
-  it('live: the main stream as an adaptive source only', () => {
-    const live = item('live');
-    expect(live.tracks.all).toEqual({ hls: `${ORIGIN}/media/main/master.m3u8` });
-    expect(live.tracks.audio).toEqual(TRACKS.audio);
+  it('live: the live playlist as an adaptive source only, without track lists', () => {
+    expect(item('live').tracks).toEqual({ all: { hls: `${ORIGIN}/media/live/index.m3u8` } });
   });
 
   it('an origin with a trailing slash gives the same addresses', () => {

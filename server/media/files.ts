@@ -15,6 +15,12 @@ export const MEDIA_FILES = {
   thumbsDir: 'thumbs',
 } as const;
 
+/**
+ * The demo's live signal: a loop of muxed MPEG-TS segments, `seg-000.ts` onwards in the live
+ * folder, that the live playlist (live.ts) lays end to end by the wall clock.
+ */
+export const LIVE_MEDIA = { dir: 'live', playlist: 'live/index.m3u8', segments: 8, segmentSeconds: 2 } as const;
+
 /** Length of the main stream, its progressive copy and the interactive items. */
 export const MAIN_SECONDS = 30;
 export const CLEARKEY_SECONDS = 20;

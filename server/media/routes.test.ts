@@ -17,6 +17,9 @@ const file = (name: string) => readFileSync(path.join(MEDIA_DIR, name));
 let app: FastifyInstance;
 let clock = Date.UTC(2030, 0, 1);
 const signer = new MediaSigner(Buffer.alloc(32, 9), () => clock);
+/** Sessions that still live, by id. */
+const alive = new Set([1]);
+const STREAM = { use: 'stream', seconds: 20 } as const;
 beforeAll(async () => {
   app = Fastify();
   // The committed stream was encrypted with the default key, so the default is what must answer.
@@ -27,6 +30,7 @@ beforeAll(async () => {
     testEndpoints: true,
     publicOrigin: () => 'http://media.example.test:9000',
     signer,
+    sessionAlive: (id) => alive.has(id),
   });
   await app.ready();
 });
@@ -230,7 +234,7 @@ describe('the ClearKey licence', () => {
   const held = clearKeyFromEnv({});
   const b64 = (b: Buffer) => b.toString('base64url');
   const post = (payload: string | undefined, contentType?: string) =>
-    app.inject({ method: 'POST', url: signer.path('clearkey/license'), payload, headers: contentType ? { 'content-type': contentType } : {} });
+    app.inject({ method: 'POST', url: signer.path('clearkey/license', { use: 'licence', seconds: 20, sessionId: 1 }), payload, headers: contentType ? { 'content-type': contentType } : {} });
 
   it.each([['application/json'], ['text/plain;charset=UTF-8'], ['application/octet-stream'], [undefined]])(
     'answers the key of the right kid, whatever the content type (%s)',
@@ -295,7 +299,7 @@ describe('members-only media', () => {
   const licence = (url: string) => app.inject({ method: 'POST', url, payload: kidRequest(), headers: { 'content-type': 'application/json' } });
 
   it('a signed address serves the stream and every segment it names relative to itself, ranges included', async () => {
-    const manifest = signer.path(MEDIA_FILES.clearKeyManifest);
+    const manifest = signer.path(MEDIA_FILES.clearKeyManifest, STREAM);
     const res = await get(manifest);
     expect(res.statusCode).toBe(200);
     expect(res.rawPayload.equals(file(MEDIA_FILES.clearKeyManifest))).toBe(true);
@@ -303,7 +307,8 @@ describe('members-only media', () => {
     const part = await get(segment, { range: 'bytes=0-99' });
     expect(part.statusCode).toBe(206);
     expect(part.rawPayload.equals(file('clearkey/seg-0-001.m4s').subarray(0, 100))).toBe(true);
-    expect((await licence(new URL('license', `http://x${manifest}`).pathname)).statusCode).toBe(200);
+    // The licence has an address of its own, given to a session: the stream's signature gives no key.
+    expect((await licence(new URL('license', `http://x${manifest}`).pathname)).statusCode).toBe(403);
   });
 
   it.each([
@@ -313,23 +318,25 @@ describe('members-only media', () => {
     ['the folder through a dot', '/media/./clearkey/manifest.mpd'],
     ['the folder encoded', '/media/%63learkey/manifest.mpd'],
     ['a made-up signature', '/media/s/9999999999/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA/clearkey/manifest.mpd'],
-    ['the signature of another folder', signer.path('main/master.m3u8').replace('main/master.m3u8', 'clearkey/manifest.mpd')],
-    ['a way out of the media folder', signer.path('clearkey/x').replace('clearkey/x', 'clearkey/../../package.json')],
+    ['the signature of another folder', signer.path('main/master.m3u8', STREAM).replace('main/master.m3u8', 'clearkey/manifest.mpd')],
+    ['a way out of the media folder', signer.path('clearkey/x', STREAM).replace('clearkey/x', 'clearkey/../../package.json')],
   ])('refuses %s', async (_name, url) => {
     const res = await get(url);
     expect([403, 404]).toContain(res.statusCode);
     expect(res.rawPayload.equals(file(MEDIA_FILES.clearKeyManifest))).toBe(false);
   });
 
-  it('the licence answers only at a signed address, and not after it expires', async () => {
+  it('the licence answers only at a signed address, while its session lives, and not after it expires', async () => {
     const plain = await licence('/media/clearkey/license');
     expect([403, 404]).toContain(plain.statusCode);
     expect(plain.body).not.toContain('"k"');
-    const signed = signer.path('clearkey/license');
-    const manifest = signer.path(MEDIA_FILES.clearKeyManifest);
+    const signed = signer.path('clearkey/license', { use: 'licence', seconds: 20, sessionId: 1 });
+    const manifest = signer.path(MEDIA_FILES.clearKeyManifest, STREAM);
     expect((await licence(signed)).statusCode).toBe(200);
+    expect((await licence(signed.replace('-1/', '-2/'))).statusCode).toBe(403);
+    expect((await licence(signer.path('clearkey/license', { use: 'licence', seconds: 20, sessionId: 2 }))).statusCode).toBe(403);
     const saved = clock;
-    clock += 7 * 3600 * 1000;
+    clock += (20 + 35 * 60) * 1000;
     try {
       expect((await licence(signed)).statusCode).toBe(403);
       expect((await get(manifest)).statusCode).toBe(403);

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { laneOf, sendFailure, type Knobs } from '../knobs.ts';
 import { AdHits, isAdEvent, vastTag } from './ads.ts';
 import { answerLicence, clearKeyFromEnv, type ClearKey } from './clearkey.ts';
-import { MEDIA_FILES, MEMBERS_ONLY_DIRS, THUMB_NAME } from './files.ts';
+import { LIVE_MEDIA, MEDIA_FILES, MEMBERS_ONLY_DIRS, THUMB_NAME } from './files.ts';
+import { sendLivePlaylist } from './live.ts';
 import { MediaFiles, type MemoryLimits } from './serve.ts';
 import { SIGNED_PREFIX, type MediaSigner } from './signing.ts';
 
@@ -24,6 +25,10 @@ export interface MediaOptions {
   signer: MediaSigner;
   /** How much of the media is kept in memory (default DEFAULT_MEMORY_LIMITS). */
   memory?: MemoryLimits;
+  /** Whether the session a licence address was given to still lives. */
+  sessionAlive: (sessionId: number) => boolean;
+  /** The clock of the live playlist; Date.now when not given. */
+  now?: () => number;
 }
 
 const RANGE = /^bytes=(\d+)-(\d*)$/;
@@ -75,6 +80,7 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Pro
   const hits = opts.adHits ?? new AdHits();
   const knobs = opts.knobs;
   const signer = opts.signer;
+  const now = opts.now ?? Date.now;
   const refuse = (reply: FastifyReply) => reply.code(403).header('cache-control', 'no-store').send({ error: 'this address needs a signature of ours' });
 
   // Members-only media has no address but a signed one.
@@ -107,21 +113,25 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Pro
   });
 
   /** The file a signed address names, when its signature holds and it lies inside the media folder. */
-  const signedFile = (params: unknown): string | null => {
+  const signedFile = (params: unknown): { file: string; sessionId: number | null } | null => {
     const { expires, sig, '*': file } = params as { expires: string; sig: string; '*': string };
     if (!files.resolve(file)) return null;
-    return signer.verify(expires, sig, file) ? file : null;
+    const verdict = signer.verify(expires, sig, file);
+    return verdict && { file, sessionId: verdict.sessionId };
   };
 
   app.route({
     method: ['GET', 'HEAD'],
     url: `${SIGNED_PREFIX}:expires/:sig/*`,
     handler: async (request, reply) => {
-      const file = signedFile(request.params);
-      if (!file) return refuse(reply);
-      return files.answer(request, reply, file, 'private, max-age=3600');
+      const signed = signedFile(request.params);
+      if (!signed) return refuse(reply);
+      if (signed.file === LIVE_MEDIA.playlist) return sendLivePlaylist(reply, now());
+      return files.answer(request, reply, signed.file, 'private, max-age=3600');
     },
   });
+
+  app.get(`/media/${LIVE_MEDIA.playlist}`, async (_request, reply) => sendLivePlaylist(reply, now()));
 
   // Built per request: the addresses inside follow the host the client reached us by.
   app.get(`/media/${MEDIA_FILES.thumbsDir}/list.json`, async (request, reply) => {
@@ -158,7 +168,9 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Pro
     // The licence's old plain address says why it no longer answers.
     licence.post('/media/clearkey/license', async (_request, reply) => refuse(reply));
     licence.post(`${SIGNED_PREFIX}:expires/:sig/*`, async (request, reply) => {
-      if (signedFile(request.params) !== 'clearkey/license') return refuse(reply);
+      // The key goes only to the session the address was given to, while it lives.
+      const signed = signedFile(request.params);
+      if (signed?.file !== 'clearkey/license' || signed.sessionId === null || !opts.sessionAlive(signed.sessionId)) return refuse(reply);
       const result = answerLicence(request.body as Buffer | undefined, clearKey);
       return reply.code(result.status).header('cache-control', 'no-store').send(result.body);
     });

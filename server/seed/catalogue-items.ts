@@ -1,4 +1,4 @@
-import { tx, type ItemDef } from './catalogue-types.ts';
+import { STORE_PATH, tx, type ItemDef } from './catalogue-types.ts';
 
 // Every entry of the demo catalogue. Ids are plain numbers so that carousels can point at
 // them; children are listed under their parent in the order they are shown.
@@ -7,12 +7,12 @@ const teachers: ItemDef[] = [
   teacher('101', 'marta-ibarra', 'Marta Ibarra', ['yoga', 'meditación'], tx(
     'Profesora de yoga y meditación con veinte años de experiencia. Sus clases combinan <b>respiración</b>, fuerza y calma.',
     'Yoga and meditation teacher with twenty years of experience. Her classes combine <b>breathing</b>, strength and calm.',
-    'Professora de ioga i meditació amb vint anys d’experiència. Les seves classes combinen <b>respiració</b>, força i calma.',
+    "Professora de ioga i meditació amb vint anys d'experiència. Les seves classes combinen <b>respiració</b>, força i calma.",
     'Yoga eta meditazio irakaslea, hogei urteko esperientziarekin. Bere klaseek <b>arnasketa</b>, indarra eta lasaitasuna uztartzen dituzte.',
   )),
   teacher('102', 'jordi-puig', 'Jordi Puig', ['historia'], tx(
     'Historiador y divulgador. Presenta documentales sobre las civilizaciones que dieron forma al mundo.',
-    'Historian and science communicator. He presents documentaries about the civilisations that shaped the world.',
+    'Historian and broadcaster. He presents documentaries about the civilisations that shaped the world.',
     'Historiador i divulgador. Presenta documentals sobre les civilitzacions que van donar forma al món.',
     'Historialaria eta dibulgatzailea. Mundua moldatu zuten zibilizazioei buruzko dokumentalak aurkezten ditu.',
   )),
@@ -25,7 +25,7 @@ const teachers: ItemDef[] = [
   teacher('104', 'lucia-ferrer', 'Lucía Ferrer', ['música', 'clásica', 'jazz'], tx(
     'Directora de orquesta y pedagoga musical. Acerca la música clásica y el jazz a todos los públicos.',
     'Conductor and music educator. She brings classical music and jazz to every audience.',
-    'Directora d’orquestra i pedagoga musical. Apropa la música clàssica i el jazz a tots els públics.',
+    "Directora d'orquestra i pedagoga musical. Apropa la música clàssica i el jazz a tots els públics.",
     'Orkestra-zuzendaria eta musika-pedagogoa. Musika klasikoa eta jazza publiko guztiengana hurbiltzen ditu.',
   )),
 ];
@@ -44,7 +44,7 @@ const civilisations: ItemDef[] = [
     description: tx(
       'Una serie documental en dos temporadas sobre los pueblos que inventaron la escritura, la ley y la ciencia.<br>Presentada por Jordi Puig.',
       'A documentary series in two seasons about the peoples who invented writing, law and science.<br>Presented by Jordi Puig.',
-      'Una sèrie documental en dues temporades sobre els pobles que van inventar l’escriptura, la llei i la ciència.<br>Presentada per Jordi Puig.',
+      "Una sèrie documental en dues temporades sobre els pobles que van inventar l'escriptura, la llei i la ciència.<br>Presentada per Jordi Puig.",
       'Bi denboraldiko serie dokumentala, idazkera, legea eta zientzia asmatu zituzten herriei buruz.<br>Jordi Puigek aurkeztua.',
     ),
     tags: ['historia'],
@@ -85,12 +85,12 @@ const civilisations: ItemDef[] = [
   episode('113', 'mesopotamia-la-cuna-de-la-escritura', 2580, tx(
     'Mesopotamia, la cuna de la escritura',
     'Mesopotamia, the Cradle of Writing',
-    'Mesopotàmia, el bressol de l’escriptura',
+    "Mesopotàmia, el bressol de l'escriptura",
     'Mesopotamia, idazkeraren sehaska',
   ), tx(
     'Entre el Tigris y el Éufrates nacieron las primeras ciudades y las tablillas de arcilla.',
     'Between the Tigris and the Euphrates the first cities and clay tablets were born.',
-    'Entre el Tigris i l’Eufrates van néixer les primeres ciutats i les tauletes d’argila.',
+    "Entre el Tigris i l'Eufrates van néixer les primeres ciutats i les tauletes d'argila.",
     'Tigris eta Eufrates artean sortu ziren lehen hiriak eta buztinezko oholtxoak.',
   )),
   episode('114', 'egipto-el-poder-del-nilo', 2640, tx(
@@ -193,13 +193,13 @@ const cooking: ItemDef[] = [
     'Un brou reconfortant amb verdures de proximitat.',
     'Salda goxoa, inguruko barazkiekin.',
   )),
-  dish('122', 'pescado-de-lonja', tx('Pescado de lonja', 'Fish from the Harbour', 'Peix de llotja', 'Arrain-lonjako arraina'), tx(
+  dish('122', 'pescado-de-lonja', tx('Pescado de lonja', 'Fish from the Harbour', 'Peix de llotja', 'Lonjako arraina'), tx(
     'Cómo elegir, limpiar y cocinar el pescado del día.',
     'How to choose, clean and cook the catch of the day.',
     'Com triar, netejar i cuinar el peix del dia.',
     'Eguneko arraina nola aukeratu, garbitu eta prestatu.',
   )),
-  dish('123', 'postres-de-la-abuela', tx('Postres de la abuela', 'Grandma’s Desserts', 'Postres de l’àvia', 'Amonaren postreak'), tx(
+  dish('123', 'postres-de-la-abuela', tx('Postres de la abuela', "Grandma's Desserts", "Postres de l'àvia", 'Amonaren postreak'), tx(
     'Arroz con leche, natillas y torrijas como las de siempre.',
     'Rice pudding, custard and French toast as they always were.',
     'Arròs amb llet, natilles i torrades de Santa Teresa com les de sempre.',
@@ -285,7 +285,7 @@ const yoga: ItemDef[] = [
     description: tx(
       'Una rutina de cuatro días para despertar el cuerpo. Cada sesión se abre al completar la anterior.',
       'A four-day routine to wake up the body. Each session opens once the one before is done.',
-      'Una rutina de quatre dies per despertar el cos. Cada sessió s’obre en completar l’anterior.',
+      "Una rutina de quatre dies per despertar el cos. Cada sessió s'obre en completar l'anterior.",
       'Lau eguneko errutina, gorputza esnatzeko. Saio bakoitza aurrekoa amaitzean irekitzen da.',
     ),
     tags: ['yoga', 'respiración'],
@@ -322,7 +322,7 @@ const yoga: ItemDef[] = [
     description: tx(
       'Un minuto de la rutina, para saber qué te espera cada mañana.',
       'One minute of the routine, to know what awaits you each morning.',
-      'Un minut de la rutina, per saber què t’espera cada matí.',
+      "Un minut de la rutina, per saber què t'espera cada matí.",
       'Errutinaren minutu bat, goizero zer datorkizun jakiteko.',
     ),
     media: 'mp4',
@@ -371,7 +371,7 @@ const sound: ItemDef[] = [
   podcastEpisode('151', 'el-origen-del-universo', tx(
     'El origen del universo',
     'The Origin of the Universe',
-    'L’origen de l’univers',
+    "L'origen de l'univers",
     'Unibertsoaren jatorria',
   ), ['ciencia', 'espacio']),
   podcastEpisode('152', 'como-funciona-la-memoria', tx(
@@ -461,7 +461,7 @@ const live: ItemDef[] = [
     title: tx(
       'En directo: el futuro de la energía',
       'Live: the Future of Energy',
-      'En directe: el futur de l’energia',
+      "En directe: el futur de l'energia",
       'Zuzenean: energiaren etorkizuna',
     ),
     description: tx(
@@ -482,8 +482,8 @@ const live: ItemDef[] = [
     title: tx('Jazz al atardecer (grabado)', 'Jazz at Sunset (recorded)', 'Jazz a la posta de sol (enregistrat)', 'Jazza ilunabarrean (grabatua)'),
     description: tx(
       'El concierto de ayer, ya disponible para volver a verlo.',
-      'Yesterday’s concert, now available to watch again.',
-      'El concert d’ahir, ja disponible per tornar-lo a veure.',
+      "Yesterday's concert, now available to watch again.",
+      "El concert d'ahir, ja disponible per tornar-lo a veure.",
       'Atzoko kontzertua, berriro ikusteko prest.',
     ),
     media: 'hls',
@@ -505,7 +505,7 @@ const live: ItemDef[] = [
       'Este taller ya terminó y no se grabó.',
       'This workshop has ended and was not recorded.',
       'Aquest taller ja ha acabat i no es va enregistrar.',
-      'Tailer hau amaitu da eta ez zen grabatu.',
+      'Tailer hau amaitu da eta ez da grabatu.',
     ),
     duration: 3600,
     tags: ['arte'],
@@ -536,14 +536,14 @@ const congress: ItemDef[] = [
     title: tx(
       'Congreso de Innovación Educativa',
       'Educational Innovation Congress',
-      'Congrés d’Innovació Educativa',
+      "Congrés d'Innovació Educativa",
       'Hezkuntza Berrikuntzako Biltzarra',
     ),
     description: tx(
       'Tres sesiones y seis ponencias sobre cómo aprendemos y cómo enseñamos hoy.',
       'Three sessions and six talks on how we learn and how we teach today.',
       'Tres sessions i sis ponències sobre com aprenem i com ensenyem avui.',
-      'Hiru saio eta sei hitzaldi, gaur egun nola ikasten eta irakasten dugun.',
+      'Hiru saio eta sei hitzaldi, gaur egun nola ikasten eta irakasten dugunari buruz.',
     ),
     tags: ['educación'],
     related: { session: ['171', '172', '173'] },
@@ -567,13 +567,13 @@ const congress: ItemDef[] = [
   session('173', 'la-escuela-del-futuro', 3, ['178', '179'], tx(
     'La escuela del futuro',
     'The School of the Future',
-    'L’escola del futur',
+    "L'escola del futur",
     'Etorkizuneko eskola',
   )),
   talk('174', 'realidad-aumentada-en-el-aula', tx(
     'La realidad aumentada en el aula',
     'Augmented Reality in the Classroom',
-    'La realitat augmentada a l’aula',
+    "La realitat augmentada a l'aula",
     'Errealitate areagotua ikasgelan',
   )),
   talk('175', 'programar-en-primaria', tx('Programar en primaria', 'Coding in Primary School', 'Programar a primària', 'Lehen hezkuntzan programatu')),
@@ -587,7 +587,7 @@ const congress: ItemDef[] = [
   talk('178', 'espacios-de-aprendizaje-flexibles', tx(
     'Espacios de aprendizaje flexibles',
     'Flexible Learning Spaces',
-    'Espais d’aprenentatge flexibles',
+    "Espais d'aprenentatge flexibles",
     'Ikasgune malguak',
   )),
   talk('179', 'docentes-que-investigan', tx('Docentes que investigan', 'Teachers who Research', 'Docents que investiguen', 'Ikertzen duten irakasleak')),
@@ -598,7 +598,7 @@ const congress: ItemDef[] = [
     title: tx(
       'Congreso de Innovación Educativa: avance',
       'Educational Innovation Congress: Preview',
-      'Congrés d’Innovació Educativa: avançament',
+      "Congrés d'Innovació Educativa: avançament",
       'Hezkuntza Berrikuntzako Biltzarra: aurrerapena',
     ),
     description: tx('Lo mejor del congreso en un minuto.', 'The best of the congress in one minute.', 'El millor del congrés en un minut.', 'Biltzarreko onena minutu batean.'),
@@ -617,12 +617,12 @@ function session(id: string, url: string, n: number, talks: string[], title: Ite
     description: tx(
       `Sesión ${n} del Congreso de Innovación Educativa.`,
       `Session ${n} of the Educational Innovation Congress.`,
-      `Sessió ${n} del Congrés d’Innovació Educativa.`,
+      `Sessió ${n} del Congrés d'Innovació Educativa.`,
       `Hezkuntza Berrikuntzako Biltzarraren ${n}. saioa.`,
     ),
     sessionText: tx(
       `<p><b>Dos ponencias</b> y un turno de preguntas.<br><i>Sala ${n}</i>, de 10:00 a 12:00.</p>`,
-      `<p><b>Two talks</b> and a question time.<br><i>Room ${n}</i>, from 10:00 to 12:00.</p>`,
+      `<p><b>Two talks</b> and a Q&amp;A session.<br><i>Room ${n}</i>, from 10:00 to 12:00.</p>`,
       `<p><b>Dues ponències</b> i un torn de preguntes.<br><i>Sala ${n}</i>, de 10:00 a 12:00.</p>`,
       `<p><b>Bi hitzaldi</b> eta galdera-txanda bat.<br><i>${n}. aretoa</i>, 10:00etatik 12:00etara.</p>`,
     ),
@@ -640,8 +640,8 @@ function talk(id: string, url: string, title: ItemDef['title']): ItemDef {
     title,
     description: tx(
       `Ponencia del Congreso de Innovación Educativa: ${title.es}.`,
-      `A talk of the Educational Innovation Congress: ${title.en}.`,
-      `Ponència del Congrés d’Innovació Educativa: ${title.cat}.`,
+      `A talk from the Educational Innovation Congress: ${title.en}.`,
+      `Ponència del Congrés d'Innovació Educativa: ${title.cat}.`,
       `Hezkuntza Berrikuntzako Biltzarreko hitzaldia: ${title.eu}.`,
     ),
     media: 'hls',
@@ -668,7 +668,8 @@ const videos: ItemDef[] = [
     rating: 4.5,
     ratings: 120,
     likes: 342,
-    storeUrl: 'https://www.example.org/tienda/el-viaje-de-la-luz',
+    storeUrl: `${STORE_PATH}el-viaje-de-la-luz`,
+    choiceTitle: tx('Mirar al cielo', 'Look up at the sky', 'Mirar el cel', 'Zerura begiratu'),
   },
   doc('201', 'arquitectura-que-respira', 'dash', 2880, ['arquitectura', 'arte'], tx(
     'Arquitectura que respira',
@@ -684,7 +685,7 @@ const videos: ItemDef[] = [
   doc('202', 'taller-de-acuarela-paisajes', 'mp4', 2400, ['arte'], tx(
     'Taller de acuarela: paisajes',
     'Watercolour Workshop: Landscapes',
-    'Taller d’aquarel·la: paisatges',
+    "Taller d'aquarel·la: paisatges",
     'Akuarela tailerra: paisaiak',
   ), tx(
     'Aprende a pintar cielos, montañas y agua con pocos colores.',
@@ -711,8 +712,8 @@ const videos: ItemDef[] = [
       'Azken partitura',
     ), tx(
       'Una compositora busca la obra perdida de su maestro. Largometraje de estreno para miembros.',
-      'A composer searches for her teacher’s lost work. A premiere feature film for members.',
-      'Una compositora busca l’obra perduda del seu mestre. Llargmetratge d’estrena per a membres.',
+      "A composer searches for her teacher's lost work. A premiere feature film for members.",
+      "Una compositora busca l'obra perduda del seu mestre. Llargmetratge d'estrena per a membres.",
       'Konpositore bat bere maisuaren lan galduaren bila. Kideentzako estreinaldiko film luzea.',
     )),
     membersOnly: true,
@@ -722,7 +723,7 @@ const videos: ItemDef[] = [
   doc('205', 'aprender-un-idioma-en-la-edad-adulta', 'with-ad', 1500, ['idiomas'], tx(
     'Cómo aprender un idioma en la edad adulta',
     'How to Learn a Language as an Adult',
-    'Com aprendre una llengua en l’edat adulta',
+    "Com aprendre una llengua en l'edat adulta",
     'Nola ikasi hizkuntza bat heldutan',
   ), tx(
     'Una charla con consejos prácticos para no abandonar a la primera.',
@@ -738,7 +739,7 @@ const videos: ItemDef[] = [
   ), tx(
     'Quebrantahuesos, sarrios y glaciares: un año en la alta montaña.',
     'Bearded vultures, chamois and glaciers: a year in the high mountains.',
-    'Trencalòs, isards i glaceres: un any a l’alta muntanya.',
+    "Trencalòs, isards i glaceres: un any a l'alta muntanya.",
     'Ugatzak, sarrioak eta glaziarrak: urtebete goi-mendian.',
   )),
   {
@@ -754,6 +755,7 @@ const videos: ItemDef[] = [
       'Txango interaktiboa: bidegurutze bakoitzean zuk erabakitzen duzu nondik jarraitu.',
     )),
     similar: ['208'],
+    choiceTitle: tx('Por el río', 'Along the river', 'Pel riu', 'Ibaian zehar'),
   },
   {
     ...doc('208', 'elige-tu-camino-la-montana', 'choice-b', 300, ['naturaleza'], tx(
@@ -764,13 +766,16 @@ const videos: ItemDef[] = [
     ), tx(
       'La otra rama de la excursión interactiva, hacia la cumbre.',
       'The other branch of the interactive hike, up to the summit.',
-      'L’altra branca de l’excursió interactiva, cap al cim.',
+      "L'altra branca de l'excursió interactiva, cap al cim.",
       'Txango interaktiboaren beste adarra, gailurrerantz.',
     )),
     similar: ['207'],
+    choiceTitle: tx('Hacia la montaña', 'Up the mountain', 'Cap a la muntanya', 'Mendirantz'),
   },
   // The one entry with hostile markup, for the client's sanitiser tests.
-  doc('209', 'prueba-de-seguridad', 'mp4', 30, ['pruebas'], tx(
+  {
+    test: true,
+    ...doc('209', 'prueba-de-seguridad', 'mp4', 30, ['pruebas'], tx(
     'Prueba de seguridad <img src=x onerror=alert(1)>',
     'Security test <img src=x onerror=alert(1)>',
     'Prova de seguretat <img src=x onerror=alert(1)>',
@@ -780,7 +785,8 @@ const videos: ItemDef[] = [
     'Text with dangerous markup: <script>alert(1)</script><img src=x onerror=alert(1)> and harmless <b>bold</b>.',
     'Text amb marques perilloses: <script>alert(1)</script><img src=x onerror=alert(1)> i <b>negreta</b> inofensiva.',
     'Marka arriskutsuak dituen testua: <script>alert(1)</script><img src=x onerror=alert(1)> eta <b>lodi</b> kaltegabea.',
-  )),
+    )),
+  },
   doc('210', 'meditacion-guiada-diez-minutos', 'hls', 600, ['meditación', 'respiración'], tx(
     'Meditación guiada de diez minutos',
     'Ten-Minute Guided Meditation',
@@ -789,18 +795,18 @@ const videos: ItemDef[] = [
   ), tx(
     'Una pausa breve para soltar tensiones, ideal para la hora de comer.',
     'A short break to release tension, ideal for lunchtime.',
-    'Una pausa breu per deixar anar tensions, ideal per a l’hora de dinar.',
+    "Una pausa breu per deixar anar tensions, ideal per a l'hora de dinar.",
     'Atsedenaldi labur bat tentsioak askatzeko, bazkalorduan ezin hobea.',
   )),
   doc('211', 'pilates-para-la-espalda', 'hls', 1800, ['yoga'], tx(
     'Pilates para la espalda',
     'Pilates for Your Back',
-    'Pilates per a l’esquena',
+    "Pilates per a l'esquena",
     'Pilatesa bizkarrerako',
   ), tx(
     'Ejercicios suaves para cuidar la espalda si pasas muchas horas sentado.',
     'Gentle exercises to look after your back if you sit for many hours.',
-    'Exercicis suaus per tenir cura de l’esquena si passes moltes hores assegut.',
+    "Exercicis suaus per tenir cura de l'esquena si passes moltes hores assegut.",
     'Ariketa leunak bizkarra zaintzeko, ordu asko eserita ematen badituzu.',
   )),
   doc('212', 'la-musica-del-barroco', 'mp4', 2700, ['música', 'clásica', 'historia'], tx(
@@ -855,7 +861,7 @@ const videos: ItemDef[] = [
   ), tx(
     'La vida de una colmena y por qué la polinización nos importa a todos.',
     'The life of a hive and why pollination matters to us all.',
-    'La vida d’un rusc i per què la pol·linització ens importa a tots.',
+    "La vida d'un rusc i per què la pol·linització ens importa a tots.",
     'Erlauntz baten bizitza eta zergatik axola digun polinizazioak guztioi.',
   )),
   doc('217', 'las-catedrales-goticas', 'hls', 3000, ['historia', 'arquitectura', 'arte'], tx(
@@ -865,8 +871,8 @@ const videos: ItemDef[] = [
     'Katedral gotikoak',
   ), tx(
     'Luz, piedra y vidrieras: cómo se levantaron los templos más altos de la Edad Media.',
-    'Light, stone and stained glass: how the tallest temples of the Middle Ages were raised.',
-    'Llum, pedra i vitralls: com es van aixecar els temples més alts de l’edat mitjana.',
+    'Light, stone and stained glass: how the tallest churches of the Middle Ages were raised.',
+    "Llum, pedra i vitralls: com es van aixecar els temples més alts de l'edat mitjana.",
     'Argia, harria eta beirateak: nola eraiki ziren Erdi Aroko tenplurik altuenak.',
   ), ['102']),
   doc('218', 'mision-a-marte', 'dash', 3300, ['ciencia', 'espacio', 'tecnología'], tx(
@@ -889,7 +895,7 @@ const videos: ItemDef[] = [
     'Ochocientos kilómetros de paisajes, pueblos e historias compartidas.',
     'Eight hundred kilometres of landscapes, villages and shared stories.',
     'Vuit-cents quilòmetres de paisatges, pobles i històries compartides.',
-    'Zortziehun kilometro paisaia, herri eta istorio partekaturekin.',
+    'Zortziehun kilometro: paisaiak, herriak eta istorio partekatuak.',
   )),
   doc('220', 'robots-en-casa', 'mp4', 1700, ['tecnología'], tx(
     'Robots en casa',
@@ -944,7 +950,7 @@ const videos: ItemDef[] = [
     'Encinas, alcornoques y la fauna que depende de ellos.',
     'Holm oaks, cork oaks and the wildlife that depends on them.',
     'Alzines, suros i la fauna que en depèn.',
-    'Artelatzak, artelatz-surodunak eta haien mende bizi den fauna.',
+    'Arteak, artelatzak eta haien mende bizi den fauna.',
   )),
   {
     ...doc('225', 'goya-pintor-de-su-tiempo', 'hls', 3200, ['arte', 'historia'], tx(
@@ -968,7 +974,7 @@ const videos: ItemDef[] = [
   ), tx(
     'Técnicas sencillas de respiración para antes de acostarse.',
     'Simple breathing techniques for bedtime.',
-    'Tècniques senzilles de respiració per abans d’anar a dormir.',
+    "Tècniques senzilles de respiració per abans d'anar a dormir.",
     'Arnasketa-teknika errazak, oheratu aurretik.',
   ), ['101']),
   doc('227', 'mujeres-cientificas-olvidadas', 'hls', 2500, ['ciencia', 'historia'], tx(
@@ -985,7 +991,7 @@ const videos: ItemDef[] = [
   doc('228', 'introduccion-a-la-astronomia', 'dash', 2400, ['ciencia', 'espacio'], tx(
     'Introducción a la astronomía',
     'Introduction to Astronomy',
-    'Introducció a l’astronomia',
+    "Introducció a l'astronomia",
     'Astronomiarako sarrera',
   ), tx(
     'Reconoce constelaciones y planetas a simple vista.',
@@ -1005,13 +1011,13 @@ const videos: ItemDef[] = [
       'Piano, contrabaix i bateria en una nit de jazz en un club petit.',
       'Pianoa, kontrabaxua eta bateria, jazz gau batean klub txiki batean.',
     )),
-    storeUrl: 'https://www.example.org/tienda/trio-nocturno',
+    storeUrl: `${STORE_PATH}trio-nocturno-en-concierto`,
   },
   {
     id: '230',
     type: 'text',
     url: 'guia-organiza-tu-semana',
-    title: tx('Guía: organiza tu semana de estudio', 'Guide: Plan Your Study Week', 'Guia: organitza la teva setmana d’estudi', 'Gida: antolatu zure ikasketa-astea'),
+    title: tx('Guía: organiza tu semana de estudio', 'Guide: Plan Your Study Week', "Guia: organitza la teva setmana d'estudi", 'Gida: antolatu zure ikasketa-astea'),
     description: tx(
       'Un artículo breve con un plan semanal para combinar cursos, lectura y descanso.',
       'A short article with a weekly plan to combine courses, reading and rest.',

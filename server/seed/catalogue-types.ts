@@ -9,6 +9,9 @@ export function tx(es: string, en: string, cat: string, eu: string): Text {
   return { es, en, cat, eu };
 }
 
+/** Where the demo's shop pages live: an item's `storeUrl` there is this followed by its web name. */
+export const STORE_PATH = '/pages/store/';
+
 export type ItemType =
   | 'item'
   | 'serie'
@@ -50,6 +53,7 @@ export interface ItemDef {
   rating?: number;
   ratings?: number;
   likes?: number;
+  /** A web address, or a path of the demo's own pages ("/pages/…"), which gets the origin and the language. */
   storeUrl?: string;
   /** Children by relation name, in order. */
   related?: Partial<Record<Relation, readonly string[]>>;
@@ -61,6 +65,10 @@ export interface ItemDef {
   schedule?: Schedule;
   /** Extra text of a congress session, with markup. */
   sessionText?: Text;
+  /** What a choice that leads here is called on the interactive items' buttons. */
+  choiceTitle?: Text;
+  /** Made for testing the client: there only with the test endpoints. */
+  test?: boolean;
 }
 
 export interface CategoryDef {
@@ -70,6 +78,7 @@ export interface CategoryDef {
   name: Text;
   description: Text;
   items: readonly string[];
+  test?: boolean;
 }
 
 export interface SlideDef {
@@ -86,7 +95,7 @@ export interface FilterDef {
   keywords: string;
 }
 
-export type ElementDef =
+export type ElementDef = (
   | { kind: 'metadata' }
   | { kind: 'text' | 'static_text' | 'html'; text: Text; text2?: Text }
   | { kind: 'item' | 'video'; item: string; custom?: string; image?: 'horizontal' }
@@ -103,7 +112,10 @@ export type ElementDef =
     }
   | { kind: 'filters'; filters: readonly [FilterDef, FilterDef, FilterDef, FilterDef, FilterDef] }
   /** An element kind the client does not know, which it must pass over. */
-  | { kind: 'unknown'; elementType: string };
+  | { kind: 'unknown'; elementType: string }
+  /** The signed-in user's started items under `title`: a text and a card row, or nothing. */
+  | { kind: 'viewing'; title: Text }
+) & { test?: boolean };
 
 export interface PageDef {
   id: string;
@@ -120,6 +132,7 @@ export interface MenuDef {
   url?: string;
   elementId?: string;
   entityType?: string;
+  test?: boolean;
 }
 
 export interface SocialDef {

@@ -3,12 +3,15 @@ import { DEMO_EMAIL } from './users.ts';
 
 /**
  * What the demo account has already played, so that signed in it meets a routine with its
- * second day open and the rest still waiting, and a podcast with one more episode started.
- * Values are viewing positions in milliseconds, as the app saves them.
+ * second day open and the rest still waiting, a podcast with one more episode started, and
+ * a series episode and a documentary to go on with. Values are viewing positions in
+ * milliseconds, as the app saves them.
  */
 const DEMO_PROGRESS: readonly { item: string; type: string; value: number }[] = [
   { item: '141', type: 'item', value: 1_150_000 },
   { item: '152', type: 'audio', value: 420_000 },
+  { item: '218', type: 'item', value: 1_380_000 },
+  { item: '114', type: 'item', value: 610_000 },
 ];
 
 const MARK = 'demo_progress';

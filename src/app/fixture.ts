@@ -37,9 +37,11 @@ export function hostFixture(
     config?: Partial<AppConfig>;
     at?: string;
     earlyToken?: PendingTokenRequest;
+    /** The device has a Cast sender (`device.cast`). */
+    cast?: boolean;
   } = {},
 ): HostFixture {
-  const device = createMemoryDevice({ platform: options.platform });
+  const device = createMemoryDevice({ platform: options.platform, cast: options.cast });
   device.http.get(/api\/beacons\/read/, { body: '{}' });
   const redactor = new Redactor();
   const store = new SettingsStore(device.settings, options.settings ?? {}, (value, name) => redactor.register(value, name));

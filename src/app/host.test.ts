@@ -138,12 +138,14 @@ describe('leaving and going back', () => {
     await fx.host.ready;
     const first = r.contexts[0]!;
     expect(first.scope.size).toBeGreaterThan(0);
+    // The host's own listeners and one screen's.
+    const withOneScreen = fx.device.listenerCount();
     fx.host.navigate('/detail?id=1');
     await fx.host.ready;
     expect(r.left).toEqual(['/']);
     expect(first.scope.disposed).toBe(true);
     expect(first.scope.size).toBe(0);
-    expect(fx.device.listenerCount()).toBe(2);
+    expect(fx.device.listenerCount()).toBe(withOneScreen);
   });
 
   it('every opening gets its own api, beacons and Cast helper', async () => {
@@ -356,6 +358,29 @@ describe('links of backend text', () => {
     await fx.host.ready;
     expect(click.defaultPrevented).toBe(true);
     expect(fx.host.currentScreen).toBe(opens);
+    // A link to another site waits for the user to confirm where it leads.
+    const confirm = fx.mount.querySelector<HTMLDialogElement>('#outside_link');
+    expect(confirm !== null && confirm.hasAttribute('open')).toBe(outside.length > 0);
+    expect(fx.device.opened).toEqual([]);
+    confirm?.querySelector<HTMLButtonElement>('#outside_link_open')?.click();
     expect(fx.device.opened).toEqual(outside);
+  });
+
+  it('a link to another site asks where it leads first; cancelling opens nothing', async () => {
+    fx = hostFixture({ settings: { 'configuration-loaded-ts': '1' }, routes: recordingRoutes().routes });
+    fx.host.start();
+    await fx.host.ready;
+    const link = document.createElement('a');
+    link.setAttribute('href', 'https://xn--rvanta-9wa.example/login');
+    link.setAttribute('data-link', 'outside');
+    fx.mount.querySelector('[data-screen]')!.append(link);
+    link.click();
+    const confirm = fx.mount.querySelector<HTMLDialogElement>('#outside_link')!;
+    expect(confirm.querySelector('.outside-host')!.textContent).toBe('xn--rvanta-9wa.example');
+    expect(confirm.querySelector('.outside-address')!.textContent).toBe('https://xn--rvanta-9wa.example/login');
+    expect(document.activeElement?.id).toBe('outside_link_cancel');
+    confirm.querySelector<HTMLButtonElement>('#outside_link_cancel')!.click();
+    expect(confirm.hasAttribute('open')).toBe(false);
+    expect(fx.device.opened).toEqual([]);
   });
 });

@@ -11,7 +11,11 @@ import { ChromeCastHelper } from '../cast/chromecast.ts';
 import type { PlayingOverlay } from '../player/types.ts';
 import { getAllUrlParams } from '../ui/commons/params.ts';
 import { watchNetwork } from '../ui/commons/device-state.ts';
+import { html, render } from 'lit-html';
 import { createAlertLayer, hideAlert, showAlert } from '../ui/kit/alert.ts';
+import { ModalDialog } from '../ui/kit/dialog.ts';
+import { failureView } from '../ui/kit/failure.ts';
+import { appHeader } from '../ui/kit/header.ts';
 import { LINK_KIND, type LinkKind } from '../ui/kit/link-kind.ts';
 import { createLoader, hideLoader } from '../ui/kit/loader.ts';
 import { ScreenToasts } from '../ui/kit/toast.ts';
@@ -33,9 +37,13 @@ export interface HostDeps {
   earlyToken?: PendingTokenRequest | null;
 }
 
+const OUTSIDE_DIALOG = 'outside_link';
+
 interface Opening {
   name: string;
   scope: DisposableScope;
+  /** Asks the user before an address of another site opens outside the app. */
+  confirmOutside: (href: string) => void;
   leaveHooks: (() => void)[];
   backHandlers: (() => boolean)[];
   ready: Promise<void>;
@@ -157,7 +165,7 @@ export class ScreenHost {
     const kind = link.getAttribute(LINK_KIND) as LinkKind | null;
     if (kind === 'outside') {
       event.preventDefault();
-      this.deps.device.external.open(href);
+      this.current?.confirmOutside(href);
       return;
     }
     if (kind !== 'app' && (link.target === '_blank' || link.hasAttribute('download'))) return;
@@ -187,6 +195,51 @@ export class ScreenHost {
       }
     }
     old.scope.dispose();
+  }
+
+  /** A link of backend text to another site opens there only once the user has seen where it leads. */
+  private confirmOutside(href: string, dialog: ModalDialog, tr: (text: string) => string): void {
+    let host: string;
+    try {
+      host = new URL(href).host;
+    } catch {
+      return;
+    }
+    const close = () => dialog.close();
+    dialog.open({
+      title: tr('¿Abrir otro sitio?'),
+      description: tr('Este enlace lleva fuera de la aplicación, a:'),
+      body: html`<p class="outside-host">${host}</p>
+        <p class="outside-address">${href}</p>`,
+      actions: [
+        {
+          label: tr('Abrir'),
+          primary: true,
+          id: `${OUTSIDE_DIALOG}_open`,
+          onSelect: () => {
+            close();
+            this.deps.device.external.open(href);
+          },
+        },
+        { label: tr('Cancelar'), id: `${OUTSIDE_DIALOG}_cancel`, onSelect: close },
+      ],
+      initialFocus: `#${OUTSIDE_DIALOG}_cancel`,
+    });
+  }
+
+  /**
+   * The screen's code could not be had (a blip before the app's files are kept): its header, and
+   * the failure view, whose "Reintentar" opens it again, as does the connection coming back
+   * (every failure view retries then, see `watchNetwork`).
+   */
+  private codeFailed(ctx: ScreenContext, target: ScreenAddress): void {
+    const { tr } = ctx.translations;
+    const again = () => ctx.navigate(target.address, { replace: true });
+    render(
+      html`${appHeader({ tr, appName: ctx.config.APP_NAME_TO_SHOW, logo: 'link' })}
+        <main class="page">${failureView({ message: tr('No se ha podido cargar el contenido'), retryLabel: tr('Reintentar'), onRetry: again, heading: true })}</main>`,
+      ctx.root,
+    );
   }
 
   private show(target: ScreenAddress): void {
@@ -233,7 +286,16 @@ export class ScreenHost {
     mount.replaceChildren(frame);
     scope.add(() => frame.remove());
 
-    const opening: Opening = { name: target.name, scope, leaveHooks: [], backHandlers: [], ready: Promise.resolve(), isReady: false };
+    let outsideDialog: ModalDialog | null = null;
+    const opening: Opening = {
+      name: target.name,
+      scope,
+      confirmOutside: (href) => this.confirmOutside(href, (outsideDialog ??= new ModalDialog(frame, scope, OUTSIDE_DIALOG)), translations.tr),
+      leaveHooks: [],
+      backHandlers: [],
+      ready: Promise.resolve(),
+      isReady: false,
+    };
     this.current = opening;
     const toasts = new ScreenToasts(toastHost, scope, () => translations.tr('Cerrar'));
     const earlyToken = this.earlyToken;
@@ -330,7 +392,7 @@ export class ScreenHost {
         }),
         (err: unknown) => {
           logger('[host] screen', target.name, 'could not be loaded', err);
-          showAlert(alertLayer, '', translations.tr('Error de conexión'));
+          this.codeFailed(ctx, target);
           loader_hide();
           markReady();
         },

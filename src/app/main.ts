@@ -68,10 +68,11 @@ async function boot(): Promise<void> {
   let log: (...values: unknown[]) => void = () => undefined;
   // Inside the apps the page's own origin has no relay beside it: only a configured one counts.
   const relayUrl = native && !import.meta.env.VITE_CAST_RELAY_URL?.trim() ? '' : config.CAST_RELAY_URL;
+  // The pairing codes of the receivers are kept in the platform's preferences, once the device is there.
   const cast = relayUrl
     ? new LazyCastSender(async () => {
         const [{ RelayCastSender }, { dialogPicker }] = await Promise.all([import('../cast/relay-sender.ts'), import('../cast/picker.ts')]);
-        return new RelayCastSender({ url: relayUrl, logger: (...values) => log(...values), openPicker: dialogPicker(tr) });
+        return new RelayCastSender({ url: relayUrl, logger: (...values) => log(...values), openPicker: dialogPicker(tr), pairings: () => device.preferences });
       })
     : undefined;
   const device: Device = shell

@@ -12,6 +12,10 @@ export const MAX_NAME_LENGTH = 40;
 export const MAX_URL_LENGTH = 2048;
 const MAX_ID_LENGTH = 64;
 const MAX_TEXT_LENGTH = 200;
+/** The code a receiver page shows, which a sender must give to open a session with it. */
+export const PAIRING_CODE = /^\d{6}$/;
+/** Random secrets of the peers (a receiver's key, a sender's device id): base64url, 128 bits at least. */
+const SECRET = /^[A-Za-z0-9_-]{22,64}$/;
 
 export type MediaCommand =
   | { command: 'load'; url: string }
@@ -33,18 +37,26 @@ export interface ReceiverEntry {
   name: string;
 }
 
-/** Sender → relay. */
+/**
+ * Sender → relay. `device` names the phone across its connections (kept in its preferences), so
+ * that a phone coming back takes up its own session; `code` is the receiver's pairing code.
+ */
 export type SenderMessage =
-  | { type: 'hello'; role: 'sender' }
-  | { type: 'connect'; receiver: string }
+  | { type: 'hello'; role: 'sender'; device?: string }
+  | { type: 'connect'; receiver: string; code?: string }
   | { type: 'disconnect' }
   | ({ type: 'command'; id: number } & MediaCommand);
 
-/** Receiver → relay. */
+/**
+ * Receiver → relay. `key` is the page's own secret, from which the relay makes its id, so that
+ * the id stays the same across reloads and nobody else can take it; `code` is what it shows to
+ * pair with. `end`: the receiver's user ends the session.
+ */
 export type ReceiverMessage =
-  | { type: 'hello'; role: 'receiver'; name: string }
+  | { type: 'hello'; role: 'receiver'; name: string; key: string; code: string }
   | { type: 'status'; status: WireMediaStatus }
-  | { type: 'result'; id: number; ok: boolean; error?: string };
+  | { type: 'result'; id: number; ok: boolean; error?: string }
+  | { type: 'end' };
 
 /** Relay → sender. */
 export type ToSender =
@@ -162,12 +174,19 @@ function result(m: Fields): { type: 'result'; id: number; ok: boolean; error?: s
   return error ? { type: 'result', id, ok: m.ok, error } : { type: 'result', id, ok: m.ok };
 }
 
+const secret = (value: unknown): value is string => typeof value === 'string' && SECRET.test(value);
+
 export function readSenderMessage(m: Fields): SenderMessage | null {
   switch (m.type) {
     case 'hello':
-      return m.role === 'sender' ? { type: 'hello', role: 'sender' } : null;
-    case 'connect':
-      return typeof m.receiver === 'string' && m.receiver.length <= MAX_ID_LENGTH ? { type: 'connect', receiver: m.receiver } : null;
+      if (m.role !== 'sender') return null;
+      if (m.device === undefined) return { type: 'hello', role: 'sender' };
+      return secret(m.device) ? { type: 'hello', role: 'sender', device: m.device } : null;
+    case 'connect': {
+      if (typeof m.receiver !== 'string' || m.receiver.length > MAX_ID_LENGTH) return null;
+      if (m.code === undefined) return { type: 'connect', receiver: m.receiver };
+      return typeof m.code === 'string' && PAIRING_CODE.test(m.code) ? { type: 'connect', receiver: m.receiver, code: m.code } : null;
+    }
     case 'disconnect':
       return { type: 'disconnect' };
     case 'command':
@@ -181,12 +200,15 @@ export function readReceiverMessage(m: Fields): ReceiverMessage | null {
   switch (m.type) {
     case 'hello': {
       const name = cleanName(m.name);
-      return m.role === 'receiver' && name ? { type: 'hello', role: 'receiver', name } : null;
+      if (m.role !== 'receiver' || !name || !secret(m.key) || typeof m.code !== 'string' || !PAIRING_CODE.test(m.code)) return null;
+      return { type: 'hello', role: 'receiver', name, key: m.key, code: m.code };
     }
     case 'status':
       return statusMessage(m);
     case 'result':
       return result(m);
+    case 'end':
+      return { type: 'end' };
     default:
       return null;
   }

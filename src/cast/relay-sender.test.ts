@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CastEventName } from '../device/types.ts';
 import type { PickerActions, PickerView } from './picker.ts';
 import { dialogPicker } from './picker.ts';
-import { RelayCastSender, type RelaySocket } from './relay-sender.ts';
+import { MemoryKeyValue } from '../device/memory/index.ts';
+import { DEVICE_KEY, pairingKey, RelayCastSender, type RelaySocket } from './relay-sender.ts';
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -37,8 +38,9 @@ class FakeSocket implements RelaySocket {
 }
 
 const SALA = { id: 'r1', name: 'Sala' };
+const CODE = '482913';
 
-function rig() {
+function rig(preferences = new MemoryKeyValue()) {
   const sockets: FakeSocket[] = [];
   const pickers: { view: PickerView; actions: PickerActions; closed: boolean; updates: PickerView[] }[] = [];
   const events: [CastEventName, unknown][] = [];
@@ -56,6 +58,7 @@ function rig() {
       return { update: (v) => void p.updates.push({ ...v }), close: () => void (p.closed = true) };
     },
     timeouts: { connect: 1000, session: 1000, command: 1000, load: 2000 },
+    pairings: () => preferences,
   });
   for (const name of ['SESSION_LISTENER', 'SESSION_UPDATE', 'RECEIVER_LISTENER', 'MEDIA_LOAD', 'MEDIA_UPDATE', 'RECEIVER_MESSAGE', 'SETUP'] as const) {
     sender.addListener(name, (record) => events.push([name, record]));
@@ -64,27 +67,36 @@ function rig() {
   /** Opens the relay connection as the relay answers it. */
   const ready = async (receivers = [SALA]) => {
     const init = sender.initialize();
+    await flush();
     socket().open();
     socket().reply({ type: 'receivers', receivers });
     await init;
   };
-  /** Opens a session with Sala through the picker. */
+  /** Opens a session with Sala through the picker, paired before. */
   const inSession = async () => {
+    await preferences.set(pairingKey('r1'), CODE);
     await ready();
     const session = sender.requestSession();
     await flush();
     pickers.at(-1)!.actions.choose('r1');
+    await flush();
     socket().reply({ type: 'session', state: 'started', receiver: SALA });
     await session;
   };
-  return { sender, sockets, socket, pickers, events, ready, inSession, named: (n: CastEventName) => events.filter(([e]) => e === n).map(([, r]) => r) };
+  return { sender, sockets, socket, pickers, preferences, events, ready, inSession, named: (n: CastEventName) => events.filter(([e]) => e === n).map(([, r]) => r) };
 }
 
 describe('the relay connection', () => {
-  it('says hello as a sender and is ready with the receiver list', async () => {
+  it('says hello as a sender, with this phone’s id, and is ready with the receiver list', async () => {
     const r = rig();
     await r.ready();
-    expect(r.socket().sent).toEqual([{ type: 'hello', role: 'sender' }]);
+    const device = await r.preferences.get(DEVICE_KEY);
+    expect(device).toMatch(/^[\w-]{22}$/);
+    expect(r.socket().sent).toEqual([{ type: 'hello', role: 'sender', device }]);
+    // The same id on the next start of the app.
+    const next = rig(r.preferences);
+    await next.ready();
+    expect(next.socket().sent[0]).toEqual({ type: 'hello', role: 'sender', device });
     expect(r.named('SETUP')).toEqual([{ ready: true }]);
     expect(r.named('RECEIVER_LISTENER')).toEqual([{ isAvailable: true }]);
     // Opened once for the life of the app.
@@ -98,9 +110,11 @@ describe('the relay connection', () => {
       const r = rig();
       const init = r.sender.initialize();
       const failed = expect(init).rejects.toThrow(/did not answer/);
+      await flush();
       await vi.advanceTimersByTimeAsync(1000);
       await failed;
       const again = r.sender.initialize();
+      await flush();
       r.socket().open();
       r.socket().reply({ type: 'receivers', receivers: [] });
       await again;
@@ -122,7 +136,7 @@ describe('sessions', () => {
   it('choosing a receiver in the picker connects to it; the picker closes and the session is reported', async () => {
     const r = rig();
     await r.inSession();
-    expect(r.socket().sent.at(-1)).toEqual({ type: 'connect', receiver: 'r1' });
+    expect(r.socket().sent.at(-1)).toEqual({ type: 'connect', receiver: 'r1', code: CODE });
     expect(r.pickers[0]!.view.receivers).toEqual([SALA]);
     expect(r.pickers[0]!.updates[0]).toMatchObject({ connecting: 'r1' });
     expect(r.pickers[0]!.closed).toBe(true);
@@ -140,16 +154,62 @@ describe('sessions', () => {
     expect(await r.sender.isConnected()).toEqual({ isConnected: false });
   });
 
-  it('a receiver that is gone when chosen leaves the picker open, saying so', async () => {
+  it('a receiver chosen for the first time asks for its code; the right one connects and is kept for the next time', async () => {
     const r = rig();
+    await r.ready();
+    const session = r.sender.requestSession();
+    await flush();
+    const picker = r.pickers[0]!;
+    picker.actions.choose('r1');
+    await flush();
+    expect(r.socket().sent.at(-1)).toEqual({ type: 'connect', receiver: 'r1' });
+    r.socket().reply({ type: 'session', state: 'ended', reason: 'pairing-required' });
+    await flush();
+    expect(picker.updates.at(-1)).toMatchObject({ connecting: null, pairing: 'r1', failure: null });
+    picker.actions.pair('r1', '111111');
+    r.socket().reply({ type: 'session', state: 'ended', reason: 'wrong-code' });
+    await flush();
+    expect(picker.updates.at(-1)).toMatchObject({ connecting: null, pairing: 'r1', failure: 'wrong-code' });
+    expect(await r.preferences.get(pairingKey('r1'))).toBeNull();
+    picker.actions.pair('r1', CODE);
+    expect(r.socket().sent.at(-1)).toEqual({ type: 'connect', receiver: 'r1', code: CODE });
+    r.socket().reply({ type: 'session', state: 'started', receiver: SALA });
+    await session;
+    await flush();
+    expect(await r.preferences.get(pairingKey('r1'))).toBe(CODE);
+  });
+
+  it('a kept code the receiver no longer shows is forgotten, and the code asked for again', async () => {
+    const r = rig();
+    await r.preferences.set(pairingKey('r1'), '999999');
     await r.ready();
     void r.sender.requestSession().catch(() => undefined);
     await flush();
     r.pickers[0]!.actions.choose('r1');
-    r.socket().reply({ type: 'session', state: 'ended', reason: 'unknown-receiver' });
+    await flush();
+    expect(r.socket().sent.at(-1)).toEqual({ type: 'connect', receiver: 'r1', code: '999999' });
+    r.socket().reply({ type: 'session', state: 'ended', reason: 'wrong-code' });
+    await flush();
+    expect(r.pickers[0]!.updates.at(-1)).toMatchObject({ pairing: 'r1', failure: null });
+    expect(await r.preferences.get(pairingKey('r1'))).toBeNull();
+  });
+
+  it.each([
+    ['is gone', 'unknown-receiver', 'unreachable'],
+    ['is in use from another phone', 'busy', 'busy'],
+    ['refuses this address for a while', 'locked', 'locked'],
+  ])('a receiver that %s leaves the picker open, saying so', async (_name, reason, failure) => {
+    const r = rig();
+    await r.preferences.set(pairingKey('r1'), CODE);
+    await r.ready();
+    void r.sender.requestSession().catch(() => undefined);
+    await flush();
+    r.pickers[0]!.actions.choose('r1');
+    await flush();
+    r.socket().reply({ type: 'session', state: 'ended', reason });
     await flush();
     expect(r.pickers[0]!.closed).toBe(false);
-    expect(r.pickers[0]!.updates.at(-1)).toMatchObject({ connecting: null, failed: true });
+    expect(r.pickers[0]!.updates.at(-1)).toMatchObject({ connecting: null, pairing: null, failure });
     r.socket().reply({ type: 'receivers', receivers: [] });
     expect(r.pickers[0]!.updates.at(-1)).toMatchObject({ receivers: [] });
   });
@@ -230,9 +290,21 @@ describe('media commands', () => {
 
 describe('the picker dialog', () => {
   let actions: { [K in keyof PickerActions]: ReturnType<typeof vi.fn<PickerActions[K]>> };
-  const view = (v: Partial<PickerView> = {}): PickerView => ({ receivers: [SALA, { id: 'r2', name: '<b>Cocina</b>' }], connectedTo: null, connecting: null, failed: false, ...v });
+  const view = (v: Partial<PickerView> = {}): PickerView => ({
+    receivers: [SALA, { id: 'r2', name: '<b>Cocina</b>' }],
+    connectedTo: null,
+    connecting: null,
+    pairing: null,
+    failure: null,
+    ...v,
+  });
   beforeEach(() => {
-    actions = { choose: vi.fn<PickerActions['choose']>(), stop: vi.fn<PickerActions['stop']>(), cancel: vi.fn<PickerActions['cancel']>() };
+    actions = {
+      choose: vi.fn<PickerActions['choose']>(),
+      pair: vi.fn<PickerActions['pair']>(),
+      stop: vi.fn<PickerActions['stop']>(),
+      cancel: vi.fn<PickerActions['cancel']>(),
+    };
   });
   afterEach(() => document.body.replaceChildren());
 
@@ -260,11 +332,28 @@ describe('the picker dialog', () => {
   it.each([
     ['nothing found', view({ receivers: [] }), 'No se ha encontrado ningún dispositivo'],
     ['connecting', view({ connecting: 'r1' }), 'Conectando…'],
-    ['a failed connection', view({ failed: true }), 'No se ha podido conectar con el dispositivo'],
+    ['a failed connection', view({ failure: 'unreachable' }), 'No se ha podido conectar con el dispositivo'],
+    ['a receiver in use', view({ failure: 'busy' }), 'El dispositivo está en uso desde otro teléfono'],
+    ['a code asked for', view({ pairing: 'r2' }), '<b>Cocina</b> Escriba el código de seis cifras que se ve en la pantalla del dispositivo'],
+    ['a wrong code', view({ pairing: 'r2', failure: 'wrong-code' }), 'El código no es correcto'],
     ['a session', view({ connectedTo: SALA }), 'Conectado a Sala'],
   ])('%s says so', (_name, v, text) => {
     dialogPicker((t) => t)(v, actions);
     expect(document.querySelector('#cast_picker')!.textContent!.replace(/\s+/g, ' ')).toContain(text);
+  });
+
+  it('asks for the code in a field that takes the focus, and hands on six digits only', () => {
+    const picker = dialogPicker((t) => t)(view(), actions);
+    picker.update(view({ pairing: 'r2' }));
+    const field = document.querySelector<HTMLInputElement>('#cast_picker_code')!;
+    expect(document.activeElement).toBe(field);
+    expect(document.querySelector(`label[for="cast_picker_code"]`)!.textContent).toBe('Código de emparejamiento');
+    field.value = '12 34';
+    document.querySelector<HTMLButtonElement>('#cast_picker_pair')!.click();
+    expect(actions.pair).not.toHaveBeenCalled();
+    field.value = '482 913';
+    document.querySelector<HTMLButtonElement>('#cast_picker_pair')!.click();
+    expect(actions.pair).toHaveBeenCalledWith('r2', '482913');
   });
 
   it('during a session its first button stops casting', () => {

@@ -1,11 +1,12 @@
 // The Cast sender of the browser build: it reaches receiver pages through the relay of the
 // backend over one WebSocket, which it opens on the first use and keeps for the life of the
-// app, so that a session outlives the screen it was started on.
+// app, so that a session outlives the screen it was started on. A receiver is paired once, by
+// the code its screen shows; the code is kept in the preferences for the next sessions.
 import { CastListeners } from '../device/cast-listeners.ts';
-import type { CastEventName, CastEventRecords, CastMediaStatus, CastResumeState, CastSender, Unsubscribe } from '../device/types.ts';
+import type { CastEventName, CastEventRecords, CastMediaStatus, CastResumeState, CastSender, KeyValueStore, Unsubscribe } from '../device/types.ts';
 import type { Logger } from '../core/logger.ts';
 import { parseFrame, readToSender, type MediaCommand, type ReceiverEntry, type SenderMessage, type WireMediaStatus } from './protocol.ts';
-import type { OpenPicker, Picker, PickerView } from './picker.ts';
+import type { OpenPicker, Picker, PickerFailure, PickerView } from './picker.ts';
 
 /** What the sender needs of a WebSocket (the browser's, or a test's). */
 export interface RelaySocket {
@@ -39,6 +40,18 @@ export interface RelaySenderOptions {
   openPicker: OpenPicker;
   createSocket?: (url: string) => RelaySocket;
   timeouts?: Partial<RelayTimeouts>;
+  /** Where the pairing codes of the receivers and this phone's device id are kept (the preferences). */
+  pairings?: () => KeyValueStore;
+}
+
+/** Preference keys: this phone's id towards the relay, and a receiver's pairing code. */
+export const DEVICE_KEY = 'cast-relay-device';
+export const pairingKey = (receiver: string) => `cast-pairing:${receiver}`;
+
+/** A random id of 128 bits, base64url. */
+function randomId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 interface Request {
@@ -49,7 +62,23 @@ interface Request {
   contentId?: string;
 }
 
-export class CastError extends Error {}
+export class CastError extends Error {
+  constructor(
+    message: string,
+    /** The relay's reason, when it refused a session. */
+    readonly reason?: string,
+  ) {
+    super(message);
+  }
+}
+
+/** What the picker says about a refused session, by the relay's reason. */
+function failureOf(err: unknown): PickerFailure {
+  const reason = err instanceof CastError ? err.reason : undefined;
+  return reason === 'busy' || reason === 'wrong-code' || reason === 'locked' ? reason : 'unreachable';
+}
+
+const needsCode = (err: unknown) => err instanceof CastError && (err.reason === 'pairing-required' || err.reason === 'wrong-code');
 
 function later(ms: number, fn: () => void): () => void {
   const handle = setTimeout(fn, ms);
@@ -95,7 +124,7 @@ export class RelayCastSender implements CastSender {
     return this.initialize().then(
       () =>
         new Promise<void>((resolve, reject) => {
-          const view: PickerView = { receivers: this.receivers, connectedTo: this.session, connecting: null, failed: false };
+          const view: PickerView = { receivers: this.receivers, connectedTo: this.session, connecting: null, pairing: null, failure: null };
           const finish = (outcome: Error | null) => {
             const picker = this.picker;
             this.picker = null;
@@ -106,12 +135,34 @@ export class RelayCastSender implements CastSender {
           const handle = this.options.openPicker(view, {
             choose: (id) => {
               if (view.connecting) return;
-              this.updatePicker({ connecting: id, failed: false });
-              this.connectTo(id).then(
-                () => finish(null),
+              this.updatePicker({ connecting: id, failure: null });
+              this.storedCode(id)
+                .then((code) => this.connectTo(id, code ?? undefined))
+                .then(
+                  () => finish(null),
+                  (err: unknown) => {
+                    // Never paired, or paired with a code the receiver no longer shows: ask for it.
+                    if (needsCode(err)) {
+                      void this.forgetCode(id);
+                      this.updatePicker({ connecting: null, pairing: id, failure: null });
+                      return;
+                    }
+                    this.log('connecting failed', err);
+                    this.updatePicker({ connecting: null, failure: failureOf(err) });
+                  },
+                );
+            },
+            pair: (id, code) => {
+              if (view.connecting) return;
+              this.updatePicker({ connecting: id, failure: null });
+              this.connectTo(id, code).then(
+                () => {
+                  void this.keepCode(id, code);
+                  finish(null);
+                },
                 (err: unknown) => {
-                  this.log('connecting failed', err);
-                  this.updatePicker({ connecting: null, failed: true });
+                  this.log('pairing failed', err);
+                  this.updatePicker({ connecting: null, failure: failureOf(err) });
                 },
               );
             },
@@ -150,9 +201,47 @@ export class RelayCastSender implements CastSender {
     return this.listeners.add(event, handler);
   }
 
+  // -- pairing ---------------------------------------------------------------------
+
+  private store(): KeyValueStore | null {
+    try {
+      return this.options.pairings?.() ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async storedCode(receiver: string): Promise<string | null> {
+    return (await this.store()?.get(pairingKey(receiver)).catch(() => null)) ?? null;
+  }
+
+  private async keepCode(receiver: string, code: string): Promise<void> {
+    await this.store()?.set(pairingKey(receiver), code).catch((err: unknown) => this.log('the pairing code was not kept', err));
+  }
+
+  private async forgetCode(receiver: string): Promise<void> {
+    await this.store()?.remove(pairingKey(receiver)).catch(() => undefined);
+  }
+
+  /** This phone's id towards the relay, made once; none where there is no store. */
+  private async deviceId(): Promise<string | undefined> {
+    const store = this.store();
+    if (!store) return undefined;
+    try {
+      const kept = await store.get(DEVICE_KEY);
+      if (kept) return kept;
+      const made = randomId();
+      await store.set(DEVICE_KEY, made);
+      return made;
+    } catch {
+      return undefined;
+    }
+  }
+
   // -- the connection --------------------------------------------------------------
 
-  private open(): Promise<void> {
+  private async open(): Promise<void> {
+    const device = await this.deviceId();
     return new Promise<void>((resolve, reject) => {
       let settled = false;
       const settle = (err?: Error) => {
@@ -183,7 +272,7 @@ export class RelayCastSender implements CastSender {
         settle(new CastError('the Cast relay did not answer'));
         socket.close();
       });
-      socket.addEventListener('open', () => this.send({ type: 'hello', role: 'sender' }));
+      socket.addEventListener('open', () => this.send(device ? { type: 'hello', role: 'sender', device } : { type: 'hello', role: 'sender' }));
       socket.addEventListener('message', (event) => {
         if (this.socket !== socket) return;
         const isList = this.onMessage(event.data);
@@ -254,7 +343,7 @@ export class RelayCastSender implements CastSender {
     if (connecting) {
       this.connecting = null;
       connecting.cancelTimer();
-      connecting.reject(new CastError(`no session: ${reason}`));
+      connecting.reject(new CastError(`no session: ${reason}`, reason));
     }
     if (!this.session) return;
     this.session = null;
@@ -274,7 +363,7 @@ export class RelayCastSender implements CastSender {
     }
   }
 
-  private connectTo(id: string): Promise<void> {
+  private connectTo(id: string, code?: string): Promise<void> {
     this.connecting?.reject(new CastError('another receiver was chosen'));
     this.connecting?.cancelTimer();
     return new Promise<void>((resolve, reject) => {
@@ -284,7 +373,7 @@ export class RelayCastSender implements CastSender {
         reject(new CastError('the receiver did not answer'));
       });
       this.connecting = { id, resolve, reject, cancelTimer };
-      if (!this.send({ type: 'connect', receiver: id })) {
+      if (!this.send(code === undefined ? { type: 'connect', receiver: id } : { type: 'connect', receiver: id, code })) {
         this.connecting = null;
         cancelTimer();
         reject(new CastError('the Cast relay is not connected'));

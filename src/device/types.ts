@@ -47,10 +47,24 @@ export interface HttpPostOptions {
   keepalive?: boolean;
 }
 
+/** What a server says about a resource before any of its body is fetched. */
+export interface RangeSupport {
+  /** The server answers byte ranges of it. */
+  ranged: boolean;
+  /** Its size in bytes, when the server says. */
+  length: number | null;
+}
+
 export interface HttpClient {
   /** POST an application/x-www-form-urlencoded body. Rejects on transport failure only. */
   postForm(url: string, body: string, signal?: AbortSignal, options?: HttpPostOptions): Promise<HttpReply>;
   get(url: string, options?: HttpGetOptions): Promise<HttpReply>;
+  /**
+   * Present where a reply's body is held whole before its status can be read (the phone's own
+   * client): asks the server, without fetching the body, whether it answers byte ranges. A server
+   * that does not would send the whole file to a ranged request.
+   */
+  rangeSupport?(url: string, options?: { signal?: AbortSignal }): Promise<RangeSupport>;
 }
 
 export interface DeviceDetails {
@@ -105,7 +119,10 @@ export interface ShareSheet {
 }
 
 export interface OpenOutside {
-  /** Opens an http or https address outside the app; anything else is refused. */
+  /**
+   * Opens an http or https address outside the app, and a `mailto:` one in the mail app the
+   * system hands it to; anything else is refused.
+   */
   open(url: string): void;
 }
 
@@ -159,6 +176,14 @@ export interface CallStateDetector {
   onChange(listener: (state: string) => void): Unsubscribe;
 }
 
+/**
+ * The app going to the background (another app in front, the screen locked) and coming back.
+ * The browser build never reports it: a page that goes away says so with `pagehide`.
+ */
+export interface AppLifecycle {
+  onChange(listener: (active: boolean) => void): Unsubscribe;
+}
+
 // ---- App data directory ----
 
 /** What a failure of the file system says when the file or folder is not there. */
@@ -173,6 +198,21 @@ export class FileNotFoundError extends Error {
 
 export function isFileNotFound(err: unknown): boolean {
   return err instanceof FileNotFoundError || (err as { message?: unknown } | null)?.message === FILE_NOT_FOUND;
+}
+
+/** The device has no room for bytes that were to be written: what fitted may be stored. */
+export class StorageFullError extends Error {
+  constructor(
+    readonly path: string,
+    detail = 'no room left on the device',
+  ) {
+    super(`${detail}: ${path}`);
+    this.name = 'StorageFullError';
+  }
+}
+
+export function isStorageFull(err: unknown): boolean {
+  return err instanceof StorageFullError || (err as { name?: unknown } | null)?.name === 'QuotaExceededError';
 }
 
 /** Whatever owns a playable address: the address is let go when the owner ends. */
@@ -200,12 +240,14 @@ export interface FileSystem {
   /**
    * Replaces the file with the bytes, which may come piece by piece. Until the last piece has been
    * written the file keeps what it held (or stays absent), and a source that fails leaves it so.
-   * Resolves with the number of bytes written.
+   * Resolves with the number of bytes written; rejects with a StorageFullError when they do not fit.
    */
   writeBytes(path: string, data: Uint8Array | AsyncIterable<Uint8Array>): Promise<number>;
   /**
    * Adds the bytes at the end of the file, making it when it is missing; what is stored is not
-   * rewritten. The array is handed over: it may be empty once the call has returned.
+   * rewritten. The array is handed over: it may be empty once the call has returned. Resolves
+   * only when every byte was written; otherwise rejects (a StorageFullError when the device is
+   * full), and the file keeps what was written of them.
    */
   appendBytes(path: string, data: Uint8Array): Promise<void>;
   /** Moves a file to another name in the same directory tree, replacing a file there. */
@@ -214,6 +256,18 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   /** An address the video component and image views can open, let go when `owner` ends. */
   playableAddress(path: string, owner: AddressOwner): Promise<string>;
+  /**
+   * The largest file whose playable address can still be played and sought to its end, where the
+   * platform sets one (Android's local file server reads byte offsets as 32-bit numbers).
+   */
+  readonly maxPlayableBytes?: number;
+  /**
+   * Present where the platform can fetch an address straight into a file, never through the
+   * page's memory: the whole resource replaces the file at the path once its last byte is in (a
+   * failure or an abort leaves the path as it was). Rejects on an HTTP error status. Resolves
+   * with the number of bytes written.
+   */
+  download?(url: string, path: string, options?: { signal?: AbortSignal; onBytes?: (received: number, total: number | null) => void }): Promise<number>;
 }
 
 /** The segments of a path inside the app data directory, or an error for one that could leave it. */
@@ -248,7 +302,17 @@ export interface Device {
   readonly cast?: CastSender;
   readonly mediaSession: MediaSession;
   readonly callState: CallStateDetector;
+  readonly lifecycle: AppLifecycle;
   readonly files: FileSystem;
+}
+
+/** A `mailto:` address, which the system gives to its mail app. */
+export function isMailAddress(url: string): boolean {
+  try {
+    return new URL(url).protocol === 'mailto:';
+  } catch {
+    return false;
+  }
 }
 
 /** True for the addresses the app may hand to the outside world. */

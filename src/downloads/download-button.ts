@@ -84,6 +84,8 @@ export class DownloadButton {
     if (!this.saved) this.saved = { url: all.url, hls: all.hls, hadHls: 'hls' in all };
     all.url = local;
     delete all.hls;
+    // A Cast receiver cannot reach the copy: it plays the item's own addresses.
+    all.remote = { hls: this.saved.hls, url: this.saved.url };
     this.bind(() => this.remove(item));
   }
 
@@ -100,6 +102,7 @@ export class DownloadButton {
       const all = playAddresses(item);
       all.url = this.saved.url;
       if (this.saved.hadHls) all.hls = this.saved.hls;
+      delete all.remote;
       this.saved = null;
     }
     this.showMissing();
@@ -114,18 +117,22 @@ export class DownloadButton {
     const item = deps.getItem();
     if (!item) return;
     deps.toasts.show(DOWNLOAD_TOAST, deps.tr('Añadido a tus descargas'), DOWNLOAD_TOAST_MS);
-    try {
-      await this.storing(() => deps.manager.addItemToDownloadList(item));
-    } catch (err) {
-      deps.logger('[downloads] the item could not be added', item.id, err);
-      return;
-    }
-    // A run already going on fetches what it listed; this entry waits for the next one.
-    if (deps.manager.isDownloading || deps.scope.disposed) return;
-    if ((await deps.manager.processDownloadList()) === 'done') await this.update_download_status();
+    // Until the run this tap starts has ended, another tap does nothing: adding the entry again
+    // would throw away the bytes already fetched and start the file over.
+    await this.storing(async () => {
+      try {
+        await deps.manager.addItemToDownloadList(item);
+      } catch (err) {
+        deps.logger('[downloads] the item could not be added', item.id, err);
+        return;
+      }
+      // A run already going on fetches what it listed; this entry waits for the next one.
+      if (deps.manager.isDownloading || deps.scope.disposed) return;
+      if ((await deps.manager.processDownloadList()) === 'done') await this.update_download_status();
+    });
   }
 
-  /** Taps while the files of an add or a deletion are being written do nothing. */
+  /** Taps while an add (its files, and the run it starts) or a deletion is under way do nothing. */
   private async storing(job: () => Promise<void>): Promise<void> {
     this.working = true;
     try {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, type ScriptedReply } from '../device/memory/index.ts';
+import { deferred, MemoryFileSystem, type RecordedRequest, type ScriptedReply } from '../device/memory/index.ts';
 import { CHUNK_BYTES } from './download-manager.ts';
-import { downloadable, managerFixture, mediaBytes, rangeServer, THUMB_URL, VIDEO_URL, type ManagerFixture } from './fixture.ts';
+import { createMemoryDevice } from '../device/memory/index.ts';
+import { downloadable, managerFixture, mediaBytes, phoneFixture, rangeServer, THUMB_URL, VIDEO_URL, type ManagerFixture } from './fixture.ts';
 import { fileKey } from './names.ts';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -189,6 +190,62 @@ describe('replies that bring no usable bytes', () => {
   });
 });
 
+describe('full storage', () => {
+  const file = mediaBytes(2_500_000);
+  const storedBytes = (fx: ManagerFixture) => [...fx.files.files.values()].reduce((n, f) => n + f.length, 0);
+
+  it('a run that runs out of room stops and says so, keeps what fitted, and the next run with room goes on from there', async () => {
+    const fx = managerFixture();
+    queued(fx);
+    serve(fx, file);
+    fx.files.quota = storedBytes(fx) + 1_500_000;
+    const full = () => fx.progress.filter((p) => p.state === 'no-space');
+    expect(await fx.manager.processDownloadList()).toBe('no-space');
+    expect(full()).toEqual([{ id: '200', state: 'no-space' }]);
+    expect(fx.files.files.get('downloads/200.mp4.partial')?.length).toBe(1_500_000);
+    expect(fx.files.files.has('downloads/200.mp4')).toBe(false);
+    expect((await fx.manager.getDownloadedItem('200')).isDownloaded).not.toBe(true);
+
+    fx.files.quota = null;
+    const before = fx.ranges().length;
+    expect(await fx.manager.processDownloadList()).toBe('done');
+    expect(fx.ranges().slice(before)[0]).toBe('bytes=1500000-2500000');
+    expect(same(fx.files.files.get('downloads/200.mp4'), file)).toBe(true);
+    expect(full()).toHaveLength(1);
+  });
+
+  it('a file system that takes fewer bytes than it was given, without a word, never makes a copy count as complete', async () => {
+    class Losing extends MemoryFileSystem {
+      losing = true;
+      override appendBytes(path: string, data: Uint8Array): Promise<void> {
+        return super.appendBytes(path, this.losing ? data.subarray(0, data.length - 8) : data);
+      }
+    }
+    const files = new Losing();
+    const fx = managerFixture(files);
+    queued(fx);
+    serve(fx, file);
+    expect(await fx.manager.processDownloadList()).toBe('failed');
+    expect(fx.files.files.has('downloads/200.mp4')).toBe(false);
+    const kept = fx.files.files.get('downloads/200.mp4.partial')!.length;
+    expect(kept).toBe(CHUNK_BYTES - 8);
+    files.losing = false;
+    const before = fx.ranges().length;
+    expect(await fx.manager.processDownloadList()).toBe('done');
+    expect(fx.ranges()[before]).toBe(`bytes=${kept}-${kept + CHUNK_BYTES - 1}`);
+    expect(same(fx.files.files.get('downloads/200.mp4'), file)).toBe(true);
+  });
+
+  it('a whole file that does not fit is not stored, and the device is said to be full', async () => {
+    const fx = managerFixture();
+    queued(fx);
+    fx.http.get(VIDEO_URL, { status: 200, body: file, headers: { 'content-length': String(file.length) } });
+    fx.files.quota = storedBytes(fx) + 1_000_000;
+    expect(await fx.manager.processDownloadList()).toBe('no-space');
+    expect([...fx.files.files.keys()].filter((k) => k.includes('.mp4'))).toEqual([]);
+  });
+});
+
 describe('an entry removed while a run fetches it', () => {
   it.each([
     { name: 'removed', again: false },
@@ -244,6 +301,148 @@ async function vi_waitFor(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !condition(); i++) await new Promise((r) => setTimeout(r, 0));
   expect(condition()).toBe(true);
 }
+
+describe('on the phone, whose HTTP client holds a reply whole', () => {
+  const file = mediaBytes(2_500_000);
+
+  it('asks the server first; one that takes ranges is fetched chunk by chunk as anywhere', async () => {
+    const fx = phoneFixture({ ranged: true, length: file.length });
+    queued(fx);
+    serve(fx, file);
+    expect(await fx.manager.processDownloadList()).toBe('done');
+    expect(fx.http.heads).toEqual([VIDEO_URL]);
+    expect(fx.ranges()).toEqual(['bytes=0-1000000', 'bytes=1000001-2000001', 'bytes=2000002-3000002']);
+    expect(fx.files.transfers).toEqual([]);
+    expect(same(fx.files.files.get('downloads/200.mp4'), file)).toBe(true);
+  });
+
+  it('a server that does not take ranges: one request for the whole file, straight to disk, in place of a partial one', async () => {
+    const fx = phoneFixture({ ranged: false, length: file.length });
+    queued(fx, '200', { partial: file.slice(0, CHUNK_BYTES) });
+    fx.http.get(VIDEO_URL, { status: 200, body: file, headers: { 'content-length': String(file.length) } });
+    expect(await fx.manager.processDownloadList()).toBe('done');
+    expect(fx.ranges()).toEqual(['whole']);
+    expect(fx.files.transfers).toEqual([VIDEO_URL]);
+    expect(same(fx.files.files.get('downloads/200.mp4'), file)).toBe(true);
+    expect(fx.files.files.has('downloads/200.mp4.partial')).toBe(false);
+    expect(fx.progress.filter((p) => p.state === 'downloading').at(-1)).toEqual({ id: '200', state: 'downloading', received: file.length, total: file.length });
+    expect(fx.progress.at(-1)).toEqual({ id: '200', state: 'done' });
+  });
+
+  it('a whole transfer that fails stores nothing and is logged; the next run asks again', async () => {
+    const fx = phoneFixture({ ranged: false });
+    queued(fx);
+    fx.http.get(VIDEO_URL, { status: 503, body: 'busy' }, 1).get(VIDEO_URL, { status: 200, body: file });
+    expect(await fx.manager.processDownloadList()).toBe('failed');
+    expect(fx.files.files.has('downloads/200.mp4')).toBe(false);
+    expect(fx.log.some((l) => l.startsWith('[downloads] the queue run failed'))).toBe(true);
+    expect(await fx.manager.processDownloadList()).toBe('done');
+    expect(fx.http.heads).toEqual([VIDEO_URL, VIDEO_URL]);
+  });
+});
+
+describe('a video larger than the device plays from a file', () => {
+  const LIMIT = 1_500_000;
+  const file = mediaBytes(2_500_000);
+  it.each([
+    { name: 'the total of the first chunk', ranged: true, length: null, reply: rangeServer(file), requests: ['bytes=0-1000000'] },
+    {
+      name: 'a total the server does not tell, once the stored bytes pass the limit',
+      ranged: true,
+      length: null,
+      reply: (req: RecordedRequest): ScriptedReply => {
+        const r = rangeServer(file)(req) as Exclude<ScriptedReply, string>;
+        return { ...r, headers: { 'content-range': String(r.headers?.['content-range']).replace(/\/\d+$/, '/*') } };
+      },
+      // The third was asked for ahead, while the second was stored, and is called off.
+      requests: ['bytes=0-1000000', 'bytes=1000001-2000001', 'bytes=2000002-3000002'],
+    },
+    { name: 'the length a server without ranges gives, before any transfer', ranged: false, length: file.length, reply: rangeServer(file), requests: [] },
+    { name: 'the size of a whole transfer whose length was not told', ranged: false, length: null, reply: rangeServer(file), requests: ['whole'] },
+  ])('is refused from $name: its files go and the screen is told', async ({ ranged, length, reply, requests }) => {
+    const fx = phoneFixture({ ranged, length, maxPlayableBytes: LIMIT });
+    queued(fx, '200');
+    queued(fx, '300');
+    const small = mediaBytes(1000, 3);
+    fx.files.put('downloads/300.json', JSON.stringify({ id: '300', title: 'Small', remoteVideoUrl: 'https://cdn.test/300.mp4', remoteThumbnailUrl: THUMB_URL }));
+    fx.http.get(VIDEO_URL, reply).get('https://cdn.test/300.mp4', rangeServer(small));
+    expect(await fx.manager.processDownloadList()).toBe('done');
+    expect(fx.ranges()).toEqual(requests);
+    expect([...fx.files.files.keys()].filter((k) => k.startsWith('downloads/200'))).toEqual([]);
+    expect(fx.progress.filter((p) => p.state === 'refused')).toEqual([{ id: '200', state: 'refused', title: 'Item 200' }]);
+    // The run goes on with the next entry.
+    expect(same(fx.files.files.get('downloads/300.mp4'), small)).toBe(true);
+  });
+
+  it('a video of exactly the limit is kept', async () => {
+    const fx = phoneFixture({ ranged: true, maxPlayableBytes: LIMIT });
+    const exact = mediaBytes(LIMIT);
+    queued(fx);
+    serve(fx, exact);
+    expect(await fx.manager.processDownloadList()).toBe('done');
+    expect(same(fx.files.files.get('downloads/200.mp4'), exact)).toBe(true);
+    expect(fx.progress.some((p) => p.state === 'refused')).toBe(false);
+  });
+});
+
+describe('the app in the background', () => {
+  const file = mediaBytes(2_500_000);
+
+  it('stops the run: the chunk under way is called off and nothing more is asked; on return the same call goes on to the end', async () => {
+    const device = createMemoryDevice();
+    const fx = managerFixture(undefined, undefined, device.lifecycle);
+    queued(fx);
+    const gate = deferred<ScriptedReply>();
+    const server = rangeServer(file);
+    fx.http.get(VIDEO_URL, (req) => (req.headers.Range === 'bytes=1000001-2000001' && fx.ranges().length === 2 ? gate.promise : server(req)));
+    const run = fx.manager.processDownloadList();
+    await vi_waitFor(() => fx.ranges().length === 2);
+    device.setActive(false);
+    expect(fx.http.requests[1]!.signal?.aborted).toBe(true);
+    await vi_waitFor(() => !fx.manager.isDownloading);
+    gate.resolve(server(fx.http.requests[1]!));
+    expect(fx.files.files.get('downloads/200.mp4.partial')?.length).toBe(CHUNK_BYTES);
+    expect(fx.ranges()).toHaveLength(2);
+
+    device.setActive(true);
+    expect(await run).toBe('done');
+    expect(fx.ranges().slice(2)).toEqual(['bytes=1000001-2000001', 'bytes=2000002-3000002']);
+    expect(same(fx.files.files.get('downloads/200.mp4'), file)).toBe(true);
+    expect(fx.log).toContain('[downloads] the app went to the background: the run stops and starts again on return');
+  });
+
+  it('a screen left while the app is away ends its run without asking for anything', async () => {
+    const device = createMemoryDevice();
+    const fx = managerFixture(undefined, undefined, device.lifecycle);
+    queued(fx);
+    const gate = deferred<ScriptedReply>();
+    fx.http.get(VIDEO_URL, () => gate.promise);
+    const run = fx.manager.processDownloadList();
+    await vi_waitFor(() => fx.ranges().length === 1);
+    device.setActive(false);
+    fx.scope.dispose();
+    expect(await run).toBe('stopped');
+    expect(fx.ranges()).toHaveLength(1);
+    expect(device.listenerCount()).toBe(0);
+  });
+
+  it('a whole transfer on the native side goes on and is kept; nothing is asked on return', async () => {
+    const device = createMemoryDevice();
+    const fx = phoneFixture({ ranged: false, lifecycle: device.lifecycle });
+    queued(fx);
+    const gate = deferred<ScriptedReply>();
+    fx.http.get(VIDEO_URL, () => gate.promise);
+    const run = fx.manager.processDownloadList();
+    await vi_waitFor(() => fx.files.transfers.length === 1);
+    device.setActive(false);
+    gate.resolve({ status: 200, body: file });
+    await vi_waitFor(() => fx.files.files.has('downloads/200.mp4'));
+    device.setActive(true);
+    expect(await run).toBe('done');
+    expect(fx.files.transfers).toHaveLength(1);
+    expect(same(fx.files.files.get('downloads/200.mp4'), file)).toBe(true);
+  });
+});
 
 describe('adding and removing', () => {
   it('makes the folder, writes the metadata members in order and fetches the thumbnail; the video waits for a run', async () => {

@@ -1,6 +1,6 @@
 // Offline copies of items: a folder of small files per item id, the video fetched in ranged
 // chunks and appended to a partial file that is renamed when the last chunk has come.
-import { isFileNotFound, isWebAddress, type FileSystem, type HttpClient, type HttpReply, type Unsubscribe } from '../device/types.ts';
+import { isFileNotFound, isStorageFull, isWebAddress, type AppLifecycle, type FileSystem, type HttpClient, type HttpReply, type Unsubscribe } from '../device/types.ts';
 import type { DisposableScope } from '../core/disposables.ts';
 import type { Logger } from '../core/logger.ts';
 import { markOnce } from '../core/marks.ts';
@@ -43,10 +43,14 @@ export interface DownloadedItem {
 /** What a screen hears while a run goes on. */
 export type DownloadProgress =
   | { id: string; state: 'downloading'; received: number; total: number | null }
-  | { id: string; state: 'done' };
+  | { id: string; state: 'done' }
+  /** The copy could not be played on this device (too large for it): the entry was removed. */
+  | { id: string; state: 'refused'; title: string }
+  /** The device is full: the run stopped, and the copy stays as far as it got. */
+  | { id: string; state: 'no-space' };
 
-/** How a queue run ended; a run that fails says so in the log. */
-export type RunOutcome = 'done' | 'failed' | 'stopped' | 'busy';
+/** How a queue run ended; a run that fails says so in the log, one that ran out of room also on the screen. */
+export type RunOutcome = 'done' | 'failed' | 'no-space' | 'stopped' | 'busy';
 
 /** What one ranged request brought. */
 export type RangeReply =
@@ -62,6 +66,8 @@ export interface DownloadManagerDeps {
   scope: DisposableScope;
   /** Marks for the benchmarks; the browser's performance marks by default. */
   mark?: (name: string) => void;
+  /** The app going to the background stops the run under way; coming back starts it again. */
+  lifecycle?: AppLifecycle;
 }
 
 /** The entry was removed (or removed and added again) while a run was working on it. */
@@ -80,10 +86,32 @@ class Refused extends Error {
   }
 }
 
+/** A video larger than the device can play from a file: it is not kept. */
+class TooLarge extends Error {
+  constructor(
+    readonly total: number,
+    readonly limit: number,
+  ) {
+    super(`a video of ${total} bytes, more than the ${limit} this device can play from a file`);
+    this.name = 'TooLarge';
+  }
+}
+
 interface Claim {
+  /** Aborts when the entry goes, the screen is left or the app goes to the background. */
   readonly signal: AbortSignal;
+  /** Aborts only when the entry goes or the screen is left: for work the background does not stop. */
+  readonly lasting: AbortSignal;
   /** Throws when the entry is gone or the screen was left, before anything is stored. */
   check(): void;
+}
+
+/** The controllers of the claim on one entry. */
+interface ClaimControl {
+  /** Every request of the entry. */
+  requests: AbortController;
+  /** The entry itself: its end ends the requests too. */
+  entry: AbortController;
 }
 
 const CONTENT_RANGE = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i;
@@ -130,10 +158,31 @@ function parseMetadata(raw: string): Record<string, unknown> {
 export class DownloadManager {
   /** Set while a queue run of this screen goes on. */
   isDownloading = false;
-  private readonly requests = new Map<string, AbortController>();
+  private readonly requests = new Map<string, ClaimControl>();
   private readonly listeners = new Set<(progress: DownloadProgress) => void>();
+  /** Set while the app is in the background; resolved when it comes back or the screen goes. */
+  private suspension: { resumed: Promise<void>; resume: () => void } | null = null;
 
-  constructor(private readonly deps: DownloadManagerDeps) {}
+  constructor(private readonly deps: DownloadManagerDeps) {
+    if (deps.lifecycle) deps.scope.add(deps.lifecycle.onChange((active) => (active ? this.resume() : this.suspend())));
+    // A run waiting for the app to come back ends with the screen.
+    deps.scope.add(() => this.resume());
+  }
+
+  /** The app went to the background: the requests under way are called off and nothing more is stored. */
+  private suspend(): void {
+    if (this.suspension) return;
+    let resume!: () => void;
+    const resumed = new Promise<void>((r) => (resume = r));
+    this.suspension = { resumed, resume };
+    for (const control of this.requests.values()) control.requests.abort();
+  }
+
+  private resume(): void {
+    const suspension = this.suspension;
+    this.suspension = null;
+    suspension?.resume();
+  }
 
   /** Progress and completion of the entries a run fetches. */
   onProgress(listener: (progress: DownloadProgress) => void): Unsubscribe {
@@ -193,6 +242,9 @@ export class DownloadManager {
       onBytes?.(expected, range.total);
       claim?.check();
       await this.deps.files.appendBytes(path, chunk);
+      // Whatever the file system said, the chunk counts only once the file holds it.
+      const onDisk = await this.deps.files.size(path);
+      if (onDisk !== from + expected) throw new Refused(`the file holds ${onDisk} bytes after appending bytes ${from} to ${range.end}`);
       return { kind: 'appended', bytes: expected, total: range.total };
     }
     if (reply.status === 416) {
@@ -268,7 +320,7 @@ export class DownloadManager {
   async removeItemFromDownloadList(id: string): Promise<void> {
     const key = fileKey(String(id));
     // A run working on this id stops before it stores anything more.
-    this.requests.get(key)?.abort();
+    this.requests.get(key)?.entry.abort();
     const paths = downloadPaths(key);
     for (const path of [paths.metadata, paths.thumbnail, paths.video, paths.partial]) {
       try {
@@ -281,7 +333,7 @@ export class DownloadManager {
 
   async clearDownloadList(): Promise<void> {
     for (const name of await this.deps.files.list(DOWNLOADS_FOLDER)) {
-      this.requests.get(name.split('.')[0]!)?.abort();
+      this.requests.get(name.split('.')[0]!)?.entry.abort();
       await this.deps.files.delete(`${DOWNLOADS_FOLDER}/${name}`);
     }
   }
@@ -356,12 +408,32 @@ export class DownloadManager {
 
   /**
    * One queue run: every entry that is not complete is fetched on from where it stopped, in list
-   * order. It always settles; a failure ends it and is logged.
+   * order. It always settles; a failure ends it and is logged. A run stopped by the app going to
+   * the background starts again when it comes back, and this call settles with that run.
    */
   async processDownloadList(): Promise<RunOutcome> {
-    const { scope, logger } = this.deps;
+    const { scope } = this.deps;
+    if (this.isDownloading) return 'busy';
+    if (this.suspension) await this.suspension.resumed;
+    if (scope.disposed) return 'stopped';
     if (this.isDownloading) return 'busy';
     this.isDownloading = true;
+    let outcome: RunOutcome | 'suspended';
+    try {
+      outcome = await this.run();
+    } finally {
+      this.isDownloading = false;
+    }
+    if (outcome !== 'suspended') return outcome;
+    this.deps.logger('[downloads] the app went to the background: the run stops and starts again on return');
+    return this.processDownloadList();
+  }
+
+  private async run(): Promise<RunOutcome | 'suspended'> {
+    const { scope, logger } = this.deps;
+    const halted = () => (scope.disposed ? 'stopped' : this.suspension ? 'suspended' : null);
+    /** The entry being fetched, for what a failure says. */
+    let current = '';
     try {
       let list: DownloadEntry[];
       try {
@@ -372,36 +444,43 @@ export class DownloadManager {
         throw err;
       }
       for (const entry of list) {
-        if (scope.disposed) return 'stopped';
+        const stop = halted();
+        if (stop) return stop;
+        current = entry.id;
         if (!entry.isDownloaded) await this.fetchEntry(entry);
       }
-      return scope.disposed ? 'stopped' : 'done';
+      return halted() ?? 'done';
     } catch (err) {
-      if (scope.disposed) return 'stopped';
+      const stop = halted();
+      if (stop) return stop;
       logger('[downloads] the queue run failed', err);
-      return 'failed';
-    } finally {
-      this.isDownloading = false;
+      if (!isStorageFull(err)) return 'failed';
+      // The screen that runs the queue tells the user; other failures stay in the log.
+      this.emit({ id: current, state: 'no-space' });
+      return 'no-space';
     }
   }
 
   private claim(key: string): Claim & { release(): void } {
     const { scope } = this.deps;
-    // Each run makes its own controller: aborted when its entry is removed, the screen is left or
+    // Each run makes its own controllers: aborted when its entry is removed, the screen is left or
     // the run lets go, so an earlier run's abort never reaches a later one.
-    const abort = new AbortController();
-    this.requests.set(key, abort);
-    const unscope = scope.add(() => abort.abort());
-    const live = () => !scope.disposed && !abort.signal.aborted;
+    const control: ClaimControl = { requests: new AbortController(), entry: new AbortController() };
+    control.entry.signal.addEventListener('abort', () => control.requests.abort(), { once: true });
+    if (this.suspension) control.requests.abort();
+    this.requests.set(key, control);
+    const unscope = scope.add(() => control.entry.abort());
+    const live = () => !scope.disposed && !control.entry.signal.aborted;
     return {
-      signal: abort.signal,
+      signal: control.requests.signal,
+      lasting: control.entry.signal,
       check: () => {
         if (!live()) throw new EntryGone();
       },
       release: () => {
         // A chunk asked for ahead of a failure is not wanted any more.
-        abort.abort();
-        if (this.requests.get(key) === abort) this.requests.delete(key);
+        control.entry.abort();
+        if (this.requests.get(key) === control) this.requests.delete(key);
         unscope();
       },
     };
@@ -431,7 +510,11 @@ export class DownloadManager {
       claim.check();
       await this.fetchVideo(entry, paths, claim);
     } catch (err) {
-      if (this.deps.scope.disposed) throw err;
+      if (err instanceof TooLarge && !this.deps.scope.disposed) {
+        await this.refuse(entry, err);
+        return;
+      }
+      if (this.deps.scope.disposed || this.suspension) throw err;
       // Removed while it was fetched: the run goes on with the next entry.
       try {
         claim.check();
@@ -445,11 +528,57 @@ export class DownloadManager {
     }
   }
 
+  /** A copy the device could not play is removed, and the screen told, rather than kept. */
+  private async refuse(entry: DownloadEntry, err: TooLarge): Promise<void> {
+    this.deps.logger('[downloads] not kept:', entry.id, err.message);
+    await this.removeItemFromDownloadList(entry.id);
+    this.emit({ id: entry.id, state: 'refused', title: entry.title });
+  }
+
+  /** Throws when the video is larger than the device can play from a file. */
+  private checkPlayable(total: number | null): void {
+    const limit = this.deps.files.maxPlayableBytes;
+    if (limit !== undefined && total !== null && total > limit) throw new TooLarge(total, limit);
+  }
+
+  /**
+   * Where a reply is held whole before its status can be read, a server that does not take
+   * ranges would bring the whole film into memory for the first chunk: it is asked first, and
+   * such a file goes straight to disk in one request. False when the ranged way is to be taken.
+   */
+  private async fetchWithoutRanges(entry: DownloadEntry, paths: DownloadPaths, claim: Claim): Promise<boolean> {
+    const { http, files } = this.deps;
+    if (!http.rangeSupport || !files.download) return false;
+    const support = await http.rangeSupport(entry.remoteVideoUrl, { signal: claim.signal });
+    if (support.ranged) return false;
+    this.checkPlayable(support.length);
+    claim.check();
+    // Not called off by the background: the native side goes on with it, and the run waits.
+    const bytes = await files.download(entry.remoteVideoUrl, paths.video, {
+      signal: claim.lasting,
+      onBytes: (received, total) => this.emit({ id: entry.id, state: 'downloading', received, total: total ?? support.length }),
+    });
+    claim.check();
+    // Complete only when the file holds all that the server said it has.
+    if (support.length !== null && bytes !== support.length) {
+      await files.delete(paths.video);
+      throw new Refused(`${bytes} of ${support.length} bytes of the whole file were stored`);
+    }
+    this.checkPlayable(bytes);
+    if (await files.exists(paths.partial)) await files.delete(paths.partial);
+    return true;
+  }
+
   private async fetchVideo(entry: DownloadEntry, paths: DownloadPaths, claim: Claim): Promise<void> {
     const { files } = this.deps;
     const mark = this.deps.mark ?? markOnce;
-    let stored = (await files.exists(paths.partial)) ? await files.size(paths.partial) : 0;
     mark(`download-start:${entry.id}`);
+    if (await this.fetchWithoutRanges(entry, paths, claim)) {
+      mark(`download-done:${entry.id}`);
+      this.emit({ id: entry.id, state: 'done' });
+      return;
+    }
+    let stored = (await files.exists(paths.partial)) ? await files.size(paths.partial) : 0;
     const ask = (start: number) => {
       const request = this.requestRange(entry.remoteVideoUrl, start, start + CHUNK_BYTES - 1, claim);
       // A request given up with its entry has nobody waiting for it.
@@ -457,9 +586,13 @@ export class DownloadManager {
       return request;
     };
     let request = ask(stored);
+    /** The size of the whole file, once a reply has said it. */
+    let total: number | null = null;
     for (;;) {
       const from = stored;
       const reply = await request;
+      // The size is known from the first reply: a copy that could not play is never stored.
+      this.checkPlayable(reply.status === 206 ? (contentRange(reply)?.total ?? null) : reply.status === 200 ? contentLength(reply) : null);
       // The next chunk is asked for while this one arrives and is stored: two chunks at most are
       // under way, and the round trip of the next overlaps the transfer of this one.
       const nextFrom = continuesAt(reply, from);
@@ -471,6 +604,11 @@ export class DownloadManager {
       });
       if (result.kind === 'whole') {
         claim.check();
+        const onDisk = await files.size(paths.video);
+        if (onDisk !== result.bytes) {
+          await files.delete(paths.video);
+          throw new Refused(`${onDisk} of ${result.bytes} bytes of the whole file were stored`);
+        }
         if (await files.exists(paths.partial)) await files.delete(paths.partial);
         break;
       }
@@ -478,13 +616,20 @@ export class DownloadManager {
         if (result.total !== stored) throw new Refused(`asked past the end at ${stored}, but the file has ${result.total ?? 'unknown'} bytes`);
         break;
       }
+      total = result.total ?? total;
       stored += result.bytes;
       if (result.total !== null && stored > result.total) throw new Refused(`${stored} bytes stored of a file of ${result.total}`);
+      this.checkPlayable(stored);
       if (!goesOn(result.bytes, stored, result.total)) break;
+      // Back in front, a run of its own goes on from what is stored.
+      if (this.suspension) return;
       request = next ?? ask(stored);
     }
     claim.check();
     if (await files.exists(paths.partial)) {
+      // Complete only when the disk holds every byte of the file, not when every byte was handed to it.
+      const onDisk = await files.size(paths.partial);
+      if (onDisk !== (total ?? stored)) throw new Refused(`${onDisk} bytes stored of a file of ${total ?? stored}`);
       claim.check();
       await files.rename(paths.partial, paths.video);
     }

@@ -11,7 +11,7 @@ declare global {
   }
 }
 
-describe('BuildPage section titles from backend markup', () => {
+describe('BuildPage texts from backend markup', () => {
   it('keep their formatting and lose scripts, handlers and script links', () => {
     fx = pageFixture();
     fx.page.model_loaded_page_elements([
@@ -22,7 +22,8 @@ describe('BuildPage section titles from backend markup', () => {
           '<a href="javascript:window.pwned=3">mira</a><p onclick="window.pwned=4">hoy</p>',
       },
     ]);
-    const title = fx.$('.section-title')!;
+    // Made of a paragraph as well, the text is drawn as prose: sanitised all the same.
+    const title = fx.$('.page-text > div')!;
     expect(title.querySelector('h3 b')?.textContent).toBe('10');
     expect(title.querySelector('script')).toBeNull();
     const handlers = [...title.querySelectorAll('*')].flatMap((el) =>

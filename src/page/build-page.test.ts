@@ -63,6 +63,18 @@ describe('BuildPage rows', () => {
     expect(fx.$('.section-title')!.getAttribute('aria-level')).toBe('2');
   });
 
+  it.each([
+    ['<b>Novedades</b> de la semana', 'heading'],
+    ['Para <i>aprender</i><br>cada día', 'heading'],
+    ['<p>Un párrafo.</p><p>Y otro.</p>', null],
+    ['<ul><li>Una lista</li></ul>', null],
+  ])('a text row "%s" is a section title, unless it is made of paragraphs (role %s)', (markup, role) => {
+    draw([text(markup)]);
+    const row = fx.$('.page-text > div')!;
+    expect(row.getAttribute('role')).toBe(role);
+    expect(row.className).toBe(role ? 'section-title' : 'section-prose');
+  });
+
   it('empty rows draw nothing and rows of unknown kinds are passed over', () => {
     draw([
       text(''),
@@ -235,17 +247,20 @@ describe('BuildPage slider', () => {
     expect(swiper.params.slidesPerView).toBe(1.1);
   });
 
-  it('a slider of two entries is repeated for the loop; the repeats stay out of the Tab order', async () => {
+  it('a slider of two entries is repeated for the loop; only the slide in view is in the Tab order, never a repeat', async () => {
     draw([carousel([{ id_item: 1, image: 'a.jpg', line_one: 'A' }, { id_item: 2, image: 'b.jpg', line_one: 'B' }])]);
-    const slides = fx.$$('.slider .swiper-slide');
-    expect(slides.map((s) => [s.querySelector('a')!.getAttribute('aria-label'), s.getAttribute('aria-hidden')])).toEqual([
-      ['A', null],
-      ['B', null],
-      ['A', 'true'],
-      ['B', 'true'],
-    ]);
-    expect(slides.map((s) => s.querySelector('a')!.tabIndex)).toEqual([0, 0, -1, -1]);
-    expect((await fx.started())[0]!.params.loop).toBe(true);
+    const labelled = () => fx.$$('.slider .swiper-slide').map((s) => `${s.querySelector('a')!.getAttribute('aria-label')}${s.getAttribute('aria-hidden') ? ' (repeat)' : ''}`);
+    const stops = () => fx.$$('.slider .swiper-slide a').filter((a) => a.tabIndex === 0).map((a) => a.getAttribute('aria-label'));
+    expect(labelled()).toEqual(['A', 'B', 'A (repeat)', 'B (repeat)']);
+    expect(stops()).toEqual(['A']);
+    const swiper = (await fx.started())[0]!;
+    expect(swiper.params.loop).toBe(true);
+    const seen: (string | null)[][] = [];
+    for (let i = 0; i < 4; i++) {
+      swiper.slideNext(0);
+      seen.push(stops());
+    }
+    expect(seen).toEqual([['B'], ['A'], ['B'], ['A']]);
   });
 
   it('a slider of one entry has nothing to wrap around to', async () => {
@@ -411,12 +426,29 @@ describe('BuildPage filter block', () => {
     expect(fx.deps.reload).toHaveBeenCalledOnce();
   });
 
-  it('arrow keys move between tabs', () => {
-    draw([filters([genre, year])], { settings: { tab_filter_selected: 'filter_1' } });
-    tabs()[0]!.focus();
-    tabs()[0]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
-    expect(fx.settings.values.get('tab_filter_selected')).toBe('filter_3');
-    expect(document.activeElement).toBe(tabs()[1]);
+  it.each([
+    ['', [0, -1, -1]],
+    ['filter_3', [-1, 0, -1]],
+    ['filter_9', [0, -1, -1]],
+  ])('with tab "%s" chosen, the keyboard reaches the strip through one tab (%j)', (chosen, order) => {
+    // A strip wider than the screen scrolls: without a tab in the Tab order it could not be reached.
+    draw([filters([genre, year, { id: 'filter_5', title: 'Música', keywords: 'jazz' }])], { settings: { tab_filter_selected: chosen } });
+    expect(tabs().map((t) => t.tabIndex)).toEqual(order);
+  });
+
+  it.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowRight', 2, 0],
+    ['ArrowLeft', 0, 2],
+    ['Home', 2, 0],
+    ['End', 0, 2],
+  ])('%s from tab %i chooses tab %i and moves the focus there', (key, from, to) => {
+    draw([filters([genre, year, { id: 'filter_5', title: 'Música', keywords: 'jazz' }])], { settings: { tab_filter_selected: 'filter_1' } });
+    tabs()[from]!.focus();
+    tabs()[from]!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect(fx.settings.values.get('tab_filter_selected')).toBe(['filter_1', 'filter_3', 'filter_5'][to]);
+    expect(document.activeElement).toBe(tabs()[to]);
+    expect(tabs()[to]!.tabIndex).toBe(0);
   });
 });
 

@@ -51,6 +51,9 @@ export interface BuildPageDeps {
 
 const hasItem = (entry: CarouselEntry | undefined): boolean => Number(entry?.id_item) > 0;
 
+/** Markup that holds paragraphs or lists. */
+const PARAGRAPHS = /<(p|ul|ol)[\s>]/i;
+
 // Heights of the rows that cards.ts does not draw, as build-page.css lays them out on a phone.
 const TEXT_ROW_PX = 40;
 const ROW_GAP_PX = 24;
@@ -155,9 +158,11 @@ export class BuildPage {
     this.deps.images.refresh(now);
   }
 
+  /** A section title; a text made of paragraphs is a passage of prose, not a title. */
   add_text_row(markup: string): void {
     if (text(markup) === '') return;
-    this.append('page-text', html`<div class="section-title" role="heading" aria-level="2">${formatted(markup)}</div>`);
+    if (PARAGRAPHS.test(markup)) this.append('page-text', html`<div class="section-prose">${formatted(markup)}</div>`);
+    else this.append('page-text', html`<div class="section-title" role="heading" aria-level="2">${formatted(markup)}</div>`);
   }
 
   add_items_row(row: ItemsRow): void {
@@ -283,21 +288,24 @@ export class BuildPage {
     const onKey = (event: KeyboardEvent) => {
       const tabs = [...(event.currentTarget as HTMLElement).querySelectorAll<HTMLElement>('[role="tab"]')];
       const at = tabs.indexOf(event.target as HTMLElement);
-      const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
-      if (at < 0 || step === 0 || tabs.length === 0) return;
+      const moves: Record<string, number> = { ArrowRight: at + 1, ArrowLeft: at - 1, Home: 0, End: tabs.length - 1 };
+      if (at < 0 || !(event.key in moves) || tabs.length === 0) return;
       event.preventDefault();
-      const next = (at + step + tabs.length) % tabs.length;
+      const next = (moves[event.key]! + tabs.length) % tabs.length;
       const filter = filters[next];
       if (filter) choose(filter);
       tabs[next]?.focus();
     };
+    // One tab is always in the Tab order, the first while none is chosen: the strip scrolls to
+    // the tab that has the focus, so the keyboard reaches every tab.
+    const reachable = filters.some((f) => f.id === selected) ? selected : filters[0]?.id;
     return html`<div class="filter-tabs" role="tablist" @keydown=${onKey}>
-        ${filters.map((f) => this.add_filter_tab(f, id, f.id === selected, () => choose(f)))}
+        ${filters.map((f) => this.add_filter_tab(f, id, f.id === selected, f.id === reachable, () => choose(f)))}
       </div>
       ${filters.map((f) => this.add_filter_data(f, id, f.id === selected))}`;
   }
 
-  private add_filter_tab(filter: FilterEntry, block: string, active: boolean, choose: () => void): TemplateResult {
+  private add_filter_tab(filter: FilterEntry, block: string, active: boolean, reachable: boolean, choose: () => void): TemplateResult {
     return html`<button
       type="button"
       role="tab"
@@ -305,7 +313,7 @@ export class BuildPage {
       id="${block}-tab-${filter.id}"
       aria-selected=${active ? 'true' : 'false'}
       aria-controls="${block}-pane-${filter.id}"
-      tabindex=${active ? '0' : '-1'}
+      tabindex=${reachable ? '0' : '-1'}
       @click=${choose}
     >
       ${plainText(filter.title)}

@@ -40,6 +40,8 @@ export interface PlaybackScreen {
   setPlaybackSource(source: PlayingOverlay): void;
   /** The screen's Cast helper. */
   cast: CastState;
+  /** The episode that follows the one playing, in a list the screen holds. */
+  nextEpisode?: OverlayDeps['nextEpisode'];
 }
 
 /** The wrapper a screen's overlay drives; the real one over the video engine unless a test gives another. */
@@ -199,6 +201,7 @@ function areaPlayer(request: PlayRequest, modules: PlaybackModules): Promise<Are
       cast: screen.cast,
       isIPhone: typeof navigator !== 'undefined' && navigator.userAgent.includes('iPhone'),
       prepare,
+      nextEpisode: screen.nextEpisode,
     });
     return area;
   })();

@@ -214,24 +214,38 @@ describe('giving a source', () => {
     expect(r.engine().ops().filter((op) => op === 'play')).toHaveLength(1);
   });
 
-  it('logs a source that fails to load and does not start it', async () => {
-    const r = attached(undefined, (e) => (e.loadOutcome = new Error('manifest 404')));
+  it('a source that fails to load is a media error: logged, released, reported, its record kept until the next item', async () => {
+    const refusal = Object.assign(new Error('Shaka Error 1001'), { code: 1001, httpStatus: 403 });
+    const r = attached(undefined, (e) => (e.loadOutcome = refusal));
+    const engine = r.engine();
     r.player.play('https://cdn.test/v.m3u8');
     await flush();
-    expect(r.engine().ops()).not.toContain('play');
-    expect(r.logs.some((l) => l.startsWith('[player]') && l.includes('manifest 404'))).toBe(true);
+    expect(engine.ops()).not.toContain('play');
+    expect(engine.released).toBe(true);
+    expect(r.events).toEqual(['onerror']);
+    expect(r.logs.some((l) => l.startsWith('[player] media error') && l.includes('1001'))).toBe(true);
+    expect(r.player.mediaError()).toMatchObject({ code: 1001, httpStatus: 403 });
+    r.player.attach_to_element_by_id('vodplayer', 'video');
+    expect(r.player.mediaError()).toBeNull();
   });
 
-  it('does not start a source whose component was replaced while it loaded', async () => {
+  it.each([
+    { end: 'ready', failure: undefined },
+    { end: 'failing', failure: new Error('load interrupted') },
+  ])('a source whose component was replaced while it loaded, ending $end, is neither started nor reported', async ({ failure }) => {
     const r = attached(undefined, (e) => (e.loadOutcome = 'pending'));
     const first = r.engine();
     r.player.play('https://cdn.test/a.m3u8');
     await flush();
     r.player.attach_to_element_by_id('vodplayer', 'video');
-    first.finishLoad();
+    first.finishLoad(failure);
     await flush();
     expect(first.violations).toEqual([]);
     expect(first.ops()).not.toContain('play');
+    // The next item's component goes on, untouched.
+    expect(r.events).toEqual([]);
+    expect(r.player.mediaError()).toBeNull();
+    expect(r.engine().released).toBe(false);
   });
 
   it('play without an address resumes, pause pauses', async () => {
@@ -418,6 +432,52 @@ describe('subtitles and audio', () => {
     const r = attached(undefined, (e) => (e.audio = audio));
     r.player.changeAudioTrack(entry, 0);
     expect(r.engine().audio.filter((t) => t.active).map((t) => t.id)).toEqual([enabledId]);
+  });
+
+  describe('renditions tagged with a region', () => {
+    const regional = {
+      text: [
+        { id: 1, kind: 'subtitles', language: 'en-US', active: false },
+        { id: 2, kind: 'subtitles', language: 'es-419', active: false },
+        { id: 3, kind: 'subtitles', language: 'es-ES', active: false },
+        { id: 4, kind: 'subtitles', language: 'no', active: false },
+      ],
+      audio: [
+        { id: 'a', language: 'en-US', label: 'English', active: true },
+        { id: 'b', language: 'es-419', label: 'Latino', active: false },
+        { id: 'c', language: 'es-ES', label: 'Castellano', active: false },
+        { id: 'd', language: 'es', label: 'Castellano AD', active: false },
+      ],
+    };
+
+    it.each([
+      { lang: 'en', shown: [1] },
+      { lang: 'es', shown: [2] },
+      { lang: 'ES-es', shown: [2] },
+      { lang: 'es-ES', shown: [3] },
+      { lang: 'no', shown: [] },
+      { lang: 'fr', shown: [] },
+    ])('subtitles $lang show $shown: the exact tag first, else the first of the same language', ({ lang, shown }) => {
+      const r = attached(undefined, (e) => (e.text = regional.text));
+      r.player.changeSubtitleTrack(lang);
+      expect(r.engine().text.filter((t) => t.active).map((t) => t.id)).toEqual(shown);
+    });
+
+    it.each([
+      { entry: { name: 'English', language: 'eng', language2: 'en' }, enabled: 'a' },
+      { entry: { name: 'Castellano', language: 'spa', language2: 'es' }, enabled: 'd' },
+      { entry: { name: 'Latino', language: 'spa', language2: 'es-419' }, enabled: 'b' },
+    ])('audio $entry.language2 enables $enabled', ({ entry, enabled }) => {
+      const r = attached(undefined, (e) => (e.audio = regional.audio));
+      r.player.changeAudioTrack(entry, 0);
+      expect(r.engine().audio.filter((t) => t.active).map((t) => t.id)).toEqual([enabled]);
+    });
+
+    it('with only regional Spanish renditions, the last one in stream order is heard', () => {
+      const r = attached(undefined, (e) => (e.audio = regional.audio.slice(0, 3)));
+      r.player.changeAudioTrack({ name: 'Castellano', language: 'spa', language2: 'es' }, 0);
+      expect(r.engine().audio.filter((t) => t.active).map((t) => t.id)).toEqual(['c']);
+    });
   });
 
   it('audio the stream lacks leaves the current rendition', () => {

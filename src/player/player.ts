@@ -57,6 +57,28 @@ const EVENT_RULES: Record<Exclude<EngineEventName, 'error'>, EventRule> = {
   volumechange: {},
 };
 
+/** What a rejected load or play brings, as the component's error record. */
+function errorOf(err: unknown): EngineError {
+  if (err && typeof err === 'object' && 'code' in err && 'message' in err) return err as EngineError;
+  return { code: 'unknown', message: err instanceof Error ? err.message : String(err) };
+}
+
+/** The primary subtag of a language tag, which is case-blind: "es" of "es-419", "en" of "en-US". */
+function primaryTag(tag: string): string {
+  return tag.split(/[-_]/, 1)[0]!.toLowerCase();
+}
+
+/**
+ * The tracks whose language is one of `wanted`; when none is, those whose primary subtag is
+ * (a stream tags its renditions "en-US" or "es-419" where the item says "en" or "es").
+ */
+function inLanguage<T extends { language: string }>(tracks: T[], wanted: string[]): T[] {
+  const exact = tracks.filter((t) => wanted.includes(t.language));
+  if (exact.length > 0) return exact;
+  const primaries = wanted.filter((w) => w !== '').map(primaryTag);
+  return tracks.filter((t) => t.language !== '' && primaries.includes(primaryTag(t.language)));
+}
+
 function number(value: unknown): number {
   return typeof value === 'number' && !Number.isNaN(value) ? value : 0;
 }
@@ -68,6 +90,8 @@ class Player implements PlayerWrapper {
   ads: AdRecord[] = [];
 
   private video: VideoEngine | null = null;
+  /** The error that released the component now gone; null while it plays or after the next attach. */
+  private failure: EngineError | null = null;
   private element: HTMLMediaElement | null = null;
   private cancelSkipTimer: (() => void) | null = null;
   private adsPlugin: AdsPlugin | null = null;
@@ -104,6 +128,7 @@ class Player implements PlayerWrapper {
       if (!target) throw new Error(`no media element "${id}" in the overlay`);
       const video = this.deps.engine.attach(target, { log: (...values) => this.log(...values), textContainer: container });
       this.video = video;
+      this.failure = null;
       this.adBreakPlayed = false;
       this.subscribe(video);
       return true;
@@ -149,11 +174,21 @@ class Player implements PlayerWrapper {
     }
   }
 
+  /** A failure of the media: logged, the component released, and the overlay told. */
+  private fail(error: EngineError): void {
+    this.failure = error;
+    this.log('media error', error);
+    this.releaseComponent('a media error');
+    this.emit('onerror');
+  }
+
+  mediaError(): EngineError | null {
+    return this.failure;
+  }
+
   private onComponentEvent(name: EngineEventName, error?: EngineError): void {
     if (name === 'error') {
-      this.log('media error', error ?? { code: 'unknown', message: 'no error record' });
-      this.releaseComponent('a media error');
-      this.emit('onerror');
+      this.fail(error ?? { code: 'unknown', message: 'no error record' });
       return;
     }
     const rule = EVENT_RULES[name];
@@ -213,8 +248,9 @@ class Player implements PlayerWrapper {
     const video = this.video;
     if (!video) return;
     try {
-      const shown = video.textTracks().find((t) => t.kind === 'subtitles' && t.language === lang) ?? null;
-      video.showTextTrack(shown);
+      // "no" is subtitles off, even where a stream has a track in Norwegian.
+      const subtitles = lang === 'no' ? [] : video.textTracks().filter((t) => t.kind === 'subtitles');
+      video.showTextTrack(inLanguage(subtitles, [lang])[0] ?? null);
     } catch (err) {
       this.log('changeSubtitleTrack failed', err);
     }
@@ -225,8 +261,7 @@ class Player implements PlayerWrapper {
     if (!video) return;
     try {
       // One rendition is heard at a time, so of several matches the last one in stream order wins.
-      const matches = video.audioTracks().filter((t) => t.language === track.language || t.language === track.language2);
-      const chosen = matches.at(-1);
+      const chosen = inLanguage(video.audioTracks(), [track.language, track.language2]).at(-1);
       if (chosen) video.enableAudioTrack(chosen);
     } catch (err) {
       this.log('changeAudioTrack failed', err);
@@ -298,7 +333,14 @@ class Player implements PlayerWrapper {
         await ads.playBreak();
         if (this.video !== video) return;
       }
-      await video.load(engineSource(url, keySystemOf(this.drm), this.deps.preferredTextLanguage?.()));
+      try {
+        await video.load(engineSource(url, keySystemOf(this.drm), this.deps.preferredTextLanguage?.()));
+      } catch (err) {
+        // A source that cannot be loaded (refused, unreadable, undecodable, unanswered) fails
+        // as a media error does; a load overtaken by the next item is no failure of this one.
+        if (this.video === video) this.fail(errorOf(err));
+        return;
+      }
       if (this.video !== video) return;
       this.starting = false;
       // Paused meanwhile: loaded and ready, it waits for the resume.

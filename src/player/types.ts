@@ -3,6 +3,7 @@
 import type { DisposableScope } from '../core/disposables.ts';
 import type { Logger } from '../core/logger.ts';
 import type { PlaybackSource } from '../beacon/beacon.ts';
+import type { EngineError } from './engine/types.ts';
 
 /** Names that reach the overlay's `player_event`. */
 export type PlayerEventName =
@@ -86,6 +87,8 @@ export interface PlayerWrapper {
   skip_timer_ended(): void;
   /** The media element now attached, or nothing (media session, picture-in-picture, AirPlay). */
   mediaElement(): HTMLMediaElement | null;
+  /** The failure that released the component, until the next item is attached; null otherwise. */
+  mediaError(): EngineError | null;
 }
 
 /** What the screen gives the wrapper when it creates it. */

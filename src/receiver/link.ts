@@ -8,6 +8,9 @@ const RETRY_MS = [1000, 2000, 4000, 8000, 10_000];
 export interface LinkDeps {
   url: string;
   name: string;
+  /** The page's own secret (the relay makes the receiver's id from it), and the pairing code it shows. */
+  key: string;
+  code: string;
   onMessage: (message: ToReceiver) => void;
   /** Registered with the relay (under the name it kept), or not. */
   onState: (registered: boolean, name: string) => void;
@@ -49,7 +52,7 @@ export class ReceiverLink {
       return;
     }
     this.socket = socket;
-    socket.addEventListener('open', () => this.send({ type: 'hello', role: 'receiver', name: this.deps.name }));
+    socket.addEventListener('open', () => this.send({ type: 'hello', role: 'receiver', name: this.deps.name, key: this.deps.key, code: this.deps.code }));
     socket.addEventListener('message', (event: MessageEvent) => {
       const fields = parseFrame(event.data);
       const message = fields && readToReceiver(fields);

@@ -1,20 +1,25 @@
 // The Cast receiver page (/cast-receiver?name=Sala): an entry of its own, not a screen of the
-// app. It registers with the relay under its name, shows that name and the logo while idle,
-// and plays what the sender that opened a session with it loads.
+// app. It registers with the relay under its name, shows that name, the logo and its pairing
+// code while idle, and plays what the sender that opened a session with it loads; the viewer
+// may end that session from here.
 import './receiver.css';
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import logo from '../../assets/img/logo-orvanta.svg';
 import { castRelayAddress, ConfigError, editionName } from '../core/config.ts';
 import { DisposableScope } from '../core/disposables.ts';
 import { createTranslations, loadTranslations } from '../core/translations.ts';
 import { cleanName } from '../cast/protocol.ts';
 import { loadEngine } from '../player/engine/load.ts';
+import { documentLanguageOf, receiverLanguage } from './language.ts';
 import { ReceiverLink } from './link.ts';
+import { receiverIdentity, shownCode } from './identity.ts';
 import { CastReceiver } from './receiver.ts';
 
 interface View {
   name: string;
   registered: boolean;
+  /** A phone has a session here. */
+  session: boolean;
   playing: boolean;
   /** What plays has a picture; audio leaves the name and the logo on screen. */
   picture: boolean;
@@ -23,7 +28,14 @@ interface View {
 
 async function boot(): Promise<void> {
   const mount = document.getElementById('receiver')!;
-  const language = (navigator.language || 'es').slice(0, 2).toLowerCase();
+  let storage: Storage | null = null;
+  try {
+    storage = localStorage;
+  } catch {
+    // No storage here: a new identity for this page's life, and the browser's language.
+  }
+  const language = receiverLanguage(location.search, storage, navigator.languages ?? [navigator.language]);
+  document.documentElement.lang = documentLanguageOf(language);
   // Without its table the receiver speaks Spanish.
   await loadTranslations(language);
   const translations = createTranslations(() => language);
@@ -42,7 +54,8 @@ async function boot(): Promise<void> {
   const brand = editionName(import.meta.env);
 
   const requested = cleanName(new URLSearchParams(location.search).get('name') ?? '');
-  const view: View = { name: requested || tr('Receptor'), registered: false, playing: false, picture: false, muted: false };
+  const view: View = { name: requested || tr('Receptor'), registered: false, session: false, playing: false, picture: false, muted: false };
+  const identity = receiverIdentity(storage);
   const stage = document.createElement('div');
   stage.className = 'receiver-stage';
   const idle = document.createElement('div');
@@ -64,8 +77,17 @@ async function boot(): Promise<void> {
         <p class="receiver-brand">${brand}</p>
         <h1 class="receiver-name" id="receiver_name">${view.name}</h1>
         <p class="receiver-state ${view.registered ? '' : 'offline'}" id="receiver_state" ?hidden=${view.playing}>
-          ${view.registered ? tr('Preparado para reproducir') : tr('Sin conexión con el servicio')}
+          ${view.registered ? (view.session ? tr('Conectado a un teléfono') : tr('Preparado para reproducir')) : tr('Sin conexión con el servicio')}
         </p>
+        ${view.registered && !view.session
+          ? html`<p class="receiver-pairing">
+              ${tr('Código de emparejamiento')}
+              <strong class="receiver-code" id="receiver_code">${shownCode(identity.code)}</strong>
+            </p>`
+          : nothing}
+        ${view.session && !view.playing
+          ? html`<button type="button" class="receiver-end" id="receiver_end" @click=${() => link.send({ type: 'end' })}>${tr('Desconectar')}</button>`
+          : nothing}
       </section>`,
       idle,
     );
@@ -103,8 +125,16 @@ async function boot(): Promise<void> {
   const link = new ReceiverLink({
     url: relay,
     name: view.name,
+    key: identity.key,
+    code: identity.code,
     logger,
-    onMessage: (message) => receiver.handle(message),
+    onMessage: (message) => {
+      if (message.type === 'session') {
+        view.session = message.state === 'started';
+        draw();
+      }
+      receiver.handle(message);
+    },
     onState: (registered, name) => {
       view.registered = registered;
       view.name = name;

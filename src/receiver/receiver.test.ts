@@ -15,6 +15,8 @@ function rig(setup?: (e: FakeVideoEngine) => void, onMuted?: () => void) {
   document.body.append(stage);
   const sent: ReceiverMessage[] = [];
   const shown: boolean[] = [];
+  /** Whether the page was told the media has a picture, at each call. */
+  const pictures: boolean[] = [];
   const scope = new DisposableScope();
   const engines = new FakeEngineFactory((e) => {
     e.duration = 163.9;
@@ -26,7 +28,10 @@ function rig(setup?: (e: FakeVideoEngine) => void, onMuted?: () => void) {
     send: (m) => sent.push(m),
     scope,
     logger: () => undefined,
-    onMedia: (s) => shown.push(s),
+    onMedia: (s, picture) => {
+      shown.push(s);
+      pictures.push(picture);
+    },
     onMuted,
   });
   let id = 0;
@@ -36,7 +41,7 @@ function rig(setup?: (e: FakeVideoEngine) => void, onMuted?: () => void) {
     return sent.filter((m) => m.type === 'result').at(-1);
   };
   const statuses = (): WireMediaStatus[] => sent.flatMap((m) => (m.type === 'status' ? [m.status] : []));
-  return { receiver, stage, sent, shown, scope, engines, command, statuses, engine: () => engines.current };
+  return { receiver, stage, sent, shown, pictures, scope, engines, command, statuses, engine: () => engines.current };
 }
 
 afterEach(() => {
@@ -100,6 +105,22 @@ describe('commands', () => {
     expect(r.shown).toEqual([true, false]);
     expect(r.receiver.status()).toEqual({ currentTime: 0, playerState: 'IDLE' });
     expect(await r.command({ command: 'play' })).toMatchObject({ ok: false, error: 'no media is loaded' });
+  });
+
+  it.each([
+    { source: 'an HLS stream', url: 'https://cdn.test/v/master.m3u8', event: 'resize', width: 640 },
+    { source: 'a DASH stream', url: 'https://cdn.test/v/manifest.mpd', event: 'loadeddata', width: 640 },
+    { source: 'an audio stream', url: 'https://cdn.test/a/master.m3u8', event: 'loadeddata', width: 0 },
+  ])('$source decides "picture or audio only" at its first frame, not at the end of its load', async ({ url, event, width }) => {
+    const r = rig();
+    await r.command({ command: 'load', url });
+    // Loaded through media source: no frame yet, so no picture yet either.
+    expect(r.pictures).toEqual([false]);
+    const video = r.stage.querySelector('video')!;
+    Object.defineProperty(video, 'videoWidth', { value: width, configurable: true });
+    video.dispatchEvent(new Event(event));
+    expect(r.pictures.at(-1)).toBe(width > 0);
+    expect(r.shown.every(Boolean)).toBe(true);
   });
 
   it('a live stream reports its duration as null', async () => {

@@ -177,7 +177,14 @@ export class CastReceiver {
     }
     if (this.media !== media) throw new Superseded();
     media.ready = true;
+    // Whether it has a picture is known at its first frame, which an adaptive stream may only
+    // decode after the load: until then the name screen stays, and the first frame decides.
     this.deps.onMedia(true, element.videoWidth > 0);
+    const decide = () => {
+      if (this.media === media && media.ready) this.deps.onMedia(true, element.videoWidth > 0);
+    };
+    element.addEventListener('loadeddata', decide);
+    element.addEventListener('resize', decide);
     this.report();
   }
 

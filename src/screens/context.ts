@@ -1,4 +1,4 @@
-import type { Device, Orientation } from '../device/types.ts';
+import type { Device, Orientation, ShareSheet } from '../device/types.ts';
 import type { AppConfig } from '../core/config.ts';
 import type { DisposableScope } from '../core/disposables.ts';
 import type { Platform } from '../core/settings.ts';
@@ -95,10 +95,26 @@ async function downloadsOffer(ctx: ScreenContext): Promise<ToastAction | null> {
   return { label: ctx.translations.tr('Ver descargas'), run: () => ctx.navigate('/download') };
 }
 
+/** The in-screen toast that says where a shared link went. */
+export const SHARE_TOAST = 'toast_share';
+const SHARE_TOAST_MS = 3000;
+
 /** The screen's `content_share`: the share beacon, then the system share sheet. */
 export function screenShare(ctx: ScreenContext): (item: Item) => void {
+  // Where there is no share sheet the link is copied, and the user is told; where it cannot
+  // be copied either, the toast shows the link itself.
+  const share: ShareSheet = {
+    async share(request) {
+      const outcome = await ctx.device.share.share(request);
+      if (!ctx.scope.disposed) {
+        if (outcome === 'copied') ctx.toasts.show(SHARE_TOAST, ctx.translations.tr('Enlace copiado'), SHARE_TOAST_MS);
+        else if (outcome === 'unavailable') ctx.toasts.show(SHARE_TOAST, request.url);
+      }
+      return outcome;
+    },
+  };
   const deps = {
-    share: ctx.device.share,
+    share,
     config: ctx.config,
     tr: ctx.translations.tr,
     language: () => ctx.platform.get_setting('language', 'es'),
@@ -109,7 +125,10 @@ export function screenShare(ctx: ScreenContext): (item: Item) => void {
 }
 
 /** What the player needs of the screen that hosts it. */
-export function playbackScreen(ctx: ScreenContext, options: { getScreenItem: () => Item | null | undefined }): PlaybackScreen {
+export function playbackScreen(
+  ctx: ScreenContext,
+  options: { getScreenItem: () => Item | null | undefined; nextEpisode?: PlaybackScreen['nextEpisode'] },
+): PlaybackScreen {
   return {
     api: ctx.api,
     beacon: ctx.beacon,
@@ -128,5 +147,6 @@ export function playbackScreen(ctx: ScreenContext, options: { getScreenItem: () 
     imageBaseUrl: ctx.config.IMAGE_BASE_URL,
     setPlaybackSource: (source) => ctx.setPlaybackSource(source),
     cast: ctx.chromecast,
+    nextEpisode: options.nextEpisode,
   };
 }

@@ -43,12 +43,13 @@ function store(id: string, files: { video?: boolean; partial?: boolean } = {}) {
   if (files.partial) fx.device.files.put(`downloads/${id}.mp4.partial`, FILE.slice(0, 10));
 }
 
-async function open(options: { item?: Item; signedIn?: boolean; before?: () => void; screen?: string } = {}) {
+async function open(options: { item?: Item; signedIn?: boolean; before?: () => void; screen?: string; cast?: boolean } = {}) {
   players = [];
   const screen = options.screen ?? 'detail';
   const create = SCREENS[screen]!;
   fx = hostFixture({
     at: `/${screen}?id=200`,
+    cast: options.cast,
     settings: { 'configuration-loaded-ts': '1', ...(options.signedIn === false ? {} : { session_token: 'S1' }) },
     routes: {
       [screen]: () => Promise.resolve({ default: create({ createPlayer: (deps) => players[players.push(new FakePlayer(deps)) - 1]! }) }),
@@ -95,6 +96,18 @@ describe('download button of the detail screen', () => {
     expect(await watch()).toMatch(/^memory:\/\/\d+\/downloads\/200\.mp4$/);
   });
 
+  it('with a Cast device connected, a stored copy is not what is cast: the receiver gets the stream', async () => {
+    await open({
+      cast: true,
+      before: () => {
+        store('200', { video: true });
+        fx.device.cast!.connected = true;
+      },
+    });
+    expect(labels()).toEqual(['Borrar descarga', 'Ver descargado']);
+    expect(await watch()).toBe(HLS);
+  });
+
   it('deleting brings back "Descargar" and "Ver ahora" and the stream; a second tap queues the item again', async () => {
     await open({ before: () => store('200', { video: true }) });
     $('#download_button')!.click();
@@ -114,6 +127,22 @@ describe('download button of the detail screen', () => {
     expect(fx.mount.querySelector('#toast_download')?.textContent).toContain('Añadido a tus descargas');
     await vi.waitFor(() => expect(labels()).toEqual(['Borrar descarga', 'Ver descargado']));
     expect(fx.device.http.requests.filter((r) => r.url === VIDEO_URL).map((r) => r.headers.Range)).toEqual(['bytes=0-1000000', 'bytes=1000001-2000001']);
+    expect(fx.device.files.files.get('downloads/200.mp4')?.length).toBe(FILE.length);
+  });
+
+  it('a second tap while its own run fetches the item neither adds it again nor starts its file over', async () => {
+    const first = deferred<ScriptedReply>();
+    await open({ before: () => fx.device.http.get(VIDEO_URL, () => first.promise, 1) });
+    $('#download_button')!.click();
+    await vi.waitFor(() => expect(fx.device.http.requests.filter((r) => r.url === VIDEO_URL)).toHaveLength(1));
+    $('#download_button')!.click();
+    await settle();
+    expect(labels()).toEqual(['Descargar', 'Ver ahora']);
+    first.resolve({ status: 206, body: FILE.slice(0, 1_000_001), headers: { 'content-range': `bytes 0-1000000/${FILE.length}` } });
+    await vi.waitFor(() => expect(labels()).toEqual(['Borrar descarga', 'Ver descargado']));
+    expect(fx.device.http.requests.filter((r) => r.url === VIDEO_URL).map((r) => r.headers.Range)).toEqual(['bytes=0-1000000', 'bytes=1000001-2000001']);
+    // The entry was written once: its picture was fetched once.
+    expect(fx.device.http.requests.filter((r) => r.url === THUMB_URL)).toHaveLength(1);
     expect(fx.device.files.files.get('downloads/200.mp4')?.length).toBe(FILE.length);
   });
 

@@ -10,7 +10,7 @@ import { itemRequest } from './load-failure.ts';
 import { idText, record, records, text, type Rec } from '../api/fields.ts';
 import type { Item } from '../api/model.ts';
 import { DownloadButton } from '../downloads/download-button.ts';
-import { playInPlayerArea, prefetchPlayback, prepareOnIntent, type CreatePlayer } from '../player/load.ts';
+import { playInPlayerArea, prefetchPlayback, prepareOnIntent, type CreatePlayer, type PlaybackScreen } from '../player/load.ts';
 import type { PlayerOverlay } from '../player/overlay/overlay.ts';
 import { getThumbItem } from '../ui/commons/format.ts';
 import { paramText } from '../ui/commons/params.ts';
@@ -402,12 +402,12 @@ function pictureSettled(scope: ScreenContext['scope'], img: HTMLImageElement | n
 export function itemPlayer(
   ctx: ScreenContext,
   frame: ItemFrame,
-  options: ItemScreenOptions & { getItem: () => Item | null; focusAfter: () => HTMLElement | null },
+  options: ItemScreenOptions & { getItem: () => Item | null; focusAfter: () => HTMLElement | null; nextEpisode?: PlaybackScreen['nextEpisode'] },
 ): ItemPlayer {
   let overlay: PlayerOverlay | null = null;
   let starting = false;
   const layout = coveredBy([frame.header, frame.content], () => options.focusAfter()?.focus({ preventScroll: true }));
-  const screen = playbackScreen(ctx, { getScreenItem: options.getItem });
+  const screen = playbackScreen(ctx, { getScreenItem: options.getItem, nextEpisode: options.nextEpisode });
   const isOpen = () => !frame.playerCapsule.hidden || !frame.audioPlayerCapsule.hidden;
   ctx.onBackButton(() => {
     if (!isOpen() || !overlay) return false;

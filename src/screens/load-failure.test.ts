@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, tokenOk } from '../api/fixture.ts';
+import { fail, ok, settle, tokenOk } from '../api/fixture.ts';
 import { hostFixture, standIns, type HostFixture } from '../app/fixture.ts';
 import type { ScriptedReply } from '../device/memory/index.ts';
 
@@ -83,5 +83,33 @@ describe('a failed first request', () => {
     const log = fx.device.log.join('\n');
     expect(log).toMatch(/ failed/);
     expect(log).not.toContain('error in');
+  });
+});
+
+describe('"Reintentar"', () => {
+  it('opens the screen afresh once the device is online again, as a tap does; a tap and the connection together open it once', async () => {
+    fx = hostFixture({ at: '/detail?id=200', settings: { 'configuration-loaded-ts': '1' } });
+    fx.device.http.post('frontend/token', tokenOk()).post('content/getItem', 'drop').post(/api\/v3f\//, ok([]));
+    fx.host.start();
+    await fx.host.ready;
+    await vi.waitFor(() => expect(fx.mount.querySelector('.failure-view')).not.toBeNull());
+    const asked = fx.device.http.sent('content/getItem').length;
+    // Losing the connection retries nothing; getting it back does.
+    fx.device.setNetwork({ connected: false, connectionType: 'none' });
+    await settle();
+    expect(fx.device.http.sent('content/getItem')).toHaveLength(asked);
+    fx.device.setNetwork({ connected: true, connectionType: 'wifi' });
+    await fx.host.ready;
+    await vi.waitFor(() => expect(fx.mount.querySelector('.failure-view')).not.toBeNull());
+    await settle();
+    expect(fx.device.http.sent('content/getItem')).toHaveLength(asked + 1);
+    // A tap with the connection coming back at the same moment opens the screen once.
+    fx.mount.querySelector<HTMLElement>('.failure-retry')!.click();
+    fx.device.setNetwork({ connected: true, connectionType: 'wifi' });
+    await fx.host.ready;
+    await vi.waitFor(() => expect(fx.mount.querySelector('.failure-view')).not.toBeNull());
+    await settle();
+    expect(fx.device.http.sent('content/getItem')).toHaveLength(asked + 2);
+    expect(fx.host.currentScreen).toBe('detail');
   });
 });

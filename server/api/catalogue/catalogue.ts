@@ -54,16 +54,31 @@ export interface Catalogue {
   mediaIds: Partial<Record<MediaKey, string>>;
 }
 
-const catalogues = new WeakMap<Database, Catalogue>();
+// Per database: the catalogue as everybody sees it, and with the content made for tests.
+const catalogues = new WeakMap<Database, { public?: Catalogue; test?: Catalogue }>();
+
+/** The catalogue without the entries, categories, elements and menu entries made for tests. */
+export function withoutTestContent(def: CatalogueDef): CatalogueDef {
+  const kept = <T extends { test?: boolean }>(list: readonly T[]) => list.filter((x) => x.test !== true);
+  return {
+    ...def,
+    items: kept(def.items),
+    categories: kept(def.categories),
+    pages: def.pages.map((p) => ({ ...p, elements: kept(p.elements) })),
+    menu: kept(def.menu),
+  };
+}
 
 function rows<T>(db: Database, sql: string): T[] {
   return (db.prepare(sql).all() as { record: string }[]).map((r) => JSON.parse(r.record) as T);
 }
 
-export function catalogueOf(db: Database): Catalogue {
-  const cached = catalogues.get(db);
-  if (cached) return cached;
-  const def: CatalogueDef = {
+/** The stored catalogue; the content made for tests only when `testContent` (the test endpoints are on). */
+export function catalogueOf(db: Database, testContent = false): Catalogue {
+  const cached = catalogues.get(db) ?? {};
+  const known = testContent ? cached.test : cached.public;
+  if (known) return known;
+  const stored: CatalogueDef = {
     items: rows<ItemDef>(db, 'SELECT record FROM catalogue_items ORDER BY position'),
     categories: rows<CategoryDef>(db, 'SELECT record FROM catalogue_categories ORDER BY position'),
     pages: rows<PageDef>(db, 'SELECT record FROM catalogue_pages ORDER BY id'),
@@ -71,6 +86,7 @@ export function catalogueOf(db: Database): Catalogue {
     social: rows<SocialDef>(db, "SELECT record FROM catalogue_menus WHERE zone = 'social' ORDER BY position"),
     mediaItems: rows<CatalogueDef['mediaItems']>(db, "SELECT value AS record FROM catalogue_meta WHERE key = 'media_items'")[0]!,
   };
+  const def = testContent ? stored : withoutTestContent(stored);
   const featuring = new Map<string, string[]>();
   const parents = new Map<string, string[]>();
   for (const item of def.items) {
@@ -94,6 +110,6 @@ export function catalogueOf(db: Database): Catalogue {
     parents,
     mediaIds: def.mediaItems,
   };
-  catalogues.set(db, catalogue);
+  catalogues.set(db, { ...cached, [testContent ? 'test' : 'public']: catalogue });
   return catalogue;
 }

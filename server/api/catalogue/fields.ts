@@ -10,6 +10,7 @@ export const contentErrors = {
   badRating: () => new ApiError('1504', 'La valoración debe ser un número del 1 al 5'),
   listName: () => new ApiError('1505', 'El nombre de la lista es obligatorio'),
   pageType: () => new ApiError('1506', 'Tipo de página desconocido'),
+  tooManyLists: (max: number) => new ApiError('1507', `Ya tienes el máximo de ${max} listas: borra alguna para crear otra`),
 };
 
 export const MAX_QUANTITY = 50;

@@ -8,6 +8,7 @@ import { View } from './view.ts';
 
 const CATEGORY_PAGE_SIZE = 10;
 const CARDS_PER_ROW = 5;
+const STARTED_IN_ROW = 10;
 
 type Element = { element_type: string; element_data: unknown; custom: string | null; image_used: string; aux: Record<string, unknown> };
 
@@ -15,8 +16,8 @@ function element(type: string, data: unknown, custom?: string, image?: string, a
   return { element_type: type, element_data: data, custom: custom ?? null, image_used: image ?? 'default', aux };
 }
 
-/** One page element of the seed, with its items filtered by `keyword`; nothing when the filter leaves it empty. */
-function pageElement(view: View, el: ElementDef, keyword: string, page: PageDef): Element | null {
+/** The elements of one element of the seed, with its items filtered by `keyword`; none when the filter leaves it empty. */
+function pageElement(view: View, el: ElementDef, keyword: string, page: PageDef): Element | Element[] | null {
   const items = (ids: readonly string[]) =>
     ids.flatMap((id) => view.cat.items.get(id) ?? []).filter((i) => hasTag(i, keyword)).map((i) => view.record(i));
   const categories = (ids: readonly string[]) => ids.flatMap((id) => view.cat.categories.get(id) ?? []).map((c) => view.category(c));
@@ -56,7 +57,7 @@ function pageElement(view: View, el: ElementDef, keyword: string, page: PageDef)
         'carousel',
         el.slides.map((s) => {
           const item = s.item ? view.cat.items.get(s.item) : undefined;
-          const code = item ? landscape(itemCode(item.id)) : (s.code ?? 'h-slide');
+          const code = view.code(item ? landscape(itemCode(item.id)) : (s.code ?? 'h-slide'));
           return {
             id_item: item ? Number(item.id) : 0,
             id_category: 0,
@@ -77,11 +78,51 @@ function pageElement(view: View, el: ElementDef, keyword: string, page: PageDef)
       );
     case 'unknown':
       return element(el.elementType, { text: 'Publicidad' });
+    case 'viewing': {
+      // Nothing personal for a guest, and no heading over an empty row.
+      const started = view.started(STARTED_IN_ROW).filter((i) => hasTag(i, keyword));
+      if (started.length === 0) return null;
+      return [element('text', { text: view.text(el.title), text2: '' }), element('category_content', { items: started.map((i) => view.record(i)), categories: [] })];
+    }
   }
 }
 
+const isText = (el: ElementDef) => el.kind === 'text' || el.kind === 'static_text' || el.kind === 'html';
+
+/**
+ * The page's elements. A text stands over the cards that follow it up to the next text: when a
+ * keyword leaves none of them, the text goes too, so that no heading stands over nothing.
+ */
 function staticPage(view: View, page: PageDef, keyword: string): Element[] {
-  return page.elements.flatMap((el) => pageElement(view, el, keyword, page) ?? []);
+  const out: Element[] = [];
+  let headings: Element[] = [];
+  let cards = 0;
+  let shown = 0;
+  const closeSection = () => {
+    if (keyword === '' || cards === 0 || shown > 0) return;
+    for (const heading of headings) out.splice(out.indexOf(heading), 1);
+  };
+  for (const el of page.elements) {
+    const made = pageElement(view, el, keyword, page);
+    const list = made === null ? [] : Array.isArray(made) ? made : [made];
+    // The row of started items brings its own heading, only when it has cards.
+    const ownSection = el.kind === 'viewing';
+    if (isText(el) || ownSection) {
+      if (cards > 0 || ownSection) {
+        closeSection();
+        headings = [];
+        cards = 0;
+        shown = 0;
+      }
+      if (!ownSection) headings.push(...list);
+    } else if (el.kind !== 'metadata' && el.kind !== 'unknown') {
+      cards++;
+      if (list.length > 0) shown++;
+    }
+    out.push(...list);
+  }
+  closeSection();
+  return out;
 }
 
 /**
@@ -154,7 +195,7 @@ export function menuEntries(call: ApiCall): Record<string, unknown>[] {
     id: String(n + 1),
     title: view.text(m.title),
     type: m.type,
-    url: m.url ?? '',
+    url: view.address(m.url ?? ''),
     elementId: m.elementId ?? '',
     entityType: m.entityType ?? '',
     position: n,

@@ -1,5 +1,6 @@
+import { codeIn } from '../../image/codes.ts';
 import { normaliseLang, type Lang } from '../../languages.ts';
-import { mediaFor } from '../../media/catalogue.ts';
+import { mediaFor, type MediaUse } from '../../media/catalogue.ts';
 import { categoryCode, itemCode, landscape } from '../../seed/catalogue.ts';
 import type { CategoryDef, ItemDef, Relation, Text } from '../../seed/catalogue-types.ts';
 import { lookupSession } from '../session.ts';
@@ -8,30 +9,44 @@ import { catalogueOf, type Catalogue } from './catalogue.ts';
 import { contentErrors, fold, plain } from './fields.ts';
 
 const SIMILAR_IN_ITEM = 8;
+/** A viewing position past this share of the duration counts as watched to the end. */
+const FINISHED = 0.95;
+/** How long a members-only stream without a length of its own is taken to play. */
+const UNTIMED_SECONDS = 3600;
 
 // What the caller has stored: nothing for a guest.
 
 interface Viewer {
   userId: number | null;
+  /** The session the caller signed in with: members-only licences are given to it. */
+  sessionId: number | null;
   favourites: Set<string>;
   viewing: Map<string, number>;
   likes: Set<string>;
   dislikes: Set<string>;
   ratings: Map<string, number>;
+  /** Ids of the viewing list, the latest first. */
+  viewed: string[];
 }
 
 function viewerOf(call: ApiCall): Viewer {
-  const viewer: Viewer = { userId: null, favourites: new Set(), viewing: new Map(), likes: new Set(), dislikes: new Set(), ratings: new Map() };
+  const viewer: Viewer = { userId: null, sessionId: null, favourites: new Set(), viewing: new Map(), likes: new Set(), dislikes: new Set(), ratings: new Map(), viewed: [] };
   // Catalogue reads do not fail on a stale session: they answer as for a guest.
   const state = lookupSession(call.ctx, call.fields.sessionToken);
   if (state.status !== 'valid') return viewer;
   viewer.userId = state.user.id;
+  viewer.sessionId = state.session.id;
   const entries = call.ctx.db
-    .prepare("SELECT list, item_id, value FROM user_list_entries WHERE user_id = ? AND list IN ('favourites', 'viewing', 'like', 'dislike')")
+    .prepare(
+      "SELECT list, item_id, value FROM user_list_entries WHERE user_id = ? AND list IN ('favourites', 'viewing', 'like', 'dislike') ORDER BY updated_at DESC, rowid DESC",
+    )
     .all(state.user.id) as { list: string; item_id: string; value: number | null }[];
   for (const e of entries) {
     if (e.list === 'favourites') viewer.favourites.add(e.item_id);
-    else if (e.list === 'viewing') viewer.viewing.set(e.item_id, e.value ?? 0);
+    else if (e.list === 'viewing') {
+      viewer.viewing.set(e.item_id, e.value ?? 0);
+      viewer.viewed.push(e.item_id);
+    }
     else if (e.list === 'like') viewer.likes.add(e.item_id);
     else viewer.dislikes.add(e.item_id);
   }
@@ -59,7 +74,7 @@ export class View {
     readonly thumbSize: 320 | 640 = 640,
   ) {
     this.lang = normaliseLang(call.fields.language);
-    this.cat = catalogueOf(call.ctx.db);
+    this.cat = catalogueOf(call.ctx.db, call.ctx.testContent);
     this.viewer = viewerOf(call);
   }
 
@@ -68,8 +83,29 @@ export class View {
     return t[this.lang] || t.es;
   }
 
+  /** A picture's code as drawn in the request's language. */
+  code(code: string): string {
+    return codeIn(code, this.lang);
+  }
+
   image(code: string, width: 320 | 640): string {
-    return `${this.call.origin}/image/${code}/${width}/thumbnail.jpg`;
+    return `${this.call.origin}/image/${this.code(code)}/${width}/thumbnail.jpg`;
+  }
+
+  /** An address of the catalogue: a path of the demo's own pages gets the origin and the language. */
+  address(address: string): string {
+    return address.startsWith('/') ? `${this.call.origin}${address}/${this.lang}` : address;
+  }
+
+  /** The items the user has started and not finished, the latest first. */
+  started(limit: number): ItemDef[] {
+    return this.viewer.viewed
+      .flatMap((id) => this.cat.items.get(id) ?? [])
+      .filter((item) => {
+        const at = this.viewer.viewing.get(item.id) ?? 0;
+        return at > 0 && (item.duration === undefined || at < item.duration * 1000 * FINISHED);
+      })
+      .slice(0, limit);
   }
 
   private likes(id: string): number {
@@ -113,7 +149,7 @@ export class View {
       image_vertical: { w320: this.image(code, 320), w640: this.image(code, 640) },
       image_horizontal: { w640: this.image(landscape(code), 640) },
       imageSmartTv: this.image(landscape(code), 640),
-      CDNCode: code,
+      CDNCode: this.code(code),
       trailerId: item.trailer ?? '0',
       freeAccess: item.membersOnly ? 0 : 1,
       tags: (item.tags ?? []).join(','),
@@ -128,7 +164,7 @@ export class View {
       accessRestriction: guestLocked ? 'register' : '',
     };
     if (item.duration !== undefined) out.duration = item.duration;
-    if (item.storeUrl) out.store_url = item.storeUrl;
+    if (item.storeUrl) out.store_url = this.address(item.storeUrl);
     if (item.sessionText) out.congress_session_description = this.text(item.sessionText);
     // An audio episode the user has not started reads as the empty text.
     if (item.type === 'audio') out.viewing = v.viewing.get(item.id) ?? '';
@@ -137,13 +173,27 @@ export class View {
       // Nothing a guest could play, download or ask a licence for.
       out.tracks = { all: { url: '', hls: '' } };
     } else if (item.media) {
-      const signed = item.membersOnly === true ? (name: string) => this.call.ctx.media.path(name) : undefined;
-      Object.assign(out, mediaFor(item.media, this.call.origin, this.cat.mediaIds, signed), { id: item.id, type: item.type });
+      const signed = item.membersOnly === true ? (name: string, use: MediaUse) => this.signedPath(item, name, use) : undefined;
+      const words = { lang: this.lang, choiceTitle: (id: string) => plain(this.text(this.cat.items.get(id)?.choiceTitle)) };
+      Object.assign(out, mediaFor(item.media, this.call.origin, this.cat.mediaIds, signed, words), { id: item.id, type: item.type });
     } else if (item.type === 'event') {
       // A finished event that was not recorded has nothing to play.
       out.tracks = { all: { url: '', hls: '' } };
     }
     return out;
+  }
+
+  /**
+   * A members-only file's address. Streams last as long as the item plays (a live event, until it
+   * ends); the licence answers only the caller's session. A guest gets none of these.
+   */
+  private signedPath(item: ItemDef, name: string, use: MediaUse): string {
+    const { media, now } = this.call.ctx;
+    if (use === 'download') return media.path(name, { use });
+    const endsIn = item.schedule ? (Date.parse(eventTimes(item.schedule, now()).endDate) - now()) / 1000 : 0;
+    const seconds = Math.max(item.duration ?? UNTIMED_SECONDS, endsIn);
+    const sessionId = this.viewer.sessionId;
+    return use === 'licence' && sessionId !== null ? media.path(name, { use, seconds, sessionId }) : media.path(name, { use: 'stream', seconds });
   }
 
   /** The record of `content/getItem`: the item, its trailer, and the relations asked for. */
@@ -223,11 +273,11 @@ export class View {
       image: this.image(landscape(code), 640),
       imageSmartTv: this.image(landscape(code), 640),
       thumbnail: this.image(code, 320),
-      image_mobile_cdn_code: code,
+      image_mobile_cdn_code: this.code(code),
       categoryURL: c.url,
       active: 1,
       trailerId: '0',
-      CDNCode: code,
+      CDNCode: this.code(code),
     };
   }
 
@@ -246,11 +296,11 @@ export class View {
       image: this.image(landscape(code), 640),
       imageSmartTv: this.image(landscape(code), 640),
       thumbnail: this.image(code, 320),
-      image_mobile_cdn_code: code,
+      image_mobile_cdn_code: this.code(code),
       categoryURL: item.url,
       active: 1,
       trailerId: item.trailer ?? '0',
-      CDNCode: code,
+      CDNCode: this.code(code),
       items: [],
       categories: [],
     };

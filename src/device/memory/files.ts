@@ -1,4 +1,4 @@
-import { FileNotFoundError, pathSegments, type AddressOwner, type FileSystem } from '../types.ts';
+import { FileNotFoundError, pathSegments, StorageFullError, type AddressOwner, type FileSystem } from '../types.ts';
 
 type Operation = 'exists' | 'size' | 'makeFolder' | 'list' | 'readText' | 'writeText' | 'writeBytes' | 'appendBytes' | 'rename' | 'delete' | 'playableAddress';
 
@@ -31,6 +31,21 @@ export class MemoryFileSystem implements FileSystem {
   readonly liveAddresses = new Set<string>();
   private failures: ScriptedFailure[] = [];
   private serial = 0;
+  /** Set by a test that plays a phone with a limit to what plays from a file. */
+  maxPlayableBytes?: number;
+  /** Bytes all files may hold together, as on a device that fills up; none when null. */
+  quota: number | null = null;
+
+  private used(): number {
+    let n = 0;
+    for (const data of this.files.values()) n += data.length;
+    return n;
+  }
+
+  /** Room for a file at `p` of `length` bytes in place of the one there. */
+  private checkRoom(p: string, length: number): void {
+    if (this.quota !== null && this.used() - (this.files.get(p)?.length ?? 0) + length > this.quota) throw new StorageFullError(p);
+  }
 
   /** Makes the next `times` calls of `op` on matching paths fail with `error`. */
   failOn(op: Operation, pattern: string | RegExp, error: Error = new Error('QuotaExceededError: storage is full'), times = 1): this {
@@ -107,7 +122,9 @@ export class MemoryFileSystem implements FileSystem {
   async writeText(path: string, text: string): Promise<void> {
     const p = this.begin('writeText', path);
     this.needFolder(p);
-    this.files.set(p, new TextEncoder().encode(text));
+    const data = new TextEncoder().encode(text);
+    this.checkRoom(p, data.length);
+    this.files.set(p, data);
   }
 
   async writeBytes(path: string, data: Uint8Array | AsyncIterable<Uint8Array>): Promise<number> {
@@ -124,6 +141,7 @@ export class MemoryFileSystem implements FileSystem {
     }
     // Only a complete source replaces the file.
     this.needFolder(p);
+    this.checkRoom(p, whole.length);
     this.files.set(p, whole);
     return whole.length;
   }
@@ -132,10 +150,13 @@ export class MemoryFileSystem implements FileSystem {
     const p = this.begin('appendBytes', path);
     this.needFolder(p);
     const old = this.files.get(p) ?? new Uint8Array(0);
-    const next = new Uint8Array(old.length + data.length);
+    // A full device takes what fits, and says so.
+    const fits = this.quota === null ? data.length : Math.max(0, Math.min(data.length, this.quota - this.used()));
+    const next = new Uint8Array(old.length + fits);
     next.set(old);
-    next.set(data, old.length);
+    next.set(data.subarray(0, fits), old.length);
     this.files.set(p, next);
+    if (fits < data.length) throw new StorageFullError(p);
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -85,6 +85,8 @@ export interface MemoryDevice extends Device {
   /** What the app told the system media session, last value first. */
   readonly session: { metadata: unknown; state: string; position: unknown; handlers: Map<MediaSessionAction, (d: MediaSessionDetails) => void> };
   setCallState(state: string): void;
+  /** The app goes to the background (false) or comes back (true). */
+  setActive(active: boolean): void;
   fullScreenOn: boolean;
   exited: boolean;
   setNetwork(state: NetworkState): void;
@@ -102,6 +104,7 @@ export function createMemoryDevice(
   const backListeners = new Listeners<[]>();
   const orientationListeners = new Listeners<[]>();
   const callListeners = new Listeners<[string]>();
+  const lifecycleListeners = new Listeners<[boolean]>();
   const details: DeviceDetails = {
     platform,
     model: 'test',
@@ -179,13 +182,15 @@ export function createMemoryDevice(
     },
     callState: { onChange: (fn) => callListeners.add(fn) },
     setCallState: (state) => callListeners.emit(state),
+    lifecycle: { onChange: (fn) => lifecycleListeners.add(fn) },
+    setActive: (active) => lifecycleListeners.emit(active),
     setNetwork(state) {
       network = state;
       networkListeners.emit(state);
     },
     pressBack: () => backListeners.emit(),
     rotate: () => orientationListeners.emit(),
-    listenerCount: () => networkListeners.size + backListeners.size + orientationListeners.size + callListeners.size,
+    listenerCount: () => networkListeners.size + backListeners.size + orientationListeners.size + callListeners.size + lifecycleListeners.size,
   };
   return device;
 }

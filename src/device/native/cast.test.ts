@@ -5,7 +5,8 @@ import { DisposableScope } from '../../core/disposables.ts';
 import { appHeader } from '../../ui/kit/header.ts';
 import type { CastEventName } from '../types.ts';
 import { CAST_EVENTS } from '../types.ts';
-import { NativeCastSender, type ChromecastPlugin } from './cast.ts';
+import { MemoryCastSender } from '../memory/cast.ts';
+import { FallbackCastSender, NativeCastSender, type ChromecastPlugin } from './cast.ts';
 import { FakeEvents, pluginError, settle } from './fixture.ts';
 
 /** The native Cast plug-in: every call recorded; sessions, loads and commands answer as set. */
@@ -188,5 +189,43 @@ describe('the native Cast sender', () => {
     expect(events).toEqual(['ontimeupdate', 'onended']);
     expect([helper.currentTime, helper.duration]).toEqual([163.9, 163.9]);
     scope.dispose();
+  });
+});
+
+describe('the native sender with the relay standing by', () => {
+  function fallbackRig(nativeStarts: boolean) {
+    const { plugin, sender: native, log } = rig();
+    if (!nativeStarts) plugin.failing.set('initialize', pluginError('Cast is not available on this device: no Google Play services'));
+    const relay = new MemoryCastSender();
+    const sender = new FallbackCastSender(native, relay, (...v) => log.push(v.map((x) => (x instanceof Error ? x.message : String(x))).join(' ')));
+    const seen: string[] = [];
+    sender.addListener('SESSION_LISTENER', (r) => seen.push(`session ${r.receiverName ?? ''}`));
+    return { plugin, relay, sender, log, seen };
+  }
+
+  it('casts natively where the native sender starts; the relay is never opened', async () => {
+    const { plugin, relay, sender, seen } = fallbackRig(true);
+    await sender.initialize();
+    await sender.requestSession();
+    await sender.loadMedia('https://media.test/a.m3u8');
+    await sender.pause();
+    expect(plugin.calls).toEqual(['initialize {"appId":"CC1AD845"}', 'requestSession', 'loadMedia {"contentId":"https://media.test/a.m3u8"}', 'mediaPause']);
+    expect(relay.calls).toEqual([]);
+    // What the unused relay would tell is not passed on.
+    relay.emit('SESSION_LISTENER', { isConnected: true, receiverName: 'Relay' });
+    expect(seen).toEqual(['session Sala']);
+  });
+
+  it('turns to the relay for good when the native sender cannot start, and says so', async () => {
+    const { plugin, relay, sender, log, seen } = fallbackRig(false);
+    await sender.initialize();
+    await sender.requestSession();
+    await sender.initialize();
+    expect(relay.ops()).toEqual(['initialize', 'requestSession', 'initialize']);
+    expect(plugin.calls).toEqual(['initialize {"appId":"CC1AD845"}']);
+    expect(log).toEqual(['[cast] the native Cast sender did not start: casting goes through the relay the Cast sender could not start: Cast is not available on this device: no Google Play services']);
+    relay.emit('SESSION_LISTENER', { isConnected: true, receiverName: 'Relay' });
+    plugin.events.emit('SESSION_STARTED', { receiver: { friendlyName: 'Sala' } });
+    expect(seen).toEqual(['session Relay']);
   });
 });

@@ -193,3 +193,70 @@ export class NativeCastSender implements CastSender {
     ]);
   }
 }
+
+/**
+ * The native sender, with the relay standing by: on a phone where the native one cannot start
+ * (no Google Play services, say), the first tap finds that out and the relay serves from then on.
+ */
+export class FallbackCastSender implements CastSender {
+  private active: CastSender;
+
+  constructor(
+    private readonly primary: CastSender,
+    private readonly fallback: CastSender,
+    private readonly log: Log,
+  ) {
+    this.active = primary;
+  }
+
+  isConnected(): Promise<CastConnection> {
+    return this.active.isConnected();
+  }
+
+  async initialize(): Promise<void> {
+    if (this.active === this.primary) {
+      try {
+        await this.primary.initialize();
+        return;
+      } catch (err) {
+        this.log('[cast] the native Cast sender did not start: casting goes through the relay', err);
+        this.active = this.fallback;
+      }
+    }
+    await this.active.initialize();
+  }
+
+  requestSession(): Promise<void> {
+    return this.active.requestSession();
+  }
+
+  loadMedia(contentId: string): Promise<void> {
+    return this.active.loadMedia(contentId);
+  }
+
+  play(): Promise<void> {
+    return this.active.play();
+  }
+
+  pause(): Promise<void> {
+    return this.active.pause();
+  }
+
+  stop(): Promise<void> {
+    return this.active.stop();
+  }
+
+  seek(seconds: number, resumeState: CastResumeState): Promise<void> {
+    return this.active.seek(seconds, resumeState);
+  }
+
+  /** Both are heard; only the one in use ever has anything to tell. */
+  addListener<E extends CastEventName>(event: E, handler: (record: CastEventRecords[E]) => void): Unsubscribe {
+    const a = this.primary.addListener(event, (r) => this.active === this.primary && handler(r));
+    const b = this.fallback.addListener(event, (r) => this.active === this.fallback && handler(r));
+    return () => {
+      a();
+      b();
+    };
+  }
+}

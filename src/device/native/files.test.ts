@@ -6,9 +6,9 @@ import { downloadable, mediaBytes, THUMB_URL, VIDEO_URL } from '../../downloads/
 import { fromBase64, toBase64 } from '../base64.ts';
 import { MemoryFileSystem } from '../memory/files.ts';
 import { ScriptedHttp } from '../memory/http.ts';
-import { isFileNotFound } from '../types.ts';
-import { DATA_DIRECTORY, NativeFileSystem, type FilesystemApi } from './files.ts';
-import { pluginError, testGate, unimplemented } from './fixture.ts';
+import { isFileNotFound, isStorageFull } from '../types.ts';
+import { DATA_DIRECTORY, NativeFileSystem, type FilesystemApi, type FileTransferApi } from './files.ts';
+import { FakeEvents, pluginError, settle, testGate, unimplemented } from './fixture.ts';
 import { NativeHttpClient } from './http.ts';
 
 type Call = keyof FilesystemApi;
@@ -26,9 +26,16 @@ class FakeFilesystem implements FilesystemApi {
   readonly folders = new Set<string>(['']);
   readonly directories = new Set<string>();
   private readonly failures: { call: Call; error: Error }[] = [];
+  /** The next append stores only this many of its bytes, and says nothing. */
+  private shortAppend: number | null = null;
 
   failNext(call: Call, error: Error): this {
     this.failures.push({ call, error });
+    return this;
+  }
+
+  takeOnlyNext(bytes: number): this {
+    this.shortAppend = bytes;
     return this;
   }
 
@@ -89,7 +96,9 @@ class FakeFilesystem implements FilesystemApi {
 
   async appendFile(o: Parameters<FilesystemApi['appendFile']>[0]) {
     this.begin('appendFile', o);
-    this.put(o.path, o.data, o.encoding, true);
+    const short = this.shortAppend;
+    this.shortAppend = null;
+    this.put(o.path, short === null ? o.data : toBase64(fromBase64(String(o.data)).subarray(0, short)), o.encoding, true);
   }
 
   async rename(o: Parameters<FilesystemApi['rename']>[0]) {
@@ -119,12 +128,42 @@ class FakeFilesystem implements FilesystemApi {
 
 const convert = (uri: string) => uri.replace('file://', 'https://localhost/_capacitor_file_');
 
-function fixture() {
+const APP_FILES = 'file:///data/user/0/tv.orvanta.app/files/';
+
+/**
+ * The file-transfer plug-in: fetches from `serve` and writes the file itself, as the native side
+ * does, with its progress events. A transfer held by `hold` waits until the test lets it go.
+ */
+class FakeFileTransfer implements FileTransferApi {
+  readonly events = new FakeEvents();
+  readonly calls: string[] = [];
+  hold: Promise<void> | null = null;
+
+  constructor(
+    private readonly disk: FakeFilesystem,
+    private readonly serve: (url: string) => Uint8Array | number,
+  ) {}
+
+  addListener = this.events.addListener as unknown as FileTransferApi['addListener'];
+
+  async downloadFile(o: Parameters<FileTransferApi['downloadFile']>[0]) {
+    this.calls.push(o.url);
+    const answer = this.serve(o.url);
+    if (typeof answer === 'number') throw Object.assign(pluginError(`HTTP error: ${answer}`, 'OS-PLUG-FLTR-0010'), { data: { httpStatus: answer } });
+    if (o.progress) this.events.emit('progress', { type: 'download', url: o.url, bytes: answer.length / 2, contentLength: answer.length, lengthComputable: true });
+    await this.hold;
+    this.disk.files.set(o.path.slice(APP_FILES.length), answer);
+    return { path: o.path };
+  }
+}
+
+function fixture(serve?: (url: string) => Uint8Array | number) {
   const log: string[] = [];
   const plugin = new FakeFilesystem();
   const fallback = new MemoryFileSystem();
-  const files = new NativeFileSystem(plugin, convert, testGate(log, 'Filesystem'), fallback);
-  return { plugin, fallback, files, log };
+  const transfer = serve ? new FakeFileTransfer(plugin, serve) : undefined;
+  const files = new NativeFileSystem(plugin, convert, testGate(log, 'Filesystem'), fallback, { transfer });
+  return { plugin, fallback, files, log, transfer: transfer! };
 }
 
 async function* pieces(...parts: (string | Error)[]): AsyncIterable<Uint8Array> {
@@ -166,15 +205,19 @@ describe('the app data directory on the phone', () => {
     expect(plugin.files.get('downloads/200.mp4.partial')).toEqual(new Uint8Array([0, 1, 255, 128, 7]));
   });
 
-  it('keeps the chunks stored so far when the disk fills up in the middle of a download', async () => {
+  it.each<[string, (plugin: FakeFilesystem) => void, number]>([
+    ['refuses the append (Android)', (p) => p.failNext('appendFile', pluginError("'appendFile' failed with: /data/user/0/x: write failed: ENOSPC (No space left on device)", 'OS-PLUG-FILE-0013')), 3],
+    ['refuses the append (iOS)', (p) => p.failNext('appendFile', pluginError("'appendFile' failed with: The file “x” couldn’t be saved because there isn’t enough space.", 'OS-PLUG-FILE-0013')), 3],
+    ['takes part of the bytes without a word', (p) => p.takeOnlyNext(1), 4],
+  ])('when the disk fills up and the system %s, the append fails as "storage full" and the file keeps what was written', async (_name, fill, kept) => {
     const { files, plugin } = fixture();
     await files.makeFolder('downloads');
     await files.appendBytes('downloads/200.mp4.partial', new Uint8Array([1, 2, 3]));
-    plugin.failNext('appendFile', pluginError("'appendFile' failed with: No space left on device", 'OS-PLUG-FILE-0013'));
-    await expect(files.appendBytes('downloads/200.mp4.partial', new Uint8Array([4, 5]))).rejects.toThrow('No space left on device');
-    expect(await files.size('downloads/200.mp4.partial')).toBe(3);
-    await files.appendBytes('downloads/200.mp4.partial', new Uint8Array([4, 5]));
-    expect(await files.size('downloads/200.mp4.partial')).toBe(5);
+    fill(plugin);
+    await expect(files.appendBytes('downloads/200.mp4.partial', new Uint8Array([4, 5]))).rejects.toSatisfy(isStorageFull);
+    expect(await files.size('downloads/200.mp4.partial')).toBe(kept);
+    await files.appendBytes('downloads/200.mp4.partial', new Uint8Array([6, 7]));
+    expect(await files.size('downloads/200.mp4.partial')).toBe(kept + 2);
   });
 
   it('replaces a file only once its last piece is written; a failing source leaves it as it was', async () => {
@@ -261,6 +304,68 @@ describe('the app data directory on the phone', () => {
   });
 });
 
+describe('whole files fetched on the native side', () => {
+  const film = mediaBytes(4000);
+
+  it('land at the path once complete, through the waiting room, with their progress; nothing crosses the bridge', async () => {
+    const { files, plugin, transfer } = fixture(() => film);
+    plugin.folders.add('downloads');
+    const progress: [number, number | null][] = [];
+    expect(await files.download!('https://cdn.test/film.mp4', 'downloads/200.mp4', { onBytes: (r, t) => progress.push([r, t]) })).toBe(4000);
+    expect(sameBytes(plugin.files.get('downloads/200.mp4'), film)).toBe(true);
+    expect([...plugin.files.keys()].filter((k) => k.startsWith('.incoming/'))).toEqual([]);
+    expect(progress).toEqual([[2000, 4000]]);
+    expect(transfer.calls).toEqual(['https://cdn.test/film.mp4']);
+    expect(transfer.events.count('progress')).toBe(0);
+  });
+
+  it('an error status leaves the path as it was', async () => {
+    const { files, plugin } = fixture(() => 404);
+    plugin.folders.add('downloads');
+    plugin.files.set('downloads/200.mp4', new Uint8Array([1]));
+    await expect(files.download!('https://cdn.test/film.mp4', 'downloads/200.mp4')).rejects.toThrow('HTTP error: 404');
+    expect(plugin.files.get('downloads/200.mp4')).toEqual(new Uint8Array([1]));
+    expect([...plugin.files.keys()].filter((k) => k.startsWith('.incoming/'))).toEqual([]);
+  });
+
+  it('cannot be called off: a caller that stops waiting leaves it running, a later one for the same file joins it', async () => {
+    const { files, plugin, transfer } = fixture(() => film);
+    plugin.folders.add('downloads');
+    let release!: () => void;
+    transfer.hold = new Promise((r) => (release = r));
+    const stop = new AbortController();
+    const first = files.download!('https://cdn.test/film.mp4', 'downloads/200.mp4', { signal: stop.signal });
+    await settle();
+    stop.abort();
+    await expect(first).rejects.toMatchObject({ name: 'AbortError' });
+    const second = files.download!('https://cdn.test/film.mp4', 'downloads/200.mp4');
+    release();
+    expect(await second).toBe(4000);
+    expect(transfer.calls).toHaveLength(1);
+    expect(sameBytes(plugin.files.get('downloads/200.mp4'), film)).toBe(true);
+  });
+
+  it('one nobody waits for any more when it ends is thrown away', async () => {
+    const { files, plugin, transfer } = fixture(() => film);
+    plugin.folders.add('downloads');
+    let release!: () => void;
+    transfer.hold = new Promise((r) => (release = r));
+    const stop = new AbortController();
+    const pending = files.download!('https://cdn.test/film.mp4', 'downloads/200.mp4', { signal: stop.signal });
+    await settle();
+    stop.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+    const deleted: string[] = [];
+    const deleteFile = plugin.deleteFile.bind(plugin);
+    plugin.deleteFile = (o) => (deleted.push(o.path), deleteFile(o));
+    release();
+    // The file lands in the waiting room, and goes from there.
+    for (let i = 0; i < 50 && deleted.length === 0; i++) await settle();
+    expect(deleted).toEqual([expect.stringMatching(/^\.incoming\//)]);
+    expect([...plugin.files.keys()].filter((k) => k.includes('200') || k.startsWith('.incoming/'))).toEqual([]);
+  });
+});
+
 describe('a download on the phone', () => {
   it('lands in the data directory in ranged chunks over the native HTTP client and plays from there', async () => {
     const video = mediaBytes(2_500_000);
@@ -271,13 +376,14 @@ describe('a download on the phone', () => {
       request: async (options: HttpOptions): Promise<HttpResponse> => {
         sent.push(options);
         if (options.url === THUMB_URL) return { status: 200, headers: { 'Content-Type': 'image/jpeg' }, data: toBase64(thumb), url: options.url };
+        if (options.method === 'HEAD') return { status: 200, headers: { 'Accept-Ranges': 'bytes', 'Content-Length': String(video.length) }, data: '', url: options.url };
         const [, from, to] = /^bytes=(\d+)-(\d+)$/.exec(options.headers?.Range ?? '')!.map(Number);
         if (from! >= video.length) return { status: 416, headers: { 'Content-Range': `bytes */${video.length}` }, data: '', url: options.url };
         const end = Math.min(to!, video.length - 1);
         return { status: 206, headers: { 'Content-Range': `bytes ${from}-${end}/${video.length}` }, data: toBase64(video.slice(from, end + 1)), url: options.url };
       },
     };
-    const { files, plugin } = fixture();
+    const { files, plugin } = fixture(() => 404);
     const http = new NativeHttpClient(nativeHttp, 'android', testGate([], 'CapacitorHttp'), new ScriptedHttp());
     const scope = new DisposableScope();
     const manager = new DownloadManager({ files, http, scope, logger: () => undefined, mark: () => undefined });
@@ -285,12 +391,39 @@ describe('a download on the phone', () => {
     await manager.addItemToDownloadList(downloadable());
     await manager.processDownloadList();
 
-    expect(sent.filter((r) => r.url === VIDEO_URL).map((r) => r.headers?.Range)).toEqual(['bytes=0-1000000', 'bytes=1000001-2000001', 'bytes=2000002-3000002']);
+    expect(sent.filter((r) => r.url === VIDEO_URL).map((r) => r.headers?.Range ?? r.method)).toEqual(['HEAD', 'bytes=0-1000000', 'bytes=1000001-2000001', 'bytes=2000002-3000002']);
     expect(sameBytes(plugin.files.get('downloads/200.mp4'), video)).toBe(true);
     expect(sameBytes(plugin.files.get('downloads/200.jpg'), thumb)).toBe(true);
     expect(plugin.files.has('downloads/200.mp4.partial')).toBe(false);
     const item = await manager.getDownloadedItem('200');
     expect(item).toMatchObject({ isDownloaded: true, localVideoUrl: 'https://localhost/_capacitor_file_/data/user/0/tv.orvanta.app/files/downloads/200.mp4' });
+    scope.dispose();
+  });
+});
+
+describe('a download on the phone from a server that does not take ranges', () => {
+  it('is one transfer straight to disk: the film never crosses the bridge or sits in memory', async () => {
+    const video = mediaBytes(2_500_000);
+    const sent: HttpOptions[] = [];
+    const nativeHttp = {
+      request: async (options: HttpOptions): Promise<HttpResponse> => {
+        sent.push(options);
+        if (options.url === THUMB_URL) return { status: 200, headers: {}, data: toBase64(mediaBytes(10)), url: options.url };
+        if (options.method === 'HEAD') return { status: 200, headers: { 'Content-Length': String(video.length) }, data: '', url: options.url };
+        throw new Error(`the film was asked for through the bridge: ${JSON.stringify(options)}`);
+      },
+    };
+    const { files, plugin, transfer } = fixture((url) => (url === VIDEO_URL ? video : 404));
+    const http = new NativeHttpClient(nativeHttp, 'android', testGate([], 'CapacitorHttp'), new ScriptedHttp());
+    const scope = new DisposableScope();
+    const manager = new DownloadManager({ files, http, scope, logger: () => undefined, mark: () => undefined });
+
+    await manager.addItemToDownloadList(downloadable());
+    expect(await manager.processDownloadList()).toBe('done');
+    expect(sent.filter((r) => r.url === VIDEO_URL).map((r) => r.method)).toEqual(['HEAD']);
+    expect(transfer.calls).toEqual([VIDEO_URL]);
+    expect(sameBytes(plugin.files.get('downloads/200.mp4'), video)).toBe(true);
+    expect(plugin.files.has('downloads/200.mp4.partial')).toBe(false);
     scope.dispose();
   });
 });

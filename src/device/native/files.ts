@@ -1,15 +1,33 @@
 // The app data directory on the phone, through the file-system plug-in. Binary data crosses the
-// bridge in base64; appends add to the file in place.
+// bridge in base64; appends add to the file in place. Whole files can be fetched by the
+// file-transfer plug-in, which writes them to disk on the native side.
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
+import type { FileTransferPlugin } from '@capacitor/file-transfer';
+import { abortable } from '../abortable.ts';
 import { toBase64 } from '../base64.ts';
-import { FileNotFoundError, pathSegments, type AddressOwner, type FileSystem } from '../types.ts';
+import { FileNotFoundError, pathSegments, StorageFullError, type AddressOwner, type FileSystem } from '../types.ts';
 import type { PluginGate } from './plugin-gate.ts';
 
 export type FilesystemApi = Pick<FilesystemPlugin, 'stat' | 'mkdir' | 'readdir' | 'readFile' | 'writeFile' | 'appendFile' | 'rename' | 'deleteFile' | 'getUri'>;
+export type FileTransferApi = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
+
+/** Android's local file server reads the offsets of a Range header as 32-bit numbers. */
+export const ANDROID_MAX_PLAYABLE_BYTES = 2 ** 31 - 1;
+
+type OnBytes = (received: number, total: number | null) => void;
+
+/** A whole-file transfer under way: it cannot be called off, so a later caller for the same file joins it. */
+interface Transfer {
+  url: string;
+  /** Resolves with the size of the finished file in the waiting room. */
+  finished: Promise<number>;
+  waiting: Set<{ onBytes?: OnBytes }>;
+}
 
 /**
- * The app's own files, never backed up to the cloud: on iOS the library folder kept out of
- * backups, on Android the app's files folder. Copies of videos can always be fetched again.
+ * The app's own files, kept out of backups: on iOS the library folder the system never backs up,
+ * on Android the app's files folder, whose downloads the app's backup rules leave out. Copies of
+ * videos can always be fetched again.
  */
 export const DATA_DIRECTORY = Directory.LibraryNoCloud;
 
@@ -27,17 +45,32 @@ function isNotThere(err: unknown): boolean {
   return code === NOT_THERE || code === NO_PARENT;
 }
 
+/** What the plug-in's "operation failed" carries from the system when the device is full (Android, iOS). */
+const NO_SPACE = /ENOSPC|no space left|not enough space|isn.t enough space|out of space/i;
+
 function translate(err: unknown, path: string): unknown {
-  return isNotThere(err) ? new FileNotFoundError(path) : err;
+  if (isNotThere(err)) return new FileNotFoundError(path);
+  const message = (err as { message?: unknown } | null)?.message;
+  if (typeof message === 'string' && NO_SPACE.test(message)) return new StorageFullError(path, message);
+  return err;
 }
 
 /** Files being written whole wait here until the last byte, then move into place. */
 const INCOMING = '.incoming';
 
+export interface NativeFilesOptions {
+  /** The file-transfer plug-in, where the app has it: whole files are then fetched on the native side. */
+  transfer?: FileTransferApi;
+  maxPlayableBytes?: number;
+}
+
 export class NativeFileSystem implements FileSystem {
   private tail: Promise<unknown> = Promise.resolve();
   private temp = 0;
   private readonly dir = { directory: DATA_DIRECTORY } as const;
+  private readonly transfers = new Map<string, Transfer>();
+  readonly maxPlayableBytes?: number;
+  readonly download?: FileSystem['download'];
 
   constructor(
     private readonly plugin: FilesystemApi,
@@ -45,7 +78,80 @@ export class NativeFileSystem implements FileSystem {
     private readonly convertFileSrc: (uri: string) => string,
     private readonly gate: PluginGate,
     private readonly fallback: FileSystem,
-  ) {}
+    options: NativeFilesOptions = {},
+  ) {
+    this.maxPlayableBytes = options.maxPlayableBytes;
+    const transfer = options.transfer;
+    if (transfer) this.download = (url, path, o = {}) => this.transferWhole(transfer, url, path, o.signal, o.onBytes);
+  }
+
+  private waitingRoomName(): string {
+    return `${INCOMING}/${Date.now()}-${++this.temp}-${Math.random().toString(36).slice(2)}`;
+  }
+
+  /** The folder of the path must be there, and the waiting room is made. */
+  private async prepare(path: string, segments: string[]): Promise<void> {
+    const folder = segments.slice(0, -1).join('/');
+    if (folder) await this.queue(() => this.plugin.stat({ path: folder, ...this.dir })).catch((err: unknown) => Promise.reject(translate(err, path)));
+    await this.queue(() => this.plugin.mkdir({ path: INCOMING, recursive: true, ...this.dir })).catch((err: unknown) => {
+      if (codeOf(err) !== FOLDER_EXISTS) throw err;
+    });
+  }
+
+  /**
+   * The resource goes to disk on the native side, never through the bridge. The first caller
+   * starts the transfer; the file is moved into place only while someone still waits for it.
+   */
+  private async transferWhole(transfer: FileTransferApi, url: string, path: string, signal: AbortSignal | undefined, onBytes: OnBytes | undefined): Promise<number> {
+    const segments = pathSegments(path);
+    const target = segments.join('/');
+    if (signal?.aborted) throw new DOMException('The operation was aborted.', 'AbortError');
+    let running = this.transfers.get(target);
+    if (running && running.url !== url) running = undefined;
+    if (!running) {
+      await this.prepare(path, segments);
+      running = this.startTransfer(transfer, url, target);
+    }
+    const current = running;
+    const waiter = { onBytes };
+    current.waiting.add(waiter);
+    try {
+      return await abortable(() => current.finished, signal, (err) => (err instanceof Error ? err : new Error(String(err))));
+    } finally {
+      current.waiting.delete(waiter);
+    }
+  }
+
+  private startTransfer(transfer: FileTransferApi, url: string, target: string): Transfer {
+    const temp = this.waitingRoomName();
+    const waiting = new Set<{ onBytes?: OnBytes }>();
+    const running: Transfer = { url, finished: Promise.resolve(0), waiting };
+    running.finished = (async () => {
+      const progress = await transfer.addListener('progress', (p) => {
+        if (p.type !== 'download' || p.url !== url) return;
+        for (const w of waiting) w.onBytes?.(p.bytes, p.lengthComputable ? p.contentLength : null);
+      });
+      try {
+        const { uri } = await this.queue(() => this.plugin.getUri({ path: temp, ...this.dir }));
+        await transfer.downloadFile({ url, path: uri, progress: true });
+        const { size } = await this.queue(() => this.plugin.stat({ path: temp, ...this.dir }));
+        // Nobody waits any more (the entry went, or the app left it): the file is not wanted.
+        if (waiting.size === 0) throw new DOMException('The operation was aborted.', 'AbortError');
+        await this.queue(() => this.moveInto(temp, target));
+        return size;
+      } catch (err) {
+        await this.queue(() => this.plugin.deleteFile({ path: temp, ...this.dir })).catch(() => undefined);
+        throw translate(err, target);
+      } finally {
+        if (this.transfers.get(target) === running) this.transfers.delete(target);
+        void progress.remove().catch(() => undefined);
+      }
+    })();
+    // A transfer whose callers all stopped waiting settles with nobody to hear it.
+    running.finished.catch(() => undefined);
+    this.transfers.set(target, running);
+    return running;
+  }
 
   /** Operations land one after the other, in the order called. */
   private queue<T>(job: () => Promise<T>): Promise<T> {
@@ -108,13 +214,9 @@ export class NativeFileSystem implements FileSystem {
   }
 
   private async writeWhole(path: string, segments: string[], data: Uint8Array | AsyncIterable<Uint8Array>): Promise<number> {
-    const folder = segments.slice(0, -1).join('/');
     // The target's folder must be there before anything is fetched into the waiting room.
-    if (folder) await this.queue(() => this.plugin.stat({ path: folder, ...this.dir })).catch((err: unknown) => Promise.reject(translate(err, path)));
-    await this.queue(() => this.plugin.mkdir({ path: INCOMING, recursive: true, ...this.dir })).catch((err: unknown) => {
-      if (codeOf(err) !== FOLDER_EXISTS) throw err;
-    });
-    const temp = `${INCOMING}/${Date.now()}-${++this.temp}-${Math.random().toString(36).slice(2)}`;
+    await this.prepare(path, segments);
+    const temp = this.waitingRoomName();
     let written = 0;
     const put = async (piece: Uint8Array, first: boolean) => {
       const options = { path: temp, data: toBase64(piece), ...this.dir };
@@ -152,6 +254,10 @@ export class NativeFileSystem implements FileSystem {
       path,
       async (p) => {
         const options = { path: p, data: toBase64(data), ...this.dir };
+        const before = await this.plugin.stat({ path: p, ...this.dir }).then(
+          (info) => info.size,
+          (err: unknown) => (isNotThere(err) ? 0 : Promise.reject(err)),
+        );
         try {
           await this.plugin.appendFile(options);
         } catch (err) {
@@ -159,6 +265,9 @@ export class NativeFileSystem implements FileSystem {
           if (codeOf(err) !== NOT_THERE) throw err;
           await this.plugin.writeFile(options);
         }
+        // Every byte, or a failure: a full device may take part of them without saying so.
+        const after = (await this.plugin.stat({ path: p, ...this.dir })).size;
+        if (after !== before + data.length) throw new StorageFullError(path, `the file system took ${after - before} of ${data.length} bytes`);
       },
       () => this.fallback.appendBytes(path, data),
     );

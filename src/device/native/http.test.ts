@@ -94,3 +94,25 @@ describe('native HTTP client', () => {
     await expect(http.get('https://api.example.com/x')).rejects.toThrow('Unable to parse JSON');
   });
 });
+
+describe('whether a server takes ranges', () => {
+  it.each([
+    ['a server that says so', { status: 200, headers: { 'Accept-Ranges': 'bytes', 'Content-Length': '3500000' } }, { ranged: true, length: 3500000 }],
+    ['one that names ranges among others', { status: 200, headers: { 'accept-ranges': 'none, Bytes' } }, { ranged: true, length: null }],
+    ['one that does not say', { status: 200, headers: { 'content-length': '3500000' } }, { ranged: false, length: 3500000 }],
+    ['one that says it does not', { status: 200, headers: { 'Accept-Ranges': 'none' } }, { ranged: false, length: null }],
+    // Some signed addresses are signed for GET alone.
+    ['one that refuses HEAD', { status: 403, headers: { 'Accept-Ranges': 'bytes', 'Content-Length': '243' } }, { ranged: false, length: null }],
+  ] as const)('%s', async (_name, res, support) => {
+    const { http, plugin } = client(ok(res));
+    expect(await http.rangeSupport('https://media.example.com/v.mp4')).toEqual(support);
+    expect(plugin.sent).toEqual([{ url: 'https://media.example.com/v.mp4', method: 'HEAD', responseType: 'text' }]);
+  });
+
+  it('a failed HEAD is a failure of the download; without the plug-in the web view\'s fetch copes with any answer', async () => {
+    await expect(client(() => Promise.reject(pluginError('timeout'))).http.rangeSupport('https://media.example.com/v.mp4')).rejects.toThrow('timeout');
+    const { http, fallback } = client(() => Promise.reject(unimplemented('CapacitorHttp')));
+    expect(await http.rangeSupport('https://media.example.com/v.mp4')).toEqual({ ranged: true, length: null });
+    expect(fallback.requests).toEqual([]);
+  });
+});

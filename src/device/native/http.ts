@@ -1,9 +1,10 @@
 // Requests through the phone's own HTTP stack: no browser CORS rules for the backend and the
-// ranged media requests. The native side answers with the whole body at once.
+// ranged media requests. The native side answers with the whole body at once, so a download
+// asks first whether the server takes ranges (a HEAD request) before it sends one.
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { abortable } from '../abortable.ts';
 import { fromBase64 } from '../base64.ts';
-import type { HttpClient, HttpGetOptions, HttpReply, PlatformName } from '../types.ts';
+import type { HttpClient, HttpGetOptions, HttpReply, PlatformName, RangeSupport } from '../types.ts';
 import type { PluginGate } from './plugin-gate.ts';
 
 export interface NativeHttpApi {
@@ -87,6 +88,24 @@ export class NativeHttpClient implements HttpClient {
       },
       () => this.fallback.postForm(url, body, signal),
     );
+  }
+
+  /**
+   * A HEAD request: its reply has no body to hold, whatever the server does with ranges. Only a
+   * server that says it takes byte ranges counts as one; one that refuses HEAD (some signed
+   * addresses do) is fetched whole, which costs a resumable download but never the memory.
+   */
+  async rangeSupport(url: string, options: { signal?: AbortSignal } = {}): Promise<RangeSupport> {
+    const res = await this.gate.run(
+      () => abortable(() => this.plugin.request({ url, method: 'HEAD', responseType: 'text' }), options.signal, asError),
+      // The web view's fetch reads a body piece by piece: the ranged way copes with any answer.
+      async () => null,
+    );
+    if (!res) return { ranged: true, length: null };
+    const ok = res.status >= 200 && res.status < 300;
+    const accepts = (headerOf(res.headers, 'accept-ranges') ?? '').toLowerCase().split(',').map((t) => t.trim());
+    const length = headerOf(res.headers, 'content-length')?.trim() ?? '';
+    return { ranged: ok && accepts.includes('bytes'), length: ok && /^\d+$/.test(length) ? Number(length) : null };
   }
 
   get(url: string, options: HttpGetOptions = {}): Promise<HttpReply> {

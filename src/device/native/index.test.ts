@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryCastSender } from '../memory/cast.ts';
-import { NativeCastSender } from './cast.ts';
+import { FallbackCastSender } from './cast.ts';
 import { createNativeDevice, missingNativeSettings } from './index.ts';
 
 function device(platform: 'android' | 'ios', plugins: string[]) {
@@ -16,10 +16,10 @@ function device(platform: 'android' | 'ios', plugins: string[]) {
 afterEach(() => vi.restoreAllMocks());
 
 describe('the device of the apps', () => {
-  it('casts on Android through the native plug-in when the app has one', () => {
+  it('casts on Android through the native plug-in when the app has one, the relay standing by', () => {
     const { made, log } = device('android', ['Chromecast']);
     expect(made.info.platform).toBe('android');
-    expect(made.cast).toBeInstanceOf(NativeCastSender);
+    expect(made.cast).toBeInstanceOf(FallbackCastSender);
     expect(log).toEqual([]);
   });
 

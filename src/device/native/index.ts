@@ -4,6 +4,7 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Device as DevicePlugin } from '@capacitor/device';
+import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
@@ -12,18 +13,21 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { StatusBar } from '@capacitor/status-bar';
 import { Toast } from '@capacitor/toast';
+import { MediaSession } from '@capgo/capacitor-media-session';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type { CastSender, Device } from '../types.ts';
 import { OpfsFileSystem } from '../web/files.ts';
 import { FetchHttpClient } from '../web/http.ts';
 import { WebPreferences } from '../web/storage.ts';
 import { BrowserMediaSession, BrowserNetwork, BrowserOpenOutside, BrowserOrientation, BrowserShare, DomSystemToast, WebkitPlaybackTarget } from '../web/system.ts';
-import { NativeCastSender, type ChromecastPlugin } from './cast.ts';
-import { NativeFileSystem } from './files.ts';
+import { FallbackCastSender, NativeCastSender, type ChromecastPlugin } from './cast.ts';
+import { ANDROID_MAX_PLAYABLE_BYTES, NativeFileSystem } from './files.ts';
 import { NativeHttpClient } from './http.ts';
+import { NativeCallState, NativeMediaSession, type CallStatePlugin } from './media.ts';
 import { PluginGate, type Log } from './plugin-gate.ts';
 import { NativePreferences, NativeSecureStorage, NativeSettingsBacking } from './storage.ts';
 import {
+  NativeAppLifecycle,
   NativeBackButton,
   NativeDeviceInfo,
   NativeFullScreen,
@@ -33,8 +37,11 @@ import {
   NativePush,
   NativeShare,
   NativeToast,
-  NoNativeCallState,
 } from './system.ts';
+
+// The app's own plug-ins, registered by the shell's activity and view controller.
+const Chromecast = registerPlugin<ChromecastPlugin>('Chromecast');
+const CallState = registerPlugin<CallStatePlugin>('CallState');
 
 export interface NativeDeviceOptions {
   /** Settings whose values are credentials: they go to secure storage. */
@@ -68,12 +75,19 @@ export function createNativeDevice(options: NativeDeviceOptions): Device {
 
   let cast: CastSender | undefined;
   if (platform === 'android') {
-    if (Capacitor.isPluginAvailable('Chromecast')) cast = new NativeCastSender(registerPlugin<ChromecastPlugin>('Chromecast'), options.castAppId, log);
-    else {
+    if (Capacitor.isPluginAvailable('Chromecast')) {
+      const native = new NativeCastSender(Chromecast, options.castAppId, log);
+      cast = options.fallbackCast ? new FallbackCastSender(native, options.fallbackCast, log) : native;
+    } else {
       cast = options.fallbackCast;
       log(cast ? '[cast] no native Cast plug-in in this app: casting goes through the relay' : '[cast] no native Cast plug-in and no relay: no casting');
     }
   }
+  // The web view's media session shows nothing outside the app on Android; iOS shows its own.
+  const mediaSession =
+    platform === 'android' && Capacitor.isPluginAvailable('MediaSession') ? new NativeMediaSession(MediaSession, gate('MediaSession'), new BrowserMediaSession()) : new BrowserMediaSession();
+  // Whole files are fetched on the native side when both plug-ins are there.
+  const transfer = Capacitor.isPluginAvailable('FileTransfer') && Capacitor.isPluginAvailable('Filesystem') ? FileTransfer : undefined;
 
   return {
     info: new NativeDeviceInfo(platform, DevicePlugin, log),
@@ -90,11 +104,15 @@ export function createNativeDevice(options: NativeDeviceOptions): Device {
     fullScreen: new NativeFullScreen(StatusBar, gate('StatusBar')),
     console: { log: (line) => console.log(line) },
     push: new NativePush(PushNotifications, options.pushConfigured, gate('PushNotifications')),
-    // AirPlay is the web view's own (iOS); the system media controls follow the page's media session.
+    // AirPlay is the web view's own (iOS).
     playbackTarget: new WebkitPlaybackTarget(),
     cast,
-    mediaSession: new BrowserMediaSession(),
-    callState: new NoNativeCallState(log),
-    files: new NativeFileSystem(Filesystem, (uri) => Capacitor.convertFileSrc(uri), gate('Filesystem'), new OpfsFileSystem()),
+    mediaSession,
+    callState: new NativeCallState(CallState, gate('CallState'), document, log),
+    lifecycle: new NativeAppLifecycle(App, gate('App')),
+    files: new NativeFileSystem(Filesystem, (uri) => Capacitor.convertFileSrc(uri), gate('Filesystem'), new OpfsFileSystem(), {
+      transfer,
+      maxPlayableBytes: platform === 'android' ? ANDROID_MAX_PLAYABLE_BYTES : undefined,
+    }),
   };
 }

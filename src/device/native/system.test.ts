@@ -3,6 +3,7 @@ import type { NetworkStatus, ShareSheet } from '../types.ts';
 import { BrowserNetwork, DomSystemToast } from '../web/system.ts';
 import { FakeEvents, pluginError, settle, testGate, unimplemented } from './fixture.ts';
 import {
+  NativeAppLifecycle,
   NativeBackButton,
   NativeDeviceInfo,
   NativeFullScreen,
@@ -12,7 +13,6 @@ import {
   NativePush,
   NativeShare,
   NativeToast,
-  NoNativeCallState,
   type PushApi,
 } from './system.ts';
 
@@ -119,6 +119,26 @@ describe('back button and exit', () => {
   });
 });
 
+describe('the app going to the background', () => {
+  it('is told as the shell reports it, until the listener goes; without the plug-in it never is', async () => {
+    const events = new FakeEvents();
+    const lifecycle = new NativeAppLifecycle({ addListener: events.addListener as never, exitApp: done }, testGate([]));
+    const seen: boolean[] = [];
+    const stop = lifecycle.onChange((active) => seen.push(active));
+    await settle();
+    events.emit('appStateChange', { isActive: false });
+    events.emit('appStateChange', { isActive: true });
+    stop();
+    await settle();
+    events.emit('appStateChange', { isActive: false });
+    expect(seen).toEqual([false, true]);
+    expect(events.count('appStateChange')).toBe(0);
+
+    const missing = new NativeAppLifecycle({ addListener: () => Promise.reject(unimplemented('App')), exitApp: done }, testGate([]));
+    expect(() => missing.onChange(() => seen.push(true))()).not.toThrow();
+  });
+});
+
 describe('toast, share sheet and outside addresses', () => {
   it('shows the system toast, or the page\'s own when the system refuses', async () => {
     const log: string[] = [];
@@ -146,15 +166,19 @@ describe('toast, share sheet and outside addresses', () => {
     expect(share.calls).toEqual([[request]]);
   });
 
-  it('opens only web addresses outside the app, and logs what the browser refuses', async () => {
+  it('opens only web and mail addresses outside the app, and logs what the browser refuses', async () => {
     const log: string[] = [];
     const open = method(() => Promise.reject(pluginError('No Activity found to handle Intent')));
-    const outside = new NativeOpenOutside({ open }, testGate(log), { open: () => undefined });
+    const followed: string[] = [];
+    const outside = new NativeOpenOutside({ open }, testGate(log), { open: (url) => void followed.push(url) });
     outside.open('javascript:alert(1)');
     outside.open('intent://x#Intent;end');
     outside.open('https://www.example.com/terms');
+    // A mail address is followed as a link, which the shell hands to the system's mail app.
+    outside.open('mailto:bajas@orvanta.example');
     await settle();
     expect(open.calls).toEqual([[{ url: 'https://www.example.com/terms' }]]);
+    expect(followed).toEqual(['mailto:bajas@orvanta.example']);
     expect(log).toEqual(['[browser] the address could not be opened No Activity found to handle Intent']);
   });
 });
@@ -247,15 +271,5 @@ describe('push notifications', () => {
 
     const missing = { ...push.plugin, checkPermissions: () => Promise.reject(unimplemented('PushNotifications')) };
     await expect(new NativePush(missing, true, testGate([])).register(() => undefined)).resolves.toBeUndefined();
-  });
-});
-
-describe('call state', () => {
-  it('says once that calls do not pause playback', () => {
-    const log: string[] = [];
-    const calls = new NoNativeCallState((...v) => log.push(v.join(' ')));
-    calls.onChange()();
-    calls.onChange()();
-    expect(log).toEqual(['[call-state] this app has no call-state detector: calls do not pause playback']);
   });
 });

@@ -10,9 +10,10 @@ import type { SharePlugin } from '@capacitor/share';
 import { Animation, type StatusBarPlugin } from '@capacitor/status-bar';
 import type { ToastPlugin } from '@capacitor/toast';
 import {
+  isMailAddress,
   isWebAddress,
+  type AppLifecycle,
   type BackButton,
-  type CallStateDetector,
   type DeviceDetails,
   type DeviceInfo,
   type FullScreen,
@@ -118,6 +119,21 @@ export class NativeBackButton implements BackButton {
   }
 }
 
+/** The app's state from the shell: in front of the user or not. */
+export class NativeAppLifecycle implements AppLifecycle {
+  constructor(
+    private readonly plugin: AppApi,
+    private readonly gate: PluginGate,
+  ) {}
+
+  onChange(listener: (active: boolean) => void): Unsubscribe {
+    return this.gate.listen(
+      () => this.plugin.addListener('appStateChange', ({ isActive }) => listener(isActive === true)),
+      () => () => undefined,
+    );
+  }
+}
+
 export class NativeToast implements SystemToast {
   constructor(
     private readonly plugin: ToastApi,
@@ -177,6 +193,11 @@ export class NativeOpenOutside implements OpenOutside {
   ) {}
 
   open(url: string): void {
+    // The in-app browser shows web pages only; the shell hands a followed mail link to the system.
+    if (isMailAddress(url)) {
+      this.fallback.open(url);
+      return;
+    }
     if (!isWebAddress(url)) return;
     void this.gate
       .run(
@@ -306,20 +327,5 @@ export class NativePush implements PushNotifications {
     const all = this.waiting;
     this.waiting = [];
     return all;
-  }
-}
-
-/** No plug-in reports the phone's call state: playback is not paused for calls. */
-export class NoNativeCallState implements CallStateDetector {
-  private told = false;
-
-  constructor(private readonly log: Log) {}
-
-  onChange(): Unsubscribe {
-    if (!this.told) {
-      this.told = true;
-      this.log('[call-state] this app has no call-state detector: calls do not pause playback');
-    }
-    return () => undefined;
   }
 }

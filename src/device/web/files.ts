@@ -1,5 +1,5 @@
 // The app data directory of the browser build: the origin private file system.
-import { FileNotFoundError, pathSegments, type AddressOwner, type FileSystem } from '../types.ts';
+import { FileNotFoundError, pathSegments, StorageFullError, type AddressOwner, type FileSystem } from '../types.ts';
 import type { AppendReply, AppendRequest } from './opfs-worker.ts';
 
 type MovableHandle = FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
@@ -10,7 +10,9 @@ const INCOMING = '.incoming';
 
 function translate(err: unknown, path: string): unknown {
   const name = (err as { name?: string } | null)?.name;
-  return name === 'NotFoundError' ? new FileNotFoundError(path) : err;
+  if (name === 'NotFoundError') return new FileNotFoundError(path);
+  if (name === 'QuotaExceededError') return new StorageFullError(path, (err as Error).message || undefined);
+  return err;
 }
 
 /** Appends through a worker that writes in place; says so when this browser cannot. */
@@ -166,7 +168,7 @@ export class OpfsFileSystem implements FileSystem {
       return written;
     } catch (err) {
       await incoming.removeEntry(tempName).catch(() => undefined);
-      throw err;
+      throw translate(err, path);
     }
   }
 
@@ -213,8 +215,10 @@ export class OpfsFileSystem implements FileSystem {
         await out.close();
       } catch (err) {
         await out.abort().catch(() => undefined);
-        throw err;
+        throw translate(err, path);
       }
+      const now = (await handle.getFile()).size;
+      if (now !== size + bytes.length) throw new StorageFullError(path, `the file system took ${now - size} of ${bytes.length} bytes`);
     });
   }
 

@@ -11,6 +11,7 @@ import {
   BrowserOrientation,
   BrowserShare,
   DomSystemToast,
+  NoAppLifecycle,
   NoCallState,
   NoPush,
   WebkitPlaybackTarget,
@@ -56,6 +57,7 @@ export function createWebDevice(secretSettings: readonly string[], extras: { cas
     cast: extras.cast,
     mediaSession: new BrowserMediaSession(),
     callState: new NoCallState(),
+    lifecycle: new NoAppLifecycle(),
     files: lazyFiles(),
   };
 }

@@ -30,15 +30,14 @@ async function append({ path, data }: AppendRequest): Promise<void> {
   const access = await handle.createSyncAccessHandle();
   try {
     const bytes = new Uint8Array(data);
-    let at = access.getSize();
-    let done = 0;
-    while (done < bytes.length) {
-      const n = access.write(bytes.subarray(done), { at });
-      if (n <= 0) throw new Error('the file system took no bytes');
-      done += n;
-      at += n;
-    }
+    const at = access.getSize();
+    // The whole array or a failure: at its quota the browser has been seen to answer a count
+    // of bytes it never wrote (4294967288) rather than throw.
+    const n = access.write(bytes, { at });
     access.flush();
+    if (n !== bytes.length || access.getSize() !== at + bytes.length) {
+      throw Object.assign(new Error(`the file system took ${access.getSize() - at} of ${bytes.length} bytes`), { name: 'QuotaExceededError' });
+    }
   } finally {
     access.close();
   }

@@ -1,5 +1,7 @@
 import {
+  isMailAddress,
   isWebAddress,
+  type AppLifecycle,
   type BackButton,
   type CallStateDetector,
   type DeviceDetails,
@@ -94,9 +96,10 @@ export class BrowserShare implements ShareSheet {
         if ((err as DOMException).name === 'AbortError') return 'shared';
       }
     }
+    // Without a share sheet the link goes to the clipboard, as a link alone pastes anywhere.
     if (navigator.clipboard?.writeText) {
       try {
-        await navigator.clipboard.writeText(`${request.text} ${request.url}`);
+        await navigator.clipboard.writeText(request.url);
         return 'copied';
       } catch {
         // Clipboard refused (no permission or no focus).
@@ -108,6 +111,13 @@ export class BrowserShare implements ShareSheet {
 
 export class BrowserOpenOutside implements OpenOutside {
   open(url: string): void {
+    if (isMailAddress(url)) {
+      // Followed as a link, a mail address goes to the system's mail app and the page stays.
+      const link = document.createElement('a');
+      link.href = url;
+      link.click();
+      return;
+    }
     if (!isWebAddress(url)) return;
     window.open(url, '_blank', 'noopener,noreferrer');
   }
@@ -211,6 +221,13 @@ export class BrowserMediaSession implements MediaSession {
 
 /** Browsers do not tell pages about phone calls. */
 export class NoCallState implements CallStateDetector {
+  onChange(): Unsubscribe {
+    return () => undefined;
+  }
+}
+
+/** A tab in the background keeps playing and downloading; a page that goes away says so with `pagehide`. */
+export class NoAppLifecycle implements AppLifecycle {
   onChange(): Unsubscribe {
     return () => undefined;
   }

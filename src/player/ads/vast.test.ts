@@ -12,7 +12,7 @@ import { createVastAdBreak, pickMediaFile } from './vast.ts';
 
 const TAG = 'https://ads.test/tag.xml';
 
-function vast(opts: { clickThrough?: string; mediaFiles?: string } = {}): string {
+function vast(opts: { clickThrough?: string; mediaFiles?: string; duration?: string; creatives?: string } = {}): string {
   const clickThrough = opts.clickThrough ?? 'https://advertiser.test/landing';
   const mediaFiles =
     opts.mediaFiles ??
@@ -20,18 +20,9 @@ function vast(opts: { clickThrough?: string; mediaFiles?: string } = {}): string
      <MediaFile delivery="progressive" type="video/mp4" width="1920" height="1080" bitrate="4000"><![CDATA[https://ads.test/ad-1920.mp4]]></MediaFile>
      <MediaFile delivery="progressive" type="video/mp4" width="1280" height="720" bitrate="1500"><![CDATA[https://ads.test/ad-1280.mp4]]></MediaFile>
      <MediaFile delivery="progressive" type="application/javascript" apiFramework="VPAID" width="1280" height="720"><![CDATA[https://ads.test/vpaid.js]]></MediaFile>`;
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<VAST version="3.0">
-  <Ad id="a1">
-    <InLine>
-      <AdSystem>Demo</AdSystem>
-      <AdTitle>Demo ad</AdTitle>
-      <Error><![CDATA[https://track.test/error?code=[ERRORCODE]]]></Error>
-      <Impression><![CDATA[https://track.test/impression]]></Impression>
-      <Creatives>
-        <Creative id="c1">
+  const linear = `<Creative id="c1">
           <Linear>
-            <Duration>00:00:20</Duration>
+            <Duration>${opts.duration ?? '00:00:20'}</Duration>
             <TrackingEvents>
               <Tracking event="start"><![CDATA[https://track.test/start]]></Tracking>
               <Tracking event="firstQuartile"><![CDATA[https://track.test/q1]]></Tracking>
@@ -47,7 +38,17 @@ function vast(opts: { clickThrough?: string; mediaFiles?: string } = {}): string
             </VideoClicks>
             <MediaFiles>${mediaFiles}</MediaFiles>
           </Linear>
-        </Creative>
+        </Creative>`;
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<VAST version="3.0">
+  <Ad id="a1">
+    <InLine>
+      <AdSystem>Demo</AdSystem>
+      <AdTitle>Demo ad</AdTitle>
+      <Error><![CDATA[https://track.test/error?code=[ERRORCODE]]]></Error>
+      <Impression><![CDATA[https://track.test/impression]]></Impression>
+      <Creatives>
+        ${opts.creatives ?? linear}
       </Creatives>
     </InLine>
   </Ad>
@@ -143,13 +144,13 @@ function adVideo(container: HTMLElement): HTMLVideoElement {
 }
 
 /** An ad break of `replies` started, its ad loaded and on screen. */
-async function adOnScreen(replies: Record<string, Reply> = { [TAG]: { status: 200, body: vast() } }, options: Partial<AdsOptions> = {}) {
+async function adOnScreen(replies: Record<string, Reply> = { [TAG]: { status: 200, body: vast() } }, options: Partial<AdsOptions> = {}, duration = 20) {
   const r = adRig(replies, options);
   r.plugin.request(TAG);
   void r.plugin.playBreak();
   await flush();
   const video = adVideo(r.container);
-  load(video);
+  load(video, duration);
   await flush();
   return { r, video };
 }
@@ -313,6 +314,21 @@ describe('an ad break from a VAST tag', () => {
     expect(r.plugin.paused).toBe(false);
   });
 
+  it('times the quartiles from the file once its length is known, not from the declared duration', async () => {
+    // Declared 20 s, as ad servers often round; the file is 8 s long.
+    const { r, video } = await adOnScreen({ [TAG]: { status: 200, body: vast({ duration: '00:00:20' }) } }, {}, 8);
+    playTo(video, 1, 2.1, 4.1, 6.1, 7.9);
+    video.dispatchEvent(new Event('ended'));
+    await flush();
+    expect(r.events).toEqual(['adloaded', 'adstart', 'adfirstQuartile', 'admidpoint', 'adthirdQuartile', 'adcomplete', 'adallAdsCompleted']);
+    expect(r.fired.filter((u) => /q1|mid|q3|complete/.test(u))).toEqual([
+      'https://track.test/q1',
+      'https://track.test/mid',
+      'https://track.test/q3',
+      'https://track.test/complete',
+    ]);
+  });
+
   it('follows a wrapper to its inline ad and fires the impressions of both', async () => {
     const { r } = await adOnScreen({ [TAG]: { status: 200, body: WRAPPER }, 'https://ads.test/inline.xml': { status: 200, body: vast() } });
     expect(r.requested).toEqual([TAG, 'https://ads.test/inline.xml']);
@@ -336,6 +352,27 @@ describe('an ad break that goes straight to the content', () => {
     expect(r.events).toEqual([]);
     expect(r.container.querySelector('.player-ad')).toBeNull();
     expect(r.logs.some((l) => l.startsWith('[player] ads:'))).toBe(true);
+  });
+
+  const only = (type: string, extra = '') => `<MediaFile delivery="progressive" type="${type}" width="640" height="360"${extra}><![CDATA[https://ads.test/a]]></MediaFile>`;
+  it.each([
+    { case: 'VPAID only', creatives: undefined, mediaFiles: only('application/javascript', ' apiFramework="VPAID"') },
+    { case: 'FLV only', creatives: undefined, mediaFiles: only('video/x-flv') },
+    { case: 'streaming delivery only', creatives: undefined, mediaFiles: only('video/mp4').replace('progressive', 'streaming') },
+    {
+      case: 'non-linear only',
+      mediaFiles: undefined,
+      creatives: `<Creative id="n1"><NonLinearAds><NonLinear width="300" height="50"><StaticResource creativeType="image/png"><![CDATA[https://ads.test/banner.png]]></StaticResource></NonLinear></NonLinearAds></Creative>`,
+    },
+  ])('an ad left out for having no playable linear file ($case) fires its error address with code 403', async ({ creatives, mediaFiles }) => {
+    const r = adRig({ [TAG]: { status: 200, body: vast({ creatives, mediaFiles }) } });
+    r.plugin.request(TAG);
+    let done = false;
+    void r.plugin.playBreak().then(() => (done = true));
+    await flush();
+    expect(done).toBe(true);
+    expect(r.container.querySelector('.player-ad')).toBeNull();
+    expect(r.fired).toEqual(['https://track.test/error?code=403']);
   });
 
   it('a tag that does not answer in time is given up and its request aborted', async () => {
@@ -408,6 +445,8 @@ describe('pickMediaFile', () => {
     ['the width nearest the screen', [file('video/mp4', 1920), file('video/mp4', 1280), file('video/mp4', 480)], 1100, 'https://ads.test/1280.mp4'],
     ['WebM when the browser plays it and there is no MP4', [file('video/webm', 1280)], 1280, 'https://ads.test/1280.webm'],
     ['nothing from a VPAID script', [file('application/javascript', 1280, 0, { apiFramework: 'VPAID' })], 1280, null],
+    ['an MP4 marked for the VAST framework, which is a plain file', [file('video/mp4', 1280, 0, { apiFramework: 'VAST' })], 1280, 'https://ads.test/1280.mp4'],
+    ['nothing from a VPAID MP4', [file('video/mp4', 1280, 0, { apiFramework: 'VPAID' })], 1280, null],
     ['nothing from a non-web address', [file('video/mp4', 1280, 0, { fileURL: 'file:///etc/passwd' })], 1280, null],
   ])('%s', (_, files, width, expected) => {
     expect(pickMediaFile(files, (mime) => mime === 'video/webm', width)?.fileURL ?? null).toBe(expected);

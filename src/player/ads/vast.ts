@@ -13,6 +13,8 @@ import type { AdEventName, AdsContext, AdsOptions, AdsPlugin } from './types.ts'
 registerIcons({ 'ad-play': playIcon, 'ad-pause': pauseIcon });
 
 export const DEFAULT_TAG_TIMEOUT_MS = 5000;
+/** VAST error code: no media file of the ad is one this player supports. */
+const NO_PLAYABLE_MEDIA = 403;
 export const DEFAULT_START_TIMEOUT_MS = 8000;
 const FALLBACK_WIDTH = 1280;
 
@@ -55,7 +57,8 @@ export function pickMediaFile(files: MediaFile[], canPlay: (mimeType: string) =>
     (f) =>
       isWebAddress(f.fileURL?.trim() ?? '') &&
       (f.deliveryType ?? 'progressive') === 'progressive' &&
-      !f.apiFramework &&
+      // A file for a script (VPAID) is no video; one marked for the VAST framework is a plain one.
+      (!f.apiFramework || f.apiFramework.trim().toUpperCase() === 'VAST') &&
       !!f.mimeType &&
       (f.mimeType === 'video/mp4' || canPlay(f.mimeType)),
   );
@@ -211,9 +214,16 @@ class VastAdBreak implements AdsPlugin {
       const creative = ad.creatives.find((c) => c.type === 'linear');
       const media = creative ? pickMediaFile(creative.mediaFiles, canPlay, width) : null;
       if (creative && media) planned.push({ ad, creative, media });
-      else this.log('an ad without a playable linear creative is left out');
+      else this.leaveOut(ad, creative);
     }
     return planned;
+  }
+
+  /** An ad that has no linear media file this player can play tells its ad server so (VAST error 403). */
+  private leaveOut(ad: VastAd, linear: LinearCreative | undefined): void {
+    this.log('an ad without a playable linear creative is left out');
+    const creative = linear ?? ad.creatives[0] ?? { type: 'linear', mediaFiles: [], trackingEvents: {} };
+    new VASTTracker(this.client, ad as never, creative as never).error({ ERRORCODE: NO_PLAYABLE_MEDIA });
   }
 
   /** Plays one ad to its end or its failure; true when it got as far as loading. */
@@ -315,7 +325,9 @@ class VastAdBreak implements AdsPlugin {
       on('loadedmetadata', () => {
         if (loaded) return;
         loaded = true;
-        if (!(tracker.assetDuration > 0) && Number.isFinite(video.duration)) tracker.setDuration(video.duration);
+        // The quartiles follow the file as it plays, not the duration the tag declares: a file
+        // shorter than declared would otherwise end before its midpoint.
+        if (Number.isFinite(video.duration) && video.duration > 0) tracker.setDuration(video.duration);
         tracker.load();
         this.emit('adloaded');
         draw();

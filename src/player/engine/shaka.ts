@@ -18,6 +18,34 @@ import {
 } from './types.ts';
 
 const CRITICAL = 2;
+const BAD_HTTP_STATUS = 1001;
+const TIMEOUT = 1003;
+
+/** A manifest request still unanswered after this long has failed, as a backend call has. */
+const MANIFEST_TIMEOUT_MS = 20_000;
+
+/**
+ * A failed or cut request is tried again with back-off before it ends the playback: a
+ * transient failure of one segment is the everyday case on a phone's network.
+ */
+const MANIFEST_RETRY: shaka.extern.RetryParameters = {
+  maxAttempts: 3,
+  baseDelay: 500,
+  backoffFactor: 2,
+  fuzzFactor: 0.5,
+  timeout: MANIFEST_TIMEOUT_MS,
+  connectionTimeout: MANIFEST_TIMEOUT_MS,
+  stallTimeout: MANIFEST_TIMEOUT_MS,
+};
+const SEGMENT_RETRY: shaka.extern.RetryParameters = {
+  maxAttempts: 5,
+  baseDelay: 500,
+  backoffFactor: 2,
+  fuzzFactor: 0.5,
+  timeout: 30_000,
+  connectionTimeout: 10_000,
+  stallTimeout: 5_000,
+};
 
 let polyfilled = false;
 
@@ -74,6 +102,10 @@ function configureFor(player: shaka.Player, source: EngineSource): void {
   player.resetConfiguration();
   player.configure({
     drm: { servers: source.drm ? { [source.drm.keySystem]: source.drm.licenseUrl } : {} },
+    manifest: { retryParameters: MANIFEST_RETRY },
+    streaming: { retryParameters: SEGMENT_RETRY },
+    // Ad markers inside a stream are not played: the content plays alone, its bar and beacons with it.
+    ads: { disableHLSInterstitial: true, disableDASHInterstitial: true },
     preferredText: source.preferredTextLanguage
       ? [{ language: source.preferredTextLanguage, role: '', format: '', forced: false }]
       : [],
@@ -135,18 +167,49 @@ function installPolyfills(): void {
   shaka.polyfill.installAll();
 }
 
+interface ShakaErrorLike {
+  code: unknown;
+  category?: unknown;
+  severity?: unknown;
+  data?: unknown;
+  message?: unknown;
+}
+
+const isShakaError = (value: unknown): value is ShakaErrorLike => !!value && typeof value === 'object' && 'code' in value;
+
+/**
+ * The HTTP status a server refused with: the error's own, or that of the request under it
+ * (a licence request wraps the network error it met).
+ */
+function httpStatusOf(err: ShakaErrorLike, depth = 0): number | undefined {
+  const data = Array.isArray(err.data) ? (err.data as unknown[]) : [];
+  if (err.code === BAD_HTTP_STATUS && typeof data[1] === 'number') return data[1];
+  const inner = data.find(isShakaError);
+  return inner && depth < 3 ? httpStatusOf(inner, depth + 1) : undefined;
+}
+
 function errorRecord(detail: unknown): EngineError {
-  if (detail && typeof detail === 'object' && 'code' in detail) {
-    const err = detail as { code: unknown; category?: unknown; severity?: unknown; data?: unknown; message?: unknown };
-    return {
+  if (isShakaError(detail)) {
+    const err = detail;
+    const record: EngineError = {
       code: typeof err.code === 'number' || typeof err.code === 'string' ? err.code : String(err.code),
       category: typeof err.category === 'number' ? err.category : undefined,
       severity: typeof err.severity === 'number' ? err.severity : undefined,
       data: err.data,
       message: typeof err.message === 'string' && err.message ? err.message : `Shaka error ${String(err.code)}`,
     };
+    const status = httpStatusOf(err);
+    if (status !== undefined) record.httpStatus = status;
+    return record;
   }
   return { code: 'unknown', message: String(detail) };
+}
+
+/** A timed-out manifest request is not sent again: it counts as failed at once. */
+function isManifestTimeout(error: unknown): boolean {
+  if (!isShakaError(error) || error.code !== TIMEOUT) return false;
+  const data = Array.isArray(error.data) ? (error.data as unknown[]) : [];
+  return data[1] === MANIFEST;
 }
 
 /** Shaka names the kinds in the singular; the media element's names are used outside. */
@@ -191,6 +254,14 @@ class ShakaEngine implements VideoEngine {
     };
     this.player.addEventListener('error', onError);
     this.teardown.push(() => this.player.removeEventListener('error', onError));
+    const networking = this.player.getNetworkingEngine();
+    if (networking) {
+      const onRetry = (event: Event) => {
+        if (isManifestTimeout((event as Event & { error?: unknown }).error)) event.preventDefault();
+      };
+      networking.addEventListener('retry', onRetry);
+      this.teardown.push(() => networking.removeEventListener('retry', onRetry));
+    }
     const tracks = element.textTracks as TextTrackList | undefined;
     if (tracks) {
       const keepOff = () => this.disableTextTracks();
@@ -207,15 +278,19 @@ class ShakaEngine implements VideoEngine {
     await this.attached;
     this.textOff = false;
     const manager = ahead ? await ahead.manager : null;
-    if (manager && sameSource(ahead!.source, source)) {
-      // Configured for this very source when it was readied; it starts where it was readied for.
-      await this.player.load(manager);
-      return;
+    try {
+      if (manager && sameSource(ahead!.source, source)) {
+        // Configured for this very source when it was readied; it starts where it was readied for.
+        await this.player.load(manager);
+        return;
+      }
+      void manager?.destroy();
+      configureFor(this.player, source);
+      // Shaka registers its manifest types in lower case.
+      await this.player.load(source.url, null, source.contentType.toLowerCase());
+    } catch (err) {
+      throw errorRecord(err);
     }
-    void manager?.destroy();
-    configureFor(this.player, source);
-    // Shaka registers its manifest types in lower case.
-    await this.player.load(source.url, null, source.contentType.toLowerCase());
   }
 
   play(): Promise<void> {

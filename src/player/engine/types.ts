@@ -35,6 +35,8 @@ export interface EngineError {
   category?: number | string;
   severity?: number;
   data?: unknown;
+  /** The HTTP status that a server refused a request of the playback with. */
+  httpStatus?: number;
 }
 
 export interface EngineDrm {
@@ -72,7 +74,7 @@ export type EngineListener = (error?: EngineError) => void;
 /** One component over one media element. */
 export interface VideoEngine {
   readonly element: HTMLMediaElement;
-  /** Gives the source; resolves once the component is ready to start it. */
+  /** Gives the source; resolves once the component is ready to start it, rejects with the error record. */
   load(source: EngineSource): Promise<void>;
   play(): Promise<void>;
   pause(): void;

@@ -10,6 +10,8 @@ export const OSD_HIDE_TIMEOUT = 4500;
 
 export interface ControlLayerHooks {
   close_player(): void;
+  /** Loads a failed playback again ("Reintentar"). */
+  retry(): void;
 }
 
 export function createControlLayer(core: OverlayCore, hooks: ControlLayerHooks) {
@@ -66,6 +68,11 @@ export function createControlLayer(core: OverlayCore, hooks: ControlLayerHooks) 
   // ---- transport ----
 
   function togglePlay(): void {
+    // After a failure there is nothing to resume: play means try again.
+    if (view.failed) {
+      hooks.retry();
+      return;
+    }
     if (player.isPaused()) {
       core.setPlayState('boton_pause');
       player.play();
@@ -218,6 +225,16 @@ export function createControlLayer(core: OverlayCore, hooks: ControlLayerHooks) 
       tracks.close_video_track_selector();
       backFromTracks();
     },
+    nextEpisode: () => {
+      const next = state.nextEpisode;
+      if (!next) return;
+      state.nextEpisode = null;
+      view.nextEpisode = null;
+      next.cancelReturn();
+      core.draw();
+      next.offer.play();
+    },
+    retry: () => hooks.retry(),
   };
   core.actions = actions;
 

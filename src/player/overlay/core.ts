@@ -9,7 +9,7 @@ import { createInteractions, type Interactions } from './interactions.ts';
 import { createMarkers, type Markers } from './markers.ts';
 import { osdPlayer } from './markup.ts';
 import { createTracks, type Tracks } from './tracks.ts';
-import type { OverlayActions, OverlayDeps, OverlayView, PlayingItem, PlayState } from './types.ts';
+import type { NextEpisode, OverlayActions, OverlayDeps, OverlayView, PlayingItem, PlayState } from './types.ts';
 
 export interface OverlayState {
   playing_item: PlayingItem | null;
@@ -25,10 +25,20 @@ export interface OverlayState {
   stopped: boolean;
   // After a media error the times answer 0: saving them would overwrite the stored position.
   mediaFailed: boolean;
+  /** Where the failed playback had got to, seconds: where "Reintentar" starts. */
+  failedAt: number;
+  /** A refused address has been asked for again in this viewing. */
+  askedAgain: boolean;
+  /** Counts the loads, so that a late reply for an earlier one changes nothing. */
+  loadId: number;
+  /** The start position of a load again, milliseconds, in place of the stored one; null otherwise. */
+  restartAt: number | null;
   /** The address this load gave the Cast receiver; null while the item plays here. */
   castSource: string | null;
   /** What had the focus before the player opened; it gets it back when the player closes. */
   focusBefore: Element | null;
+  /** The next episode offered during the end delay, and how to call off the return that delay ends in. */
+  nextEpisode: { offer: NextEpisode; cancelReturn: () => void } | null;
 }
 
 /** The operations of one part that another part calls; bound once every part exists. */
@@ -51,6 +61,8 @@ export interface OverlayCore {
   draw(): void;
   /** Puts the focus on the player itself (its keys work there), out of any control. */
   focusPlayer(): void;
+  /** While a video covers the screen, what stands beside the player cannot be reached or touched. */
+  inertBehind(inert: boolean): void;
   /** Focuses a control of the markup by id; false when it is not there or hidden. */
   focusControl(id: string): boolean;
   /** The overlay's one entry for events (`player_event`). */
@@ -75,6 +87,8 @@ export function createCore(deps: OverlayDeps, hooks: OverlayHooks): OverlayCore 
   const { settings, tr, logger, scope, device, root } = deps;
   let mount: HTMLElement | null = null;
   let loadScope: DisposableScope | null = null;
+  // What `inertBehind` made inert, to give back as it was.
+  const madeInert: Element[] = [];
   let endLoadScope: (() => void) | null = null;
 
   const state: OverlayState = {
@@ -87,8 +101,13 @@ export function createCore(deps: OverlayDeps, hooks: OverlayHooks): OverlayCore 
     lastDuration: 0,
     stopped: true,
     mediaFailed: false,
+    failedAt: 0,
+    askedAgain: false,
+    loadId: 0,
+    restartAt: null,
     castSource: null,
     focusBefore: null,
+    nextEpisode: null,
   };
 
   const view: OverlayView = {
@@ -112,6 +131,8 @@ export function createCore(deps: OverlayDeps, hooks: OverlayHooks): OverlayCore 
     pipActive: false,
     fullScreen: false,
     castingTo: null,
+    failed: false,
+    nextEpisode: null,
   };
 
   const player = deps.createPlayer({
@@ -204,6 +225,15 @@ export function createCore(deps: OverlayDeps, hooks: OverlayHooks): OverlayCore 
     },
     focusPlayer() {
       mount?.querySelector<HTMLElement>('.osd-player')?.focus({ preventScroll: true });
+    },
+    inertBehind(inert) {
+      for (const el of madeInert.splice(0)) el.removeAttribute('inert');
+      if (!inert) return;
+      for (const el of root.parentElement?.children ?? []) {
+        if (el === root || el.hasAttribute('inert')) continue;
+        el.setAttribute('inert', '');
+        madeInert.push(el);
+      }
     },
     focusControl(id) {
       const el = core.$(id);

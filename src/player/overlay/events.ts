@@ -16,6 +16,8 @@ export interface EventParts {
   hide_player_controls(): void;
   back_to_parent(): void;
   player_loaded(item: Item): void;
+  /** "onerror": the failure path (failure.ts). */
+  failed(): void;
 }
 
 export function createEvents(core: OverlayCore, parts: EventParts) {
@@ -40,15 +42,20 @@ export function createEvents(core: OverlayCore, parts: EventParts) {
     }
     if (!state.viewing_position_applied) {
       state.viewing_position_applied = true;
-      if (text(playing.type) !== 'stream') {
+      const duration = player.getDuration();
+      // A live stream (infinite duration) plays from its live edge: a stored place means nothing there.
+      if (text(playing.type) !== 'stream' && Number.isFinite(duration)) {
         const stored = position.storedPosition(playing.id);
-        const start = resumePosition(stored, player.getDuration());
+        const start = state.restartAt ?? resumePosition(stored, duration);
         if (start > 0) player.set_current_time(start / 1000);
         // A play readied on the watch button starts where the viewing stopped; one that had
         // reached the end starts again from the beginning.
         else if (stored > 0 && player.getCurrentTime() > 1) player.set_current_time(0);
       }
+      state.restartAt = null;
     }
+    // It plays: a later refusal of its address may be asked about again.
+    state.askedAgain = false;
     tracks.apply_remembered_tracks();
     position.save_viewing_position();
   }
@@ -95,13 +102,25 @@ export function createEvents(core: OverlayCore, parts: EventParts) {
     beacon.beacon_video(BeaconHelper.BEACON_VIDEO_CLOSE);
     beacon.beacon_video(BeaconHelper.BEACON_VIDEO_END);
     // Owned by this load: closing the player, or playing something else, calls the return off.
-    (core.loadScope() ?? scope).setTimeout(() => parts.back_to_parent(), END_OF_MEDIA_DELAY);
+    const cancelReturn = (core.loadScope() ?? scope).setTimeout(() => parts.back_to_parent(), END_OF_MEDIA_DELAY);
+    offerNextEpisode(cancelReturn);
+  }
+
+  /** During the end delay, the episode that follows in the screen's list is offered; a tap plays it here. */
+  function offerNextEpisode(cancelReturn: () => void): void {
+    const playing = state.playing_item;
+    const offer = playing ? (deps.nextEpisode?.(playing) ?? null) : null;
+    if (!offer) return;
+    state.nextEpisode = { offer, cancelReturn };
+    view.nextEpisode = offer.title;
+    core.draw();
+    core.focusControl('NEXT_EPISODE');
   }
 
   function player_event(name: PlayerEventName | string): void {
     switch (name) {
       case 'onerror':
-        state.mediaFailed = true;
+        parts.failed();
         return;
       case 'adloaded':
       case 'adstart':
@@ -121,7 +140,8 @@ export function createEvents(core: OverlayCore, parts: EventParts) {
       case 'onloadedmetadata': {
         const duration = player.getDuration();
         beacon.reset_video_beacons();
-        beacon.reload_tracked(resumePosition(state.playing_item?.viewing_position ?? 0, duration) / 1000, duration);
+        const start = state.restartAt ?? resumePosition(state.playing_item?.viewing_position ?? 0, duration);
+        beacon.reload_tracked(start / 1000, duration);
         return;
       }
       case 'onseeked':

@@ -1,5 +1,6 @@
-// The keyboard: Space plays or pauses, the arrows skip, Escape closes the track window or the
-// player, Tab brings the controls up.
+// The keyboard: Space (and Enter on the picture) plays or pauses, the arrows skip, Escape
+// closes the track window or the player, Tab brings the controls up and, while a video covers
+// the screen, stays inside the player.
 import type { OverlayCore } from './core.ts';
 
 export interface KeyActions {
@@ -15,6 +16,8 @@ export interface KeyActions {
 
 type SliderKey = 'Home' | 'End' | 'PageUp' | 'PageDown';
 
+const TABBABLE = 'button, a[href], input, select, [tabindex]:not([tabindex="-1"])';
+
 export function createKeys(core: OverlayCore, keys: KeyActions) {
   const { state, view, tracks, player, deps } = core;
 
@@ -27,14 +30,14 @@ export function createKeys(core: OverlayCore, keys: KeyActions) {
     keys.seekToFraction(Math.min(1, Math.max(0, to[key])));
   }
 
-  /** Tab stays inside the open track window, a modal dialog. */
-  function keepInTrackWindow(event: KeyboardEvent): void {
-    const buttons = [...(core.$('TRACK_WINDOW')?.querySelectorAll<HTMLElement>('button') ?? [])];
-    if (buttons.length === 0) return;
-    const at = buttons.indexOf(event.target as HTMLElement);
-    const next = event.shiftKey ? (at <= 0 ? buttons.length - 1 : at - 1) : at < 0 || at === buttons.length - 1 ? 0 : at + 1;
+  /** Tab goes round the controls of `within`, from the last back to the first and the other way. */
+  function keepTabIn(within: Element | null, event: KeyboardEvent): void {
+    const controls = [...(within?.querySelectorAll<HTMLElement>(TABBABLE) ?? [])].filter((el) => !el.closest('[hidden], [inert]'));
+    if (controls.length === 0) return;
+    const at = controls.indexOf(event.target as HTMLElement);
+    const next = event.shiftKey ? (at <= 0 ? controls.length - 1 : at - 1) : at < 0 || at === controls.length - 1 ? 0 : at + 1;
     event.preventDefault();
-    buttons[next]!.focus();
+    controls[next]!.focus();
   }
   const { scope, root } = deps;
   let unbindKeys: (() => void) | null = null;
@@ -49,8 +52,10 @@ export function createKeys(core: OverlayCore, keys: KeyActions) {
     switch (event.key) {
       case ' ':
       case 'Spacebar':
-        // A focused button acts on Space by itself.
-        if (target?.closest('button')) return;
+      case 'Enter':
+        // A focused control acts on Space and Enter by itself; Enter plays or pauses only on the picture.
+        if (target?.closest('button, a[href]')) return;
+        if (event.key === 'Enter' && target !== core.mount()?.querySelector('.osd-player')) return;
         event.preventDefault();
         keys.togglePlay();
         keys.show_player_controls();
@@ -71,8 +76,12 @@ export function createKeys(core: OverlayCore, keys: KeyActions) {
         else keys.close_player();
         break;
       case 'Tab':
-        if (tracks.window.open) keepInTrackWindow(event);
-        else keys.show_player_controls();
+        if (tracks.window.open) keepTabIn(core.$('TRACK_WINDOW'), event);
+        else {
+          keys.show_player_controls();
+          // A video covers the screen, which cannot be reached behind it; the docked audio bar is part of the page.
+          if (!view.audio) keepTabIn(root, event);
+        }
         break;
       case 'Home':
       case 'End':

@@ -26,6 +26,7 @@ export function createLeaving(core: OverlayCore, parts: LeavingParts) {
     const audio = view.audio;
     player.stop();
     if (audio) parts.session.stopped();
+    core.inertBehind(false);
     deps.layout.showContent();
     state.open = false;
     parts.layer.cancelHideTimer();

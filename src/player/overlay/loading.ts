@@ -8,7 +8,7 @@ import { plainText } from '../../ui/kit/plain-text.ts';
 import type { PlayerWrapper } from '../types.ts';
 import type { ControlLayer } from './controls.ts';
 import type { OverlayCore } from './core.ts';
-import { mediaAddress } from './fields.ts';
+import { castAddress, mediaAddress } from './fields.ts';
 import type { Keys } from './keys.ts';
 import type { MediaSession } from './media-session.ts';
 import type { Position } from './position.ts';
@@ -27,6 +27,19 @@ export function createLoading(core: OverlayCore, parts: LoadingParts) {
   const { layer, keys, session, position } = parts;
 
   function player_loaded(item: Item): void {
+    load(item, null);
+  }
+
+  /**
+   * The item again in the open player, as the same viewing: from `seconds` (where it stopped,
+   * or nowhere for a stream), without its advertisements, which were this viewing's already.
+   */
+  function load_again(item: Item, seconds: number): void {
+    if (!state.open) return;
+    load(item, seconds);
+  }
+
+  function load(item: Item, again: number | null): void {
     const type = text(item.type);
     const audio = type === 'audio';
     const mount = core.mount();
@@ -36,6 +49,11 @@ export function createLoading(core: OverlayCore, parts: LoadingParts) {
     if (opening) state.focusBefore = root.contains(root.ownerDocument.activeElement) ? null : root.ownerDocument.activeElement;
     state.open = true;
     state.mediaFailed = false;
+    state.loadId += 1;
+    if (again === null) state.askedAgain = false;
+    view.failed = false;
+    state.nextEpisode = null;
+    view.nextEpisode = null;
     state.is_dragging = false;
     state.lastTime = 0;
     state.lastDuration = 0;
@@ -80,10 +98,12 @@ export function createLoading(core: OverlayCore, parts: LoadingParts) {
     // A protected item's licence must not carry over to an unprotected one after it.
     player.drm = text(drm?.provider) !== '' ? { provider: text(drm?.provider), licenseUrl: text(drm?.licenseUrl) } : {};
 
-    const start = type === 'stream' ? 0 : position.storedPosition(item.id);
+    const start = type === 'stream' ? 0 : again === null ? position.storedPosition(item.id) : Math.round(again * 1000);
     playing.viewing_position = start;
+    // Read by the start sequence in place of the stored position.
+    state.restartAt = again === null || type === 'stream' ? null : start;
 
-    if (start === 0 && Array.isArray(item.ads) && item.ads.length > 0) {
+    if (again === null && start === 0 && Array.isArray(item.ads) && item.ads.length > 0) {
       player.ads = item.ads as PlayerWrapper['ads'];
       player.set_advertising();
     } else {
@@ -97,25 +117,31 @@ export function createLoading(core: OverlayCore, parts: LoadingParts) {
 
     state.castSource = null;
     if (record(item.tracks)) {
-      const url = mediaAddress(item);
+      const remote = deps.cast.isConnected;
+      const url = remote ? castAddress(item) : mediaAddress(item);
       if (url !== '') {
-        if (deps.cast.isConnected) state.castSource = url;
+        if (remote) state.castSource = url;
         player.play(url);
       } else logger('[player.osd] item without an address', item.id);
     }
 
     interactions.init_interactions();
-    // The player opens with its controls up and the focus on the first of them (the compact
-    // audio bar would otherwise be an empty strip). An item loaded into the open player
-    // (a choice) starts with the picture alone.
-    if (opening || audio) {
+    // A video starts with the picture alone, and the focus on the picture, where Space and Enter
+    // play and pause and Tab brings the controls; the screen behind it cannot be reached. The
+    // compact audio bar keeps its controls up (it would be an empty strip), the focus on
+    // play and pause, and the page around it stays in use.
+    core.inertBehind(!audio);
+    if (audio) {
       layer.show_player_controls();
-      if (opening) core.focusControl(audio ? 'BOTON_CLOSE' : 'BOTON_BACK');
-    } else layer.hide_player_controls();
+      if (opening) core.focusControl('BOTON_PAUSA_PLAY');
+    } else {
+      layer.hide_player_controls();
+      if (opening) core.focusPlayer();
+    }
     core.draw();
   }
 
-  return { player_loaded };
+  return { player_loaded, load_again };
 }
 
 export type Loading = ReturnType<typeof createLoading>;

@@ -138,6 +138,12 @@ export function osdPlayer(v: OverlayView, a: OverlayActions, tr: (text: string) 
           ${v.castingTo ? html`${tr('Reproduciendo en')} <strong>${v.castingTo}</strong>` : tr('Reproduciendo en otro dispositivo')}
         </p>`
       : nothing}
+    ${v.failed
+      ? html`<div id="PLAYER_FAILURE" class="osd-failure" role="alert">
+          <p class="osd-failure-text">${tr('No se ha podido reproducir el contenido')}</p>
+          <button type="button" id="BOTON_RETRY" class="osd-button osd-retry" @click=${on(a.retry)}>${icon('osd-restart')}<span>${tr('Reintentar')}</span></button>
+        </div>`
+      : nothing}
     <div id="OSD" class="osd" role="region" aria-label=${tr('Controles del reproductor')} ?hidden=${!v.osdVisible}>
       <div class="osd-top">
         ${v.audio
@@ -179,7 +185,7 @@ export function osdPlayer(v: OverlayView, a: OverlayActions, tr: (text: string) 
       <div id="PREVIEW_THUMBS" class="osd-previews" aria-hidden="true">
         ${v.preview ? html`<div class="osd-preview-card" data-index=${v.preview.index}><img src=${v.preview.src} alt="" /></div>` : nothing}
       </div>
-      <div class="osd-transport">
+      <div class="osd-transport" ?hidden=${v.failed}>
         <button type="button" id="BOTON_RW" class="osd-button osd-skip-button" aria-label=${tr('Retroceder 15 segundos')} ?hidden=${previewing} @click=${on(a.rw)}>
           ${icon('osd-rw')}<span class="osd-skip-seconds" aria-hidden="true">15</span>
         </button>
@@ -249,6 +255,12 @@ export function osdPlayer(v: OverlayView, a: OverlayActions, tr: (text: string) 
       @click=${on(a.backInteraction)}
     >
       ${icon('osd-skip')}<span>${tr('Cambiar elección')}</span>
+    </button>
+    <button type="button" id="NEXT_EPISODE" class="osd-next osd-quiet" ?hidden=${v.nextEpisode === null} @click=${on(a.nextEpisode)}>
+      ${icon('osd-skip')}<span class="osd-next-text">
+        <span class="osd-next-label">${tr('Siguiente episodio')}</span>
+        <span class="osd-next-title">${v.nextEpisode ?? ''}</span>
+      </span>
     </button>
     <div id="INTERACTIONS" class="osd-interactions osd-quiet ${v.interactions.stacked ? 'stacked' : ''}" ?hidden=${!v.interactions.visible}>
       <div class="osd-interactions-text">${interactionsMarkup(v.interactions.text)}</div>

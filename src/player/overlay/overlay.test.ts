@@ -5,6 +5,7 @@ import { DisposableScope } from '../../core/disposables.ts';
 import { ChromeCastHelper } from '../../cast/chromecast.ts';
 import { SettingsStore } from '../../core/settings.ts';
 import { testConfig } from '../../api/fixture.ts';
+import type { Item } from '../../api/model.ts';
 import { overlayFixture, videoItem, type OverlayFixture } from './testing/fixture.ts';
 
 let fx: OverlayFixture;
@@ -41,7 +42,7 @@ describe('player events', () => {
     },
   );
 
-  it.each(['oncanplaythrough', 'onplay', 'onloadstart', 'ondurationchange', 'onloadeddata', 'onseeking', 'onBufferingStart', 'onBufferingProgress', 'onerror', 'adclick', 'whatever'])(
+  it.each(['oncanplaythrough', 'onplay', 'onloadstart', 'ondurationchange', 'onloadeddata', 'onseeking', 'onBufferingStart', 'onBufferingProgress', 'adclick', 'whatever'])(
     '%s changes nothing',
     (name) => {
       fx = overlayFixture();
@@ -201,12 +202,20 @@ describe('start sequence', () => {
     expect(fx.beacons.find((b) => b.op === 'reload_tracked')?.args).toEqual([milestonesFrom, 600]);
   });
 
-  it('never moves a stream, and does nothing before any item', () => {
+  it('does nothing before any item', () => {
     fx = overlayFixture();
     fx.player.emit('oncanplay');
     expect(fx.player.calls).toEqual([]);
+  });
+
+  it.each([
+    { case: 'a stream', type: 'stream', duration: 600 },
+    { case: 'a live event (infinite duration)', type: 'event', duration: Infinity },
+  ])('never moves $case to a stored position', ({ type, duration }) => {
+    fx = overlayFixture();
     fx.positions.set('v1', 90_000);
-    fx.overlay.player_loaded(videoItem({ type: 'stream' }));
+    fx.overlay.player_loaded(videoItem({ type }));
+    fx.player.duration = duration;
     fx.player.clear();
     fx.player.emit('oncanplay');
     expect(fx.player.names()).toEqual(['changeAudioTrack', 'changeSubtitleTrack']);
@@ -311,6 +320,46 @@ describe('end of media', () => {
     expect(fx.navigated).toEqual([]);
   });
 
+  describe('with a next episode in the screen’s list', () => {
+    const nextOf = (plays: string[]) => (playing: Item) =>
+      playing.id === 'v1' ? { title: 'Segundo <episodio>', play: () => void plays.push('v2') } : null;
+
+    it('offers it during the end delay, with its title and the focus; without a tap the end goes on unchanged', () => {
+      const plays: string[] = [];
+      fx = overlayFixture({ settings: { parent_url: '/detail?id=v1' }, nextEpisode: nextOf(plays) });
+      fx.overlay.player_loaded(videoItem());
+      expect(fx.visible('#NEXT_EPISODE')).toBe(false);
+      fx.player.emit('onended');
+      expect(fx.visible('#NEXT_EPISODE')).toBe(true);
+      expect(fx.$('#NEXT_EPISODE').textContent!.replace(/\s+/g, ' ').trim()).toBe('Siguiente episodio Segundo <episodio>');
+      expect(document.activeElement?.id).toBe('NEXT_EPISODE');
+      expect(fx.videoBeacons()).toEqual([BeaconHelper.BEACON_VIDEO_STOP, BeaconHelper.BEACON_VIDEO_CLOSE, BeaconHelper.BEACON_VIDEO_END]);
+      vi.advanceTimersByTime(3000);
+      expect(fx.navigated).toEqual(['/detail?id=v1']);
+      expect(plays).toEqual([]);
+    });
+
+    it('a tap calls the return off and plays it, once; the episode it brings offers its own next one, or none', () => {
+      const plays: string[] = [];
+      fx = overlayFixture({ settings: { parent_url: '/detail?id=v1' }, nextEpisode: nextOf(plays) });
+      fx.overlay.player_loaded(videoItem());
+      fx.player.emit('onended');
+      vi.advanceTimersByTime(1000);
+      fx.$('#NEXT_EPISODE').click();
+      fx.$('#NEXT_EPISODE').click();
+      expect(plays).toEqual(['v2']);
+      expect(fx.visible('#NEXT_EPISODE')).toBe(false);
+      vi.advanceTimersByTime(5000);
+      expect(fx.navigated).toEqual([]);
+      // What the screen plays comes into the same overlay; at its end there is no next one.
+      fx.overlay.player_loaded(videoItem({ id: 'v2' }));
+      fx.player.emit('onended');
+      expect(fx.visible('#NEXT_EPISODE')).toBe(false);
+      vi.advanceTimersByTime(3000);
+      expect(fx.navigated).toEqual(['/detail?id=v1']);
+    });
+  });
+
   it('an item with choices shows them instead of leaving', () => {
     fx = overlayFixture({ settings: { parent_url: '/detail?id=v1' } });
     fx.overlay.player_loaded(
@@ -326,16 +375,54 @@ describe('end of media', () => {
 });
 
 describe('control layer', () => {
-  it('opens with the layer up and the focus on the back control, which keeps the layer up', () => {
+  it('a video opens with the layer hidden and the focus on the picture, where Space and Enter play and pause', () => {
     fx = overlayFixture();
     fx.overlay.player_loaded(videoItem());
+    expect(fx.overlay.player_controls_visible()).toBe(false);
+    const picture = fx.$('.osd-player');
+    expect(document.activeElement).toBe(picture);
+    fx.player.clear();
+    key(' ', picture);
+    key('Enter', picture);
+    expect(fx.player.calls).toEqual([['pause'], ['play']]);
     expect(fx.overlay.player_controls_visible()).toBe(true);
-    expect(document.activeElement?.id).toBe('BOTON_BACK');
     expect(fx.$('#OSD').getAttribute('role')).toBe('region');
     expect(fx.$('#OSD').getAttribute('aria-label')).toBe('Controles del reproductor');
+    // On a control, Space and Enter are the control's own.
+    fx.player.clear();
+    key('Enter', fx.$('#BOTON_RW'));
+    key(' ', fx.$('#BOTON_RW'));
+    expect(fx.player.calls).toEqual([]);
+  });
+
+  it('while a video plays Tab brings the controls and goes round them, and the screen behind is inert until it closes', () => {
+    const page = document.createElement('main');
+    page.append(document.createElement('button'));
+    document.body.append(page);
+    fx = overlayFixture();
+    fx.overlay.player_loaded(videoItem());
+    expect(page.hasAttribute('inert')).toBe(true);
+    key('Tab', document.activeElement!);
+    expect(fx.overlay.player_controls_visible()).toBe(true);
+    expect(document.activeElement?.id).toBe('BOTON_BACK');
+    const controls = [...fx.root.querySelectorAll<HTMLElement>('button, [tabindex="0"]')].filter((el) => !el.closest('[hidden]'));
+    controls.at(-1)!.focus();
+    key('Tab', controls.at(-1)!);
+    expect(document.activeElement).toBe(controls[0]);
+    controls[0]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, bubbles: true, cancelable: true }));
+    expect(document.activeElement).toBe(controls.at(-1));
+    fx.$('#BOTON_BACK').click();
+    expect(page.hasAttribute('inert')).toBe(false);
+    page.remove();
+  });
+
+  it('a control with the keyboard focus keeps the layer up', () => {
+    fx = overlayFixture();
+    fx.overlay.player_loaded(videoItem());
+    key('Tab', document.activeElement!);
+    expect(document.activeElement?.id).toBe('BOTON_BACK');
     vi.advanceTimersByTime(20_000);
     expect(fx.visible('#OSD')).toBe(true);
-    expect(document.activeElement?.id).toBe('BOTON_BACK');
   });
 
   it('with the focus on the picture, hides 4500 ms after the last tap', () => {
@@ -413,7 +500,7 @@ describe('control layer', () => {
     watch.focus();
     fx = overlayFixture();
     fx.overlay.player_loaded(videoItem());
-    expect(document.activeElement?.id).toBe('BOTON_BACK');
+    expect(document.activeElement).toBe(fx.$('.osd-player'));
     fx.$('#BOTON_BACK').click();
     expect(document.activeElement).toBe(watch);
     watch.remove();
@@ -428,6 +515,9 @@ describe('control layer', () => {
     expect(fx.visible('#BOTON_AUDIO_SUBS')).toBe(false);
     expect(fx.visible('#BOTON_SHARE')).toBe(false);
     expect(fx.device.locks).toEqual([]);
+    // The bar is part of the page: play and pause has the focus, and nothing around it is inert.
+    expect(document.activeElement?.id).toBe('BOTON_PAUSA_PLAY');
+    expect([...document.body.children].filter((el) => el.hasAttribute('inert'))).toEqual([]);
     fx.$('.osd-player').click();
     vi.advanceTimersByTime(60_000);
     expect(fx.visible('#OSD')).toBe(true);
@@ -580,6 +670,101 @@ describe('controls', () => {
   });
 });
 
+describe('a playback that fails', () => {
+  const url = 'https://cdn.test/v1/master.m3u8';
+
+  /** Playing at 12 s of 30 s when the wrapper reports the failure. */
+  function failedAt12(httpStatus?: number, item = videoItem({ ads: [{ url: 'https://ads.test/tag' }] })): void {
+    fx = overlayFixture();
+    fx.overlay.player_loaded(item);
+    fx.player.emit('oncanplay');
+    fx.tick(12, 30);
+    fx.player.clear();
+    fx.saves.length = 0;
+    fx.player.failWith(httpStatus);
+  }
+
+  it('shows the play state, says so and offers "Reintentar"; the back control still closes', () => {
+    failedAt12();
+    expect(fx.$('#BOTON_PAUSA_PLAY').classList.contains('boton_play')).toBe(true);
+    expect(fx.visible('#PLAYER_FAILURE')).toBe(true);
+    expect(fx.$('#PLAYER_FAILURE').getAttribute('role')).toBe('alert');
+    expect(fx.$('#PLAYER_FAILURE').textContent).toContain('No se ha podido reproducir el contenido');
+    expect(fx.visible('#BOTON_RETRY')).toBe(true);
+    // The keyboard, which was on the back control, is on the way out of the failure.
+    expect(document.activeElement?.id).toBe('BOTON_RETRY');
+    expect(fx.loaderHides).toBeGreaterThan(0);
+    // It stays while the control layer comes and goes.
+    vi.advanceTimersByTime(10_000);
+    expect(fx.visible('#PLAYER_FAILURE')).toBe(true);
+    fx.$('#BOTON_BACK').click();
+    expect(fx.root.hidden).toBe(true);
+    expect(fx.saves).toEqual([]);
+  });
+
+  it.each([
+    { way: '"Reintentar"', retry: () => fx.$('#BOTON_RETRY').click() },
+    { way: 'the play control', retry: () => fx.$('#BOTON_PAUSA_PLAY').click() },
+    { way: 'the space key', retry: () => key(' ', fx.$('.osd-player')) },
+  ])('$way loads the same item again from where it stopped, without its ads', ({ retry }) => {
+    failedAt12();
+    fx.beacons.length = 0;
+    fx.$('#BOTON_RETRY').focus();
+    retry();
+    expect(document.activeElement).toBe(fx.$('.osd-player'));
+    expect(fx.player.names()).toEqual(['attach_to_element_by_id', 'play']);
+    expect(fx.player.callsOf('play')).toEqual([[url, {}]]);
+    expect(fx.visible('#PLAYER_FAILURE')).toBe(false);
+    expect(fx.$('#BOTON_PAUSA_PLAY').classList.contains('boton_pause')).toBe(true);
+    fx.player.duration = 30;
+    fx.player.emit('onloadedmetadata');
+    fx.player.emit('oncanplay');
+    expect(fx.player.callsOf('set_current_time')).toEqual([[12]]);
+    // Milestones count from there; the screen's start beacon is not sent again by anyone here.
+    expect(fx.beacons.filter((b) => b.op === 'reload_tracked').map((b) => b.args)).toEqual([[12, 30]]);
+    expect(fx.videoBeacons()).toEqual([]);
+  });
+
+  it('a refused address (403) asks for the item once and plays the address it gets now, from where it stopped', () => {
+    failedAt12(403);
+    expect(fx.visible('#PLAYER_FAILURE')).toBe(false);
+    expect(fx.requests.map((r) => r.id)).toEqual(['v1']);
+    const fresh = 'https://cdn.test/s/new/v1/master.m3u8';
+    fx.requests[0]!.ok(videoItem({ tracks: { all: { hls: fresh }, audio: [], subtitles: [] } }));
+    expect(fx.player.callsOf('play')).toEqual([[fresh, {}]]);
+    expect(fx.player.names()).not.toContain('set_advertising');
+    fx.player.duration = 30;
+    fx.player.emit('oncanplay');
+    expect(fx.player.callsOf('set_current_time')).toEqual([[12]]);
+    // Once it has played, a later refusal is a question of its own...
+    fx.tick(20, 30);
+    fx.player.failWith(403);
+    expect(fx.requests).toHaveLength(2);
+    fx.requests[1]!.ok(videoItem({ tracks: { all: { hls: fresh } } }));
+    // ...but an address refused before it played ends the viewing: no question in a loop.
+    fx.player.failWith(403);
+    expect(fx.requests).toHaveLength(2);
+    expect(fx.visible('#PLAYER_FAILURE')).toBe(true);
+  });
+
+  it.each([
+    { case: 'the question fails', answer: (r: OverlayFixture['requests'][number]) => r.err('500', 'down') },
+    { case: 'the item comes without an address', answer: (r: OverlayFixture['requests'][number]) => r.ok({ id: 'v1' }) },
+  ])('a refused address whose item cannot be had again shows the failure when $case', ({ answer }) => {
+    failedAt12(403);
+    answer(fx.requests[0]!);
+    expect(fx.visible('#PLAYER_FAILURE')).toBe(true);
+    expect(fx.player.callsOf('play')).toEqual([]);
+  });
+
+  it('an answer that comes after the player was closed changes nothing', () => {
+    failedAt12(403);
+    fx.overlay.close_player();
+    fx.requests[0]!.ok(videoItem());
+    expect(fx.player.callsOf('play')).toEqual([]);
+  });
+});
+
 describe('closing', () => {
   it('video: saves, stops, gives the screen back and leaves landscape and full screen', () => {
     fx = overlayFixture();
@@ -614,6 +799,7 @@ describe('closing', () => {
     { name: 'closing the player', leave: (f: OverlayFixture) => f.overlay.close_player(), saves: 'saves' as const },
     { name: 'leaving the screen (the browser\'s back button)', leave: (f: OverlayFixture) => f.scope.dispose(), saves: 'saves' as const },
     { name: 'the page going away (the tab closes)', leave: () => window.dispatchEvent(new Event('pagehide')), saves: 'leaveSaves' as const },
+    { name: 'the phone\'s app going to the background', leave: (f: OverlayFixture) => f.device.setActive(false), saves: 'saves' as const },
   ])('$name with the player open saves the position; before anything played or with it closed, nothing', ({ leave, saves }) => {
     fx = overlayFixture();
     fx.overlay.player_loaded(videoItem());

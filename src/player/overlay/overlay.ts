@@ -5,6 +5,7 @@ import './overlay.css';
 import { createControlLayer } from './controls.ts';
 import { createCore } from './core.ts';
 import { createEvents } from './events.ts';
+import { createFailure } from './failure.ts';
 import { createKeys } from './keys.ts';
 import { createLeaving } from './leaving.ts';
 import { createLoading } from './loading.ts';
@@ -31,7 +32,13 @@ export function createOverlay(deps: OverlayDeps) {
   deps.scope.add(() => position.saveOnLeave());
   const win = deps.root.ownerDocument.defaultView;
   if (win) deps.scope.listen(win, 'pagehide', () => position.saveOnPageHide());
-  const layer = createControlLayer(core, { close_player: () => leaving.close_player() });
+  // The phone's app going to the background may never come back (the system ends it there).
+  deps.scope.add(
+    deps.device.lifecycle.onChange((active) => {
+      if (!active) position.saveOnLeave();
+    }),
+  );
+  const layer = createControlLayer(core, { close_player: () => leaving.close_player(), retry: () => failure.retry() });
   const session = createMediaSession(core);
   const keys = createKeys(core, {
     seekToFraction: layer.seekToFraction,
@@ -44,11 +51,13 @@ export function createOverlay(deps: OverlayDeps) {
   });
   const leaving = createLeaving(core, { layer, keys, session, position });
   const loading = createLoading(core, { layer, keys, session, position });
+  const failure = createFailure(core, { load_again: loading.load_again });
   const events = createEvents(core, {
     position,
     hide_player_controls: layer.hide_player_controls,
     back_to_parent: leaving.back_to_parent,
     player_loaded: loading.player_loaded,
+    failed: failure.onError,
   });
 
   return {

@@ -42,7 +42,7 @@ export interface OverlayDeps {
   logger: Logger;
   /** The screen's scope: every timer and listener of the overlay ends with it. */
   scope: DisposableScope;
-  device: Pick<Device, 'orientation' | 'fullScreen' | 'mediaSession' | 'http'>;
+  device: Pick<Device, 'orientation' | 'fullScreen' | 'mediaSession' | 'http' | 'lifecycle'>;
   navigate: (address: string) => void;
   /** Opens the current screen again (the end of the media when `parent_url` is unset). */
   reloadCurrent: () => void;
@@ -60,6 +60,18 @@ export interface OverlayDeps {
    * into the overlay without the watch button, as an interaction choice loads it.
    */
   prepare?: (item: Item) => Promise<void>;
+  /**
+   * The episode that follows `playing` in the list the screen holds, offered at its end; null
+   * (or no function) when there is none. Its `play` plays it in this overlay as its own watch
+   * button would.
+   */
+  nextEpisode?: (playing: Item) => NextEpisode | null;
+}
+
+export interface NextEpisode {
+  /** Plain text. */
+  title: string;
+  play(): void;
 }
 
 // ---- the playing item ----
@@ -166,6 +178,10 @@ export interface OverlayView {
   fullScreen: boolean;
   /** The item plays on a Cast receiver: its name ('' when unknown); null while it plays here. */
   castingTo: string | null;
+  /** The playback failed: the player says so and offers to try again. */
+  failed: boolean;
+  /** The title of the next episode offered at the end of this one; null when none is. */
+  nextEpisode: string | null;
 }
 
 export interface OverlayActions {
@@ -190,4 +206,6 @@ export interface OverlayActions {
   choice(button: ChoiceButton): void;
   trackRow(row: TrackRow): void;
   closeTracks(): void;
+  retry(): void;
+  nextEpisode(): void;
 }

@@ -5,7 +5,7 @@ import { hostFixture, standIns, type HostFixture } from '../../app/fixture.ts';
 import { startCarousels } from '../../ui/kit/fixture.ts';
 import type { AppConfig } from '../../core/config.ts';
 import type { PlatformName } from '../../device/types.ts';
-import type { ScriptedReply } from '../../device/memory/index.ts';
+import type { RecordedRequest, ScriptedReply } from '../../device/memory/index.ts';
 import { FakePlayer } from '../../player/overlay/testing/fake-player.ts';
 import { RequestPipeline } from '../../api/pipeline.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
@@ -51,7 +51,7 @@ function video(fields: Partial<Item> = {}): Item {
 }
 
 interface OpenOptions {
-  item?: ScriptedReply;
+  item?: ScriptedReply | ((req: RecordedRequest) => ScriptedReply);
   at?: string;
   settings?: Record<string, string>;
   config?: Partial<AppConfig>;
@@ -240,6 +240,22 @@ describe('showing the item', () => {
     expect(shown('#store_button')).toBe(false);
   });
 
+  it.each([
+    ['shared', null],
+    ['copied', 'Enlace copiado'],
+    // Neither a sheet nor a clipboard: the link itself, to copy by hand.
+    ['unavailable', 'the link'],
+  ] as const)('a share that ends "%s" says %j', async (outcome, said) => {
+    await open();
+    // Where the browser has no share sheet the device copies the link, or cannot.
+    fx.device.share.share = (request) => (fx.device.shares.push(request), Promise.resolve(outcome));
+    $('#share_button')!.click();
+    await settle();
+    expect(fx.device.shares).toHaveLength(1);
+    const toast = fx.mount.querySelector<HTMLElement>('#toast_share');
+    expect(toast && !toast.hidden ? toast.querySelector('.toast-text')!.textContent : null).toBe(said === 'the link' ? fx.device.shares[0]!.url : said);
+  });
+
   it('without the share setting there is no share button', async () => {
     await open({ config: { SHOW_SHARE_BUTTON: false } });
     expect(shown('#share_button')).toBe(false);
@@ -354,7 +370,7 @@ describe('the watch button', () => {
     expect(fx.device.locks.at(-1)).toBe('landscape');
     expect(shown('#content')).toBe(false);
     expect(shown('.detail-header')).toBe(false);
-    expect(document.activeElement?.id).toBe('BOTON_BACK');
+    expect(document.activeElement?.classList.contains('osd-player')).toBe(true);
     // The payload comes from the overlay's playing item: the start went out after player_loaded.
     expect(beaconsOf(30)).toEqual([{ type: 30, custom: { contentType: 'item', itemType: 'video', id: '200', url: HLS } }]);
   });
@@ -414,6 +430,40 @@ describe('the watch button', () => {
     fx.device.setCallState('OFFHOOK');
     fx.device.setCallState('RINGING');
     expect(player.callsOf('pause')).toEqual([[]]);
+  });
+
+  it('an episode opened from its series’ list offers the next one at its end; a tap plays it here as its watch button would', async () => {
+    const episodes = [
+      { id: '113', title: 'Mesopotamia' },
+      { id: '200', title: 'El viaje de la luz' },
+      { id: '114', title: 'Egipto' },
+    ];
+    await open({
+      settings: { episode_list: JSON.stringify(episodes) },
+      item: (req) => ok(new URLSearchParams(req.body).get('id') === '114' ? video({ id: '114', title: 'Egipto', tracks: { all: { url: 'https://cdn.test/114.mp4' } } }) : video()),
+    });
+    const player = (await watch())!;
+    player.emit('onended');
+    await vi.waitFor(() => expect(shown('#NEXT_EPISODE')).toBe(true));
+    expect($('#NEXT_EPISODE .osd-next-title')!.textContent).toBe('Egipto');
+    $('#NEXT_EPISODE')!.click();
+    await vi.waitFor(() => expect(player.callsOf('play').map((c) => c[0])).toEqual([HLS, 'https://cdn.test/114.mp4']));
+    expect(field('content/getItem', 'id', 1)).toBe('114');
+    // Its start is reported as the watch button's; the end still comes back to this screen.
+    expect(beaconsOf(30)).toHaveLength(2);
+    expect(fx.store.get_setting('parent_url')).toBe('/detail?id=200');
+    expect(fx.host.currentScreen).toBe('detail');
+  });
+
+  it.each([
+    ['not in the list', [{ id: '113', title: 'Mesopotamia' }]],
+    ['the last of it', [{ id: '113', title: 'Mesopotamia' }, { id: '200', title: 'El viaje de la luz' }]],
+  ])('an episode %s offers nothing at its end', async (_case, episodes) => {
+    await open({ settings: { episode_list: JSON.stringify(episodes) } });
+    const player = (await watch())!;
+    player.emit('onended');
+    await settle();
+    expect(shown('#NEXT_EPISODE')).toBe(false);
   });
 
   it('the end of the media sends the end beacons and reopens this screen in place of itself', async () => {

@@ -2,10 +2,11 @@ import { render } from 'lit-html';
 import { openingSteps, pageBeacons, screenShare, type ScreenFactory } from '../context.ts';
 import { startDownloadQueue } from '../common.ts';
 import { itemRequest } from '../load-failure.ts';
-import { records } from '../../api/fields.ts';
+import { idText, records } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { paramText } from '../../ui/commons/params.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
+import { episodeAfter } from '../../ui/commons/settings.ts';
 import { plainText } from '../../ui/kit/plain-text.ts';
 import {
   airplayOffered,
@@ -88,7 +89,29 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
       ...options,
       getItem,
       focusAfter: () => frame.content.querySelector<HTMLElement>('#play_button'),
+      nextEpisode: (playing) => {
+        const next = episodeAfter(platform, idText(playing.id));
+        return next && { title: next.title, play: () => playEpisode(next.id) };
+      },
     });
+
+    /** An episode offered at the end of the one before plays here, as its own watch button would. */
+    function playEpisode(episodeId: string): void {
+      api.item_details(
+        episodeId,
+        '',
+        false,
+        scope.guard((episode: Item) => {
+          if (episode.accessToContent === false) ctx.navigate(screenAddress('message', { required: episode.accessRestriction }));
+          else void player.play(episode);
+        }),
+        scope.guard((code: string, message: string) => {
+          ctx.platform.logger('detail.next episode failed', episodeId, code, message);
+          // Where the end of the episode before would have gone.
+          player.overlay()?.back_to_parent();
+        }),
+      );
+    }
 
     function play(): void {
       const current = item;

@@ -100,6 +100,18 @@ describe('downloads screen', () => {
     expect(bar()).toBeNull();
   });
 
+  it('an entry too large for the phone to play goes from the list, and the toast says why', async () => {
+    await open(() => {
+      fx.device.files.maxPlayableBytes = 1_000_000;
+      store('8', 'Too long', { partial: false });
+      store('9', 'Kept', { video: true });
+      fx.device.http.get('https://cdn.test/8.mp4', rangeServer(FILE));
+    });
+    await vi.waitFor(() => expect(cards().map((c) => c.title)).toEqual(['Kept']));
+    expect(fx.mount.querySelector('#toast_download_refused')?.textContent).toContain('Este vídeo ocupa más de 2 GB y este teléfono no puede reproducirlo descargado. No se ha guardado.');
+    expect([...fx.device.files.files.keys()].some((k) => k.startsWith('downloads/8.'))).toBe(false);
+  });
+
   it.each([
     { network: 'online', offline: false },
     { network: 'offline', offline: true },

@@ -97,6 +97,13 @@ export function createDownloadScreen(options: DownloadScreenOptions = {}): Scree
     async function followed(progress: DownloadProgress): Promise<void> {
       const entry = entries.find((e) => e.id === progress.id);
       if (!entry) return;
+      if (progress.state === 'refused') {
+        // The manager removed it; the toast says why.
+        entries.splice(entries.indexOf(entry), 1);
+        percent.delete(entry.id);
+        draw();
+        return;
+      }
       if (progress.state === 'downloading') {
         const shown = progress.total ? Math.min(100, Math.floor((progress.received / progress.total) * 100)) : percent.get(entry.id);
         // Chunks come far more often than the whole percent moves.

@@ -56,7 +56,7 @@ const forgotPassword: ScreenFactory = (ctx) => {
         ${inputField({
           id: 'email',
           label: tr('Correo Electrónico'),
-          type: 'email',
+          keyboard: 'email',
           autocomplete: 'email',
           value: email,
           error: errors.email,

@@ -125,12 +125,13 @@ describe('home page', () => {
     expect(document.title).toBe('Inicio – Orvanta TV');
   });
 
-  it('a failing menu request is logged; the page is still drawn', async () => {
+  it('a failing menu request shows the failure view in the side menu, whose retry asks again in place; the page is still drawn', async () => {
     fx = hostFixture({ routes: OTHER_SCREENS, settings: { 'configuration-loaded-ts': '1', 'walkthrough-watched': 'true' } });
+    let menuUp = false;
     fx.device.http
       .post('frontend/token', tokenOk())
       .post('frontend/getPageElements', ok(PAGE.slice(0, 2)))
-      .post('frontend/getMenu', fail('500', 'x'));
+      .post('frontend/getMenu', (req) => (field(req, 'zone') === 'Social' ? fail('500', 'x') : menuUp ? ok(MENU) : fail('', 'sin red')));
     fx.host.start();
     await fx.host.ready;
     await settle();
@@ -138,7 +139,18 @@ describe('home page', () => {
     expect(fx.device.log.join('\n')).toContain('index.menu_social failed');
     await vi.waitFor(() => expect($('#side_menu')).not.toBeNull());
     expect(fx.mount.querySelectorAll('.side-menu-list a')).toHaveLength(0);
+    expect($('.side-menu-nav .failure-message')!.textContent).toBe('No se ha podido cargar el contenido');
     expect($('.section-title')!.textContent).toBe('Novedades');
+    menuUp = true;
+    $('.side-menu-nav .failure-retry')!.focus();
+    $('.side-menu-nav .failure-retry')!.click();
+    await settle();
+    expect($('.side-menu-nav .failure-view')).toBeNull();
+    expect([...fx.mount.querySelectorAll('.side-menu-list a')].map((a) => a.getAttribute('href'))).toEqual(['/?type=static_page&id=5', '/login']);
+    expect(document.activeElement).toBe($('.side-menu-list a'));
+    // The page was not asked for again, nor the social bar (it is not retried).
+    expect(pageRequests()).toHaveLength(1);
+    expect(fx.device.http.sent('frontend/getMenu').filter((r) => field(r, 'zone') === 'Social')).toHaveLength(1);
   });
 
   it('the walkthrough is offered once per installation', async () => {
@@ -236,11 +248,12 @@ describe('signed-in user', () => {
     expect(window.location.pathname).toBe('/');
   });
 
-  it('other errors of the user record are only logged', async () => {
+  it('other errors of the user record keep the sign-in, and the side menu says it could not be had', async () => {
     await open({ settings: signedIn, user: fail('500', 'down') });
     expect(fx.device.log.join('\n')).toContain('index.user_info failed');
     expect(fx.store.get_setting('session_token')).toBe('S1');
     expect(fx.device.http.sent('frontend/getMenu')).toHaveLength(0);
+    expect($('.side-menu-nav .failure-message')!.textContent).toBe('Este contenido no está disponible');
   });
 });
 

@@ -2,7 +2,7 @@ import './index.css';
 import { html, nothing, render } from 'lit-html';
 import { openingSteps, playbackScreen, type ScreenFactory } from '../context.ts';
 import { airplayTarget, pageBuilderDeps, screenHeader, screenImages, startDownloadQueue } from '../common.ts';
-import { requestFailed } from '../load-failure.ts';
+import { failureOf, loadFailureView, requestFailed } from '../load-failure.ts';
 import type { SideMenu } from './side-menu.ts';
 import { markOnce } from '../../core/marks.ts';
 import type { Item, RowModel } from '../../api/model.ts';
@@ -19,6 +19,7 @@ import { PLACEHOLDER } from '../../ui/kit/cards.ts';
 import { plainText } from '../../ui/kit/plain-text.ts';
 import { icon, registerIcons } from '../../ui/kit/icons.ts';
 import { afterNextPaint, coveredBy } from '../../ui/kit/layout.ts';
+import { clearFailure, showFailure } from '../../ui/kit/failure.ts';
 import menuIcon from 'ionicons-svg/menu-outline.svg';
 
 registerIcons({ menu: menuIcon });
@@ -217,11 +218,39 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
     });
   };
 
+  // A side menu whose entries could not be had says so, with a retry in place, instead of
+  // opening empty; the social buttons are only a bar beneath it and are not retried.
+  const menuNav = (menu: SideMenu) => menu.panel.body.querySelector<HTMLElement>('.side-menu-nav')!;
+  let focusAfterRetry = false;
+  const menuFailed = (op: string) =>
+    scope.guard((code: string, message: string) => {
+      logger(`index.${op} failed`, code, message);
+      intoSideMenu((menu) => showFailure(menuNav(menu), { ...loadFailureView(ctx, failureOf(code)), heading: false, onRetry: retryMenus }));
+    });
+  // Its button is in the side menu, which is there.
+  const retryMenus = () =>
+    void sideMenu().then(
+      scope.guard((menu: SideMenu) => {
+        const nav = menuNav(menu);
+        focusAfterRetry = nav.contains(document.activeElement);
+        clearFailure(nav);
+        requestMenus();
+      }),
+    );
+
+  let socialAsked = false;
   const loadMenus = () => {
     api.menu(
-      (entries) => intoSideMenu(({ buildMenu }) => buildMenu.menu_loaded(entries as MenuEntry[])),
-      (code, message) => logger('index.menu failed', code, message),
+      (entries) =>
+        intoSideMenu((menu) => {
+          menu.buildMenu.menu_loaded(entries as MenuEntry[]);
+          if (focusAfterRetry) menuNav(menu).querySelector<HTMLElement>('a')?.focus();
+          focusAfterRetry = false;
+        }),
+      menuFailed('menu'),
     );
+    if (socialAsked) return;
+    socialAsked = true;
     api.menu_social(
       platform.get_setting('language', 'es'),
       (entries) => intoSideMenu(({ buildMenu }) => buildMenu.menu_social_loaded(entries as SocialEntry[])),
@@ -232,6 +261,26 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
   const dropSignIn = () => {
     forgetSignIn(platform);
     ctx.navigate(ctx.address, { replace: true });
+  };
+
+  /** The user record when signed in, then the menus. */
+  const requestMenus = () => {
+    if (!api.user_is_logged()) {
+      loadMenus();
+      return;
+    }
+    const failed = menuFailed('user_info');
+    api.user_info(
+      (user) => {
+        // The side menu's `user_info`, kept at once although the menu is made later.
+        rememberUser(platform, user as UserRecord);
+        loadMenus();
+      },
+      (code, message) => {
+        if (code === '401') dropSignIn();
+        else failed(code, message);
+      },
+    );
   };
 
   return {
@@ -284,22 +333,8 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
       // What the page request need not wait for: the header.
       drawHeader();
 
-      if (api.user_is_logged()) {
-        api.user_info(
-          (user) => {
-            // The side menu's `user_info`, kept at once although the menu is made later.
-            rememberUser(platform, user as UserRecord);
-            loadMenus();
-          },
-          (code, message) => {
-            if (code === '401') dropSignIn();
-            else logger('index.user_info failed', code, message);
-          },
-        );
-      } else {
-        if (platform.get_setting('uuid', '') === '') platform.set_setting('uuid', guid());
-        loadMenus();
-      }
+      if (!api.user_is_logged() && platform.get_setting('uuid', '') === '') platform.set_setting('uuid', guid());
+      requestMenus();
     },
     play_item,
     getItem: () => itemData,

@@ -101,8 +101,6 @@ const login: ScreenFactory = (ctx) => {
           ${inputField({
             id: 'email',
             label: brisela ? tr('Correo Electrónico') : tr('Usuario'),
-            // Sent as entered: no trimming by the browser.
-            type: 'text',
             keyboard: 'email',
             autocomplete: 'username',
             value: state.email,

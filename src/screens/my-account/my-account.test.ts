@@ -75,10 +75,22 @@ describe('what the screen shows', () => {
     expect(fx.device.http.sent('user/delete')).toHaveLength(0);
   });
 
-  it('without a user record the fields stay empty and the loading indicator goes', async () => {
-    await openAccount({ user: 'fails' });
+  it.each([
+    { case: 'a guest', session: '', reply: fail('505', 'Usuario no identificado'), failureView: false },
+    { case: 'an expired session', session: 'S', reply: fail('401', "error_invalid_parameter'sessionToken'"), failureView: false },
+    { case: 'a signed-in user whose record could not be had', session: 'S', reply: fail('', 'Sin conexión'), failureView: true },
+  ])('for $case the fields stay empty and the loading indicator goes; the failure view: $failureView', async ({ session, reply, failureView }) => {
+    fx = hostFixture({ at: '/my-account', settings: { 'configuration-loaded-ts': '1', session_token: session }, routes: standIns('index') });
+    fx.device.http.post('frontend/token', tokenOk()).post('user/checkSessionToken', ok(true)).post('frontend/getStartupConfig', ok({ configuration: {} }));
+    fx.device.http.post('user/getInfo', reply);
+    fx.host.start();
+    await fx.host.ready;
+    await settle();
     expect(text('#user-name')).toBe('');
     expect($('.loader').dataset.hiding).toBe('true');
+    expect(document.querySelector('.failure-view') !== null).toBe(failureView);
+    // The screen itself stays: its buttons work whatever happened to the record.
+    expect($('#button-close').closest('[hidden]')).toBeNull();
   });
 });
 
@@ -90,6 +102,9 @@ describe('the change button', () => {
     { configuration: { passwordChangeUrl_es: 'https://tv.example/es' }, language: 'en', opens: null },
     { configuration: {}, language: 'es', opens: null },
     { configuration: { passwordChangeUrl: 'javascript:alert(1)' }, language: 'es', opens: null },
+    { configuration: { passwordChangeUrl: 'mailto:ayuda@tv.example?subject=__TOKEN__' }, language: 'es', opens: 'mailto:ayuda@tv.example?subject=pg%2Btok%2Fen' },
+    // The plain key decides when it is there, even when it cannot be opened.
+    { configuration: { passwordChangeUrl: 'cambiar-clave', passwordChangeUrl_es: 'https://tv.example/es' }, language: 'es', opens: null },
   ])('$configuration in $language opens $opens', async ({ configuration, language, opens }) => {
     await openAccount({ configuration, settings: { language } });
     const button = $<HTMLButtonElement>('#button-change');
@@ -199,12 +214,28 @@ describe('deleting the account', () => {
   it.each([
     { configuration: { deleteAccountUrl: 'https://tv.example/delete' }, language: 'es', opens: 'https://tv.example/delete' },
     { configuration: { deleteAccountUrl_es: 'https://tv.example/borrar' }, language: 'es', opens: 'https://tv.example/borrar' },
-  ])('with $configuration the deletion happens on that page, without the password', async ({ configuration, language, opens }) => {
+    { configuration: { deleteAccountUrl: 'mailto:bajas@tv.example' }, language: 'es', opens: 'mailto:bajas@tv.example' },
+  ])('with $configuration the deletion happens there, after the password check, without the password', async ({ configuration, language, opens }) => {
     await openAccount({ configuration, settings: { language } });
-    await confirm('mi-clave');
+    await confirm('');
+    expect(text('#password_delete-error')).toBe('Contraseña obligatoria');
+    expect(fx.device.opened).toEqual([]);
+    type($('#password_delete'), 'mi-clave');
+    $('#delete-account-confirmation').click();
+    await settle();
     expect(fx.device.opened).toEqual([opens]);
     expect(fx.device.http.sent('user/delete')).toHaveLength(0);
     expect(signedOut()).toBe(false);
+  });
+
+  it.each([
+    { deleteAccountUrl: 'javascript:alert(1)' },
+    { deleteAccountUrl: 'borrar-cuenta', deleteAccountUrl_es: 'https://tv.example/borrar' },
+    { deleteAccountUrl_es: 'ftp://tv.example/borrar' },
+  ])('with %o, which cannot be opened, there is no deletion here either: the button is hidden', async (configuration) => {
+    await openAccount({ configuration });
+    expect($('#button-delete').hidden).toBe(true);
+    expect(fx.device.http.sent('user/delete')).toHaveLength(0);
   });
 
   it('a wrong password says so in the error toast and changes nothing', async () => {

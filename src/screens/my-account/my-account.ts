@@ -4,7 +4,7 @@ import { openingSteps, type ScreenFactory } from '../context.ts';
 import { screenHeader } from '../common.ts';
 import { requestFailed } from '../load-failure.ts';
 import type { UserRecord } from '../../api/account.ts';
-import { isWebAddress } from '../../device/types.ts';
+import { isMailAddress, isWebAddress } from '../../device/types.ts';
 import { RememberedCredentials } from '../../ui/account/credentials.ts';
 import { question } from '../../ui/commons/format.ts';
 import { paramText } from '../../ui/commons/params.ts';
@@ -20,10 +20,15 @@ registerIcons({ key: keyIcon, 'log-out': logOutIcon, trash: trashIcon });
 
 const TOAST_MS = 3000;
 
-/** A page address from the settings, the plain key first; only web addresses count. */
-function pageSetting(get: (name: string) => string | undefined, key: string, language: string): string | null {
+/**
+ * A page of the deployment named by the settings, the plain key first, then its form for the
+ * language: absent (none is set), an address to open outside the app (a web page, or a
+ * `mailto:` one), or unusable (something else is set).
+ */
+export function pageSetting(get: (name: string) => string | undefined, key: string, language: string): { address: string } | 'absent' | 'unusable' {
   const value = get(key) ?? get(`${key}_${language}`);
-  return value !== undefined && isWebAddress(value) ? value : null;
+  if (value === undefined) return 'absent';
+  return isWebAddress(value) || isMailAddress(value) ? { address: value } : 'unusable';
 }
 
 /** The record's consent as the box shows it. */
@@ -49,6 +54,8 @@ const myAccount: ScreenFactory = (ctx) => {
     /** Set once the configuration has answered: the controls that depend on it work from then on. */
     configured: false,
     changeUrl: null as string | null,
+    /** The deletion page named by the settings; absent means deletion here, unusable no deletion at all. */
+    deletion: 'absent' as ReturnType<typeof pageSetting>,
     showConsent: false,
     password: '',
     passwordError: '',
@@ -103,10 +110,12 @@ const myAccount: ScreenFactory = (ctx) => {
       deleteDialog.element.querySelector<HTMLElement>('#password_delete')?.focus();
       return;
     }
-    const external = pageSetting((name) => platform.get_setting(name), 'deleteAccountUrl', language);
-    if (external) {
+    // A deployment that named its own page deletes there; one whose setting cannot be
+    // opened offers no deletion at all (its button is hidden), never this one instead.
+    if (state.deletion === 'unusable') return;
+    if (state.deletion !== 'absent') {
       closeDeleteDialog();
-      ctx.device.external.open(external);
+      ctx.device.external.open(state.deletion.address);
       return;
     }
     const password = state.password;
@@ -215,7 +224,13 @@ const myAccount: ScreenFactory = (ctx) => {
         <button type="button" class="button button-block" id="button-close" @click=${openCloseDialog}>
           ${icon('log-out')}<span>${tr('Cerrar sesión')}</span>
         </button>
-        <button type="button" class="button button-block account-delete" id="button-delete" @click=${drawDeleteDialog}>
+        <button
+          type="button"
+          class="button button-block account-delete"
+          id="button-delete"
+          ?hidden=${state.configured && state.deletion === 'unusable'}
+          @click=${drawDeleteDialog}
+        >
           ${icon('trash')}<span>${tr('Eliminar cuenta')}</span>
         </button>
       </div>
@@ -225,6 +240,8 @@ const myAccount: ScreenFactory = (ctx) => {
     render(view(), content);
     if (deleteDialog.isOpen) drawDeleteDialog();
   };
+
+  const recordFailed = requestFailed(ctx, () => content.querySelector<HTMLElement>('.account-record')!, 'my-account.user_info');
 
   return {
     init() {
@@ -246,7 +263,9 @@ const myAccount: ScreenFactory = (ctx) => {
         () => {
           const get = (name: string) => platform.get_setting(name);
           state.configured = true;
-          state.changeUrl = pageSetting(get, 'passwordChangeUrl', language);
+          const change = pageSetting(get, 'passwordChangeUrl', language);
+          state.changeUrl = typeof change === 'object' ? change.address : null;
+          state.deletion = pageSetting(get, 'deleteAccountUrl', language);
           state.showConsent = platform.get_setting('gdpr') === 'true';
           update();
         },
@@ -263,8 +282,16 @@ const myAccount: ScreenFactory = (ctx) => {
           update();
           ctx.loader_hide();
         },
-        // Only the record is missing: signing out and the other buttons stay.
-        requestFailed(ctx, () => content.querySelector<HTMLElement>('.account-record')!, 'my-account.user_info'),
+        scope.guard((code: string, message: string) => {
+          // Without a session there is no record to read: the fields stay empty, as for a guest.
+          if (!api.user_is_logged()) {
+            logger('my-account.user_info without a session', code, message);
+            ctx.loader_hide();
+            return;
+          }
+          // Only the record is missing: signing out and the other buttons stay.
+          recordFailed(code, message);
+        }),
       );
     },
   };

@@ -188,6 +188,19 @@ describe('seasons', () => {
   });
 });
 
+describe('opening an episode', () => {
+  it('keeps the list it was opened from, so that the episode’s screen can offer the next one', async () => {
+    await open({ '40': ok(SERIE) });
+    fx.mount.querySelectorAll<HTMLAnchorElement>('#episode_list a')[0]!.click();
+    await fx.host.ready;
+    expect(fx.host.currentScreen).toBe('detail');
+    expect(JSON.parse(fx.store.get_setting('episode_list') ?? '')).toEqual([
+      { id: '401', title: 'Capítulo 401' },
+      { id: '402', title: 'Capítulo 402' },
+    ]);
+  });
+});
+
 describe('similar items and the favourite button', () => {
   it('similar series open the series screen, anything else the detail screen; the row wraps around', async () => {
     await open({ '40': ok(SERIE) });

@@ -8,6 +8,7 @@ import type { Item } from '../../api/model.ts';
 import { getThumbItem } from '../../ui/commons/format.ts';
 import { paramText } from '../../ui/commons/params.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
+import { rememberEpisodes } from '../../ui/commons/settings.ts';
 import { activateCarousels, cardRow, lazyImage, PLACEHOLDER, type CardView } from '../../ui/kit/cards.ts';
 import { airplayOffered, itemFrame, itemPlayer, numberedEntries, numberedList, playTrailer, trailerIdOf, type ItemScreenOptions } from '../item-page.ts';
 import { plainText } from '../../ui/kit/plain-text.ts';
@@ -80,7 +81,7 @@ export const createSerieScreen = (options: ItemScreenOptions = {}): ScreenFactor
         </div>
         ${numberedList(
           'episode_list',
-          numberedEntries(episodes, ' - ', (video) => ({ href: screenAddress('detail', { id: idText(video.id) }) })),
+          numberedEntries(episodes, ' - ', (video) => ({ href: screenAddress('detail', { id: idText(video.id) }), onOpen: keepEpisodes })),
         )}
       </section>
       <section class="serie-related" aria-labelledby="related_title" ?hidden=${related.length === 0 || !episodesSettled}>
@@ -92,6 +93,9 @@ export const createSerieScreen = (options: ItemScreenOptions = {}): ScreenFactor
     render(view(), main);
     images.refresh();
   };
+
+  // The episode's screen offers the one after it at its end, from the list shown here.
+  const keepEpisodes = () => rememberEpisodes(platform, episodes.map((e) => ({ id: idText(e.id), title: plainText(e.title) })));
 
   function playSeriesTrailer(): void {
     if (itemData) playTrailer(ctx, player, trailerIdOf(itemData));

@@ -86,7 +86,7 @@ export function registrationForm(deps: RegistrationDeps): { view(): TemplateResu
     inputField({
       id: field,
       label: tr(label),
-      type: field === 'email' ? 'email' : 'text',
+      keyboard: field === 'email' ? 'email' : undefined,
       autocomplete,
       value: values[field],
       error: errors[field],

@@ -3,7 +3,7 @@ import { getItemUrl, screenAddress } from './routing.ts';
 import { getAllUrlParams, type Params } from './params.ts';
 import { getThumbItem, guid, isTrueVar, time_format } from './format.ts';
 import { content_share, shareLink } from './share.ts';
-import { clearFilter } from './settings.ts';
+import { clearFilter, episodeAfter, rememberEpisodes } from './settings.ts';
 
 describe('getItemUrl', () => {
   it.each([
@@ -152,5 +152,32 @@ describe('sharing', () => {
       url: 'https://w.test/es/c/item/gran-pelicula',
       dialogTitle: 'Compatir vídeo de Orvanta TV',
     });
+  });
+});
+
+describe('the episode list kept for the next episode', () => {
+  const store = (value?: string) => {
+    const values = new Map<string, string>(value === undefined ? [] : [['episode_list', value]]);
+    return { get_setting: (k: string) => values.get(k), set_setting: (k: string, v: unknown) => void values.set(k, String(v)) };
+  };
+
+  it('gives the entry after an id, kept as the series screen wrote it', () => {
+    const settings = store();
+    rememberEpisodes(settings, [
+      { id: '1', title: 'Uno' },
+      { id: '2', title: 'Dos' },
+    ]);
+    expect(episodeAfter(settings, '1')).toEqual({ id: '2', title: 'Dos' });
+  });
+
+  it.each([
+    ['no list', undefined, '1'],
+    ['an id not in it', '[{"id":"1"},{"id":"2"}]', '3'],
+    ['the last id', '[{"id":"1"},{"id":"2"}]', '2'],
+    ['a list that is not JSON', '[{"id":', '1'],
+    ['something else than a list', '{"id":"1"}', '1'],
+    ['a next entry without an id', '[{"id":"1"},{"title":"Dos"}]', '1'],
+  ])('with %s there is none', (_case, value, id) => {
+    expect(episodeAfter(store(value), id)).toBeNull();
   });
 });

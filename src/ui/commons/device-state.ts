@@ -1,5 +1,6 @@
 import type { Device, Orientation } from '../../device/types.ts';
 import type { DisposableScope } from '../../core/disposables.ts';
+import { retryFailureViews } from '../kit/failure.ts';
 import type { ScreenToasts, ToastAction } from '../kit/toast.ts';
 
 export const NO_CONNECTION_TOAST = 'toast_no_play_message';
@@ -42,11 +43,13 @@ export function currentNetworkStatus({ device, toasts, tr }: NetworkDeps, offlin
   });
 }
 
-/** Announces a lost connection for as long as the screen lives. */
+/** Announces a lost connection for as long as the screen lives, and retries what failed once it is back. */
 export function watchNetwork({ device, toasts, tr }: NetworkDeps, scope: DisposableScope): void {
   scope.add(
     device.network.onChange((state) => {
       if (state.connectionType === 'none') toasts.show(NO_CONNECTION_TOAST, tr(NO_CONNECTION_TEXT));
+      // Back online, what could not be loaded is loaded again.
+      else if (state.connected) retryFailureViews();
     }),
   );
 }

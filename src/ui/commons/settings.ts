@@ -26,3 +26,35 @@ export function rememberUser(settings: SettingsWriter, user: UserRecord | null |
   settings.set_setting('email', text(user?.email));
   settings.set_setting('name', text(user?.name));
 }
+
+export interface SettingsReader {
+  get_setting(name: string): string | undefined;
+}
+
+/** One episode of the list a series or course screen showed: its id and plain title. */
+export interface EpisodeEntry {
+  id: string;
+  title: string;
+}
+
+/** The setting that carries the episode list from the series screen to an episode's screen. */
+const EPISODE_LIST = 'episode_list';
+
+/** Kept when an episode is opened from its series' list: its screen offers the next one at its end. */
+export function rememberEpisodes(settings: SettingsWriter, episodes: readonly EpisodeEntry[]): void {
+  settings.set_setting(EPISODE_LIST, JSON.stringify(episodes.map(({ id, title }) => ({ id, title }))));
+}
+
+/** The episode after `id` in the list kept last; null when `id` is not in it, is its last, or there is none. */
+export function episodeAfter(settings: SettingsReader, id: string): EpisodeEntry | null {
+  let list: unknown;
+  try {
+    list = JSON.parse(settings.get_setting(EPISODE_LIST) ?? '[]');
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(list)) return null;
+  const at = list.findIndex((e: Partial<EpisodeEntry> | null) => e?.id === id);
+  const next = at < 0 ? undefined : (list[at + 1] as Partial<EpisodeEntry> | undefined);
+  return typeof next?.id === 'string' && next.id !== '' ? { id: next.id, title: typeof next.title === 'string' ? next.title : '' } : null;
+}

@@ -1,3 +1,5 @@
+import { withoutBidiControls } from './plain-text.ts';
+
 /** The alert layer of a screen: `.alert-layer` holding `.alert-text`. */
 export function createAlertLayer(): HTMLElement {
   const layer = document.createElement('div');
@@ -10,13 +12,13 @@ export function createAlertLayer(): HTMLElement {
   return layer;
 }
 
-/** Shows the code and, on the next line, the message, after what the layer already says. */
+/** Shows the code and, on the next line, the message (often the backend's), after what the layer already says. */
 export function showAlert(layer: HTMLElement, code: string, message: string): void {
   const text = layer.querySelector<HTMLElement>('.alert-text');
   if (!text) return;
   for (const line of [code, message]) {
     if (text.childNodes.length) text.append(document.createElement('br'));
-    text.append(document.createTextNode(line));
+    text.append(document.createTextNode(withoutBidiControls(line)));
   }
   layer.hidden = false;
 }

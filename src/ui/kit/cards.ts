@@ -173,7 +173,10 @@ export function cardRow(view: CardRowView): TemplateResult {
   </div>`;
 }
 
-/** A full-width slider of pictures, some of them links. */
+/**
+ * A full-width slider of pictures, some of them links. Only the slide in view is in the Tab
+ * order (the first, until the carousel has started); the arrow keys bring in the others.
+ */
 export function slider(slides: readonly SlideView[]): TemplateResult {
   const count = slides.length;
   const drawn = count > 1 ? loopCopies(slides, SLIDER_LOOP_SLIDES) : slides;
@@ -182,10 +185,10 @@ export function slider(slides: readonly SlideView[]): TemplateResult {
       ${drawn.map((s, i) => {
         const a = slideAttrs(i, count, drawn.length);
         const picture = lazyImage(s.image, PLACEHOLDER.slider, 'slide-image', s.href === null ? s.label : '');
-        return html`<div class="swiper-slide" role="group" aria-label=${a.label} aria-hidden=${a.hidden}>
+        return html`<div class="swiper-slide" role="group" aria-label=${a.label} aria-hidden=${a.hidden} data-index=${i % count}>
           ${s.href === null
             ? html`<div class="slide">${picture}</div>`
-            : html`<a class="slide" href=${s.href} aria-label=${s.label || nothing} tabindex=${a.tab} draggable="false"
+            : html`<a class="slide" href=${s.href} aria-label=${s.label || nothing} tabindex=${i === 0 ? nothing : '-1'} draggable="false"
                 >${picture}</a
               >`}
         </div>`;
@@ -209,6 +212,7 @@ export function activateCarousels(root: ParentNode, scope: DisposableScope): voi
   for (const el of root.querySelectorAll<HTMLElement>('.kit-carousel:not([data-mounted])')) {
     el.dataset.mounted = '';
     const count = Number(el.dataset.count);
-    carouselOnFirstUse(el, scope, el.dataset.carousel === 'slider' ? { ...SLIDER_OPTIONS, loop: count > 1 } : cardOptions(el, count));
+    if (el.dataset.carousel === 'slider') carouselOnFirstUse(el, scope, { ...SLIDER_OPTIONS, loop: count > 1 }, { tabStop: 'active' });
+    else carouselOnFirstUse(el, scope, cardOptions(el, count));
   }
 }

@@ -18,7 +18,26 @@ export function startCarousel(container: HTMLElement, scope: DisposableScope, op
   });
   scope.add(() => swiper.destroy(true, true));
   if (byFocus) scope.listen(container, 'keydown', (event) => arrowKey(swiper, container, event as KeyboardEvent));
+  if (controls.tabStop === 'active') {
+    const update = () => tabStopOnActive(swiper, container);
+    swiper.on('slideChange', update);
+    update();
+  }
   return swiper;
+}
+
+/**
+ * Only the link of the active slide is in the Tab order. When the active slide is a repeat that
+ * only fills the loop (hidden from assistive technology), its original takes the stop.
+ */
+export function tabStopOnActive(swiper: Swiper, container: HTMLElement): void {
+  const slides = [...container.querySelectorAll<HTMLElement>('.swiper-slide')];
+  const count = Number(container.dataset.count) || slides.length;
+  const active = (swiper.params.loop ? swiper.realIndex : swiper.activeIndex) % count;
+  for (const slide of slides) {
+    const link = slide.querySelector<HTMLElement>('a[href]');
+    if (link) link.tabIndex = slide.getAttribute('aria-hidden') !== 'true' && slide.dataset.index === String(active) ? 0 : -1;
+  }
 }
 
 function arrowKey(swiper: Swiper, container: HTMLElement, event: KeyboardEvent): void {

@@ -25,6 +25,11 @@ export interface CarouselControls {
    * it, so that a page of many rows moves one row at a time and keeps its page keys.
    */
   keys?: 'viewport' | 'focus';
+  /**
+   * "active": of the slides' links only the active slide's is in the Tab order (a slider, whose
+   * neighbours hardly show), and the arrow keys move to the others; otherwise every link is.
+   */
+  tabStop?: 'active';
 }
 
 type Library = typeof CarouselLibrary;
@@ -64,7 +69,7 @@ export function arrowStep(event: KeyboardEvent): number {
  * A carousel on `container` that starts the first time it is used (see above), ended with the
  * screen; arrow keys move it while the focus is inside it.
  */
-export function carouselOnFirstUse(container: HTMLElement, scope: DisposableScope, options: SwiperOptions): void {
+export function carouselOnFirstUse(container: HTMLElement, scope: DisposableScope, options: SwiperOptions, controls: Pick<CarouselControls, 'tabStop'> = {}): void {
   let lib: Library | null = null;
   let swiper: Swiper | null = null;
   // Moves asked for before the carousel started: +1 on, -1 back.
@@ -82,7 +87,7 @@ export function carouselOnFirstUse(container: HTMLElement, scope: DisposableScop
       (loaded) => {
         if (scope.disposed) return;
         lib = loaded;
-        swiper = loaded.startCarousel(container, scope, options, { keys: 'focus' });
+        swiper = loaded.startCarousel(container, scope, options, { ...controls, keys: 'focus' });
         loaded.showFocused(swiper, container);
         if (steps !== 0) loaded.move(swiper, container, steps);
         steps = 0;

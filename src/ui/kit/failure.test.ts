@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { html, render } from 'lit-html';
-import { showFailure } from './failure.ts';
+import { clearFailure, failureView, retryFailureViews, showFailure } from './failure.ts';
 
 afterEach(() => document.body.replaceChildren());
 
@@ -59,5 +59,36 @@ describe('the failure view', () => {
     (focusInside ? host.querySelector<HTMLElement>('#play')! : outside).focus();
     showFailure(host, view());
     expect(document.activeElement?.classList.contains('failure-retry')).toBe(retryFocused);
+  });
+
+  it('all retry at once when the connection is back, each view on the page once, none that has gone', () => {
+    const shown = vi.fn();
+    const drawn = vi.fn();
+    const gone = vi.fn();
+    const later = vi.fn();
+    showFailure(page(), view(shown));
+    const own = document.createElement('section');
+    document.body.append(own);
+    render(failureView(view(drawn)), own);
+    const removed = page();
+    showFailure(removed, view(gone));
+    removed.remove();
+    retryFailureViews();
+    expect([shown.mock.calls.length, drawn.mock.calls.length, gone.mock.calls.length]).toEqual([1, 1, 0]);
+    // A view that comes later is retried by the next return of the connection.
+    showFailure(page(), view(later));
+    retryFailureViews();
+    expect([shown.mock.calls.length, later.mock.calls.length]).toEqual([2, 1]);
+  });
+
+  it('cleared for a retry in place, gives back what it had set aside', () => {
+    const host = page();
+    showFailure(host, view());
+    clearFailure(host);
+    expect(host.querySelector('.failure-view')).toBeNull();
+    expect([...host.children].map((el) => el.tagName)).toEqual(['H1', 'BUTTON']);
+    expect(host.querySelector('#play')!.closest('[hidden]')).toBeNull();
+    showFailure(host, view());
+    expect(host.querySelectorAll('.failure-view')).toHaveLength(1);
   });
 });

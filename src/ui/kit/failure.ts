@@ -13,6 +13,17 @@ export interface FailureView {
   heading?: boolean;
 }
 
+/**
+ * Every failure view on the page retries, as its button would: what failed for want of a
+ * connection should not wait for a tap once there is one (the host calls this when the device
+ * says it is online again). A view set aside, or no longer on the page, is not retried.
+ */
+export function retryFailureViews(): void {
+  for (const button of document.querySelectorAll<HTMLElement>('.failure-view .failure-retry')) {
+    if (!button.closest('[hidden]')) button.click();
+  }
+}
+
 /** The failure view as a template, for a screen that draws it in a place of its own. */
 export function failureView(view: FailureView): TemplateResult {
   const message = view.heading ? html`<h1 class="failure-message">${view.message}</h1>` : html`<p class="failure-message">${view.message}</p>`;
@@ -47,4 +58,13 @@ export function showFailure(host: HTMLElement, view: FailureView): void {
   render(failureView({ ...view, heading: view.heading ?? !headingLeft(host.ownerDocument, setAside) }), box);
   host.append(box);
   if (hadFocus) box.querySelector<HTMLElement>('.failure-retry')?.focus();
+}
+
+/** Takes the failure view out of `host` and gives back what it had set aside, for a retry in place. */
+export function clearFailure(host: HTMLElement): void {
+  const box = host.querySelector(':scope > .failure-host');
+  if (!box) return;
+  const setAside = host.querySelector(':scope > .failure-set-aside');
+  box.remove();
+  if (setAside) setAside.replaceWith(...setAside.childNodes);
 }

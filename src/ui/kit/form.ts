@@ -3,6 +3,7 @@
 import './form.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { icon } from './icons.ts';
+import { withoutBidiControls } from './plain-text.ts';
 
 export interface FieldOptions {
   id: string;
@@ -12,16 +13,15 @@ export interface FieldOptions {
   /** The validation message beneath the field; hidden while empty. */
   error: string;
   onInput: (value: string) => void;
-  type?: 'text' | 'email';
   /**
-   * The e-mail keyboard on a text field: the value stays exactly as typed, where an `email`
-   * field would have the browser trim it.
+   * The e-mail keyboard. The field stays a text field, so that the value is sent exactly as
+   * typed, where an `email` field would have the browser trim it.
    */
   keyboard?: 'email';
   autocomplete?: string;
 }
 
-export interface PasswordFieldOptions extends Omit<FieldOptions, 'type'> {
+export interface PasswordFieldOptions extends FieldOptions {
   shown: boolean;
   onToggle: () => void;
   /** Names of the show and hide control, translated. */
@@ -38,13 +38,13 @@ function fieldError(id: string, error: string): TemplateResult {
 const typed = (onInput: (value: string) => void) => (event: Event) => onInput((event.target as HTMLInputElement).value);
 
 export function inputField(o: FieldOptions): TemplateResult {
-  const email = o.type === 'email' || o.keyboard === 'email';
+  const email = o.keyboard === 'email';
   return html`<div class="field">
     <label for=${o.id}>${o.label}</label>
     <input
       id=${o.id}
       class="input"
-      type=${o.type ?? 'text'}
+      type="text"
       name=${o.id}
       autocomplete=${o.autocomplete ?? nothing}
       inputmode=${email ? 'email' : nothing}
@@ -140,7 +140,7 @@ export function checkboxField(o: CheckboxOptions): TemplateResult {
   return o.error === undefined ? box : html`<div class="field">${box}${fieldError(o.id, o.error)}</div>`;
 }
 
-/** An alert of the form: errors interrupt, information is announced politely. */
+/** An alert of the form: errors interrupt, information is announced politely. It often says what the backend said. */
 export function formAlert(id: string, text: string, kind: 'error' | 'info' = 'error'): TemplateResult {
   return html`<div
     id=${id}
@@ -148,7 +148,7 @@ export function formAlert(id: string, text: string, kind: 'error' | 'info' = 'er
     role=${kind === 'info' ? 'status' : 'alert'}
     tabindex="-1"
     ?hidden=${text === ''}
-  >${text}</div>`;
+  >${withoutBidiControls(text)}</div>`;
 }
 
 export interface Check<F extends string> {

@@ -48,10 +48,17 @@ describe('sanitize', () => {
     expect(classifyLink(href, 'https://app.example')).toEqual(expected);
   });
 
-  it('links outside open in a new tab; links without a safe address lose it', () => {
-    const box = parse(`<a href="https://elsewhere.example/">a</a><a href="javascript:window.pwned=3">b</a><a href="${location.origin}/search?q=1">c</a>`);
-    const [outside, script, inApp] = [...box.querySelectorAll('a')];
+  it('links outside open in a new tab and show where they lead; links without a safe address lose it', () => {
+    const box = parse(
+      `<a href="https://elsewhere.example/">Iniciar sesión</a><a href="javascript:window.pwned=3">b</a><a href="${location.origin}/search?q=1">c</a>` +
+        '<a href="https://xn--rvanta-9wa.example/">https://xn--rvanta-9wa.example/</a><a href="https://ÓRVANTA.example/">Órvanta</a>',
+    );
+    const [outside, script, inApp, named, lookalike] = [...box.querySelectorAll('a')];
     expect([outside!.getAttribute('target'), outside!.getAttribute('data-link')]).toEqual(['_blank', 'outside']);
+    expect(outside!.textContent).toBe('Iniciar sesión (elsewhere.example)');
+    // A caption that names the host already is not repeated; a look-alike name shows as what it is.
+    expect(named!.textContent).toBe('https://xn--rvanta-9wa.example/');
+    expect(lookalike!.textContent).toBe('Órvanta (xn--rvanta-9wa.example)');
     expect(script!.hasAttribute('href')).toBe(false);
     expect([inApp!.getAttribute('href'), inApp!.hasAttribute('target')]).toEqual(['/search?q=1', false]);
   });

@@ -9,7 +9,7 @@ import { nothing } from 'lit-html';
 import { AsyncDirective, directive } from 'lit-html/async-directive.js';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { LINK_KIND, type LinkKind } from './link-kind.ts';
-import { plainText } from './plain-text.ts';
+import { plainText, withoutBidiControls } from './plain-text.ts';
 
 // Text formatting and nothing else: no class, id or style (a backend text could dress up as
 // the app's own controls or cover the screen), no media, frames or forms.
@@ -154,10 +154,13 @@ export function sanitiserReady(): Promise<void> {
 }
 
 /**
- * Both sanitisers' result, finished the same way: unwrapped elements go, only `href` stays and
- * only on links, and links say where they lead (see `classifyLink`).
+ * Both sanitisers' result, finished the same way: marks that reorder the text go, unwrapped
+ * elements go, only `href` stays and only on links, and links say where they lead (see
+ * `classifyLink`).
  */
 function finish(box: Element): string {
+  const texts = box.ownerDocument.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+  for (let node = texts.nextNode(); node; node = texts.nextNode()) node.nodeValue = withoutBidiControls(node.nodeValue ?? '');
   for (const el of [...box.querySelectorAll('*')]) {
     const name = el.localName;
     if (el.namespaceURI !== HTML_NS || (!ALLOWED.has(name) && !UNWRAPPED.has(name))) {
@@ -184,7 +187,11 @@ function finishLink(a: Element): void {
   }
   a.setAttribute('href', link.href);
   a.setAttribute(LINK_KIND, link.kind);
-  if (link.kind === 'outside') a.setAttribute('target', '_blank');
+  if (link.kind !== 'outside') return;
+  a.setAttribute('target', '_blank');
+  // Where it leads shows beside what it says: a caption such as "Iniciar sesión" could lead anywhere.
+  const host = new URL(link.href).host;
+  if (!(a.textContent ?? '').includes(host)) a.append(` (${host})`);
 }
 
 /** Sanitised markup as a string, formatting and links only; null while the sanitiser is still to come. */

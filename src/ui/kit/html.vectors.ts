@@ -10,10 +10,10 @@ export const VECTORS: [name: string, markup: string, text?: string][] = [
   ['frame with a script address', '<p>abc<iframe//src=jAva&Tab;script:alert(3)>def</p>', 'abc'],
   ['math link with a script', '<math><mi//xlink:href="data:x,<script>alert(4)</script>">'],
   ['broken table', '<TABLE><tr><td>HELLO</tr></TABL>', 'HELLO'],
-  ['unclosed list with a link', '<UL><li><A HREF=//google.com>click</UL>', 'click'],
+  ['unclosed list with a link', '<UL><li><A HREF=//google.com>click</UL>', 'click (google.com)'],
   ['script', '<script>window.pwned = 1</script>ok', 'ok'],
   ['handler on a paragraph', '<p onclick="window.pwned = 2">tap</p>', 'tap'],
-  ['link covering the screen', '<a class="loader" href="https://elsewhere.example/" style="position:fixed;inset:0">x</a>', 'x'],
+  ['link covering the screen', '<a class="loader" href="https://elsewhere.example/" style="position:fixed;inset:0">x</a>', 'x (elsewhere.example)'],
   ['id of the app’s own button', '<p id="play_button">Ver ahora</p>', 'Ver ahora'],
   ['name that clobbers the document', '<p name="cookie">a</p><span id="location">b</span>', 'ab'],
   ['style element', '<style>body{display:none}</style>texto', 'texto'],
@@ -27,6 +27,7 @@ export const VECTORS: [name: string, markup: string, text?: string][] = [
   ['old formatting and layout keep their words', '<center><font color="red" face="x">Hola</font> <div class="x">y <big>adiós</big></div></center>', 'Hola y adiós'],
   ['elements no browser knows go with what they hold', '<x-card onclick="window.pwned = 6">uno</x-card><foo>dos</foo>tres', 'tres'],
   ['comments and a template', '<!-- nota --><template><b>no</b></template>sí', 'sí'],
+  ['marks that make the text read reversed', '<p>Factura \u202egpj.exe</p><b>&#x2067;a&#x2069;</b>', 'Factura gpj.exea'],
   ['links without a safe address lose it', '<a href="javascript:window.pwned=3">a</a><a href="data:text/html,x">b</a><a href="https://u:p@elsewhere.example/">c</a>', 'abc'],
 ];
 

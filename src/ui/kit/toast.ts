@@ -1,4 +1,5 @@
 import type { DisposableScope } from '../../core/disposables.ts';
+import { withoutBidiControls } from './plain-text.ts';
 
 /** A button inside a toast; the toast closes when it is used. */
 export interface ToastAction {
@@ -37,7 +38,8 @@ export class ScreenToasts {
       this.host.append(el);
     }
     el.querySelector('.toast-close')?.setAttribute('aria-label', this.closeLabel());
-    el.querySelector('.toast-text')!.textContent = text;
+    // Toasts often carry what the backend said.
+    el.querySelector('.toast-text')!.textContent = withoutBidiControls(text);
     el.querySelector('.toast-action')?.remove();
     if (action) {
       const button = document.createElement('button');

@@ -39,10 +39,16 @@ describe('add_remove_favorites', () => {
     const item: Item = { id: 'v2', type: 'video', favourite: false };
     const fx = widgetFixture();
     fx.favourite().add_remove_favorites(item, 'item');
+    const said = () => $('[role="status"]').textContent;
+    expect(said()).toBe('');
     $('.favorites-button').click();
     expect(look()).toEqual(REMOVE);
+    // The change is read out; the status itself shows nothing.
+    expect(said()).toBe('Añadido a favoritos');
+    expect($('[role="status"]').classList.contains('visually-hidden')).toBe(true);
     $('.favorites-button').click();
     expect(look()).toEqual(ADD);
+    expect(said()).toBe('Quitado de favoritos');
     $('.favorites-button').click();
     expect(look()).toEqual(REMOVE);
     expect(fx.api.calls.map((c) => [c.op, c.args[0]])).toEqual([

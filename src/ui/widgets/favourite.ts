@@ -22,6 +22,9 @@ const FAVOURITE_CLASS = 'btn-is-favorite';
  * so the button shows the user's last touch until the screen is opened again.
  */
 export class FavouriteWidget {
+  /** What the last touch did, for screen readers only. */
+  private said = '';
+
   constructor(private readonly deps: FavouriteDeps) {
     deps.scope.add(() => render(nothing, deps.host));
   }
@@ -35,7 +38,9 @@ export class FavouriteWidget {
     const toggle = (event: Event) => {
       const button = event.currentTarget as HTMLElement;
       const wasFavourite = button.classList.contains(FAVOURITE_CLASS);
-      const { api, beacon } = this.deps;
+      const { api, beacon, tr } = this.deps;
+      // The new label alone is not read out: a screen reader hears what happened.
+      this.said = wasFavourite ? tr('Quitado de favoritos') : tr('Añadido a favoritos');
       this.draw(!wasFavourite, toggle);
       if (wasFavourite) {
         api.remove_from_favorites(item);
@@ -55,7 +60,8 @@ export class FavouriteWidget {
         ${icon(favourite ? 'heart' : 'heart-outline', 'add_favourites_heart')}<span id="add_favourites"
           >${favourite ? tr('Quitar de favoritos') : tr('Añadir a favoritos')}</span
         >
-      </button>`,
+      </button>
+      <span class="visually-hidden" role="status">${this.said}</span>`,
       this.deps.host,
     );
   }

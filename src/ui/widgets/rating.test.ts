@@ -144,6 +144,19 @@ describe('choosing a rating', () => {
     expect(Object.keys(fx.beacon.sent[0]!.payload)).toEqual(['contentType', 'id', 'itemType', 'custom']);
   });
 
+  it.each([
+    [1, 'Valorado con 1 estrella'],
+    [4, 'Valorado con 4 estrellas'],
+  ])('a choice of %i star(s) is read out as "%s", out of sight', (n, said) => {
+    const fx = widgetFixture({ item: { id: 'v9', type: 'video', rating: 2, userRating: '' } });
+    fx.rating().show_rating();
+    const status = $('.rating_numeric [role="status"]');
+    expect(status.textContent).toBe('');
+    $$('.rating__star')[n - 1]!.click();
+    expect(status.textContent).toBe(said);
+    expect(status.classList.contains('visually-hidden')).toBe(true);
+  });
+
   it('only logs a failure', () => {
     const fx = widgetFixture({ item: { id: 'v9', type: 'video', rating: 1 } });
     fx.rating().show_rating();

@@ -41,6 +41,10 @@ function starLabel(tr: Translate, n: number): string {
   return n === 1 ? tr('Valorar con 1 estrella') : tr('Valorar con ___ estrellas').split('___').join(String(n));
 }
 
+function ratedLabel(tr: Translate, n: number): string {
+  return n === 1 ? tr('Valorado con 1 estrella') : tr('Valorado con ___ estrellas').split('___').join(String(n));
+}
+
 /** The five-star block: shows the rating, previews under the pointer and stores the user's choice. */
 export class RatingWidget {
   readonly ratingStars: HTMLElement[];
@@ -63,6 +67,7 @@ export class RatingWidget {
               </button>`,
           )}
         </div>
+        <span class="visually-hidden rating-said" role="status"></span>
       </div>`,
       host,
     );
@@ -117,6 +122,7 @@ export class RatingWidget {
     this.shown = n;
     drawRating(this.ratingStars, n);
     this.markChecked(n);
+    this.block.querySelector('.rating-said')!.textContent = ratedLabel(this.deps.tr, n);
     this.deps.api.rate(
       item,
       n,

@@ -1,5 +1,6 @@
 // A player wrapper for overlay tests: records every call, and lets the test set the time,
 // the duration and the paused state that the overlay reads back.
+import type { EngineError } from '../../engine/types.ts';
 import type { AdRecord, AudioEntry, DrmSettings, PlayerDeps, PlayerEventName, PlayerWrapper } from '../../types.ts';
 
 export type Call = [name: string, ...args: unknown[]];
@@ -11,6 +12,8 @@ export class FakePlayer implements PlayerWrapper {
   paused = false;
   /** What `attach_to_element_by_id` answers. */
   attaches = true;
+  /** What `mediaError` answers: set it before emitting "onerror". */
+  failure: EngineError | null = null;
   skip_to: number | null = null;
   skip_timer_timeout = 500;
   drm: DrmSettings = {};
@@ -39,6 +42,7 @@ export class FakePlayer implements PlayerWrapper {
 
   attach_to_element_by_id(id: string, itemType: string): boolean {
     this.calls.push(['attach_to_element_by_id', id, itemType]);
+    this.failure = null;
     this.element?.remove();
     const container = this.deps.container();
     if (!container) return false;
@@ -110,5 +114,17 @@ export class FakePlayer implements PlayerWrapper {
 
   mediaElement(): HTMLMediaElement | null {
     return this.element;
+  }
+
+  mediaError(): EngineError | null {
+    return this.failure;
+  }
+
+  /** A media failure as the wrapper reports it: released, then "onerror" (a refusal with its HTTP status). */
+  failWith(httpStatus?: number): void {
+    this.failure = { code: httpStatus === undefined ? 3016 : 1001, message: 'media failed', ...(httpStatus === undefined ? {} : { httpStatus }) };
+    this.time = 0;
+    this.duration = 0;
+    this.emit('onerror');
   }
 }

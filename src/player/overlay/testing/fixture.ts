@@ -52,6 +52,7 @@ export function overlayFixture(
     cast?: ChromeCastHelper;
     /** A real beacon helper instead of the recorder (its requests then go to `device.http`). */
     beacon?: (device: MemoryDevice, store: SettingsStore) => OverlayDeps['beacon'];
+    nextEpisode?: OverlayDeps['nextEpisode'];
   } = {},
 ): OverlayFixture {
   const device = createMemoryDevice();
@@ -120,6 +121,7 @@ export function overlayFixture(
     imageBaseUrl: options.imageBaseUrl ?? 'https://img.test',
     cast: options.cast ?? new ChromeCastHelper(),
     isIPhone: false,
+    nextEpisode: options.nextEpisode,
   };
 
   fx.overlay = createOverlay(deps);
