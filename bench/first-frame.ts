@@ -57,7 +57,9 @@ const TIMING = (selector: string) => `
 
 /** A finger's tap on `selector`: down, held, up (the click comes with the lift). */
 async function tap(page: Page, selector: string): Promise<void> {
-  const box = await page.locator(selector).boundingBox();
+  const target = page.locator(selector);
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
   if (!box) throw new Error(`${selector} is not on the screen`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();

@@ -85,7 +85,9 @@ describe('playing on intent', () => {
 
   /** A finger on the watch button, not lifted yet; `lift` ends the tap. */
   async function fingerOn(page: Page): Promise<{ lift: () => Promise<void> }> {
-    const box = await page.locator('#play_button').boundingBox();
+    const button = page.locator('#play_button');
+    await button.scrollIntoViewIfNeeded();
+    const box = await button.boundingBox();
     if (!box) throw new Error('no watch button on the screen');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();

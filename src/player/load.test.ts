@@ -7,7 +7,7 @@ import { BeaconHelper } from '../beacon/beacon.ts';
 import { ChromeCastHelper } from '../cast/chromecast.ts';
 import type { AdsContext, AdsPlugin } from './ads/types.ts';
 import { drawnAndIdle, playInPlayerArea, prefetchPlayback, prepareOnIntent, type PlaybackModules, type PlaybackScreen, type PrefetchRequest } from './load.ts';
-import type { EngineSource } from './engine/types.ts';
+import type { EngineSource, EngineStart } from './engine/types.ts';
 import type { PlayerOverlay } from './overlay/overlay.ts';
 import { FakePlayer } from './overlay/testing/fake-player.ts';
 import { videoItem } from './overlay/testing/fixture.ts';
@@ -38,7 +38,7 @@ interface Fixture {
   /** Addresses whose manifest the engine was asked to fetch ahead. */
   prefetched: string[];
   /** Plays the engine was asked to ready on the watch button. */
-  readied: { source: EngineSource; startTime: number | null }[];
+  readied: { source: EngineSource; start: EngineStart | null }[];
   /** Stored viewing positions, milliseconds, by item id. */
   positions: Record<string, number>;
   options: PlayerOptions[];
@@ -78,7 +78,7 @@ function fixture(): Fixture {
         throw new Error('not in this test');
       },
       prefetchManifest: (url: string) => void prefetched.push(url),
-      preload: (source: EngineSource, startTime: number | null) => void readied.push({ source, startTime }),
+      preload: (source: EngineSource, start: EngineStart | null) => void readied.push({ source, start }),
     }),
     ads: fetch('ads', {
       createAdsPlugin: (o: { openOutside: (url: string) => void }) => ({
@@ -349,10 +349,8 @@ describe('readying a play on the watch button', () => {
 
   it.each([
     { kind: 'a first viewing', stored: 0, fields: {}, start: null, subtitles: 'es' },
-    { kind: 'a viewing stopped half way', stored: 12_000, fields: { duration: 30 }, start: 12, subtitles: 'es' },
-    { kind: 'a viewing that had reached the end', stored: 29_000, fields: { duration: 30 }, start: null, subtitles: 'es' },
-    { kind: 'a viewing of an item of unknown length', stored: 12_000, fields: {}, start: null, subtitles: 'es' },
-    { kind: 'a live stream', stored: 12_000, fields: { type: 'stream', duration: 30 }, start: null, subtitles: 'es' },
+    { kind: 'a viewing stopped half way', stored: 12_000, fields: {}, start: 12, subtitles: 'es' },
+    { kind: 'a live stream', stored: 12_000, fields: { type: 'stream' }, start: null, subtitles: 'es' },
     { kind: 'subtitles chosen that the item has not', stored: 0, fields: {}, start: null, subtitles: undefined, chosen: 'en' },
     { kind: 'subtitles chosen off', stored: 0, fields: {}, start: null, subtitles: undefined, chosen: 'no' },
   ])('$kind: the stream is readied from where the play starts, with the subtitles it starts with', async ({ stored, fields, start, subtitles, chosen }) => {
@@ -361,10 +359,18 @@ describe('readying a play on the watch button', () => {
     if (chosen) fx.screen.settings.set_setting('subtitle_lang', chosen);
     await intent(videoItem(fields));
     const source = subtitles ? { url: HLS, contentType: 'application/x-mpegURL', preferredTextLanguage: subtitles } : { url: HLS, contentType: 'application/x-mpegURL' };
-    expect(fx.readied).toEqual([{ source, startTime: start }]);
+    expect(fx.readied.map((r) => ({ source: r.source, start: r.start?.seconds ?? null }))).toEqual([{ source, start }]);
     expect(fx.device.http.sent('')).toEqual([]);
     // Only the play itself writes the choice.
     expect(fx.screen.settings.get_setting('subtitle_lang')).toBe(chosen);
+  });
+
+  it('a readied start holds only where the overlay would resume: not at the end of the stream as it turns out to be', async () => {
+    fx = fixture();
+    fx.positions.v1 = 12_000;
+    await intent(videoItem());
+    const start = fx.readied[0]!.start!;
+    expect([600, 30, 18, 17, 12].map((duration) => start.holds(duration))).toEqual([true, true, true, false, false]);
   });
 
   it.each([
@@ -383,8 +389,8 @@ describe('readying a play on the watch button', () => {
   it('an advertisement of a first viewing only: a resumed viewing starts with the stream', async () => {
     fx = fixture();
     fx.positions.v1 = 12_000;
-    await intent(videoItem({ ads: [{ url: 'https://ads.test/tag.xml' }], duration: 30 }));
-    expect(fx.readied.map((r) => r.startTime)).toEqual([12]);
+    await intent(videoItem({ ads: [{ url: 'https://ads.test/tag.xml' }] }));
+    expect(fx.readied.map((r) => r.start?.seconds)).toEqual([12]);
   });
 
   it('nothing while a receiver plays, on a screen with a wrapper of its own, or once the screen is left', async () => {

@@ -9,7 +9,7 @@ import type { Item } from '../api/model.ts';
 import { BeaconHelper } from '../beacon/beacon.ts';
 import { enableFullScreen, lockOrientation } from '../ui/commons/device-state.ts';
 import type { AdsOptions, AdsPluginFactory } from './ads/types.ts';
-import type { VideoEngineFactory } from './engine/types.ts';
+import type { EngineStart, VideoEngineFactory } from './engine/types.ts';
 import { mediaAddress, startingSubtitles } from './overlay/fields.ts';
 import { resumePosition } from './overlay/position.ts';
 import type { OverlayDeps, PlayerOverlay } from './overlay/overlay.ts';
@@ -320,16 +320,9 @@ export async function prefetchPlayback(request: PrefetchRequest): Promise<void> 
   }
 }
 
-/**
- * Where the play will start, seconds, as the overlay resumes it: a stored viewing that had
- * reached the end starts again, and without the item's length nobody can tell, so the start
- * of the stream is readied then (the overlay's resume still decides where playing begins).
- */
-export function intentStart(item: Item, storedMs: number): number | null {
-  const duration = typeof item.duration === 'number' && item.duration > 0 ? item.duration : NaN;
-  if (storedMs <= 0 || Number.isNaN(duration)) return null;
-  const start = resumePosition(storedMs, duration);
-  return start > 0 ? start / 1000 : null;
+/** Where the play will start, as the overlay resumes it: not at a viewing that had reached the end. */
+export function intentStart(storedMs: number): EngineStart | null {
+  return storedMs > 0 ? { seconds: storedMs / 1000, holds: (duration) => resumePosition(storedMs, duration) > 0 } : null;
 }
 
 export interface IntentRequest {
@@ -362,7 +355,7 @@ export async function prepareOnIntent(request: IntentRequest): Promise<void> {
     const engine = await modules.engine();
     if (screen.scope.disposed || screen.cast.isConnected) return;
     const subtitles = startingSubtitles(item, screen.settings.get_setting('subtitle_lang') ?? '');
-    engine.preload(engineSource(url, undefined, subtitles), intentStart(item, stored), screen.scope);
+    engine.preload(engineSource(url, undefined, subtitles), intentStart(stored), screen.scope);
   } catch (err) {
     screen.logger('[player] readying the play failed', err);
   }

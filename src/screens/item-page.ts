@@ -414,15 +414,13 @@ export function itemPlayer(
     overlay.close_player();
     return true;
   });
-  let intent: { item: Item; after?: Promise<unknown> } | null = null;
+  let intended: Item | null = null;
+  // The play that follows the finger waits for what it readies, so as to take it.
+  let readying: Promise<void> = Promise.resolve();
   const onIntent = (event: Event) => {
-    if (!intent || !(event.target instanceof Element) || !event.target.closest('#play_button')) return;
+    if (!intended || !(event.target instanceof Element) || !event.target.closest('#play_button')) return;
     if (event instanceof KeyboardEvent && event.key !== 'Enter' && event.key !== ' ') return;
-    const { item, after } = intent;
-    // Whether a stored copy plays instead is known first.
-    void Promise.resolve(after)
-      .catch(() => undefined)
-      .then(() => prepareOnIntent({ item, screen, ownPlayer: options.createPlayer !== undefined }));
+    readying = prepareOnIntent({ item: intended, screen, ownPlayer: options.createPlayer !== undefined });
   };
   return {
     isOpen,
@@ -431,11 +429,11 @@ export function itemPlayer(
       // The page's own picture is part of its first screenful: it goes first.
       const picture = pictureSettled(ctx.scope, frame.content.querySelector<HTMLImageElement>('#detail_picture'));
       void prefetchPlayback({ item, screen, after: Promise.all([picture, after]), ownPlayer: options.createPlayer !== undefined });
-      if (!intent) {
+      if (!intended) {
         ctx.scope.listen(frame.content, 'pointerdown', onIntent);
         ctx.scope.listen(frame.content, 'keydown', onIntent);
       }
-      intent = { item, after };
+      intended = item;
     },
     async play(item, playOptions = {}) {
       // A second tap while the player is still being fetched would load the item twice.
@@ -443,6 +441,7 @@ export function itemPlayer(
       starting = true;
       const capsule = item.type === 'audio' ? frame.audioPlayerCapsule : frame.playerCapsule;
       try {
+        await readying;
         const loaded = await playInPlayerArea({
           item,
           capsule,

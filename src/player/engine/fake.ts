@@ -7,6 +7,7 @@ import type {
   EngineHooks,
   EngineListener,
   EngineSource,
+  EngineStart,
   EngineTextTrack,
   VideoEngine,
   VideoEngineFactory,
@@ -174,7 +175,7 @@ export class FakeEngineFactory implements VideoEngineFactory {
   /** Addresses whose manifest was fetched ahead, in order. */
   readonly prefetched: string[] = [];
   /** Plays readied on the user's intent, in order. */
-  readonly preloaded: { source: EngineSource; startTime: number | null }[] = [];
+  readonly preloaded: { source: EngineSource; start: EngineStart | null }[] = [];
   private nextFailure: Error | null = null;
 
   /** Scripts every new component (tracks, duration) before the wrapper sees it. */
@@ -200,8 +201,8 @@ export class FakeEngineFactory implements VideoEngineFactory {
     this.prefetched.push(url);
   }
 
-  preload(source: EngineSource, startTime: number | null): void {
-    this.preloaded.push({ source, startTime });
+  preload(source: EngineSource, start: EngineStart | null): void {
+    this.preloaded.push({ source, start });
   }
 
   /** The component created last. */

@@ -12,6 +12,7 @@ import {
   type EngineListener,
   type EngineOwner,
   type EngineSource,
+  type EngineStart,
   type EngineTextTrack,
   type VideoEngine,
   type VideoEngineFactory,
@@ -122,7 +123,8 @@ const sameSource = (a: EngineSource, b: EngineSource) =>
 interface Readied {
   player: shaka.Player;
   source: EngineSource;
-  /** Nothing when the source cannot be readied (a plain file) or the fetch failed. */
+  start: EngineStart | null;
+  /** Nothing when the source cannot be readied (a plain file); rejects when the fetch failed. */
   manager: Promise<shaka.media.PreloadManager | null>;
   /** Lets go of it, unless a component has taken it. */
   drop(): void;
@@ -132,24 +134,27 @@ interface Readied {
 
 let readied: Readied | null = null;
 
-function ready(source: EngineSource, startTime: number | null, owner: EngineOwner): void {
+function ready(source: EngineSource, start: EngineStart | null, owner: EngineOwner): void {
   if (owner.disposed || source.drm || (readied && sameSource(readied.source, source))) return;
   readied?.drop();
   installPolyfills();
   if (!shaka.Player.isBrowserSupported()) return;
   const player = new shaka.Player();
   configureFor(player, source);
-  const manager = player.preload(source.url, startTime, source.contentType.toLowerCase()).catch(() => null);
+  const manager = player.preload(source.url, start?.seconds ?? null, source.contentType.toLowerCase());
+  // A failure shows in the load that takes it, if one does.
+  manager.catch(() => undefined);
   let taken = false;
   const entry: Readied = {
     player,
     source,
+    start,
     manager,
     drop: () => {
       unregister();
       if (readied === entry) readied = null;
       if (taken) return;
-      void manager.then((m) => m?.destroy()).finally(() => player.destroy());
+      void manager.then((m) => m?.destroy(), () => undefined).finally(() => player.destroy());
     },
     take: () => {
       taken = true;
@@ -277,14 +282,27 @@ class ShakaEngine implements VideoEngine {
     this.readied = null;
     await this.attached;
     this.textOff = false;
-    const manager = ahead ? await ahead.manager : null;
     try {
-      if (manager && sameSource(ahead!.source, source)) {
-        // Configured for this very source when it was readied; it starts where it was readied for.
-        await this.player.load(manager);
+      const readied = ahead && sameSource(ahead.source, source) ? ahead : null;
+      if (ahead && !readied) void ahead.manager.then((m) => m?.destroy(), () => undefined);
+      // A readied fetch that failed fails this load as its own fetch would have: it is not asked again.
+      const manager = readied ? await readied.manager : null;
+      if (readied && manager) {
+        // Configured for this very source when it was readied; it starts where it was readied
+        // for, unless that is no place to start in the stream as it is (the end of it, say).
+        const start = readied.start;
+        const check = () => {
+          const range = this.player.seekRange();
+          if (start && !start.holds(range.end - range.start)) this.player.updateStartTime(null);
+        };
+        this.player.addEventListener('canupdatestarttime', check);
+        try {
+          await this.player.load(manager);
+        } finally {
+          this.player.removeEventListener('canupdatestarttime', check);
+        }
         return;
       }
-      void manager?.destroy();
       configureFor(this.player, source);
       // Shaka registers its manifest types in lower case.
       await this.player.load(source.url, null, source.contentType.toLowerCase());
@@ -360,7 +378,7 @@ class ShakaEngine implements VideoEngine {
   async release(): Promise<void> {
     if (this.released) return;
     this.released = true;
-    void this.readied?.manager.then((m) => m?.destroy());
+    void this.readied?.manager.then((m) => m?.destroy(), () => undefined);
     this.readied = null;
     this.listeners.clear();
     for (const undo of this.teardown.splice(0)) undo();
@@ -390,7 +408,7 @@ export const shakaEngineFactory: VideoEngineFactory = {
     if (readied?.source.url === url) return;
     aheadManifests.keep(url, owner, () => fetchManifest(url));
   },
-  preload(source, startTime, owner) {
-    ready(source, startTime, owner);
+  preload(source, start, owner) {
+    ready(source, start, owner);
   },
 };

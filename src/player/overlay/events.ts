@@ -45,12 +45,8 @@ export function createEvents(core: OverlayCore, parts: EventParts) {
       const duration = player.getDuration();
       // A live stream (infinite duration) plays from its live edge: a stored place means nothing there.
       if (text(playing.type) !== 'stream' && Number.isFinite(duration)) {
-        const stored = position.storedPosition(playing.id);
-        const start = state.restartAt ?? resumePosition(stored, duration);
+        const start = state.restartAt ?? resumePosition(position.storedPosition(playing.id), duration);
         if (start > 0) player.set_current_time(start / 1000);
-        // A play readied on the watch button starts where the viewing stopped; one that had
-        // reached the end starts again from the beginning.
-        else if (stored > 0 && player.getCurrentTime() > 1) player.set_current_time(0);
       }
       state.restartAt = null;
     }

@@ -182,19 +182,15 @@ describe('start sequence', () => {
   });
 
   it.each([
-    { stored: 600_000, at: 0, seek: null, milestonesFrom: 0 },
-    { stored: 596_000, at: 0, seek: null, milestonesFrom: 0 },
-    { stored: 588_000, at: 0, seek: null, milestonesFrom: 0 },
-    { stored: 587_000, at: 0, seek: 587, milestonesFrom: 587 },
-    // The engine started where the viewing stopped, readied on the watch button.
-    { stored: 587_000, at: 587, seek: 587, milestonesFrom: 587 },
-    { stored: 596_000, at: 596, seek: 0, milestonesFrom: 0 },
-  ])('a viewing stored at $stored ms of 600 s, the engine at $at s, resumes at $seek (a finished one starts again)', ({ stored, at, seek, milestonesFrom }) => {
+    { stored: 600_000, seek: null, milestonesFrom: 0 },
+    { stored: 596_000, seek: null, milestonesFrom: 0 },
+    { stored: 588_000, seek: null, milestonesFrom: 0 },
+    { stored: 587_000, seek: 587, milestonesFrom: 587 },
+  ])('a viewing stored at $stored ms of 600 s resumes at $seek (a finished one starts again)', ({ stored, seek, milestonesFrom }) => {
     fx = overlayFixture();
     fx.positions.set('v1', stored);
     fx.overlay.player_loaded(videoItem());
     fx.player.duration = 600;
-    fx.player.time = at;
     fx.player.clear();
     fx.player.emit('onloadedmetadata');
     fx.player.emit('oncanplay');
