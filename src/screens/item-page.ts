@@ -370,10 +370,10 @@ export interface ItemPlayer {
    */
   play(item: Item, options?: { reportStart?: boolean }): Promise<PlayerOverlay | null>;
   /**
-   * Readies the play of `item` that the watch button would start, once the screen has drawn
-   * and the page is idle (the code, and the manifest of its stream), and the start of its
-   * stream when a finger or a key goes down on the button; `after` is what must be known
-   * first (the stored copy). Called off when the screen is left.
+   * Readies the play of `item` that the watch button would start: once the screen has drawn
+   * and the page is idle, the code and the manifest of its stream (`after` is what must be
+   * known first: the stored copy); when a finger or a key goes down on the button, the start
+   * of its stream. Called off when the screen is left.
    */
   prefetch(item: Item, after?: Promise<unknown>): void;
   /** A player area is showing. */
