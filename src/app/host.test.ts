@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext, ScreenFactory } from '../screens/context.ts';
 import { fail, ok, settle, testConfig, tokenOk } from '../api/fixture.ts';
 import { ScriptedHttp } from '../device/memory/index.ts';
@@ -359,6 +359,7 @@ describe('links of backend text', () => {
     expect(click.defaultPrevented).toBe(true);
     expect(fx.host.currentScreen).toBe(opens);
     // A link to another site waits for the user to confirm where it leads.
+    if (outside.length > 0) await vi.waitFor(() => expect(fx!.mount.querySelector('#outside_link[open]')).not.toBeNull());
     const confirm = fx.mount.querySelector<HTMLDialogElement>('#outside_link');
     expect(confirm !== null && confirm.hasAttribute('open')).toBe(outside.length > 0);
     expect(fx.device.opened).toEqual([]);
@@ -375,6 +376,7 @@ describe('links of backend text', () => {
     link.setAttribute('data-link', 'outside');
     fx.mount.querySelector('[data-screen]')!.append(link);
     link.click();
+    await vi.waitFor(() => expect(fx!.mount.querySelector('#outside_link[open]')).not.toBeNull());
     const confirm = fx.mount.querySelector<HTMLDialogElement>('#outside_link')!;
     expect(confirm.querySelector('.outside-host')!.textContent).toBe('xn--rvanta-9wa.example');
     expect(confirm.querySelector('.outside-address')!.textContent).toBe('https://xn--rvanta-9wa.example/login');

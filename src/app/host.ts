@@ -13,7 +13,6 @@ import { getAllUrlParams } from '../ui/commons/params.ts';
 import { watchNetwork } from '../ui/commons/device-state.ts';
 import { html, render } from 'lit-html';
 import { createAlertLayer, hideAlert, showAlert } from '../ui/kit/alert.ts';
-import { ModalDialog } from '../ui/kit/dialog.ts';
 import { failureView } from '../ui/kit/failure.ts';
 import { appHeader } from '../ui/kit/header.ts';
 import { LINK_KIND, type LinkKind } from '../ui/kit/link-kind.ts';
@@ -21,6 +20,7 @@ import { createLoader, hideLoader } from '../ui/kit/loader.ts';
 import { ScreenToasts } from '../ui/kit/toast.ts';
 import type { ScreenContext, ScreenFactory } from '../screens/context.ts';
 import { ROUTES, SCREEN_TITLES, parseScreenAddress, type ScreenAddress } from './routes.ts';
+import type * as OutsideLinks from './outside-link.ts';
 import { page_loaded } from './startup.ts';
 
 export interface HostDeps {
@@ -37,7 +37,6 @@ export interface HostDeps {
   earlyToken?: PendingTokenRequest | null;
 }
 
-const OUTSIDE_DIALOG = 'outside_link';
 
 interface Opening {
   name: string;
@@ -197,36 +196,6 @@ export class ScreenHost {
     old.scope.dispose();
   }
 
-  /** A link of backend text to another site opens there only once the user has seen where it leads. */
-  private confirmOutside(href: string, dialog: ModalDialog, tr: (text: string) => string): void {
-    let host: string;
-    try {
-      host = new URL(href).host;
-    } catch {
-      return;
-    }
-    const close = () => dialog.close();
-    dialog.open({
-      title: tr('¿Abrir otro sitio?'),
-      description: tr('Este enlace lleva fuera de la aplicación, a:'),
-      body: html`<p class="outside-host">${host}</p>
-        <p class="outside-address">${href}</p>`,
-      actions: [
-        {
-          label: tr('Abrir'),
-          primary: true,
-          id: `${OUTSIDE_DIALOG}_open`,
-          onSelect: () => {
-            close();
-            this.deps.device.external.open(href);
-          },
-        },
-        { label: tr('Cancelar'), id: `${OUTSIDE_DIALOG}_cancel`, onSelect: close },
-      ],
-      initialFocus: `#${OUTSIDE_DIALOG}_cancel`,
-    });
-  }
-
   /**
    * The screen's code could not be had (a blip before the app's files are kept): its header, and
    * the failure view, whose "Reintentar" opens it again, as does the connection coming back
@@ -286,11 +255,15 @@ export class ScreenHost {
     mount.replaceChildren(frame);
     scope.add(() => frame.remove());
 
-    let outsideDialog: ModalDialog | null = null;
     const opening: Opening = {
       name: target.name,
       scope,
-      confirmOutside: (href) => this.confirmOutside(href, (outsideDialog ??= new ModalDialog(frame, scope, OUTSIDE_DIALOG)), translations.tr),
+      // Its dialog comes with the first such link.
+      confirmOutside: (href) =>
+        void import('./outside-link.ts').then(
+          scope.guard(({ confirmOutside }: typeof OutsideLinks) => confirmOutside(href, { frame, scope, tr: translations.tr, open: (url) => device.external.open(url) })),
+          (err: unknown) => logger('[host] the link confirmation could not be loaded', err),
+        ),
       leaveHooks: [],
       backHandlers: [],
       ready: Promise.resolve(),

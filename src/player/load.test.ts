@@ -6,7 +6,7 @@ import type { Item } from '../api/model.ts';
 import { BeaconHelper } from '../beacon/beacon.ts';
 import { ChromeCastHelper } from '../cast/chromecast.ts';
 import type { AdsContext, AdsPlugin } from './ads/types.ts';
-import { drawnAndIdle, playInPlayerArea, prefetchPlayback, prepareOnIntent, type PlaybackModules, type PlaybackScreen, type PrefetchRequest } from './load.ts';
+import { playInPlayerArea, prefetchPlayback, prepareOnIntent, type PlaybackModules, type PlaybackScreen, type PrefetchRequest } from './load.ts';
 import type { EngineSource, EngineStart } from './engine/types.ts';
 import type { PlayerOverlay } from './overlay/overlay.ts';
 import { FakePlayer } from './overlay/testing/fake-player.ts';
@@ -403,21 +403,5 @@ describe('readying a play on the watch button', () => {
     fx.modules = { ...fx.modules, engine: () => engine().then((m) => (fx.scope.dispose(), m)) };
     await intent(videoItem());
     expect(fx.readied).toEqual([]);
-  });
-});
-
-describe('waiting for the drawn screen and an idle page', () => {
-  it('answers true once drawn and idle, and leaves nothing in the scope', async () => {
-    const scope = new DisposableScope();
-    expect(await drawnAndIdle(scope)).toBe(true);
-    expect(scope.size).toBe(0);
-  });
-
-  it('answers false when the screen is left first, or was left already', async () => {
-    const scope = new DisposableScope();
-    const waiting = drawnAndIdle(scope);
-    scope.dispose();
-    expect(await waiting).toBe(false);
-    expect(await drawnAndIdle(scope)).toBe(false);
   });
 });

@@ -8,6 +8,7 @@ import { record, text } from '../api/fields.ts';
 import type { Item } from '../api/model.ts';
 import { BeaconHelper } from '../beacon/beacon.ts';
 import { enableFullScreen, lockOrientation } from '../ui/commons/device-state.ts';
+import { drawnAndIdle } from '../ui/kit/layout.ts';
 import type { AdsOptions, AdsPluginFactory } from './ads/types.ts';
 import type { EngineStart, VideoEngineFactory } from './engine/types.ts';
 import { mediaAddress, startingSubtitles } from './overlay/fields.ts';
@@ -240,47 +241,6 @@ export async function playInPlayerArea(request: PlayRequest): Promise<PlayerOver
   overlay.player_loaded(item);
   if (request.reportStart !== false) screen.beacon.beacon_video(BeaconHelper.BEACON_VIDEO_START);
   return overlay;
-}
-
-/** Longest wait for the page to go idle before fetching ahead anyway. */
-export const PREFETCH_IDLE_TIMEOUT_MS = 2000;
-
-/**
- * Resolves true once what was drawn has reached the screen and the page is idle; false when
- * `scope` ends first (the wait is called off with it).
- */
-export function drawnAndIdle(scope: DisposableScope, timeoutMs = PREFETCH_IDLE_TIMEOUT_MS): Promise<boolean> {
-  return new Promise((resolve) => {
-    if (scope.disposed) return resolve(false);
-    let cancel = (): void => undefined;
-    let release: (() => void) | null = null;
-    let settled = false;
-    const finish = (ready: boolean) => {
-      if (settled) return;
-      settled = true;
-      cancel();
-      resolve(ready);
-      release?.();
-    };
-    release = scope.add(() => finish(false));
-    const idle = () => {
-      if (typeof requestIdleCallback === 'function') {
-        const handle = requestIdleCallback(() => finish(true), { timeout: timeoutMs });
-        cancel = () => cancelIdleCallback(handle);
-      } else {
-        const handle = setTimeout(() => finish(true), 0);
-        cancel = () => clearTimeout(handle);
-      }
-    };
-    // The frame after the one being drawn: by then the screenful is on the screen.
-    if (typeof requestAnimationFrame === 'function') {
-      const frame = requestAnimationFrame(() => {
-        const handle = setTimeout(idle, 0);
-        cancel = () => clearTimeout(handle);
-      });
-      cancel = () => cancelAnimationFrame(frame);
-    } else idle();
-  });
 }
 
 export interface PrefetchRequest {

@@ -19,7 +19,7 @@ import { activateCarousels, cardRow, eagerImage, PLACEHOLDER, type CardView, typ
 import { ModalDialog } from '../ui/kit/dialog.ts';
 import type { formatted } from '../ui/kit/html.ts';
 import { icon, registerIcons } from '../ui/kit/icons.ts';
-import { coveredBy } from '../ui/kit/layout.ts';
+import { coveredBy, picturesSettled } from '../ui/kit/layout.ts';
 import type { LazyImages } from '../ui/kit/lazy-images.ts';
 import { plainText } from '../ui/kit/plain-text.ts';
 import { FavouriteWidget } from '../ui/widgets/favourite.ts';
@@ -381,19 +381,6 @@ export interface ItemPlayer {
   overlay(): PlayerOverlay | null;
 }
 
-/** Resolves once `img` has loaded or failed, or the screen is left. */
-function pictureSettled(scope: ScreenContext['scope'], img: HTMLImageElement | null): Promise<void> {
-  return new Promise((resolve) => {
-    if (!img || img.complete || scope.disposed) return resolve();
-    const ends: (() => void)[] = [];
-    const done = () => {
-      for (const end of ends.splice(0)) end();
-      resolve();
-    };
-    ends.push(scope.add(resolve), scope.listen(img, 'load', done), scope.listen(img, 'error', done));
-  });
-}
-
 /**
  * Playing in the screen's own player areas: a video covers header and page until the
  * player closes, when `focusAfter` takes the focus back; the hardware back key closes
@@ -427,7 +414,7 @@ export function itemPlayer(
     overlay: () => overlay,
     prefetch(item, after) {
       // The page's own picture is part of its first screenful: it goes first.
-      const picture = pictureSettled(ctx.scope, frame.content.querySelector<HTMLImageElement>('#detail_picture'));
+      const picture = picturesSettled(ctx.scope, [frame.content.querySelector<HTMLImageElement>('#detail_picture')]);
       void prefetchPlayback({ item, screen, after: Promise.all([picture, after]), ownPlayer: options.createPlayer !== undefined });
       if (!intended) {
         ctx.scope.listen(frame.content, 'pointerdown', onIntent);

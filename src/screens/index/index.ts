@@ -18,13 +18,15 @@ import { clearFilter, forgetSignIn, rememberUser } from '../../ui/commons/settin
 import { PLACEHOLDER } from '../../ui/kit/cards.ts';
 import { plainText } from '../../ui/kit/plain-text.ts';
 import { icon, registerIcons } from '../../ui/kit/icons.ts';
-import { afterNextPaint, coveredBy } from '../../ui/kit/layout.ts';
+import { coveredBy, drawnAndIdle, picturesSettled } from '../../ui/kit/layout.ts';
 import { clearFailure, showFailure } from '../../ui/kit/failure.ts';
 import menuIcon from 'ionicons-svg/menu-outline.svg';
 
 registerIcons({ menu: menuIcon });
 
 const LANGUAGES = ['es', 'en', 'cat', 'eu'];
+/** The longest the side menu and the rest wait for the first screenful's pictures. */
+const PICTURES_WAIT_MS = 3000;
 
 function hasSlides(stored: string | undefined): boolean {
   if (!stored) return false;
@@ -84,20 +86,26 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
     void firstRow
       .then(sideMenu)
       .then(scope.guard(fill), (err: unknown) => logger('index: the side menu could not be made', err));
-  /** What the first row need not wait for comes once it has been painted (or the page failed). */
+  /**
+   * What the first row need not wait for comes once it is on the screen with its pictures (3 s
+   * at the most) and the page is idle, or once the page request has failed.
+   */
   const afterFirstRow = () =>
-    afterNextPaint(scope, () => {
-      firstRowDone();
-      // Made even when its requests fail: it then stays without entries.
-      intoSideMenu(() => undefined);
-      startDownloadQueue(ctx);
-      import('../../ui/kit/pull-to-refresh.ts').then(
-        ({ pullToRefresh }) => {
-          if (!scope.disposed) pullToRefresh(ctx.root, scope, { onRefresh: () => ctx.navigate(ctx.address, { replace: true }) });
-        },
-        (err: unknown) => logger('index: pull to refresh could not be loaded', err),
-      );
-    });
+    void picturesSettled(scope, [...content.querySelectorAll('img')], PICTURES_WAIT_MS)
+      .then(() => drawnAndIdle(scope))
+      .then((ready) => {
+        if (!ready) return;
+        firstRowDone();
+        // Made even when its requests fail: it then stays without entries.
+        intoSideMenu(() => undefined);
+        startDownloadQueue(ctx);
+        import('../../ui/kit/pull-to-refresh.ts').then(
+          ({ pullToRefresh }) => {
+            if (!scope.disposed) pullToRefresh(ctx.root, scope, { onRefresh: () => ctx.navigate(ctx.address, { replace: true }) });
+          },
+          (err: unknown) => logger('index: pull to refresh could not be loaded', err),
+        );
+      });
 
   const images = screenImages(ctx, PLACEHOLDER.portrait);
 
