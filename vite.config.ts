@@ -2,9 +2,13 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, minifySync, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { configDefaults } from 'vitest/config';
+import { DEVICE, encodeForm } from './src/api/pipeline.ts';
+import { EARLY_TOKEN, postEarlyToken, QUIET_STARTS } from './src/app/early-token.ts';
+import { apiBaseUrl, buildConfig } from './src/core/config.ts';
+import { SETTINGS_PREFIX } from './src/device/web/storage.ts';
 
 const ADDRESS_SETTINGS = ['VITE_API_BASE_URL', 'VITE_IMAGE_BASE_URL', 'VITE_ANALYTICS_BASE_URL', 'VITE_RECOMMEND_URL'];
 
@@ -142,11 +146,43 @@ function screenPreloads(production: boolean): Plugin {
           const styles = scripts.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]);
           screens[name] = [...scripts, ...styles].map(indexOf);
         }
-        const script = `(${addScreenPreloads.toString()})(${JSON.stringify(files)},${JSON.stringify(screens)});`;
-        const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
-        // Before the style sheets, which would hold it back until they have come.
-        const page = html.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, (policy) => `${policy}\n    <script>${script}</script>`);
-        return production ? page.replace("script-src 'self'", `script-src 'self' ${hash}`) : page;
+        return withInlineScript(html, `(${addScreenPreloads.toString()})(${JSON.stringify(files)},${JSON.stringify(screens)});`, production);
+      },
+    },
+  };
+}
+
+/**
+ * A script of the page itself, first after the content security policy (before the style
+ * sheets, which would hold it back until they have come), allowed there by its hash.
+ */
+function withInlineScript(html: string, source: string, production: boolean): string {
+  // Every byte of the page comes before the first screen.
+  const script = production ? minifySync('inline.js', source).code.trim() : source;
+  const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+  const page = html.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, (policy) => `${policy}\n    <script>${script}</script>`);
+  return production ? page.replace("script-src 'self'", `script-src 'self' ${hash}`) : page;
+}
+
+/**
+ * The first screen's token request leaves while the page is parsed (src/app/early-token.ts),
+ * with the build's credentials of the browser build, the ones the start-up stores.
+ */
+function earlyToken(env: Record<string, string>, production: boolean): Plugin {
+  const config = buildConfig(env, 'http://localhost', false);
+  const body = encodeForm([
+    ['appId', config.APP_ID_ANDROID],
+    ['publicKey', config.APP_PUBLIC_KEY_ANDROID],
+    ['device', DEVICE],
+  ]);
+  const args = [EARLY_TOKEN, apiBaseUrl(env, ''), body, QUIET_STARTS, SETTINGS_PREFIX].map((a) => JSON.stringify(a)).join(',');
+  return {
+    name: 'early-token',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.filename.endsWith('index.html')) return html;
+        return withInlineScript(html, `(${postEarlyToken.toString()})(${args});`, production);
       },
     },
   };
@@ -302,7 +338,8 @@ function homeChunk(): (id: string, graph: ModuleGraph) => string | null {
   return (id, graph) => {
     if (!shared) {
       const home = source('src/screens/index/index.ts');
-      const withApp = staticallyReached(graph, source('src/app/main.ts'));
+      // What the app's own file or the receiver page has stays out: the receiver must never load the app.
+      const withApp = new Set([...staticallyReached(graph, source('src/app/main.ts')), ...staticallyReached(graph, source('src/receiver/main.ts'))]);
       const routes = graph.getModuleInfo(source('src/app/routes.ts'))?.dynamicallyImportedIds ?? [];
       const elsewhere = new Set(routes.filter((r) => r !== home).flatMap((r) => [...staticallyReached(graph, r)]));
       shared = new Set([...staticallyReached(graph, home)].filter((m) => !withApp.has(m) && elsewhere.has(m)));
@@ -335,7 +372,7 @@ export default defineConfig(({ mode, command }) => {
   const edition = env.VITE_APP_NAME || 'orvanta';
   const title = { orvanta: 'Orvanta TV', brisela: 'Brisela', durmikon: 'Durmikon' }[edition] ?? edition;
   return {
-    plugins: [indexPage(env, production, title), screenPreloads(production), omnitoneWithoutEval(), fixedAddressAssets(CAST_PICTURES), networkRoutes(), ...offlineShell(), sourceMapsAside()],
+    plugins: [indexPage(env, production, title), screenPreloads(production), earlyToken(env, production), omnitoneWithoutEval(), fixedAddressAssets(CAST_PICTURES), networkRoutes(), ...offlineShell(), sourceMapsAside()],
     define: appVersion(env),
     resolve: {
       // The icon set's package exports hide its plain SVG files, which are the ones that

@@ -5,7 +5,7 @@
 import { benchEnv, breakdown, kib, loadedBefore, median, phoneProfile, report, slowCpu, SLOW_PHONE, type FirstScreen } from './support.ts';
 
 const RUNS = 3;
-const GOAL_BYTES = 60_000;
+const GOAL_BYTES = 45_000;
 export const FIRST_ROW = 'home:first-row';
 const TOP_GROUPS = 12;
 

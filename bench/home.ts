@@ -12,9 +12,11 @@ import {
   BENCH_PATH,
   benchEnv,
   CHAIN_PAGE,
+  CHAIN_REPORT,
   chainQuery,
   launchOptions,
   PHONE_VIEWPORT,
+  pageReport,
   ratios,
   report,
   slowCpu,
@@ -27,7 +29,7 @@ import {
 } from './support.ts';
 
 const RUNS = 9;
-const GOAL_RATIO = 1.25;
+const GOAL_RATIO = 1.1;
 /** What a returning installation keeps of the browser's caches: nothing. Its storage stays. */
 const CACHE_DIRS = ['Cache', 'Code Cache', 'Service Worker', 'GPUCache'];
 
@@ -44,43 +46,52 @@ interface AppRun {
   cached: number;
 }
 
-async function openHome(context: BrowserContext, base: string): Promise<{ page: Page; run: AppRun }> {
-  const page = await context.newPage();
-  await slowCpu(page);
-  await page.goto(base + '/');
-  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, FIRST_ROW, { timeout: 60_000 });
-  // No named helpers in here: the page would not know the bundler's naming shim.
-  const run = await page.evaluate((mark) => {
-    const row = performance.getEntriesByName(mark)[0]!.startTime;
-    const init = performance.getEntriesByName('screen-init:index')[0]?.startTime ?? NaN;
-    const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime < row);
+/** Gathers an app run's times in the page once the first row is drawn; plain JavaScript, run as the document starts. */
+const APP_REPORT = `
+  new PerformanceObserver((list, observer) => {
+    const mark = list.getEntriesByName(${JSON.stringify(FIRST_ROW)})[0];
+    if (!mark) return;
+    observer.disconnect();
+    const row = mark.startTime;
+    const init = performance.getEntriesByName('screen-init:index')[0];
+    const before = performance.getEntriesByType('resource').filter((e) => e.startTime < row);
     const tokens = before.filter((e) => e.name.endsWith('/api/v3f/frontend/token'));
     const pageReply = before.find((e) => e.name.endsWith('/api/v3f/frontend/getPageElements'));
-    return {
+    window.benchReport({
       row,
-      init,
-      tokenSent: tokens[0]?.startTime ?? NaN,
-      pageSent: pageReply?.startTime ?? NaN,
-      pageIn: pageReply?.responseEnd ?? NaN,
+      init: init ? init.startTime : NaN,
+      tokenSent: tokens[0] ? tokens[0].startTime : NaN,
+      pageSent: pageReply ? pageReply.startTime : NaN,
+      pageIn: pageReply ? pageReply.responseEnd : NaN,
       tokens: tokens.length,
       startup: before.some((e) => e.name.endsWith('/api/v3f/frontend/getStartupConfig')),
-      cached: before.filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname) && e.transferSize === 0).length,
-    };
-  }, FIRST_ROW);
-  return { page, run };
+      cached: before.filter((e) => /\\.(js|css)$/.test(new URL(e.name).pathname) && e.transferSize === 0).length,
+    });
+  }).observe({ type: 'mark', buffered: true });
+`;
+
+export async function openHome(context: BrowserContext, base: string): Promise<{ page: Page; run: AppRun }> {
+  const page = await context.newPage();
+  await slowCpu(page);
+  const { done } = await pageReport<AppRun>(page, APP_REPORT);
+  await page.goto(base + '/');
+  return { page, run: await done };
 }
 
-async function freshApp(env: BenchEnv): Promise<AppRun> {
-  const context = await phoneProfile(env.browser, { seen: true });
+/**
+ * Runs `measure` on a start of the home page in a profile of its own: a fresh installation that
+ * has seen its walkthrough, or (`returning`) one that has opened the home page once and whose
+ * caches were removed since.
+ */
+export async function homeStart<T>(env: BenchEnv, returning: boolean, measure: (context: BrowserContext) => Promise<T>): Promise<T> {
+  if (!returning) {
+    const context = await phoneProfile(env.browser, { seen: true });
     try {
-    return (await openHome(context, env.base)).run;
-  } finally {
-    await context.close();
+      return await measure(context);
+    } finally {
+      await context.close();
+    }
   }
-}
-
-/** A profile that has opened the home page once; its caches are removed before the measured start. */
-async function returningApp(env: BenchEnv): Promise<AppRun> {
   const dir = mkdtempSync(path.join(tmpdir(), 'bench-profile-'));
   const launch = () => chromium.launchPersistentContext(dir, { ...launchOptions(), viewport: PHONE_VIEWPORT });
   try {
@@ -93,7 +104,7 @@ async function returningApp(env: BenchEnv): Promise<AppRun> {
     for (const cache of CACHE_DIRS) rmSync(path.join(dir, 'Default', cache), { recursive: true, force: true });
     const second = await launch();
     try {
-      return (await openHome(second, env.base)).run;
+      return await measure(second);
     } finally {
       await second.close();
     }
@@ -102,13 +113,16 @@ async function returningApp(env: BenchEnv): Promise<AppRun> {
   }
 }
 
+const appRun = (env: BenchEnv, returning: boolean) => homeStart(env, returning, async (context) => (await openHome(context, env.base)).run);
+
 async function bareChain(env: BenchEnv, startup: boolean): Promise<ChainTimes> {
   const context = await phoneProfile(env.browser);
   try {
     const page = await context.newPage();
     await slowCpu(page);
+    const { done } = await pageReport<ChainTimes>(page, CHAIN_REPORT);
     await page.goto(`${env.base}${BENCH_PATH}chain.html?${chainQuery({ startup, page: true })}`);
-    return await page.evaluate(() => (window as unknown as { chainDone: Promise<ChainTimes> }).chainDone);
+    return await done;
   } finally {
     await context.close();
   }
@@ -118,11 +132,11 @@ export async function home(): Promise<void> {
   const env = await benchEnv(SLOW_PHONE.latencyMs, { 'chain.html': CHAIN_PAGE });
   try {
     const kinds = [
-      { name: 'fresh installation', app: () => freshApp(env), startup: true, chain: 'token, startup configuration, page with both menus alongside' },
-      { name: 'returning installation', app: () => returningApp(env), startup: false, chain: 'token, page with both menus alongside' },
+      { name: 'fresh installation', app: () => appRun(env, false), startup: true, chain: 'token, startup configuration, page with both menus alongside' },
+      { name: 'returning installation', app: () => appRun(env, true), startup: false, chain: 'token, page with both menus alongside' },
     ];
     // The server answers its first loads slowly (its code not yet compiled, the pictures not yet drawn): not measured.
-    await freshApp(env);
+    await appRun(env, false);
     await bareChain(env, true);
     for (const kind of kinds) {
       const { a: app, b: bare } = await alternate(RUNS, kind.app, () => bareChain(env, kind.startup));

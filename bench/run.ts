@@ -9,14 +9,17 @@ import { home } from './home.ts';
 import { layoutShift } from './layout-shift.ts';
 import { lighthouse } from './lighthouse.ts';
 import { login } from './login.ts';
+import { media } from './media.ts';
 import { memory } from './memory.ts';
 import { monkeyWalk } from './monkey.ts';
 import { pictures } from './pictures.ts';
 import { rowModel } from './row-model.ts';
+import { startup } from './startup.ts';
 
 const benches: [string, () => Promise<void>][] = [
   ['first-screen', firstScreen],
   ['home', home],
+  ['startup', startup],
   ['login', login],
   ['first-frame', firstFrame],
   ['lighthouse', lighthouse],
@@ -24,6 +27,7 @@ const benches: [string, () => Promise<void>][] = [
   ['memory', memory],
   ['row-model', rowModel],
   ['download', download],
+  ['media', media],
   ['pictures', pictures],
   ['monkey', monkeyWalk],
   ['guards', guards],

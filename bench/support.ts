@@ -76,6 +76,19 @@ export async function slowCpu(page: Page, rate = SLOW_PHONE.cpuSlowdown): Promis
   return cdp;
 }
 
+/**
+ * What the page hands to `window.benchReport`, which `setup` (a script run as each document
+ * starts) calls once it has what it waits for. Nothing of the driver runs in the page meanwhile:
+ * its injected helpers cost a slow phone tens of milliseconds of its start. Call before `goto`.
+ */
+export async function pageReport<T>(page: Page, setup: string): Promise<{ done: Promise<T> }> {
+  let resolve: (value: T) => void = () => undefined;
+  const done = new Promise<T>((r) => (resolve = r));
+  await page.exposeBinding('benchReport', (_source, value: T) => resolve(value));
+  await page.addInitScript(setup);
+  return { done };
+}
+
 /** Waits until the host shows the named screen and its init has run. */
 export async function ready(page: Page, name: string, timeout = 20_000): Promise<void> {
   await page.waitForFunction((n) => document.documentElement.dataset.screenReady === n, name, { timeout });
@@ -163,6 +176,9 @@ export interface ChainTimes {
   pageSent: number;
   pageIn: number;
 }
+
+/** Reports the bare chain's times through `pageReport`. */
+export const CHAIN_REPORT = `addEventListener('DOMContentLoaded', () => window.chainDone.then((t) => window.benchReport(t)));`;
 
 /** An empty page that runs the bare chain as soon as it is parsed: the floor of a screen start. */
 export const CHAIN_PAGE = `<!doctype html>
@@ -293,6 +309,33 @@ export interface Breakdown {
 const UNMAPPED = '(unmapped: bundler glue, JSON data)';
 const I18N_DIR = 'assets/i18n';
 
+/** Where each piece of a built file came from: for every line, its segments by column, with the package or source folder of each (null: none). */
+export interface MappedFile {
+  sources: string[];
+  lines: { col: number; group: string | null }[][];
+}
+
+/** Reads the source map of a built file (the demo server serves none: the build writes them beside the served folder). */
+export function mappedFile(builtPath: string): MappedFile {
+  const mapFile = path.join('dist-maps', builtPath + '.map');
+  if (!existsSync(mapFile)) throw new Error(`no source map for ${builtPath} in dist-maps/`);
+  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
+  let source = 0;
+  const lines = map.mappings.split(';').map((line) => {
+    const segments: { col: number; group: string | null }[] = [];
+    let col = 0;
+    for (const seg of line.split(',')) {
+      if (!seg) continue;
+      const f = vlq(seg);
+      col += f[0]!;
+      if (f.length >= 4) source += f[1]!;
+      segments.push({ col, group: f.length >= 4 ? groupOf(map.sources[source] ?? '?') : null });
+    }
+    return segments;
+  });
+  return { sources: map.sources, lines };
+}
+
 /** Splits the scripts' bytes by where they came from, read from each script's source map. */
 export async function breakdown(files: LoadedFile[]): Promise<Breakdown> {
   const pieces = new Map<string, string[]>();
@@ -300,25 +343,12 @@ export async function breakdown(files: LoadedFile[]): Promise<Breakdown> {
   const playerSources = new Set<string>();
   const scripts = files.filter((f) => f.kind === 'script');
   for (const file of scripts) {
-    // The demo server serves no source maps: the build writes them beside the served folder.
-    const mapFile = path.join('dist-maps', new URL(file.url).pathname + '.map');
-    if (!existsSync(mapFile)) throw new Error(`no source map for ${file.url} in dist-maps/`);
-    const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
+    const map = mappedFile(new URL(file.url).pathname);
     const lines = file.body.toString('utf8').split('\n');
-    const mapped = map.mappings.split(';');
-    let source = 0;
     // Text before a line's first segment continues what the line before it ended with (a template, say).
     let current = UNMAPPED;
     lines.forEach((line, lineNo) => {
-      const segments: { col: number; name: string }[] = [];
-      let col = 0;
-      for (const seg of (mapped[lineNo] ?? '').split(',')) {
-        if (!seg) continue;
-        const f = vlq(seg);
-        col += f[0]!;
-        if (f.length >= 4) source += f[1]!;
-        segments.push({ col, name: f.length >= 4 ? groupOf(map.sources[source] ?? '?') : UNMAPPED });
-      }
+      const segments = (map.lines[lineNo] ?? []).map((s) => ({ col: s.col, name: s.group ?? UNMAPPED }));
       add(current, line.slice(0, segments[0]?.col ?? line.length) + '\n');
       segments.forEach((s, i) => add(s.name, line.slice(s.col, segments[i + 1]?.col ?? line.length)));
       current = segments.at(-1)?.name ?? current;

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { LANDSCAPE, launch, newAccount, screen, session, type Session } from './support.ts';
-import { ITEM, playsPast, signIn } from './player-support.ts';
+import { ITEM, mediaTime, playsPast, resumingSession, signIn } from './player-support.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -75,6 +75,54 @@ describe('playing at once', () => {
     await s.page.waitForSelector('.page-row');
     await s.page.waitForTimeout(1500);
     expect(seen.filter((p) => ENGINE.test(p) || /^\/assets\/(overlay|player)-/.test(p))).toEqual([]);
+    await s.context.close();
+  });
+});
+
+describe('playing on intent', () => {
+  /** The segments of the demo's main stream asked for, by path. */
+  const segments = (seen: string[]) => seen.filter((p) => /^\/media\/main\/(init|seg)-[\w-]+\.m4s$/.test(p));
+
+  /** A finger on the watch button, not lifted yet; `lift` ends the tap. */
+  async function fingerOn(page: Page): Promise<{ lift: () => Promise<void> }> {
+    const button = page.locator('#play_button');
+    await button.scrollIntoViewIfNeeded();
+    const box = await button.boundingBox();
+    if (!box) throw new Error('no watch button on the screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    return { lift: () => page.mouse.up() };
+  }
+
+  it('a finger on the watch button fetches the start of the stream, which the play then takes as it is', async () => {
+    const s = await session(browser, { ...LANDSCAPE, serviceWorkers: 'block' });
+    const seen = requests(s.page);
+    await shown(s, ITEM.hls);
+    const finger = await fingerOn(s.page);
+    await expect.poll(() => segments(seen).filter((p) => p.includes('/seg-')).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const early = segments(seen);
+    expect(early.some((p) => p.includes('/init-'))).toBe(true);
+    expect(early.some((p) => p.endsWith('-001.m4s'))).toBe(true);
+    // Nothing plays before the finger is lifted.
+    expect(await s.page.isHidden('#playerCapsule')).toBe(true);
+    await finger.lift();
+    await playsPast(s.page, 0.5);
+    for (const p of early) expect(count(seen, (q) => q === p), p).toBe(1);
+    await s.context.close();
+  });
+
+  it('a viewing stopped half way: the segment where it stopped comes on the finger, and the play starts there', async () => {
+    const s = await resumingSession(browser, ITEM.hls, 12_000);
+    const seen = requests(s.page);
+    const finger = await fingerOn(s.page);
+    // The stream's segments last 4 seconds: the twelfth second is in the fourth (or, by rounding, the third).
+    const atStop = (p: string) => /\/seg-0-00[34]\.m4s$/.test(p);
+    await expect.poll(() => segments(seen).filter(atStop).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await finger.lift();
+    await playsPast(s.page, 12.2);
+    expect(await mediaTime(s.page)).toBeLessThan(20);
+    // What lies between the beginning and the stop was never needed.
+    expect(segments(seen).filter((p) => p.endsWith('/seg-0-002.m4s'))).toEqual([]);
     await s.context.close();
   });
 });

@@ -1,28 +1,8 @@
 // Finds the Chromium the browser tests and benchmarks drive: CHROMIUM_PATH, or one on the PATH.
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
-
-const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-function executable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { findExecutable } from './tools.mjs';
 
 export function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return executable(configured) ? configured : null;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of NAMES) {
-      const file = path.join(dir, name);
-      if (executable(file)) return file;
-    }
-  }
-  return null;
+  return findExecutable('CHROMIUM_PATH', ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']);
 }
 
 /** Flags for a headless run on a machine without outside network. */

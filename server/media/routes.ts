@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { open, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { laneOf, sendFailure, type Knobs } from '../knobs.ts';
@@ -7,6 +6,7 @@ import { AdHits, isAdEvent, vastTag } from './ads.ts';
 import { answerLicence, clearKeyFromEnv, type ClearKey } from './clearkey.ts';
 import { LIVE_MEDIA, MEDIA_FILES, MEMBERS_ONLY_DIRS, THUMB_NAME } from './files.ts';
 import { sendLivePlaylist } from './live.ts';
+import { MediaFiles, type MemoryLimits } from './serve.ts';
 import { SIGNED_PREFIX, type MediaSigner } from './signing.ts';
 
 export interface MediaOptions {
@@ -23,6 +23,8 @@ export interface MediaOptions {
   publicOrigin: () => string;
   /** Checks the signed addresses of members-only media: the same signer that makes them. */
   signer: MediaSigner;
+  /** How much of the media is kept in memory (default DEFAULT_MEMORY_LIMITS). */
+  memory?: MemoryLimits;
   /** Whether the session a licence address was given to still lives. */
   sessionAlive: (sessionId: number) => boolean;
   /** The clock of the live playlist; Date.now when not given. */
@@ -103,36 +105,30 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Pro
     });
   }
 
-  await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    acceptRanges: true,
-    cacheControl: true,
-    maxAge: '1h',
+  const files = new MediaFiles(mediaDir, opts.memory);
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/media/*',
+    handler: (request, reply) => files.answer(request, reply, (request.params as { '*': string })['*'], 'public, max-age=3600'),
   });
 
   /** The file a signed address names, when its signature holds and it lies inside the media folder. */
   const signedFile = (params: unknown): { file: string; sessionId: number | null } | null => {
     const { expires, sig, '*': file } = params as { expires: string; sig: string; '*': string };
-    if (file.split('/').some((part) => part === '' || part === '.' || part === '..')) return null;
-    if (!path.resolve(mediaDir, file).startsWith(mediaDir + path.sep)) return null;
+    if (!files.resolve(file)) return null;
     const verdict = signer.verify(expires, sig, file);
     return verdict && { file, sessionId: verdict.sessionId };
   };
 
-  await app.register(async (signed) => {
-    await signed.register(fastifyStatic, { root: mediaDir, serve: false, acceptRanges: true });
-    signed.route({
-      method: ['GET', 'HEAD'],
-      url: `${SIGNED_PREFIX}:expires/:sig/*`,
-      handler: async (request, reply) => {
-        const signed = signedFile(request.params);
-        if (!signed) return refuse(reply);
-        if (signed.file === LIVE_MEDIA.playlist) return sendLivePlaylist(reply, now());
-        return reply.sendFile(signed.file, { cacheControl: false }).header('cache-control', 'private, max-age=3600');
-      },
-    });
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: `${SIGNED_PREFIX}:expires/:sig/*`,
+    handler: async (request, reply) => {
+      const signed = signedFile(request.params);
+      if (!signed) return refuse(reply);
+      if (signed.file === LIVE_MEDIA.playlist) return sendLivePlaylist(reply, now());
+      return files.answer(request, reply, signed.file, 'private, max-age=3600');
+    },
   });
 
   app.get(`/media/${LIVE_MEDIA.playlist}`, async (_request, reply) => sendLivePlaylist(reply, now()));

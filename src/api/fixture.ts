@@ -3,7 +3,7 @@ import { createMemoryDevice, type MemoryDevice, type ScriptedReply } from '../de
 import { buildConfig } from '../core/config.ts';
 import { createLogger, Redactor } from '../core/logger.ts';
 import { SettingsStore } from '../core/settings.ts';
-import { createApi } from './index.ts';
+import { createApi, type ApiDeps } from './index.ts';
 
 export const BASE = 'https://api.test/api/v3f/';
 export const NOW_MS = 1_700_000_000_000;
@@ -39,7 +39,7 @@ export interface ApiFixture {
   fields(path: string, index?: number): [string, string][];
 }
 
-export function apiFixture(settings: Record<string, string> = {}, alive?: () => boolean): ApiFixture {
+export function apiFixture(settings: Record<string, string> = {}, alive?: () => boolean, extra: Partial<ApiDeps> = {}): ApiFixture {
   const device = createMemoryDevice();
   const redactor = new Redactor();
   const store = new SettingsStore(device.settings, { app_id: '11', public_key: testConfig.APP_PUBLIC_KEY_ANDROID, ...settings }, (value, name) =>
@@ -54,6 +54,7 @@ export function apiFixture(settings: Record<string, string> = {}, alive?: () => 
     secret: (v) => redactor.register(v),
     now: () => NOW_MS,
     alive,
+    ...extra,
   });
   return {
     device,

@@ -5,7 +5,7 @@ import { accountOperations } from './account.ts';
 import { catalogueOperations } from './catalogue.ts';
 import type { OperationContext } from './context.ts';
 import { personalOperations } from './personal.ts';
-import { RequestPipeline, type PipelineSettings } from './pipeline.ts';
+import { RequestPipeline, type PendingTokenRequest, type PipelineSettings } from './pipeline.ts';
 import { rowOperations } from './rows.ts';
 import { serviceOperations } from './service.ts';
 import { startupOperations } from './startup.ts';
@@ -19,6 +19,8 @@ export interface ApiDeps {
   secret?: (value: string) => void;
   now?: () => number;
   alive?: () => boolean;
+  /** The token request the page posted before the app ran, for this screen's first call. */
+  earlyToken?: PendingTokenRequest | null;
 }
 
 /** The `api` module of one screen: a fresh token lease and every backend operation. */
@@ -44,4 +46,4 @@ export function createApi(deps: ApiDeps) {
 }
 
 export type Api = ReturnType<typeof createApi>;
-export type { FailureKind, OnError, OnSuccess, Field } from './pipeline.ts';
+export type { FailureKind, OnError, OnSuccess, Field, PendingTokenRequest } from './pipeline.ts';

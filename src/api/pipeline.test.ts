@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred, type ScriptedReply } from '../device/memory/index.ts';
+import { deferred, ScriptedHttp, type ScriptedReply } from '../device/memory/index.ts';
 import { apiFixture, BASE, fail, NOW, ok, settle, tokenOk } from './fixture.ts';
-import type { FailureKind } from './pipeline.ts';
+import type { FailureKind, PendingTokenRequest } from './pipeline.ts';
 
 function callOnce(fx: ReturnType<typeof apiFixture>, fields: [string, string][] = []) {
   const success = vi.fn();
@@ -245,6 +245,87 @@ describe('logging', () => {
     expect(log).toContain(BASE + 'user/login');
     for (const secret of ['SESSION-SECRET-1', 'SESSION-SECRET-2', 'ACCESS-SECRET-1', 'hunter2-password', 'AndroidKey0123456789abcdefghijkl']) {
       expect(log).not.toContain(secret);
+    }
+  });
+});
+
+describe('the token request the page posted before the app ran', () => {
+  const TOKEN_URL = BASE + 'frontend/token';
+  const FORM = 'appId=11&publicKey=AndroidKey0123456789abcdefghijkl&device=mobile';
+
+  /** What the page's own script posted, answered by `reply`; `aborted` says whether it was called off. */
+  function pageRequest(reply: ScriptedReply | (() => Promise<ScriptedReply>), body = FORM) {
+    const page = new ScriptedHttp().post('frontend/token', reply);
+    const request = { url: TOKEN_URL, body, reply: page.postForm(TOKEN_URL, body), aborted: false, abort: () => void (request.aborted = true) };
+    request.reply.catch(() => undefined);
+    return request;
+  }
+  const withEarly = (early: PendingTokenRequest) => apiFixture({}, undefined, { earlyToken: early });
+
+  it('is the first call\'s token request: the call goes out with its token, and no other is asked for', async () => {
+    const fx = withEarly(pageRequest(tokenOk('early')));
+    fx.device.http.post('content/op', ok(1));
+    const { success } = callOnce(fx);
+    await settle();
+    expect(success).toHaveBeenCalledWith(1);
+    expect(fx.device.http.sent('frontend/token')).toHaveLength(0);
+    expect(Object.fromEntries(fx.fields('content/op')).token).toBe('early');
+    // Its lease is held like any other: the next call needs no token.
+    callOnce(fx);
+    await settle();
+    expect(fx.device.http.sent('frontend/token')).toHaveLength(0);
+    expect(fx.device.log.join('\n')).toContain('[api] POST ' + TOKEN_URL);
+    expect(fx.device.log.join('\n')).not.toContain('early');
+  });
+
+  it.each([
+    { name: 'no reply', reply: 'drop' as const, code: '', message: 'Error de conexión', kind: 'transport' },
+    { name: 'an HTTP error', reply: { status: 503, body: 'busy' }, code: '', message: 'Error de conexión', kind: 'transport' },
+    { name: 'a refusal', reply: { body: { error: true, errorCode: 7, errorMsg: 'app desconocida' } }, code: '7', message: 'app desconocida', kind: 'token' },
+  ])('$name fails the first call as a failed token request does, and nothing is asked again', async ({ reply, code, message, kind }) => {
+    const fx = withEarly(pageRequest(reply));
+    const { success, error } = callOnce(fx);
+    await settle();
+    expect(success).not.toHaveBeenCalled();
+    expect(error.mock.calls).toEqual([[code, message, kind]]);
+    expect(fx.device.http.requests).toEqual([]);
+  });
+
+  it('is taken by one call only: a second call made meanwhile posts its own', async () => {
+    const pending = deferred<ScriptedReply>();
+    const fx = withEarly(pageRequest(() => pending.promise));
+    fx.device.http.post('frontend/token', tokenOk('own')).post('content/op', ok());
+    callOnce(fx, [['n', '1']]);
+    callOnce(fx, [['n', '2']]);
+    await settle();
+    expect(fx.device.http.sent('frontend/token')).toHaveLength(1);
+    pending.resolve(tokenOk('early'));
+    await settle();
+    const tokens = fx.device.http.sent('content/op').map((r) => [Object.fromEntries(r.fields).n, Object.fromEntries(r.fields).token]);
+    expect(tokens).toEqual(expect.arrayContaining([['1', 'early'], ['2', 'own']]));
+  });
+
+  it('one posted with other credentials is left alone: the call asks for its own', async () => {
+    const early = pageRequest(tokenOk('early'), 'appId=99&publicKey=other&device=mobile');
+    const fx = withEarly(early);
+    fx.device.http.post('frontend/token', tokenOk('own')).post('content/op', ok());
+    callOnce(fx);
+    await settle();
+    expect(fx.device.http.sent('frontend/token')).toHaveLength(1);
+    expect(Object.fromEntries(fx.fields('content/op')).token).toBe('own');
+  });
+
+  it('unanswered for 20 s, it fails the call and is called off', async () => {
+    vi.useFakeTimers();
+    try {
+      const early = pageRequest(() => new Promise<never>(() => undefined));
+      const fx = withEarly(early);
+      const { error } = callOnce(fx);
+      await vi.advanceTimersByTimeAsync(20_100);
+      expect(error.mock.calls).toEqual([['', 'Error de conexión', 'transport']]);
+      expect(early.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

@@ -24,6 +24,17 @@ export interface PipelineSettings {
   set_setting(name: string, value: unknown): void;
 }
 
+/**
+ * A token request already on its way, posted by the page before the app ran with the fields this
+ * pipeline would post: its first token request takes it as its own rather than asking again.
+ */
+export interface PendingTokenRequest {
+  url: string;
+  body: string;
+  reply: Promise<HttpReply>;
+  abort(): void;
+}
+
 export interface PipelineDeps {
   http: HttpClient;
   settings: PipelineSettings;
@@ -38,6 +49,7 @@ export interface PipelineDeps {
   alive?: () => boolean;
   /** Default REQUEST_TIMEOUT_MS. */
   timeoutMs?: number;
+  earlyToken?: PendingTokenRequest | null;
 }
 
 function fieldText(value: Field[1]): string {
@@ -75,8 +87,11 @@ type Outcome = { ok: true; envelope: Record<string, unknown> } | { ok: false };
 export class RequestPipeline {
   accessToken = '';
   tokenLeaseEnd = 0;
+  private earlyToken: PendingTokenRequest | null;
 
-  constructor(private readonly deps: PipelineDeps) {}
+  constructor(private readonly deps: PipelineDeps) {
+    this.earlyToken = deps.earlyToken ?? null;
+  }
 
   remote_call<T = unknown>(endpoint: string, fields: readonly Field[], on_success: OnSuccess<T>, on_error: OnError): void {
     const [success, failure] = this.once(on_success, on_error);
@@ -138,11 +153,15 @@ export class RequestPipeline {
   /** Resolves with nothing once a token is held, or with the error to hand on. */
   private async requestToken(): Promise<[string, string, FailureKind] | null> {
     const { settings, tr } = this.deps;
-    const outcome = await this.post(ENDPOINT_TOKEN, [
-      ['appId', settings.get_setting('app_id') ?? ''],
-      ['publicKey', settings.get_setting('public_key') ?? ''],
-      ['device', DEVICE],
-    ]);
+    const outcome = await this.post(
+      ENDPOINT_TOKEN,
+      [
+        ['appId', settings.get_setting('app_id') ?? ''],
+        ['publicKey', settings.get_setting('public_key') ?? ''],
+        ['device', DEVICE],
+      ],
+      true,
+    );
     if (!outcome.ok) return ['', tr('Error de conexión'), 'transport'];
     const reply = outcome.envelope;
     if (isFailure(reply)) {
@@ -156,11 +175,21 @@ export class RequestPipeline {
     return null;
   }
 
+  /** The pending token request, for the first token request only, and only where it asked for the same. */
+  private takeEarlyToken(url: string, body: string): PendingTokenRequest | null {
+    const early = this.earlyToken;
+    this.earlyToken = null;
+    return early && early.url === url && early.body === body ? early : null;
+  }
+
   /** Posts and reads the envelope; anything short of a JSON record counts as no reply. */
-  private async post(endpoint: string, fields: readonly Field[]): Promise<Outcome> {
+  private async post(endpoint: string, fields: readonly Field[], isToken = false): Promise<Outcome> {
     const url = this.deps.config.BASE_URL + endpoint;
+    const form = encodeForm(fields);
+    const early = isToken ? this.takeEarlyToken(url, form) : null;
     this.deps.logger('[api] POST ' + url);
     const abort = new AbortController();
+    if (early) abort.signal.addEventListener('abort', () => early.abort());
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => {
@@ -171,7 +200,7 @@ export class RequestPipeline {
     let body: string;
     try {
       const read = async (): Promise<string | null> => {
-        const reply: HttpReply = await this.deps.http.postForm(url, encodeForm(fields), abort.signal);
+        const reply: HttpReply = await (early ? early.reply : this.deps.http.postForm(url, form, abort.signal));
         if (!isSuccessStatus(reply.status)) {
           this.deps.logger('[api] ' + endpoint + ' HTTP ' + reply.status);
           return null;

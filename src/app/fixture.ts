@@ -4,6 +4,7 @@ import { createLogger, Redactor } from '../core/logger.ts';
 import { createPlatform, SettingsStore } from '../core/settings.ts';
 import type { PlatformName } from '../device/types.ts';
 import type { AppConfig } from '../core/config.ts';
+import type { PendingTokenRequest } from '../api/pipeline.ts';
 import { testConfig } from '../api/fixture.ts';
 import { ScreenHost } from './host.ts';
 import { ROUTES } from './routes.ts';
@@ -35,6 +36,7 @@ export function hostFixture(
     routes?: Partial<typeof ROUTES>;
     config?: Partial<AppConfig>;
     at?: string;
+    earlyToken?: PendingTokenRequest;
     /** The device has a Cast sender (`device.cast`). */
     cast?: boolean;
   } = {},
@@ -57,6 +59,7 @@ export function hostFixture(
     mount,
     window,
     routes: { ...ROUTES, ...options.routes } as typeof ROUTES,
+    earlyToken: options.earlyToken,
   });
   return {
     host,

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext, ScreenFactory } from '../screens/context.ts';
-import { fail, ok, settle, tokenOk } from '../api/fixture.ts';
+import { fail, ok, settle, testConfig, tokenOk } from '../api/fixture.ts';
+import { ScriptedHttp } from '../device/memory/index.ts';
 import { hostFixture, type HostFixture } from './fixture.ts';
 
 let fx: HostFixture | undefined;
@@ -99,6 +100,23 @@ describe('start of a screen', () => {
     expect(fx.store.get_setting('session_token', '')).toBe('');
     expect(r.inits).toEqual(['/login']);
     expect(window.location.pathname).toBe('/login');
+  });
+
+  it('the token request the page posted is the first screen\'s own, and no later screen\'s', async () => {
+    const r = recordingRoutes();
+    const url = testConfig.BASE_URL + 'frontend/token';
+    const body = 'appId=11&publicKey=AndroidKey0123456789abcdefghijkl&device=mobile';
+    const page = new ScriptedHttp().post('frontend/token', tokenOk('from-the-page'));
+    fx = hostFixture({ routes: r.routes, settings: { 'configuration-loaded-ts': '1', session_token: 'live' }, earlyToken: { url, body, reply: page.postForm(url, body), abort: () => undefined } });
+    fx.device.http.post('frontend/token', tokenOk('own')).post('user/checkSessionToken', ok(true));
+    fx.host.start();
+    await fx.host.ready;
+    expect(fx.device.http.sent('frontend/token')).toHaveLength(0);
+    expect(fx.device.http.sent('user/checkSessionToken')[0]!.fields).toContainEqual(['token', 'from-the-page']);
+    fx.host.navigate('/search');
+    await fx.host.ready;
+    expect(fx.device.http.sent('frontend/token')).toHaveLength(1);
+    expect(fx.device.http.sent('user/checkSessionToken')[1]!.fields).toContainEqual(['token', 'own']);
   });
 
   it('runs init after the stored session is confirmed', async () => {
@@ -341,6 +359,7 @@ describe('links of backend text', () => {
     expect(click.defaultPrevented).toBe(true);
     expect(fx.host.currentScreen).toBe(opens);
     // A link to another site waits for the user to confirm where it leads.
+    if (outside.length > 0) await vi.waitFor(() => expect(fx!.mount.querySelector('#outside_link[open]')).not.toBeNull());
     const confirm = fx.mount.querySelector<HTMLDialogElement>('#outside_link');
     expect(confirm !== null && confirm.hasAttribute('open')).toBe(outside.length > 0);
     expect(fx.device.opened).toEqual([]);
@@ -357,6 +376,7 @@ describe('links of backend text', () => {
     link.setAttribute('data-link', 'outside');
     fx.mount.querySelector('[data-screen]')!.append(link);
     link.click();
+    await vi.waitFor(() => expect(fx!.mount.querySelector('#outside_link[open]')).not.toBeNull());
     const confirm = fx.mount.querySelector<HTMLDialogElement>('#outside_link')!;
     expect(confirm.querySelector('.outside-host')!.textContent).toBe('xn--rvanta-9wa.example');
     expect(confirm.querySelector('.outside-address')!.textContent).toBe('https://xn--rvanta-9wa.example/login');

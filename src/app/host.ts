@@ -5,24 +5,22 @@ import type { Redactor } from '../core/logger.ts';
 import { markOnce } from '../core/marks.ts';
 import type { Platform, SettingsStore } from '../core/settings.ts';
 import { createTranslations, loadTranslations, translationsLoaded, wordingsOf } from '../core/translations.ts';
-import { createApi } from '../api/index.ts';
+import { createApi, type PendingTokenRequest } from '../api/index.ts';
 import { BeaconHelper } from '../beacon/beacon.ts';
 import { ChromeCastHelper } from '../cast/chromecast.ts';
 import type { PlayingOverlay } from '../player/types.ts';
-import { DownloadManager } from '../downloads/download-manager.ts';
 import { getAllUrlParams } from '../ui/commons/params.ts';
 import { watchNetwork } from '../ui/commons/device-state.ts';
 import { html, render } from 'lit-html';
 import { createAlertLayer, hideAlert, showAlert } from '../ui/kit/alert.ts';
-import { ModalDialog } from '../ui/kit/dialog.ts';
 import { failureView } from '../ui/kit/failure.ts';
 import { appHeader } from '../ui/kit/header.ts';
 import { LINK_KIND, type LinkKind } from '../ui/kit/link-kind.ts';
 import { createLoader, hideLoader } from '../ui/kit/loader.ts';
 import { ScreenToasts } from '../ui/kit/toast.ts';
 import type { ScreenContext, ScreenFactory } from '../screens/context.ts';
-import { notBuiltScreen } from './not-built.ts';
 import { ROUTES, SCREEN_TITLES, parseScreenAddress, type ScreenAddress } from './routes.ts';
+import type * as OutsideLinks from './outside-link.ts';
 import { page_loaded } from './startup.ts';
 
 export interface HostDeps {
@@ -35,13 +33,10 @@ export interface HostDeps {
   /** The browser window whose history and address the host drives. */
   window: Window;
   routes?: typeof ROUTES;
+  /** The token request the page posted as it was parsed: the first screen's. */
+  earlyToken?: PendingTokenRequest | null;
 }
 
-const DOWNLOAD_REFUSED_TOAST = 'toast_download_refused';
-const DOWNLOAD_REFUSED_MS = 6000;
-const NO_SPACE_TOAST = 'toast_download_space';
-const NO_SPACE_TOAST_MS = 5000;
-const OUTSIDE_DIALOG = 'outside_link';
 
 interface Opening {
   name: string;
@@ -83,9 +78,11 @@ export class ScreenHost {
   private depth = 0;
   private readonly lifetime = new DisposableScope();
   private readonly routes: typeof ROUTES;
+  private earlyToken: PendingTokenRequest | null;
 
   constructor(private readonly deps: HostDeps) {
     this.routes = deps.routes ?? ROUTES;
+    this.earlyToken = deps.earlyToken ?? null;
   }
 
   get currentScreen(): string | null {
@@ -199,36 +196,6 @@ export class ScreenHost {
     old.scope.dispose();
   }
 
-  /** A link of backend text to another site opens there only once the user has seen where it leads. */
-  private confirmOutside(href: string, dialog: ModalDialog, tr: (text: string) => string): void {
-    let host: string;
-    try {
-      host = new URL(href).host;
-    } catch {
-      return;
-    }
-    const close = () => dialog.close();
-    dialog.open({
-      title: tr('¿Abrir otro sitio?'),
-      description: tr('Este enlace lleva fuera de la aplicación, a:'),
-      body: html`<p class="outside-host">${host}</p>
-        <p class="outside-address">${href}</p>`,
-      actions: [
-        {
-          label: tr('Abrir'),
-          primary: true,
-          id: `${OUTSIDE_DIALOG}_open`,
-          onSelect: () => {
-            close();
-            this.deps.device.external.open(href);
-          },
-        },
-        { label: tr('Cancelar'), id: `${OUTSIDE_DIALOG}_cancel`, onSelect: close },
-      ],
-      initialFocus: `#${OUTSIDE_DIALOG}_cancel`,
-    });
-  }
-
   /**
    * The screen's code could not be had (a blip before the app's files are kept): its header, and
    * the failure view, whose "Reintentar" opens it again, as does the connection coming back
@@ -247,7 +214,7 @@ export class ScreenHost {
   private show(target: ScreenAddress): void {
     this.leave();
     const route = this.routes[target.name];
-    const factory: Promise<ScreenFactory> = route ? route().then((m) => m.default) : Promise.resolve(notBuiltScreen);
+    const factory: Promise<ScreenFactory> = (route ? route() : import('./not-built.ts').then((m) => ({ default: m.notBuiltScreen }))).then((m) => m.default);
     const { device, store, platform, config, redactor, mount } = this.deps;
     const logger = platform.logger;
     const scope = new DisposableScope((err) => logger('[host] error in', target.name, err));
@@ -288,11 +255,15 @@ export class ScreenHost {
     mount.replaceChildren(frame);
     scope.add(() => frame.remove());
 
-    let outsideDialog: ModalDialog | null = null;
     const opening: Opening = {
       name: target.name,
       scope,
-      confirmOutside: (href) => this.confirmOutside(href, (outsideDialog ??= new ModalDialog(frame, scope, OUTSIDE_DIALOG)), translations.tr),
+      // Its dialog comes with the first such link.
+      confirmOutside: (href) =>
+        void import('./outside-link.ts').then(
+          scope.guard(({ confirmOutside }: typeof OutsideLinks) => confirmOutside(href, { frame, scope, tr: translations.tr, open: (url) => device.external.open(url) })),
+          (err: unknown) => logger('[host] the link confirmation could not be loaded', err),
+        ),
       leaveHooks: [],
       backHandlers: [],
       ready: Promise.resolve(),
@@ -300,6 +271,8 @@ export class ScreenHost {
     };
     this.current = opening;
     const toasts = new ScreenToasts(toastHost, scope, () => translations.tr('Cerrar'));
+    const earlyToken = this.earlyToken;
+    this.earlyToken = null;
     const api = createApi({
       http: device.http,
       settings: store,
@@ -309,6 +282,7 @@ export class ScreenHost {
       // A screen's access tokens are of no use once it is left, and no longer kept by the redactor.
       secret: (v) => void scope.add(redactor.hold(v)),
       alive: () => !scope.disposed,
+      earlyToken,
     });
     // The overlay that feeds the video beacons and hears the Cast receiver exists only once something plays.
     let playback: PlayingOverlay | null = null;
@@ -328,14 +302,6 @@ export class ScreenHost {
       logger,
       player_event: (name) => playback?.player_event(name),
     });
-    const nativeDownloadManager = new DownloadManager({ files: device.files, http: device.http, logger, scope, lifecycle: device.lifecycle });
-    // Whichever screen runs the queue says when a copy could not be kept, or not go on for want of room.
-    scope.add(
-      nativeDownloadManager.onProgress((p) => {
-        if (p.state === 'refused') toasts.show(DOWNLOAD_REFUSED_TOAST, translations.tr('Este vídeo ocupa más de 2 GB y este teléfono no puede reproducirlo descargado. No se ha guardado.'), DOWNLOAD_REFUSED_MS);
-        if (p.state === 'no-space') toasts.show(NO_SPACE_TOAST, translations.tr('No hay espacio suficiente para la descarga'), NO_SPACE_TOAST_MS);
-      }),
-    );
     const loader_hide = () => {
       hideLoader(loader, scope);
       this.markDrawn();
@@ -353,7 +319,6 @@ export class ScreenHost {
       api,
       beacon,
       chromecast,
-      nativeDownloadManager,
       scope,
       toasts,
       navigate: (address, options) => {

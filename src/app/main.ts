@@ -1,13 +1,13 @@
 import '../ui/kit/theme.css';
 import type { Device } from '../device/types.ts';
 import { createWebDevice } from '../device/web/index.ts';
-import { registerOfflineShell } from '../device/web/offline-shell.ts';
+import { fetchReply } from '../device/web/http.ts';
 import { buildConfig, ConfigError } from '../core/config.ts';
 import { createLogger, Redactor } from '../core/logger.ts';
 import { createPlatform, SECRET_SETTINGS, SettingsStore } from '../core/settings.ts';
 import { createTranslations, type Translations } from '../core/translations.ts';
-import { dialogPicker } from '../cast/picker.ts';
-import { RelayCastSender } from '../cast/relay-sender.ts';
+import { LazyCastSender } from '../cast/lazy-sender.ts';
+import { takeEarlyToken } from './early-token.ts';
 import { fetchScreenCode, ScreenHost } from './host.ts';
 
 /** A secret setting's value, and the token inside the user record, kept out of the log in place of the ones before. */
@@ -70,7 +70,10 @@ async function boot(): Promise<void> {
   const relayUrl = native && !import.meta.env.VITE_CAST_RELAY_URL?.trim() ? '' : config.CAST_RELAY_URL;
   // The pairing codes of the receivers are kept in the platform's preferences, once the device is there.
   const cast = relayUrl
-    ? new RelayCastSender({ url: relayUrl, logger: (...values) => log(...values), openPicker: dialogPicker(tr), pairings: () => device.preferences })
+    ? new LazyCastSender(async () => {
+        const [{ RelayCastSender }, { dialogPicker }] = await Promise.all([import('../cast/relay-sender.ts'), import('../cast/picker.ts')]);
+        return new RelayCastSender({ url: relayUrl, logger: (...values) => log(...values), openPicker: dialogPicker(tr), pairings: () => device.preferences });
+      })
     : undefined;
   const device: Device = shell
     ? shell.createNativeDevice({
@@ -87,10 +90,16 @@ async function boot(): Promise<void> {
   texts = createTranslations(() => store.get_setting('language', 'es'));
   texts.init();
   const platform = createPlatform(store, logger);
-  const host = new ScreenHost({ device, store, platform, config, redactor, mount, window });
+  const early = native ? null : takeEarlyToken(window);
+  const earlyToken = early && { ...early, reply: early.reply.then(fetchReply) };
+  const host = new ScreenHost({ device, store, platform, config, redactor, mount, window, earlyToken });
   host.start();
   // The apps carry their files with them; only the browser build keeps them for offline starts.
-  if (!native) registerOfflineShell(host.firstContent, logger);
+  if (!native) {
+    void host.firstContent
+      .then(() => import('../device/web/offline-shell.ts'))
+      .then(({ registerOfflineShell }) => registerOfflineShell(host.firstContent, logger), (err: unknown) => logger('[offline] not set up', err));
+  }
 }
 
 void boot();

@@ -114,9 +114,14 @@ function siteOf(recommend: string): string {
   return at > 0 ? recommend.slice(0, at) : new URL(recommend.replace(/<[a-z_]+>/g, 'x')).origin;
 }
 
+/** The API's base address: the build's, or the demo backend's path on `origin`. */
+export function apiBaseUrl(env: BuildEnv, origin: string): string {
+  return withSlash(text(env, 'VITE_API_BASE_URL', `${origin}/api/v3f/`));
+}
+
 export function buildConfig(env: BuildEnv, origin: string, production: boolean): AppConfig {
   const edition = text(env, 'VITE_APP_NAME', 'orvanta');
-  const base = withSlash(text(env, 'VITE_API_BASE_URL', `${origin}/api/v3f/`));
+  const base = apiBaseUrl(env, origin);
   const image = text(env, 'VITE_IMAGE_BASE_URL', origin).replace(/\/+$/, '');
   const analytics = withSlash(text(env, 'VITE_ANALYTICS_BASE_URL', `${origin}/analytics/`));
   const recommend = text(env, 'VITE_RECOMMEND_URL', `${origin}/web/<language>/c/<type>/<clean_url>`);

@@ -6,6 +6,7 @@ import { isWebAddress } from '../device/types.ts';
 import type { UserRecord } from '../api/account.ts';
 import { list, text } from '../api/fields.ts';
 import { screenAddress } from '../ui/commons/routing.ts';
+import { rememberUser } from '../ui/commons/settings.ts';
 import { icon, iconUrl, registerIcons } from '../ui/kit/icons.ts';
 import { plainText } from '../ui/kit/plain-text.ts';
 import facebook from 'ionicons-svg/logo-facebook.svg';
@@ -155,10 +156,7 @@ export class BuildMenu {
   constructor(private readonly deps: BuildMenuDeps) {}
 
   user_info(user: UserRecord): void {
-    const { settings } = this.deps;
-    settings.set_setting('user', JSON.stringify(user ?? {}));
-    settings.set_setting('email', text(user?.email));
-    settings.set_setting('name', text(user?.name));
+    rememberUser(this.deps.settings, user);
   }
 
   menu_loaded(entries: MenuEntry[]): void {

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CardEntry, CarouselEntry, FilterEntry, Row, RowModel } from '../api/model.ts';
 import { PLACEHOLDER } from '../ui/kit/cards.ts';
+import { DisposableScope } from '../core/disposables.ts';
+import { afterNextPaint } from '../ui/kit/layout.ts';
 import { fakeObservers, pageFixture } from './fixture.ts';
 
 let fx: ReturnType<typeof pageFixture>;
@@ -330,8 +332,13 @@ describe('BuildPage highlight', () => {
     expect(iconOf(detailsLink!)).toBe(`url("${iconUrl(detailsIcon)}")`);
   });
 
-  it('asks for the last entry without related or similar items and keeps it as the current item', () => {
+  /** Once the drawn rows are on the screen: the highlight's request waits for that (later waits come later). */
+  const painted = () => new Promise<void>((resolve) => afterNextPaint(new DisposableScope(), resolve));
+
+  it('asks for the last entry without related or similar items, once the rows are on the screen, and keeps it as the current item', async () => {
     draw([carousel(entries, 'highlight')]);
+    expect(fx.details).toEqual([]);
+    await painted();
     expect(fx.details.map(({ id, related, similar }) => ({ id, related, similar }))).toEqual([
       { id: '13', related: '', similar: false },
     ]);
@@ -339,18 +346,24 @@ describe('BuildPage highlight', () => {
     expect(fx.deps.setItem).toHaveBeenCalledWith({ id: '13', title: 'Otro' });
   });
 
-  it('a failing detail request is logged and leaves the current item; a last entry without item asks nothing', () => {
+  it('a failing detail request is logged and leaves the current item; a last entry without item asks nothing', async () => {
     draw([carousel(entries, 'highlight')]);
+    await painted();
     fx.details[0]!.fail('500', 'down');
     expect(fx.deps.setItem).not.toHaveBeenCalled();
     expect(fx.logger).toHaveBeenCalledWith('buildPage.add_highlight item_details failed', '500', 'down');
-    fx.scope.dispose();
     draw([carousel(entries.slice(0, 2), 'highlight')]);
+    await painted();
     expect(fx.deps.itemDetails).not.toHaveBeenCalled();
   });
 
-  it('a reply that arrives after the screen was left is dropped', () => {
+  it('a screen left before the rows were on the screen asks nothing; a reply that arrives after it was left is dropped', async () => {
     draw([carousel(entries, 'highlight')]);
+    fx.scope.dispose();
+    await painted();
+    expect(fx.deps.itemDetails).not.toHaveBeenCalled();
+    draw([carousel(entries, 'highlight')]);
+    await painted();
     fx.scope.dispose();
     fx.details[0]!.ok({ id: '13' });
     expect(fx.deps.setItem).not.toHaveBeenCalled();

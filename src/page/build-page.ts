@@ -206,12 +206,15 @@ export class BuildPage {
     const last = all[all.length - 1];
     if (!last || !hasItem(last)) return;
     const { scope, itemDetails, setItem, logger } = this.deps;
-    itemDetails(
-      String(last.id_item),
-      '',
-      false,
-      scope.guard((item: Item) => setItem(item)),
-      scope.guard((code: string, message: string) => logger('buildPage.add_highlight item_details failed', code, message)),
+    // The screen's current item is not on the screen: its request waits until the row is.
+    afterNextPaint(scope, () =>
+      itemDetails(
+        String(last.id_item),
+        '',
+        false,
+        scope.guard((item: Item) => setItem(item)),
+        scope.guard((code: string, message: string) => logger('buildPage.add_highlight item_details failed', code, message)),
+      ),
     );
   }
 

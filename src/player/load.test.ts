@@ -6,7 +6,8 @@ import type { Item } from '../api/model.ts';
 import { BeaconHelper } from '../beacon/beacon.ts';
 import { ChromeCastHelper } from '../cast/chromecast.ts';
 import type { AdsContext, AdsPlugin } from './ads/types.ts';
-import { drawnAndIdle, playInPlayerArea, prefetchPlayback, type PlaybackModules, type PlaybackScreen, type PrefetchRequest } from './load.ts';
+import { playInPlayerArea, prefetchPlayback, prepareOnIntent, type PlaybackModules, type PlaybackScreen, type PrefetchRequest } from './load.ts';
+import type { EngineSource, EngineStart } from './engine/types.ts';
 import type { PlayerOverlay } from './overlay/overlay.ts';
 import { FakePlayer } from './overlay/testing/fake-player.ts';
 import { videoItem } from './overlay/testing/fixture.ts';
@@ -36,6 +37,10 @@ interface Fixture {
   fetched: string[];
   /** Addresses whose manifest the engine was asked to fetch ahead. */
   prefetched: string[];
+  /** Plays the engine was asked to ready on the watch button. */
+  readied: { source: EngineSource; start: EngineStart | null }[];
+  /** Stored viewing positions, milliseconds, by item id. */
+  positions: Record<string, number>;
   options: PlayerOptions[];
   screen: PlaybackScreen;
   modules: PlaybackModules;
@@ -57,6 +62,8 @@ function fixture(): Fixture {
   const events: string[] = [];
   const fetched: string[] = [];
   const prefetched: string[] = [];
+  const readied: Fixture['readied'] = [];
+  const positions: Record<string, number> = {};
   const options: PlayerOptions[] = [];
   const noAds: AdsPlugin = { request: () => undefined, playBreak: () => Promise.resolve(), active: false, paused: false, pause: () => undefined, resume: () => undefined, release: () => undefined };
   const fetch = <T>(name: string, value: T) => () => {
@@ -71,6 +78,7 @@ function fixture(): Fixture {
         throw new Error('not in this test');
       },
       prefetchManifest: (url: string) => void prefetched.push(url),
+      preload: (source: EngineSource, start: EngineStart | null) => void readied.push({ source, start }),
     }),
     ads: fetch('ads', {
       createAdsPlugin: (o: { openOutside: (url: string) => void }) => ({
@@ -84,7 +92,7 @@ function fixture(): Fixture {
     vr: fetch('vr', { vrFactory: { start: (_ctx: VrContext) => ({ camera: () => null, controls: () => null, release: () => undefined }) } }),
   };
   const screen: PlaybackScreen = {
-    api: { get_viewing_position: () => 0, save_viewing_position: () => undefined, item_details: () => undefined },
+    api: { get_viewing_position: (id) => positions[id] ?? 0, save_viewing_position: () => undefined, item_details: () => undefined },
     beacon: {
       beacon_video: (code) => void events.push(`beacon ${code}`),
       send_beacons_for_video: () => undefined,
@@ -113,6 +121,8 @@ function fixture(): Fixture {
     events,
     fetched,
     prefetched,
+    readied,
+    positions,
     options,
     screen,
     modules: real,
@@ -333,18 +343,65 @@ describe('fetching ahead of a play', () => {
   });
 });
 
-describe('waiting for the drawn screen and an idle page', () => {
-  it('answers true once drawn and idle, and leaves nothing in the scope', async () => {
-    const scope = new DisposableScope();
-    expect(await drawnAndIdle(scope)).toBe(true);
-    expect(scope.size).toBe(0);
+describe('readying a play on the watch button', () => {
+  const HLS = 'https://cdn.test/v1/master.m3u8';
+  const intent = (item: Item, extra: { ownPlayer?: boolean } = {}) => prepareOnIntent({ item, screen: fx.screen, modules: fx.modules, ...extra });
+
+  it.each([
+    { kind: 'a first viewing', stored: 0, fields: {}, start: null, subtitles: 'es' },
+    { kind: 'a viewing stopped half way', stored: 12_000, fields: {}, start: 12, subtitles: 'es' },
+    { kind: 'a live stream', stored: 12_000, fields: { type: 'stream' }, start: null, subtitles: 'es' },
+    { kind: 'subtitles chosen that the item has not', stored: 0, fields: {}, start: null, subtitles: undefined, chosen: 'en' },
+    { kind: 'subtitles chosen off', stored: 0, fields: {}, start: null, subtitles: undefined, chosen: 'no' },
+  ])('$kind: the stream is readied from where the play starts, with the subtitles it starts with', async ({ stored, fields, start, subtitles, chosen }) => {
+    fx = fixture();
+    fx.positions.v1 = stored;
+    if (chosen) fx.screen.settings.set_setting('subtitle_lang', chosen);
+    await intent(videoItem(fields));
+    const source = subtitles ? { url: HLS, contentType: 'application/x-mpegURL', preferredTextLanguage: subtitles } : { url: HLS, contentType: 'application/x-mpegURL' };
+    expect(fx.readied.map((r) => ({ source: r.source, start: r.start?.seconds ?? null }))).toEqual([{ source, start }]);
+    expect(fx.device.http.sent('')).toEqual([]);
+    // Only the play itself writes the choice.
+    expect(fx.screen.settings.get_setting('subtitle_lang')).toBe(chosen);
   });
 
-  it('answers false when the screen is left first, or was left already', async () => {
-    const scope = new DisposableScope();
-    const waiting = drawnAndIdle(scope);
-    scope.dispose();
-    expect(await waiting).toBe(false);
-    expect(await drawnAndIdle(scope)).toBe(false);
+  it('a readied start holds only where the overlay would resume: not at the end of the stream as it turns out to be', async () => {
+    fx = fixture();
+    fx.positions.v1 = 12_000;
+    await intent(videoItem());
+    const start = fx.readied[0]!.start!;
+    expect([600, 30, 18, 17, 12].map((duration) => start.holds(duration))).toEqual([true, true, true, false, false]);
+  });
+
+  it.each([
+    { kind: 'a stored copy', item: () => videoItem({ tracks: { all: { url: 'blob:http://app.test/stored-copy' } } }) },
+    { kind: 'a plain file', item: () => videoItem({ tracks: { all: { url: 'https://cdn.test/v1.mp4' } } }) },
+    { kind: 'a protected stream', item: () => videoItem({ drm: { provider: 'clearkey', licenseUrl: 'https://cdn.test/licence' } }) },
+    { kind: 'an advertisement first', item: () => videoItem({ ads: [{ url: 'https://ads.test/tag.xml' }] }) },
+    { kind: 'an item its user may not play', item: () => videoItem({ accessToContent: false }) },
+  ])('nothing is readied for $kind', async ({ item }) => {
+    fx = fixture();
+    await intent(item());
+    expect(fx.readied).toEqual([]);
+    expect(fx.fetched).toEqual([]);
+  });
+
+  it('an advertisement of a first viewing only: a resumed viewing starts with the stream', async () => {
+    fx = fixture();
+    fx.positions.v1 = 12_000;
+    await intent(videoItem({ ads: [{ url: 'https://ads.test/tag.xml' }] }));
+    expect(fx.readied.map((r) => r.start?.seconds)).toEqual([12]);
+  });
+
+  it('nothing while a receiver plays, on a screen with a wrapper of its own, or once the screen is left', async () => {
+    fx = fixture();
+    (fx.screen.cast as ChromeCastHelper).isConnected = true;
+    await intent(videoItem());
+    (fx.screen.cast as ChromeCastHelper).isConnected = false;
+    await intent(videoItem(), { ownPlayer: true });
+    const engine = fx.modules.engine;
+    fx.modules = { ...fx.modules, engine: () => engine().then((m) => (fx.scope.dispose(), m)) };
+    await intent(videoItem());
+    expect(fx.readied).toEqual([]);
   });
 });

@@ -4,15 +4,18 @@
 // other screen pays for playback before something plays.
 import type { Device } from '../device/types.ts';
 import type { DisposableScope } from '../core/disposables.ts';
+import { record, text } from '../api/fields.ts';
 import type { Item } from '../api/model.ts';
 import { BeaconHelper } from '../beacon/beacon.ts';
 import { enableFullScreen, lockOrientation } from '../ui/commons/device-state.ts';
+import { drawnAndIdle } from '../ui/kit/layout.ts';
 import type { AdsOptions, AdsPluginFactory } from './ads/types.ts';
-import type { VideoEngineFactory } from './engine/types.ts';
-import { mediaAddress } from './overlay/fields.ts';
+import type { EngineStart, VideoEngineFactory } from './engine/types.ts';
+import { mediaAddress, startingSubtitles } from './overlay/fields.ts';
+import { resumePosition } from './overlay/position.ts';
 import type { OverlayDeps, PlayerOverlay } from './overlay/overlay.ts';
 import type { PlayerOptions } from './player.ts';
-import { hasManifest } from './source.ts';
+import { engineSource, hasManifest } from './source.ts';
 import type { CastState, PlayerDeps, PlayerWrapper, PlayingOverlay } from './types.ts';
 import type { VrFactory } from './vr/types.ts';
 
@@ -240,47 +243,6 @@ export async function playInPlayerArea(request: PlayRequest): Promise<PlayerOver
   return overlay;
 }
 
-/** Longest wait for the page to go idle before fetching ahead anyway. */
-export const PREFETCH_IDLE_TIMEOUT_MS = 2000;
-
-/**
- * Resolves true once what was drawn has reached the screen and the page is idle; false when
- * `scope` ends first (the wait is called off with it).
- */
-export function drawnAndIdle(scope: DisposableScope, timeoutMs = PREFETCH_IDLE_TIMEOUT_MS): Promise<boolean> {
-  return new Promise((resolve) => {
-    if (scope.disposed) return resolve(false);
-    let cancel = (): void => undefined;
-    let release: (() => void) | null = null;
-    let settled = false;
-    const finish = (ready: boolean) => {
-      if (settled) return;
-      settled = true;
-      cancel();
-      resolve(ready);
-      release?.();
-    };
-    release = scope.add(() => finish(false));
-    const idle = () => {
-      if (typeof requestIdleCallback === 'function') {
-        const handle = requestIdleCallback(() => finish(true), { timeout: timeoutMs });
-        cancel = () => cancelIdleCallback(handle);
-      } else {
-        const handle = setTimeout(() => finish(true), 0);
-        cancel = () => clearTimeout(handle);
-      }
-    };
-    // The frame after the one being drawn: by then the screenful is on the screen.
-    if (typeof requestAnimationFrame === 'function') {
-      const frame = requestAnimationFrame(() => {
-        const handle = setTimeout(idle, 0);
-        cancel = () => clearTimeout(handle);
-      });
-      cancel = () => cancelAnimationFrame(frame);
-    } else idle();
-  });
-}
-
 export interface PrefetchRequest {
   /** The item the watch button would play, as it stands when the screen has shown it. */
   item: Item;
@@ -315,5 +277,46 @@ export async function prefetchPlayback(request: PrefetchRequest): Promise<void> 
     engine.prefetchManifest(url, screen.scope);
   } catch (err) {
     screen.logger('[player] fetching ahead failed', err);
+  }
+}
+
+/** Where the play will start, as the overlay resumes it: not at a viewing that had reached the end. */
+export function intentStart(storedMs: number): EngineStart | null {
+  return storedMs > 0 ? { seconds: storedMs / 1000, holds: (duration) => resumePosition(storedMs, duration) > 0 } : null;
+}
+
+export interface IntentRequest {
+  /** The item the watch button plays. */
+  item: Item;
+  screen: Pick<PlaybackScreen, 'scope' | 'logger' | 'cast' | 'settings'> & { api: Pick<PlaybackScreen['api'], 'get_viewing_position'> };
+  /** The screen plays through a wrapper of its own (tests): there is no engine to fetch with. */
+  ownPlayer?: boolean;
+  modules?: Partial<PlaybackModules>;
+}
+
+/**
+ * The finger is on the watch button (or its key is down): the start of the stream it will
+ * play is fetched now, from where the play will start, and handed to the engine, so that the
+ * play finds it there. Only what a play of this item fetches first, and only where playing
+ * it starts here with the stream: not a stored copy or a plain file, not on a receiver, not
+ * a protected stream (its licence waits for the play), not an item whose advertisement
+ * plays first, not an item its user may not play.
+ */
+export async function prepareOnIntent(request: IntentRequest): Promise<void> {
+  const { item, screen } = request;
+  const modules = { ...MODULES, ...request.modules };
+  const url = mediaAddress(item);
+  const protectedStream = text(record(item.drm)?.provider) !== '';
+  const live = text(item.type) === 'stream';
+  const stored = live ? 0 : screen.api.get_viewing_position(text(item.id));
+  const adFirst = stored === 0 && needsAds(item);
+  if (request.ownPlayer || screen.cast.isConnected || item.accessToContent === false || !hasManifest(url) || protectedStream || adFirst) return;
+  try {
+    const engine = await modules.engine();
+    if (screen.scope.disposed || screen.cast.isConnected) return;
+    const subtitles = startingSubtitles(item, screen.settings.get_setting('subtitle_lang') ?? '');
+    engine.preload(engineSource(url, undefined, subtitles), intentStart(stored), screen.scope);
+  } catch (err) {
+    screen.logger('[player] readying the play failed', err);
   }
 }

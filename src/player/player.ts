@@ -2,9 +2,9 @@
 // over a fresh media element per item, hands every event to the overlay by name, and sends
 // its commands to the Cast receiver while one counts as connected.
 import type { AdsPlugin, AdsPluginFactory } from './ads/types.ts';
-import type { EngineError, EngineEventName, EngineSource, VideoEngine, VideoEngineFactory } from './engine/types.ts';
+import type { EngineError, EngineEventName, VideoEngine, VideoEngineFactory } from './engine/types.ts';
 import { ENGINE_EVENTS } from './engine/types.ts';
-import { contentTypeOf } from './source.ts';
+import { engineSource } from './source.ts';
 import type { AdRecord, AudioEntry, DrmSettings, PlayerDeps, PlayerEventName, PlayerWrapper } from './types.ts';
 import type { VrFactory, VrMode } from './vr/types.ts';
 
@@ -333,13 +333,8 @@ class Player implements PlayerWrapper {
         await ads.playBreak();
         if (this.video !== video) return;
       }
-      const source: EngineSource = { url, contentType: contentTypeOf(url) };
-      const drm = keySystemOf(this.drm);
-      if (drm) source.drm = drm;
-      const preferred = this.deps.preferredTextLanguage?.();
-      if (preferred && preferred !== 'no') source.preferredTextLanguage = preferred;
       try {
-        await video.load(source);
+        await video.load(engineSource(url, keySystemOf(this.drm), this.deps.preferredTextLanguage?.()));
       } catch (err) {
         // A source that cannot be loaded (refused, unreadable, undecodable, unanswered) fails
         // as a media error does; a load overtaken by the next item is no failure of this one.

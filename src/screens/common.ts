@@ -55,7 +55,12 @@ export function guestSentToRegister(ctx: ScreenContext): boolean {
 
 /** Resumes the pending downloads without waiting; the run logs its own failures. */
 export function startDownloadQueue(ctx: ScreenContext): void {
-  void ctx.nativeDownloadManager.processDownloadList();
+  import('./downloads.ts').then(
+    ({ nativeDownloadManager }) => {
+      if (!ctx.scope.disposed) void nativeDownloadManager(ctx).processDownloadList();
+    },
+    (err: unknown) => ctx.platform.logger(`${ctx.name}: the download queue could not be loaded`, err),
+  );
 }
 
 export interface AirplayTarget {

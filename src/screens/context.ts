@@ -7,7 +7,6 @@ import type { Api } from '../api/index.ts';
 import { BeaconHelper } from '../beacon/beacon.ts';
 import type { Item } from '../api/model.ts';
 import type { ChromeCastHelper } from '../cast/chromecast.ts';
-import type { DownloadManager } from '../downloads/download-manager.ts';
 import type { PlaybackScreen } from '../player/load.ts';
 import type { PlayingOverlay } from '../player/types.ts';
 import { content_share } from '../ui/commons/share.ts';
@@ -30,8 +29,6 @@ export interface ScreenContext {
   readonly api: Api;
   readonly beacon: BeaconHelper;
   readonly chromecast: ChromeCastHelper;
-  /** The offline copies; its queue run ends with the screen. */
-  readonly nativeDownloadManager: DownloadManager;
   /** Owns every timer, listener and observer of this opening. */
   readonly scope: DisposableScope;
   readonly toasts: ScreenToasts;
@@ -92,7 +89,9 @@ export function pageBeacons(ctx: ScreenContext, itemType: string, id = ''): void
 
 /** Offline, the stored copies are what the device can still show: the toast offers them. */
 async function downloadsOffer(ctx: ScreenContext): Promise<ToastAction | null> {
-  if (ctx.name === 'download' || !(await ctx.nativeDownloadManager.hasCompleteDownload())) return null;
+  if (ctx.name === 'download') return null;
+  const { nativeDownloadManager } = await import('./downloads.ts');
+  if (!(await nativeDownloadManager(ctx).hasCompleteDownload())) return null;
   return { label: ctx.translations.tr('Ver descargas'), run: () => ctx.navigate('/download') };
 }
 

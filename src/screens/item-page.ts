@@ -5,11 +5,12 @@ import './item-page.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { openingSteps, playbackScreen, screenShare, type ScreenContext } from './context.ts';
 import { airplayTarget, screenHeader, screenImages, startDownloadQueue, type AirplayTarget } from './common.ts';
+import { nativeDownloadManager } from './downloads.ts';
 import { itemRequest } from './load-failure.ts';
 import { idText, record, records, text, type Rec } from '../api/fields.ts';
 import type { Item } from '../api/model.ts';
 import { DownloadButton } from '../downloads/download-button.ts';
-import { playInPlayerArea, prefetchPlayback, type CreatePlayer, type PlaybackScreen } from '../player/load.ts';
+import { playInPlayerArea, prefetchPlayback, prepareOnIntent, type CreatePlayer, type PlaybackScreen } from '../player/load.ts';
 import type { PlayerOverlay } from '../player/overlay/overlay.ts';
 import { getThumbItem } from '../ui/commons/format.ts';
 import { paramText } from '../ui/commons/params.ts';
@@ -18,7 +19,7 @@ import { activateCarousels, cardRow, eagerImage, PLACEHOLDER, type CardView, typ
 import { ModalDialog } from '../ui/kit/dialog.ts';
 import type { formatted } from '../ui/kit/html.ts';
 import { icon, registerIcons } from '../ui/kit/icons.ts';
-import { coveredBy } from '../ui/kit/layout.ts';
+import { coveredBy, picturesSettled } from '../ui/kit/layout.ts';
 import type { LazyImages } from '../ui/kit/lazy-images.ts';
 import { plainText } from '../ui/kit/plain-text.ts';
 import { FavouriteWidget } from '../ui/widgets/favourite.ts';
@@ -183,7 +184,7 @@ export function screenDownloadButton(
 ): DownloadButton {
   return new DownloadButton({
     ...options,
-    manager: ctx.nativeDownloadManager,
+    manager: nativeDownloadManager(ctx),
     isSignedIn: () => ctx.api.user_is_logged(),
     openRegister: () => ctx.navigate(REGISTER_ADDRESS),
     toasts: ctx.toasts,
@@ -369,27 +370,15 @@ export interface ItemPlayer {
    */
   play(item: Item, options?: { reportStart?: boolean }): Promise<PlayerOverlay | null>;
   /**
-   * Readies the play of `item` that the watch button would start, once the screen has drawn
-   * and the page is idle (the code, and the manifest of its stream); `after` is what must be
-   * known first (the stored copy). Called off when the screen is left.
+   * Readies the play of `item` that the watch button would start: once the screen has drawn
+   * and the page is idle, the code and the manifest of its stream (`after` is what must be
+   * known first: the stored copy); when a finger or a key goes down on the button, the start
+   * of its stream. Called off when the screen is left.
    */
   prefetch(item: Item, after?: Promise<unknown>): void;
   /** A player area is showing. */
   isOpen(): boolean;
   overlay(): PlayerOverlay | null;
-}
-
-/** Resolves once `img` has loaded or failed, or the screen is left. */
-function pictureSettled(scope: ScreenContext['scope'], img: HTMLImageElement | null): Promise<void> {
-  return new Promise((resolve) => {
-    if (!img || img.complete || scope.disposed) return resolve();
-    const ends: (() => void)[] = [];
-    const done = () => {
-      for (const end of ends.splice(0)) end();
-      resolve();
-    };
-    ends.push(scope.add(resolve), scope.listen(img, 'load', done), scope.listen(img, 'error', done));
-  });
 }
 
 /**
@@ -412,13 +401,26 @@ export function itemPlayer(
     overlay.close_player();
     return true;
   });
+  let intended: Item | null = null;
+  // The play that follows the finger waits for what it readies, so as to take it.
+  let readying: Promise<void> = Promise.resolve();
+  const onIntent = (event: Event) => {
+    if (!intended || !(event.target instanceof Element) || !event.target.closest('#play_button')) return;
+    if (event instanceof KeyboardEvent && event.key !== 'Enter' && event.key !== ' ') return;
+    readying = prepareOnIntent({ item: intended, screen, ownPlayer: options.createPlayer !== undefined });
+  };
   return {
     isOpen,
     overlay: () => overlay,
     prefetch(item, after) {
       // The page's own picture is part of its first screenful: it goes first.
-      const picture = pictureSettled(ctx.scope, frame.content.querySelector<HTMLImageElement>('#detail_picture'));
+      const picture = picturesSettled(ctx.scope, [frame.content.querySelector<HTMLImageElement>('#detail_picture')]);
       void prefetchPlayback({ item, screen, after: Promise.all([picture, after]), ownPlayer: options.createPlayer !== undefined });
+      if (!intended) {
+        ctx.scope.listen(frame.content, 'pointerdown', onIntent);
+        ctx.scope.listen(frame.content, 'keydown', onIntent);
+      }
+      intended = item;
     },
     async play(item, playOptions = {}) {
       // A second tap while the player is still being fetched would load the item twice.
@@ -426,6 +428,7 @@ export function itemPlayer(
       starting = true;
       const capsule = item.type === 'audio' ? frame.audioPlayerCapsule : frame.playerCapsule;
       try {
+        await readying;
         const loaded = await playInPlayerArea({
           item,
           capsule,

@@ -1,6 +1,7 @@
 import type { HttpClient, HttpGetOptions, HttpPostOptions, HttpReply } from '../types.ts';
 
-function wrap(res: Response): HttpReply {
+/** A fetch reply as the app's HTTP client gives it. */
+export function fetchReply(res: Response): HttpReply {
   return {
     status: res.status,
     header: (name) => res.headers.get(name),
@@ -36,7 +37,7 @@ export class FetchHttpClient implements HttpClient {
       credentials: 'omit',
       cache: 'no-store',
     });
-    return wrap(res);
+    return fetchReply(res);
   }
 
   async get(url: string, options: HttpGetOptions = {}): Promise<HttpReply> {
@@ -48,6 +49,6 @@ export class FetchHttpClient implements HttpClient {
       // Ranged media replies must come from the server, not a cached copy of another range.
       cache: options.headers?.Range ? 'no-store' : undefined,
     });
-    return wrap(res);
+    return fetchReply(res);
   }
 }

@@ -3,6 +3,8 @@ import { WriteQueue } from '../write-queue.ts';
 import { Vault } from './vault.ts';
 
 const SEALED = 'sealed:';
+/** Settings are kept in local storage under this prefix. */
+export const SETTINGS_PREFIX = 'settings:';
 
 /**
  * localStorage under a prefix. Keys named as secret are sealed with the vault;
@@ -77,7 +79,7 @@ export class WebSettingsBacking implements SettingsBacking {
   private readonly store: LocalStore;
 
   constructor(secretKeys: readonly string[], vault: Vault | null = sharedVault()) {
-    this.store = new LocalStore('settings:', (k) => secretKeys.includes(k), vault);
+    this.store = new LocalStore(SETTINGS_PREFIX, (k) => secretKeys.includes(k), vault);
   }
 
   async load(): Promise<Record<string, string>> {

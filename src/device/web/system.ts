@@ -123,9 +123,16 @@ export class BrowserOpenOutside implements OpenOutside {
   }
 }
 
+/** Browsers lock the orientation of a page shown full screen or as an installed app only. */
+function lockable(): boolean {
+  return document.fullscreenElement != null || (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone), (display-mode: fullscreen)').matches);
+}
+
 export class BrowserOrientation implements OrientationLock {
   async lock(orientation: Orientation): Promise<void> {
     const so = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    // Anywhere else the refusal costs a slow phone milliseconds at every screen's start.
+    if (!lockable()) return;
     try {
       await so?.lock?.(orientation);
     } catch {

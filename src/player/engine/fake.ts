@@ -7,6 +7,7 @@ import type {
   EngineHooks,
   EngineListener,
   EngineSource,
+  EngineStart,
   EngineTextTrack,
   VideoEngine,
   VideoEngineFactory,
@@ -173,6 +174,8 @@ export class FakeEngineFactory implements VideoEngineFactory {
   readonly engines: FakeVideoEngine[] = [];
   /** Addresses whose manifest was fetched ahead, in order. */
   readonly prefetched: string[] = [];
+  /** Plays readied on the user's intent, in order. */
+  readonly preloaded: { source: EngineSource; start: EngineStart | null }[] = [];
   private nextFailure: Error | null = null;
 
   /** Scripts every new component (tracks, duration) before the wrapper sees it. */
@@ -196,6 +199,10 @@ export class FakeEngineFactory implements VideoEngineFactory {
 
   prefetchManifest(url: string): void {
     this.prefetched.push(url);
+  }
+
+  preload(source: EngineSource, start: EngineStart | null): void {
+    this.preloaded.push({ source, start });
   }
 
   /** The component created last. */

@@ -10,7 +10,9 @@ import {
   type EngineEventName,
   type EngineHooks,
   type EngineListener,
+  type EngineOwner,
   type EngineSource,
+  type EngineStart,
   type EngineTextTrack,
   type VideoEngine,
   type VideoEngineFactory,
@@ -96,6 +98,74 @@ function fetchManifest(url: string): AheadFetch<shaka.extern.Response> {
   };
 }
 
+/** The configuration a load of `source` runs with, the same for a load readied ahead. */
+function configureFor(player: shaka.Player, source: EngineSource): void {
+  player.resetConfiguration();
+  player.configure({
+    drm: { servers: source.drm ? { [source.drm.keySystem]: source.drm.licenseUrl } : {} },
+    manifest: { retryParameters: MANIFEST_RETRY },
+    streaming: { retryParameters: SEGMENT_RETRY },
+    // Ad markers inside a stream are not played: the content plays alone, its bar and beacons with it.
+    ads: { disableHLSInterstitial: true, disableDASHInterstitial: true },
+    preferredText: source.preferredTextLanguage
+      ? [{ language: source.preferredTextLanguage, role: '', format: '', forced: false }]
+      : [],
+  });
+}
+
+const sameSource = (a: EngineSource, b: EngineSource) =>
+  a.url === b.url && a.contentType === b.contentType && a.preferredTextLanguage === b.preferredTextLanguage && !a.drm && !b.drm;
+
+/**
+ * A component readied on the user's intent to play (`preload`): a player, not yet attached,
+ * that has fetched the start of one source. The next component attached takes it.
+ */
+interface Readied {
+  player: shaka.Player;
+  source: EngineSource;
+  start: EngineStart | null;
+  /** Nothing when the source cannot be readied (a plain file); rejects when the fetch failed. */
+  manager: Promise<shaka.media.PreloadManager | null>;
+  /** Lets go of it, unless a component has taken it. */
+  drop(): void;
+  /** A component takes it: its owner no longer ends it. */
+  take(): void;
+}
+
+let readied: Readied | null = null;
+
+function ready(source: EngineSource, start: EngineStart | null, owner: EngineOwner): void {
+  if (owner.disposed || source.drm || (readied && sameSource(readied.source, source))) return;
+  readied?.drop();
+  installPolyfills();
+  if (!shaka.Player.isBrowserSupported()) return;
+  const player = new shaka.Player();
+  configureFor(player, source);
+  const manager = player.preload(source.url, start?.seconds ?? null, source.contentType.toLowerCase());
+  // A failure shows in the load that takes it, if one does.
+  manager.catch(() => undefined);
+  let taken = false;
+  const entry: Readied = {
+    player,
+    source,
+    start,
+    manager,
+    drop: () => {
+      unregister();
+      if (readied === entry) readied = null;
+      if (taken) return;
+      void manager.then((m) => m?.destroy(), () => undefined).finally(() => player.destroy());
+    },
+    take: () => {
+      taken = true;
+      unregister();
+      if (readied === entry) readied = null;
+    },
+  };
+  const unregister = owner.add(() => entry.drop());
+  readied = entry;
+}
+
 function installPolyfills(): void {
   if (polyfilled) return;
   polyfilled = true;
@@ -153,8 +223,10 @@ function textKind(kind: string | null): string {
 }
 
 class ShakaEngine implements VideoEngine {
-  private readonly player = new shaka.Player();
+  private readonly player: shaka.Player;
   private readonly attached: Promise<unknown>;
+  /** What was readied for this component's first load, if anything. */
+  private readied: Readied | null;
   private readonly listeners = new Map<EngineEventName, Set<EngineListener>>();
   private readonly teardown: Array<() => void> = [];
   private released = false;
@@ -163,7 +235,11 @@ class ShakaEngine implements VideoEngine {
   constructor(
     readonly element: HTMLMediaElement,
     private readonly hooks: EngineHooks,
+    ahead: Readied | null,
   ) {
+    ahead?.take();
+    this.readied = ahead;
+    this.player = ahead?.player ?? new shaka.Player();
     // Subtitles drawn in the page can be kept on the picture and clear of the controls.
     if (hooks.textContainer) this.player.setVideoContainer(hooks.textContainer);
     this.attached = this.player.attach(element);
@@ -202,20 +278,32 @@ class ShakaEngine implements VideoEngine {
   }
 
   async load(source: EngineSource): Promise<void> {
+    const ahead = this.readied;
+    this.readied = null;
     await this.attached;
     this.textOff = false;
-    this.player.resetConfiguration();
-    this.player.configure({
-      drm: { servers: source.drm ? { [source.drm.keySystem]: source.drm.licenseUrl } : {} },
-      manifest: { retryParameters: MANIFEST_RETRY },
-      streaming: { retryParameters: SEGMENT_RETRY },
-      // Ad markers inside a stream are not played: the content plays alone, its bar and beacons with it.
-      ads: { disableHLSInterstitial: true, disableDASHInterstitial: true },
-      preferredText: source.preferredTextLanguage
-        ? [{ language: source.preferredTextLanguage, role: '', format: '', forced: false }]
-        : [],
-    });
     try {
+      const readied = ahead && sameSource(ahead.source, source) ? ahead : null;
+      if (ahead && !readied) void ahead.manager.then((m) => m?.destroy(), () => undefined);
+      // A readied fetch that failed fails this load as its own fetch would have: it is not asked again.
+      const manager = readied ? await readied.manager : null;
+      if (readied && manager) {
+        // Configured for this very source when it was readied; it starts where it was readied
+        // for, unless that is no place to start in the stream as it is (the end of it, say).
+        const start = readied.start;
+        const check = () => {
+          const range = this.player.seekRange();
+          if (start && !start.holds(range.end - range.start)) this.player.updateStartTime(null);
+        };
+        this.player.addEventListener('canupdatestarttime', check);
+        try {
+          await this.player.load(manager);
+        } finally {
+          this.player.removeEventListener('canupdatestarttime', check);
+        }
+        return;
+      }
+      configureFor(this.player, source);
       // Shaka registers its manifest types in lower case.
       await this.player.load(source.url, null, source.contentType.toLowerCase());
     } catch (err) {
@@ -290,6 +378,8 @@ class ShakaEngine implements VideoEngine {
   async release(): Promise<void> {
     if (this.released) return;
     this.released = true;
+    void this.readied?.manager.then((m) => m?.destroy(), () => undefined);
+    this.readied = null;
     this.listeners.clear();
     for (const undo of this.teardown.splice(0)) undo();
     await this.player.destroy();
@@ -311,9 +401,14 @@ export const shakaEngineFactory: VideoEngineFactory = {
   attach(element, hooks = {}) {
     installPolyfills();
     if (!shaka.Player.isBrowserSupported()) throw new Error('this browser cannot host the video component');
-    return new ShakaEngine(element, hooks);
+    return new ShakaEngine(element, hooks, readied);
   },
   prefetchManifest(url, owner) {
+    // A play readied meanwhile has fetched the manifest itself.
+    if (readied?.source.url === url) return;
     aheadManifests.keep(url, owner, () => fetchManifest(url));
+  },
+  preload(source, start, owner) {
+    ready(source, start, owner);
   },
 };

@@ -114,6 +114,12 @@ export interface EngineOwner {
   add(teardown: () => void): () => void;
 }
 
+/** Where a readied play starts: a time, and whether it holds once the stream's length is known. */
+export interface EngineStart {
+  seconds: number;
+  holds(duration: number): boolean;
+}
+
 export interface VideoEngineFactory {
   /** Creates a component over `element`; throws when the browser cannot host one. */
   attach(element: HTMLMediaElement, hooks?: EngineHooks): VideoEngine;
@@ -123,4 +129,13 @@ export interface VideoEngineFactory {
    * Nothing else is asked for: no licence, no segment.
    */
   prefetchManifest(url: string, owner: EngineOwner): void;
+  /**
+   * The user is about to play `source`, from `start` when given (else where a load starts by
+   * itself: the beginning, a live stream's edge): what a load would ask for first (the manifest,
+   * then the initialisation and media segments at that time of the renditions a load would
+   * choose) is fetched now, for the next component attached to load that very source, which then
+   * starts there, unless `start` does not hold for the stream's real length. Kept while `owner`
+   * lives. Not for protected sources: their licence waits for the play.
+   */
+  preload(source: EngineSource, start: EngineStart | null, owner: EngineOwner): void;
 }

@@ -23,3 +23,20 @@ export function castAddress(item: Item): string {
   const address = remote ? preferred(remote) : '';
   return address !== '' ? address : mediaAddress(item);
 }
+
+/**
+ * The subtitle language a play of `item` starts with, from the one the user chose last: the
+ * item's first where none was chosen, "no" (off) where the item has not the chosen one.
+ * Items without a subtitle list keep the choice as it is.
+ */
+export function startingSubtitles(item: Item, chosen: string): string {
+  const subtitles = record(item.tracks)?.subtitles;
+  if (!Array.isArray(subtitles)) return chosen;
+  let lang = chosen;
+  for (const raw of subtitles) {
+    const offered = text(record(raw)?.language2);
+    if (lang === '') lang = offered;
+    if (lang === offered) return lang;
+  }
+  return 'no';
+}

@@ -6,7 +6,7 @@ import { record, text } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { plainText } from '../../ui/kit/plain-text.ts';
 import type { AudioEntry, PlayerWrapper } from '../types.ts';
-import { mediaAddress } from './fields.ts';
+import { mediaAddress, startingSubtitles } from './fields.ts';
 import type { PlayingItem, PreviewCard, SubtitleEntry, TrackRow, TrackWindowView } from './types.ts';
 
 // Shown as they are in every language.
@@ -64,16 +64,13 @@ export function createTracks(host: TracksHost) {
     }
 
     if (Array.isArray(tracks.subtitles)) {
-      let available = false;
       for (const raw of tracks.subtitles) {
         const entry = record(raw) ?? {};
-        const lang = text(entry.language2);
-        playing.subtitle_tracks.push({ name: plainText(entry.literal), lang });
-        if (setting('subtitle_lang') === '') settings.set_setting('subtitle_lang', lang);
-        if (setting('subtitle_lang') === lang) available = true;
+        playing.subtitle_tracks.push({ name: plainText(entry.literal), lang: text(entry.language2) });
       }
       // A remembered language that this item lacks switches subtitles off, and stays off.
-      if (!available) settings.set_setting('subtitle_lang', 'no');
+      const lang = startingSubtitles(item, setting('subtitle_lang'));
+      if (lang !== setting('subtitle_lang')) settings.set_setting('subtitle_lang', lang);
     } else {
       logger('[player.tracks] item without a subtitle list', item.id);
     }

@@ -2,6 +2,7 @@ import './download.css';
 import { html, nothing, render } from 'lit-html';
 import { openingSteps, playbackScreen, type ScreenFactory } from '../context.ts';
 import { screenHeader, startDownloadQueue } from '../common.ts';
+import { nativeDownloadManager } from '../downloads.ts';
 import type { Item } from '../../api/model.ts';
 import type { DownloadEntry, DownloadProgress } from '../../downloads/download-manager.ts';
 import type { CreatePlayer } from '../../player/load.ts';
@@ -40,7 +41,7 @@ export function createDownloadScreen(options: DownloadScreenOptions = {}): Scree
     const { tr } = ctx.translations;
     const { platform, scope, device } = ctx;
     const logger = platform.logger;
-    const manager = ctx.nativeDownloadManager;
+    const manager = nativeDownloadManager(ctx);
 
     let entries: DownloadEntry[] = [];
     const percent = new Map<string, number>();

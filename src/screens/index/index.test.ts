@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok, settle, tokenOk } from '../../api/fixture.ts';
 import { hostFixture, standIns, type HostFixture } from '../../app/fixture.ts';
-import type { RecordedRequest, ScriptedReply } from '../../device/memory/index.ts';
+import { deferred, type RecordedRequest, type ScriptedReply } from '../../device/memory/index.ts';
 import type { PlatformName } from '../../device/types.ts';
 import type { AppConfig } from '../../core/config.ts';
 import { FakePlayer } from '../../player/overlay/testing/fake-player.ts';
@@ -39,7 +39,7 @@ interface OpenOptions {
   config?: Partial<AppConfig>;
   settings?: Record<string, string>;
   platform?: PlatformName;
-  page?: ScriptedReply;
+  page?: ScriptedReply | (() => Promise<ScriptedReply>);
   items?: Record<string, ScriptedReply>;
   user?: ScriptedReply;
 }
@@ -67,6 +67,8 @@ async function open(options: OpenOptions = {}) {
 }
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => fx.mount.querySelector<T>(sel);
+/** The side menu comes after the first row; its lines once its requests have answered. */
+const sideMenuLines = (count: number) => vi.waitFor(() => expect(fx.mount.querySelectorAll('.side-menu-list a')).toHaveLength(count));
 const pageRequests = () => fx.device.http.sent('frontend/getPageElements');
 const loaderGone = () => $('.loader')?.dataset.hiding === 'true' || !$('.loader');
 
@@ -89,6 +91,7 @@ describe('home page', () => {
     expect(loaderGone()).toBe(true);
     expect(performance.getEntriesByName('home:first-row').length).toBeGreaterThan(0);
 
+    await sideMenuLines(2);
     expect($('.side-menu-profile')!.textContent).toContain('Conectarse');
     const lines = [...fx.mount.querySelectorAll('.side-menu-list a')].map((a) => a.getAttribute('href'));
     expect(lines).toEqual(['/?type=static_page&id=5', '/login']);
@@ -109,7 +112,7 @@ describe('home page', () => {
     expect(loaderGone()).toBe(true);
     expect($('#content .failure-message')!.textContent).toBe(message);
     expect($('#menu_button')!.closest('[hidden]')).toBeNull();
-    expect(fx.mount.querySelectorAll('.side-menu-list a')).toHaveLength(2);
+    await sideMenuLines(2);
     $('.failure-retry')!.click();
     await fx.host.ready;
     await settle();
@@ -134,6 +137,7 @@ describe('home page', () => {
     await settle();
     expect(fx.device.log.join('\n')).toContain('index.menu failed');
     expect(fx.device.log.join('\n')).toContain('index.menu_social failed');
+    await vi.waitFor(() => expect($('#side_menu')).not.toBeNull());
     expect(fx.mount.querySelectorAll('.side-menu-list a')).toHaveLength(0);
     expect($('.side-menu-nav .failure-message')!.textContent).toBe('No se ha podido cargar el contenido');
     expect($('.section-title')!.textContent).toBe('Novedades');
@@ -328,11 +332,12 @@ describe('playing from a highlight', () => {
 describe('header, side menu and gestures', () => {
   it('the side menu is a dialog: focus moves in, Escape closes it and focus returns to the menu button', async () => {
     await open();
+    await sideMenuLines(2);
     const button = $<HTMLButtonElement>('#menu_button')!;
     button.focus();
     button.click();
     const dialog = $('#side_menu')!;
-    expect(dialog.hasAttribute('open')).toBe(true);
+    await vi.waitFor(() => expect(dialog.hasAttribute('open')).toBe(true));
     expect(button.getAttribute('aria-expanded')).toBe('true');
     expect(dialog.contains(document.activeElement)).toBe(true);
     dialog.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
@@ -341,12 +346,29 @@ describe('header, side menu and gestures', () => {
     expect(button.getAttribute('aria-expanded')).toBe('false');
 
     button.click();
+    await vi.waitFor(() => expect(dialog.hasAttribute('open')).toBe(true));
     dialog.click();
     expect(dialog.hasAttribute('open')).toBe(false);
   });
 
+  it('the side menu is made after the first row, or at once when the menu button is tapped sooner', async () => {
+    const page = deferred<ScriptedReply>();
+    await open({ page: () => page.promise });
+    // Its requests have answered, but the page has not: nothing of it is made yet.
+    expect(fx.device.http.sent('frontend/getMenu')).toHaveLength(2);
+    expect($('#side_menu')).toBeNull();
+    $('#menu_button')!.click();
+    await vi.waitFor(() => expect($('#side_menu')!.hasAttribute('open')).toBe(true));
+    // What the menu requests brought still waits for the first row.
+    expect(fx.mount.querySelectorAll('.side-menu-list a')).toHaveLength(0);
+    page.resolve(ok(PAGE));
+    await sideMenuLines(2);
+    expect($('.section-title')!.textContent).toBe('Novedades');
+  });
+
   it('a menu line opens its screen, whose side menu is closed', async () => {
     await open();
+    await sideMenuLines(2);
     $('#menu_button')!.click();
     fx.mount.querySelector<HTMLAnchorElement>('.side-menu-list a')!.click();
     await fx.host.ready;
@@ -358,6 +380,7 @@ describe('header, side menu and gestures', () => {
 
   it('the profile line of the side menu opens its screen', async () => {
     await open();
+    await sideMenuLines(2);
     $('#menu_button')!.click();
     $('.side-menu-profile a')!.click();
     await fx.host.ready;

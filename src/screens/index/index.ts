@@ -3,29 +3,30 @@ import { html, nothing, render } from 'lit-html';
 import { openingSteps, playbackScreen, type ScreenFactory } from '../context.ts';
 import { airplayTarget, pageBuilderDeps, screenHeader, screenImages, startDownloadQueue } from '../common.ts';
 import { failureOf, loadFailureView, requestFailed } from '../load-failure.ts';
+import type { SideMenu } from './side-menu.ts';
 import { markOnce } from '../../core/marks.ts';
 import type { Item, RowModel } from '../../api/model.ts';
 import type { UserRecord } from '../../api/account.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
-import { BuildMenu, type MenuEntry, type SocialEntry } from '../../page/build-menu.ts';
+import type { MenuEntry, SocialEntry } from '../../page/build-menu.ts';
 import { BuildPage } from '../../page/build-page.ts';
 import type { CreatePlayer } from '../../player/load.ts';
 import { guid } from '../../ui/commons/format.ts';
 import { paramText } from '../../ui/commons/params.ts';
 import { REGISTER_ADDRESS } from '../../ui/commons/routing.ts';
-import { clearFilter, forgetSignIn } from '../../ui/commons/settings.ts';
+import { clearFilter, forgetSignIn, rememberUser } from '../../ui/commons/settings.ts';
 import { PLACEHOLDER } from '../../ui/kit/cards.ts';
 import { plainText } from '../../ui/kit/plain-text.ts';
 import { icon, registerIcons } from '../../ui/kit/icons.ts';
-import { coveredBy } from '../../ui/kit/layout.ts';
-import { pullToRefresh } from '../../ui/kit/pull-to-refresh.ts';
+import { coveredBy, drawnAndIdle, picturesSettled } from '../../ui/kit/layout.ts';
 import { clearFailure, showFailure } from '../../ui/kit/failure.ts';
-import { SidePanel } from '../../ui/kit/side-panel.ts';
 import menuIcon from 'ionicons-svg/menu-outline.svg';
 
 registerIcons({ menu: menuIcon });
 
 const LANGUAGES = ['es', 'en', 'cat', 'eu'];
+/** The longest the side menu and the rest wait for the first screenful's pictures. */
+const PICTURES_WAIT_MS = 3000;
 
 function hasSlides(stored: string | undefined): boolean {
   if (!stored) return false;
@@ -69,38 +70,42 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
   playerCapsule.hidden = true;
   ctx.root.append(headerHost, content, playerCapsule, picker.media);
 
-  // The side menu and its builder, made once the page request has gone (see `init`).
-  let panel: SidePanel | null = null;
-  let buildMenu: BuildMenu | null = null;
-  const sideMenu = (): BuildMenu => {
-    if (buildMenu) return buildMenu;
-    const opened = new SidePanel(ctx.root, scope, { id: 'side_menu', label: tr('Menú'), closeLabel: tr('Cerrar') });
-    render(
-      html`<div class="side-menu">
-        <div class="side-menu-profile"></div>
-        <nav class="side-menu-nav" aria-label=${tr('Menú')}><ul class="side-menu-list"></ul></nav>
-        <div class="side-menu-social"></div>
-      </div>`,
-      opened.body,
-    );
-    opened.onToggle((open) => {
-      menuOpen = open;
-      drawHeader();
-    });
-    panel = opened;
-    buildMenu = new BuildMenu({
-      profile: opened.body.querySelector<HTMLElement>('.side-menu-profile')!,
-      list: opened.body.querySelector<HTMLUListElement>('.side-menu-list')!,
-      social: opened.body.querySelector<HTMLElement>('.side-menu-social')!,
-      settings: platform,
-      config,
-      tr,
-      logger,
-      openOutside: (url) => ctx.device.external.open(url),
-      isSignedIn: () => api.user_is_logged(),
-    });
-    return buildMenu;
-  };
+  // The side menu is out of sight: it is made once the first row has been drawn, or at once
+  // when the menu button is tapped sooner. What the menu requests bring waits for it.
+  let sideMenuMade: Promise<SideMenu> | null = null;
+  const sideMenu = (): Promise<SideMenu> =>
+    (sideMenuMade ??= import('./side-menu.ts').then(({ createSideMenu }) =>
+      createSideMenu(ctx, (open) => {
+        menuOpen = open;
+        drawHeader();
+      }),
+    ));
+  let firstRowDone: () => void = () => undefined;
+  const firstRow = new Promise<void>((resolve) => (firstRowDone = resolve));
+  const intoSideMenu = (fill: (menu: SideMenu) => void) =>
+    void firstRow
+      .then(sideMenu)
+      .then(scope.guard(fill), (err: unknown) => logger('index: the side menu could not be made', err));
+  /**
+   * What the first row need not wait for comes once it is on the screen with its pictures (3 s
+   * at the most) and the page is idle, or once the page request has failed.
+   */
+  const afterFirstRow = () =>
+    void picturesSettled(scope, [...content.querySelectorAll('img')], PICTURES_WAIT_MS)
+      .then(() => drawnAndIdle(scope))
+      .then((ready) => {
+        if (!ready) return;
+        firstRowDone();
+        // Made even when its requests fail: it then stays without entries.
+        intoSideMenu(() => undefined);
+        startDownloadQueue(ctx);
+        import('../../ui/kit/pull-to-refresh.ts').then(
+          ({ pullToRefresh }) => {
+            if (!scope.disposed) pullToRefresh(ctx.root, scope, { onRefresh: () => ctx.navigate(ctx.address, { replace: true }) });
+          },
+          (err: unknown) => logger('index: pull to refresh could not be loaded', err),
+        );
+      });
 
   const images = screenImages(ctx, PLACEHOLDER.portrait);
 
@@ -181,7 +186,13 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
     aria-haspopup="dialog"
     aria-controls="side_menu"
     aria-expanded=${menuOpen ? 'true' : 'false'}
-    @click=${(e: Event) => panel?.open(e.currentTarget as HTMLElement)}
+    @click=${(e: Event) => {
+      const button = e.currentTarget as HTMLElement;
+      sideMenu().then(
+        scope.guard(({ panel }: SideMenu) => panel.open(button)),
+        (err: unknown) => logger('index: the side menu could not be made', err),
+      );
+    }}
   >
     ${icon('menu')}
   </button>`;
@@ -211,43 +222,46 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
     // The rows that fill the screen are drawn first; benchmarks read when the first of them was.
     buildPage.model_loaded_page_elements(rows, () => {
       if (content.querySelector('.page-row')) markOnce('home:first-row');
+      afterFirstRow();
     });
   };
 
   // A side menu whose entries could not be had says so, with a retry in place, instead of
   // opening empty; the social buttons are only a bar beneath it and are not retried.
-  const menuNav = () => {
-    sideMenu();
-    return panel!.body.querySelector<HTMLElement>('.side-menu-nav')!;
-  };
+  const menuNav = (menu: SideMenu) => menu.panel.body.querySelector<HTMLElement>('.side-menu-nav')!;
   let focusAfterRetry = false;
   const menuFailed = (op: string) =>
     scope.guard((code: string, message: string) => {
       logger(`index.${op} failed`, code, message);
-      showFailure(menuNav(), { ...loadFailureView(ctx, failureOf(code)), heading: false, onRetry: retryMenus });
+      intoSideMenu((menu) => showFailure(menuNav(menu), { ...loadFailureView(ctx, failureOf(code)), heading: false, onRetry: retryMenus }));
     });
-  const retryMenus = () => {
-    const nav = menuNav();
-    focusAfterRetry = nav.contains(document.activeElement);
-    clearFailure(nav);
-    requestMenus();
-  };
+  // Its button is in the side menu, which is there.
+  const retryMenus = () =>
+    void sideMenu().then(
+      scope.guard((menu: SideMenu) => {
+        const nav = menuNav(menu);
+        focusAfterRetry = nav.contains(document.activeElement);
+        clearFailure(nav);
+        requestMenus();
+      }),
+    );
 
   let socialAsked = false;
   const loadMenus = () => {
     api.menu(
-      scope.guard((entries: unknown) => {
-        sideMenu().menu_loaded(entries as MenuEntry[]);
-        if (focusAfterRetry) menuNav().querySelector<HTMLElement>('a')?.focus();
-        focusAfterRetry = false;
-      }),
+      (entries) =>
+        intoSideMenu((menu) => {
+          menu.buildMenu.menu_loaded(entries as MenuEntry[]);
+          if (focusAfterRetry) menuNav(menu).querySelector<HTMLElement>('a')?.focus();
+          focusAfterRetry = false;
+        }),
       menuFailed('menu'),
     );
     if (socialAsked) return;
     socialAsked = true;
     api.menu_social(
       platform.get_setting('language', 'es'),
-      (entries) => sideMenu().menu_social_loaded(entries as SocialEntry[]),
+      (entries) => intoSideMenu(({ buildMenu }) => buildMenu.menu_social_loaded(entries as SocialEntry[])),
       (code, message) => logger('index.menu_social failed', code, message),
     );
   };
@@ -266,7 +280,8 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
     const failed = menuFailed('user_info');
     api.user_info(
       (user) => {
-        sideMenu().user_info(user as UserRecord);
+        // The side menu's `user_info`, kept at once although the menu is made later.
+        rememberUser(platform, user as UserRecord);
         loadMenus();
       },
       (code, message) => {
@@ -317,17 +332,17 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
       }
 
       const pageType = url !== '' ? 'url' : type || 'home';
-      api.get_page_elements(pageType, url !== '' ? url : id, platform.get_setting('filtered_keyword', ''), '', '', pageLoaded, requestFailed(ctx, content, 'index.get_page_elements'));
+      const pageFailed = requestFailed(ctx, content, 'index.get_page_elements');
+      api.get_page_elements(pageType, url !== '' ? url : id, platform.get_setting('filtered_keyword', ''), '', '', pageLoaded, (code, message) => {
+        pageFailed(code, message);
+        afterFirstRow();
+      });
 
-      // What the page request need not wait for: the side menu, the header, pull to refresh.
-      sideMenu();
+      // What the page request need not wait for: the header.
       drawHeader();
-      pullToRefresh(ctx.root, scope, { onRefresh: () => ctx.navigate(ctx.address, { replace: true }) });
 
       if (!api.user_is_logged() && platform.get_setting('uuid', '') === '') platform.set_setting('uuid', guid());
       requestMenus();
-
-      startDownloadQueue(ctx);
     },
     play_item,
     getItem: () => itemData,

@@ -1,3 +1,5 @@
+import type { UserRecord } from '../../api/account.ts';
+import { text } from '../../api/fields.ts';
 import { guid } from './format.ts';
 
 export interface SettingsWriter {
@@ -16,6 +18,13 @@ export function clearFilter(settings: SettingsWriter): void {
 export function forgetSignIn(settings: SettingsWriter): void {
   for (const name of ['session_token', 'user', 'name', 'email']) settings.set_setting(name, '');
   settings.set_setting('uuid', guid());
+}
+
+/** The signed-in user's record, name and e-mail address, as the side menu keeps them (`user_info`). */
+export function rememberUser(settings: SettingsWriter, user: UserRecord | null | undefined): void {
+  settings.set_setting('user', JSON.stringify(user ?? {}));
+  settings.set_setting('email', text(user?.email));
+  settings.set_setting('name', text(user?.name));
 }
 
 export interface SettingsReader {
