@@ -7,8 +7,9 @@ import type { AppConfig } from '../core/config.ts';
 import type { PendingTokenRequest } from '../api/pipeline.ts';
 import { testConfig } from '../api/fixture.ts';
 import { ScreenHost } from './host.ts';
-import { ROUTES } from './routes.ts';
+import { ROUTES, type Routes } from './routes.ts';
 import type { ScreenFactory } from '../screens/context.ts';
+import type { ScreenName } from '../ui/commons/screens.ts';
 
 export interface HostFixture {
   host: ScreenHost;
@@ -33,7 +34,7 @@ export function hostFixture(
   options: {
     platform?: PlatformName;
     settings?: Record<string, string>;
-    routes?: Partial<typeof ROUTES>;
+    routes?: Partial<Routes>;
     config?: Partial<AppConfig>;
     at?: string;
     earlyToken?: PendingTokenRequest;
@@ -58,7 +59,7 @@ export function hostFixture(
     redactor,
     mount,
     window,
-    routes: { ...ROUTES, ...options.routes } as typeof ROUTES,
+    routes: { ...ROUTES, ...options.routes },
     earlyToken: options.earlyToken,
   });
   return {
@@ -79,6 +80,6 @@ export function hostFixture(
 const standIn: ScreenFactory = (ctx) => ({ init: () => ctx.loader_hide() });
 
 /** Routes that open empty screens in place of the named ones, for tests that only lead there. */
-export function standIns(...names: string[]): Partial<typeof ROUTES> {
+export function standIns(...names: ScreenName[]): Partial<Routes> {
   return Object.fromEntries(names.map((name) => [name, () => Promise.resolve({ default: standIn })]));
 }

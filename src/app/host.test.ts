@@ -231,14 +231,6 @@ describe('addresses', () => {
     await fx.host.ready;
     expect(fx.host.currentScreen).toBe(opens);
   });
-
-  it('opens a plain page for a screen that is not built yet', async () => {
-    fx = hostFixture({ settings: { 'configuration-loaded-ts': '1' }, at: '/teacher?id=2', routes: { teacher: null } });
-    fx.host.start();
-    await fx.host.ready;
-    expect(fx.text()).toContain('Esta pantalla todavía no está disponible.');
-    expect(fx.device.log.join('\n')).toContain('screen "teacher" is not built yet');
-  });
 });
 
 describe('first content', () => {

@@ -13,7 +13,6 @@ import { DownloadButton } from '../downloads/download-button.ts';
 import { playInPlayerArea, prefetchPlayback, prepareOnIntent, type CreatePlayer, type PlaybackScreen } from '../player/load.ts';
 import type { PlayerOverlay } from '../player/overlay/overlay.ts';
 import { getThumbItem } from '../ui/commons/format.ts';
-import { paramText } from '../ui/commons/params.ts';
 import { REGISTER_ADDRESS, screenAddress } from '../ui/commons/routing.ts';
 import { activateCarousels, cardRow, eagerImage, PLACEHOLDER, type CardView, type CardWrap } from '../ui/kit/cards.ts';
 import { ModalDialog } from '../ui/kit/dialog.ts';
@@ -38,6 +37,9 @@ export const PLACEHOLDER_PICTURE = PLACEHOLDER.landscape;
 /** The in-screen toast of a refused play. */
 export const NO_PLAY_TOAST = 'toast_no_play_message';
 export const NO_PLAY_TOAST_MS = 3000;
+
+/** The screens that show one item, named by the `id` of their address. */
+export type ItemPageName = 'detail' | 'serie' | 'teacher' | 'event' | 'audio' | 'podcast' | 'routine' | 'congress' | 'session';
 
 export interface ItemScreenOptions {
   /** The wrapper the overlay drives; the real player when absent (tests give a fake). */
@@ -283,7 +285,7 @@ export const relatedSection = (tr: (text: string) => string, titleHidden = false
 export interface RelatedRowOptions {
   images: LazyImages;
   /** The screen a card opens: `detail` unless told otherwise. */
-  screenOf?: (entry: Rec) => string;
+  screenOf?: (entry: Rec) => 'detail' | 'serie' | 'teacher';
   wrap: CardWrap;
 }
 
@@ -535,10 +537,10 @@ export class ItemScreen {
   private airplay = false;
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly ctx: ScreenContext<ItemPageName>,
     private readonly setup: ItemScreenSetup,
   ) {
-    this.id = paramText(ctx.params, 'id');
+    this.id = ctx.params.id;
     const plays = setup.plays !== false;
     this.frame = itemFrame(ctx, setup.pageClass, { plays });
     this.images = setup.cardFallback ? screenImages(ctx, setup.cardFallback) : rowImages(ctx);

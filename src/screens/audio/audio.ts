@@ -17,7 +17,7 @@ import {
   type ItemScreenOptions,
 } from '../item-page.ts';
 
-export function createAudioScreen(options: ItemScreenOptions = {}): ScreenFactory {
+export function createAudioScreen(options: ItemScreenOptions = {}): ScreenFactory<'audio'> {
   return (ctx) => {
     const { tr } = ctx.translations;
     const { config, platform, device } = ctx;

@@ -15,7 +15,7 @@ import {
   type NumberedEntry,
 } from '../item-page.ts';
 
-export function createCongressScreen(options: ItemScreenOptions = {}): ScreenFactory {
+export function createCongressScreen(options: ItemScreenOptions = {}): ScreenFactory<'congress'> {
   return (ctx) => {
     const { tr } = ctx.translations;
     let sessions: NumberedEntry[] | null = null;

@@ -4,7 +4,6 @@ import { startDownloadQueue } from '../common.ts';
 import { itemRequest } from '../load-failure.ts';
 import { idText, records } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
-import { paramText } from '../../ui/commons/params.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
 import { episodeAfter } from '../../ui/commons/settings.ts';
 import { plainText } from '../../ui/kit/plain-text.ts';
@@ -27,13 +26,11 @@ import { detailContent, detailHeader, type DetailActions, type DetailView } from
 
 export type DetailOptions = ItemScreenOptions;
 
-export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
+export function createDetailScreen(options: DetailOptions = {}): ScreenFactory<'detail'> {
   return (ctx) => {
     const { tr } = ctx.translations;
     const { api, config, platform, scope, device } = ctx;
-    const id = paramText(ctx.params, 'id');
-    // Any value counts, the flag form included.
-    const blocked = ctx.params.blocked !== undefined;
+    const { id, blocked } = ctx.params;
 
     let item: Item | null = null;
 
@@ -102,7 +99,7 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
         '',
         false,
         scope.guard((episode: Item) => {
-          if (episode.accessToContent === false) ctx.navigate(screenAddress('message', { required: episode.accessRestriction }));
+          if (episode.accessToContent === false) ctx.navigate(screenAddress('message', { required: episode.accessRestriction ?? '' }));
           else void player.play(episode);
         }),
         scope.guard((code: string, message: string) => {
@@ -121,7 +118,7 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
         return;
       }
       if (current.accessToContent === false) {
-        ctx.navigate(screenAddress('message', { required: current.accessRestriction }));
+        ctx.navigate(screenAddress('message', { required: current.accessRestriction ?? '' }));
         return;
       }
       void player.play(current);

@@ -55,7 +55,7 @@ export function eventTimeState(item: Item, tr: (text: string) => string): TimeSt
   }
 }
 
-export function createEventScreen(options: ItemScreenOptions = {}): ScreenFactory {
+export function createEventScreen(options: ItemScreenOptions = {}): ScreenFactory<'event'> {
   return (ctx) => {
     const { tr } = ctx.translations;
     const { api, config, platform, scope, device } = ctx;

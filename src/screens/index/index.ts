@@ -12,8 +12,7 @@ import type { MenuEntry, SocialEntry } from '../../page/build-menu.ts';
 import { BuildPage } from '../../page/build-page.ts';
 import type { CreatePlayer } from '../../player/load.ts';
 import { guid } from '../../ui/commons/format.ts';
-import { paramText } from '../../ui/commons/params.ts';
-import { REGISTER_ADDRESS } from '../../ui/commons/routing.ts';
+import { REGISTER_ADDRESS, screenAddress } from '../../ui/commons/routing.ts';
 import { clearFilter, forgetSignIn, rememberUser } from '../../ui/commons/settings.ts';
 import { PLACEHOLDER } from '../../ui/kit/cards.ts';
 import { plainText } from '../../ui/kit/plain-text.ts';
@@ -48,7 +47,7 @@ export interface IndexOptions {
   createPlayer?: CreatePlayer;
 }
 
-export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => (ctx) => {
+export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory<'index'> => (ctx) => {
   const { tr } = ctx.translations;
   const { api, beacon, config, platform, scope } = ctx;
   const logger = platform.logger;
@@ -172,7 +171,7 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
       aria-label=${`${tr('Idioma')}: ${other}`}
       @click=${() => {
         platform.set_setting('language', other);
-        ctx.navigate('/');
+        ctx.navigate(screenAddress('index'));
       }}
     >
       ${other}
@@ -214,7 +213,7 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
     ctx.loader_hide();
     // A page other than home is named by its first title, when it starts with one.
     const first = rows[0];
-    const title = paramText(ctx.params, 'type') !== '' && first?.row_type === 'text' ? plainText(first.row_content) : '';
+    const title = ctx.params.type !== '' && first?.row_type === 'text' ? plainText(first.row_content) : '';
     if (title) {
       heading.textContent = title;
       ctx.setTitle(title);
@@ -296,7 +295,7 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
       if (platform.get_setting('walkthrough-watched', 'false') === 'false') {
         platform.set_setting('walkthrough-watched', 'true');
         if (hasSlides(platform.get_setting('walkthrough'))) {
-          ctx.navigate('/walkthrough', { replace: true });
+          ctx.navigate(screenAddress('walkthrough'), { replace: true });
           return;
         }
       }
@@ -312,11 +311,9 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
       }
 
       preloadPlaceholders();
-      const id = paramText(ctx.params, 'id');
+      const { id, type, url } = ctx.params;
       openingSteps(ctx, { hideAlert: true, pageBeacons: { itemType: '', id } });
 
-      const type = paramText(ctx.params, 'type');
-      const url = paramText(ctx.params, 'url');
       if (type !== '' && platform.get_setting('parent_url') !== ctx.address) clearFilter(platform);
 
       airplay = picker.available();

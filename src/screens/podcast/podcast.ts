@@ -10,7 +10,7 @@ export function episodeAllowed(episode: Rec, index: number): boolean {
   return index === 0 || episode.viewing !== '';
 }
 
-const podcast: ScreenFactory = (ctx) => {
+const podcast: ScreenFactory<'podcast'> = (ctx) => {
   const { tr } = ctx.translations;
   const { config, platform } = ctx;
   let episodes: NumberedEntry[] | null = null;

@@ -2,7 +2,6 @@ import { html } from 'lit-html';
 import { networkCheck, type ScreenFactory } from '../context.ts';
 import { idText, record, records, type Rec } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
-import { paramText } from '../../ui/commons/params.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
 import {
   favouriteHost,
@@ -42,7 +41,7 @@ export function episodeLocks(episodes: readonly Rec[]): boolean[] {
   return episodes.map((episode, i) => i > 0 && !viewed(episode) && !viewed(episodes[i - 1]));
 }
 
-export function createRoutineScreen(options: ItemScreenOptions = {}): ScreenFactory {
+export function createRoutineScreen(options: ItemScreenOptions = {}): ScreenFactory<'routine'> {
   return (ctx) => {
     const { tr } = ctx.translations;
     const { platform, scope } = ctx;
@@ -91,7 +90,7 @@ export function createRoutineScreen(options: ItemScreenOptions = {}): ScreenFact
           similar: true,
           checkNetwork: false,
           // Read by the live event screen's routine lock; item routing passes no type.
-          before: () => platform.set_setting('serie_parent_item', paramText(ctx.params, 'type')),
+          before: () => platform.set_setting('serie_parent_item', ctx.params.type),
           loaded: (item) => {
             item_loaded(item);
             related_loaded(item.similarItems);

@@ -6,7 +6,6 @@ import { itemRequest } from '../load-failure.ts';
 import { idText, list, record, records, text } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { getThumbItem } from '../../ui/commons/format.ts';
-import { paramText } from '../../ui/commons/params.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
 import { rememberEpisodes } from '../../ui/commons/settings.ts';
 import { activateCarousels, cardRow, lazyImage, PLACEHOLDER, type CardView } from '../../ui/kit/cards.ts';
@@ -19,11 +18,11 @@ const SEASON_LOADER_DELAY_MS = 1000;
 
 const thumb = (item: Item) => text(getThumbItem(item as Parameters<typeof getThumbItem>[0]));
 
-export const createSerieScreen = (options: ItemScreenOptions = {}): ScreenFactory => (ctx) => {
+export const createSerieScreen = (options: ItemScreenOptions = {}): ScreenFactory<'serie'> => (ctx) => {
   const { tr } = ctx.translations;
   const { api, beacon, platform, scope } = ctx;
   const logger = platform.logger;
-  const id = paramText(ctx.params, 'id');
+  const { id } = ctx.params;
   let itemData: Item | null = null;
   let episodes: Item[] = [];
   let seasons: { id: string; title: string }[] | null = null;

@@ -7,7 +7,7 @@ import { screenAddress } from '../../ui/commons/routing.ts';
 import { formatted } from '../../ui/kit/html.ts';
 import { itemBody, itemPicture, ItemScreen, listSection, numberedEntries, PLACEHOLDER_PICTURE, type NumberedEntry } from '../item-page.ts';
 
-const session: ScreenFactory = (ctx) => {
+const session: ScreenFactory<'session'> = (ctx) => {
   const { tr } = ctx.translations;
   let presentations: NumberedEntry[] | null = null;
 

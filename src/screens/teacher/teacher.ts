@@ -3,7 +3,7 @@ import type { ScreenFactory } from '../context.ts';
 import type { Item } from '../../api/model.ts';
 import { favouriteHost, itemBody, ItemScreen, plainItem, relatedSection } from '../item-page.ts';
 
-const teacher: ScreenFactory = (ctx) => {
+const teacher: ScreenFactory<'teacher'> = (ctx) => {
   const { tr } = ctx.translations;
 
   const screen: ItemScreen = new ItemScreen(ctx, {
