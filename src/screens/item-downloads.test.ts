@@ -6,7 +6,7 @@ import { tapAndLoad, type ItemScreenFixture } from '../app/item-fixture.ts';
 import { deferred, type ScriptedReply } from '../device/memory/index.ts';
 import { downloadable, mediaBytes, rangeServer, THUMB_URL, VIDEO_URL } from '../downloads/fixture.ts';
 import { FakePlayer } from '../player/overlay/testing/fake-player.ts';
-import type { ItemScreenOptions } from './item-page.ts';
+import type { ItemScreenOptions } from './item-player.ts';
 import type { SomeScreenFactory } from './context.ts';
 import { createAudioScreen } from './audio/audio.ts';
 import { createEventScreen } from './event/event.ts';

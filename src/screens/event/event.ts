@@ -2,22 +2,11 @@ import { html } from 'lit-html';
 import type { ScreenFactory } from '../context.ts';
 import { num, record } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
-import {
-  actionButton,
-  downloadHost,
-  favouriteHost,
-  itemBody,
-  ItemScreen,
-  NO_PLAY_TOAST,
-  NO_PLAY_TOAST_MS,
-  plainItem,
-  relatedSection,
-  screenDownloadButton,
-  shareButton,
-  storeButton,
-  storeUrlOf,
-  type ItemScreenOptions,
-} from '../item-page.ts';
+import { ItemScreen } from '../item-screen.ts';
+import { itemBody, plainItem } from '../item-frame.ts';
+import { actionButton, downloadHost, favouriteHost, screenDownloadButton, shareButton, storeButton, storeUrlOf } from '../item-buttons.ts';
+import { relatedSection } from '../item-rows.ts';
+import { NO_PLAY_TOAST, NO_PLAY_TOAST_MS, type ItemScreenOptions } from '../item-player.ts';
 
 /** Timers further ahead than this fire at once in the browsers; such a start is not waited for. */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;

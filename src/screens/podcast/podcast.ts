@@ -3,7 +3,10 @@ import { networkCheck, type ScreenFactory } from '../context.ts';
 import { idText, records, type Rec } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
-import { favouriteHost, itemBody, ItemScreen, listSection, numberedEntries, plainItem, shareButton, type NumberedEntry } from '../item-page.ts';
+import { ItemScreen } from '../item-screen.ts';
+import { itemBody, plainItem } from '../item-frame.ts';
+import { favouriteHost, shareButton } from '../item-buttons.ts';
+import { listSection, numberedEntries, type NumberedEntry } from '../item-rows.ts';
 
 /** The first episode may always be played; a later one not while its `viewing` is the empty text. */
 export function episodeAllowed(episode: Rec, index: number): boolean {

@@ -3,19 +3,11 @@ import { networkCheck, type ScreenFactory } from '../context.ts';
 import { idText, record, records, type Rec } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
-import {
-  favouriteHost,
-  itemBody,
-  ItemScreen,
-  listSection,
-  numberedEntries,
-  PLACEHOLDER_PICTURE,
-  plainItem,
-  rowSection,
-  trailerButton,
-  type ItemScreenOptions,
-  type NumberedEntry,
-} from '../item-page.ts';
+import { ItemScreen } from '../item-screen.ts';
+import { itemBody, PLACEHOLDER_PICTURE, plainItem } from '../item-frame.ts';
+import { favouriteHost, trailerButton } from '../item-buttons.ts';
+import { listSection, numberedEntries, rowSection, type NumberedEntry } from '../item-rows.ts';
+import { type ItemScreenOptions } from '../item-player.ts';
 
 const LOADER_DELAY_MS = 1000;
 
@@ -54,7 +46,7 @@ export function createRoutineScreen(options: ItemScreenOptions = {}): ScreenFact
       focusAfter: '#trailer_button',
       cardFallback: PLACEHOLDER_PICTURE,
       content: () =>
-        html`${itemBody({ ...plainItem(screen.item), actions: html`${trailerButton(ctx, screen)}${favouriteHost}` })}
+        html`${itemBody({ ...plainItem(screen.item), actions: html`${trailerButton(ctx, screen.player, screen.item)}${favouriteHost}` })}
           ${listSection({ id: 'episode_list', name: tr('Episodios'), empty: tr('Todavía no hay episodios'), entries: episodes })}
           ${rowSection({ rowId: 'related_row' })}`,
     });

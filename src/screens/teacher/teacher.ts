@@ -1,7 +1,10 @@
 import { html } from 'lit-html';
 import type { ScreenFactory } from '../context.ts';
 import type { Item } from '../../api/model.ts';
-import { favouriteHost, itemBody, ItemScreen, plainItem, relatedSection } from '../item-page.ts';
+import { ItemScreen } from '../item-screen.ts';
+import { itemBody, plainItem } from '../item-frame.ts';
+import { favouriteHost } from '../item-buttons.ts';
+import { relatedSection } from '../item-rows.ts';
 
 const teacher: ScreenFactory<'teacher'> = (ctx) => {
   const { tr } = ctx.translations;

@@ -8,6 +8,7 @@ import type { CreatePlayer } from '../player/load.ts';
 import type { SomeScreenFactory } from './context.ts';
 import { createAudioScreen } from './audio/audio.ts';
 import { createCongressScreen } from './congress/congress.ts';
+import { createDetailScreen } from './detail/detail.ts';
 import { createEventScreen } from './event/event.ts';
 import podcast from './podcast/podcast.ts';
 import { createRoutineScreen } from './routine/routine.ts';
@@ -27,6 +28,7 @@ afterEach(() => {
 });
 
 const SCREENS: { name: string; screen: (o: { createPlayer: CreatePlayer }) => SomeScreenFactory }[] = [
+  { name: 'detail', screen: createDetailScreen },
   { name: 'teacher', screen: () => teacher },
   { name: 'event', screen: createEventScreen },
   { name: 'audio', screen: createAudioScreen },
