@@ -370,3 +370,20 @@ export function catalogueOperations(ctx: OperationContext) {
     },
   };
 }
+
+type ItemDetailsAsync = ReturnType<typeof catalogueOperations>['item_details_async'];
+
+/**
+ * What is played for the item `id` where a page plays it in place: the item itself or, for a
+ * series with seasons, the first video of its first season. Fails as `item_details_async`
+ * does, and when that season has no videos.
+ */
+export async function playableItem(item_details_async: ItemDetailsAsync, id: string): Promise<Item> {
+  const item = await item_details_async(id, 'season', false);
+  const seasons = Array.isArray(item.season) ? item.season : [];
+  if (item.type !== 'serie' || seasons.length === 0) return item;
+  const season = await item_details_async(String(seasons[0]!.id), 'video', false);
+  const first = Array.isArray(season.video) ? season.video[0] : undefined;
+  if (!first?.id) throw new Error(`season ${String(seasons[0]!.id)} has no videos`);
+  return item_details_async(String(first.id), '', false);
+}
