@@ -285,10 +285,12 @@ export function catalogueOperations(ctx: OperationContext) {
       );
     },
 
+    // An operation of the backend's API that no screen of this edition calls.
     category_details(id: string, on_success: OnSuccess, on_error: OnError): void {
       ctx.call(ENDPOINT_CATEGORY_DETAILS, [sessionField(ctx), ['id', id]], on_success, on_error);
     },
 
+    // An operation of the backend's API that no screen of this edition calls.
     get_category_content(categoryId: string, on_success: OnSuccess<RowModel>, on_error: OnError): void {
       const op = 'api.get_category_content';
       const skip = skipper(ctx, op);
@@ -325,6 +327,7 @@ export function catalogueOperations(ctx: OperationContext) {
       );
     },
 
+    // An operation of the backend's API that no screen of this edition calls.
     get_keep_watching_content(on_success: OnSuccess<RowModel>, on_error: OnError): void {
       const op = 'api.get_keep_watching_content';
       const skip = skipper(ctx, op);
@@ -348,11 +351,12 @@ export function catalogueOperations(ctx: OperationContext) {
       );
     },
 
+    // An operation of the backend's API that no screen of this edition calls.
     item_epg(itemId: string, on_success: OnSuccess, on_error: OnError): void {
       ctx.call(ENDPOINT_GET_LIVE_EVENTS, [['itemId', itemId], ['timezone', 'Europe/Madrid']], on_success, on_error);
     },
 
-    /** Similar items as rows; kind "list" hands the backend's list over as it came. */
+    /** Similar items as rows; kind "list" hands the backend's list over as it came. No screen of this edition calls it. */
     related(id: string, kind: string | undefined, on_success: OnSuccess<RowModel | Item[]>, on_error: OnError): void {
       const op = 'api.related';
       const skip = skipper(ctx, op);

@@ -83,10 +83,10 @@ export function createAudioScreen(options: ItemScreenOptions = {}): ScreenFactor
             related_loaded(item.similarItems);
           },
         }),
+      // Its other operations by name; nothing outside the screen calls them in this edition.
       item_loaded,
       related_loaded,
       getItem: () => screen.item,
-      play,
     };
   };
 }

@@ -108,6 +108,7 @@ const category: ScreenFactory<'category'> = (ctx) => {
         launch_next_category_page(page, id);
       });
     },
+    // Its other operations by name; nothing outside the screen calls them in this edition.
     launch_next_category_page,
   };
 };

@@ -50,6 +50,7 @@ export function createCongressScreen(options: ItemScreenOptions = {}): ScreenFac
             session_loaded(item.session);
           },
         }),
+      // Its other operations by name; nothing outside the screen calls them in this edition.
       congress_loaded,
       session_loaded,
       getItem: () => screen.item,

@@ -139,7 +139,15 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory<'
       );
     }
 
-    return { init };
+    return {
+      init,
+      // Its other operations by name; nothing outside the screen calls them in this edition.
+      item_loaded,
+      related_loaded,
+      related_teacher,
+      getItem: () => screen.item,
+      update_download_status: () => download.update_download_status(),
+    };
   };
 }
 

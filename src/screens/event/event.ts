@@ -167,10 +167,10 @@ export function createEventScreen(options: ItemScreenOptions = {}): ScreenFactor
             related_loaded(item.similarItems);
           },
         }),
+      // Its other operations by name; nothing outside the screen calls them in this edition.
       item_loaded,
       related_loaded,
       getItem: () => screen.item,
-      play,
       update_download_status: () => download.update_download_status(),
     };
   };

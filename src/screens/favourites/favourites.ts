@@ -63,6 +63,7 @@ const favourites: ScreenFactory<'favourites'> = (ctx) => {
         },
       );
     },
+    // Its other operations by name; nothing outside the screen calls them in this edition.
     getItem: () => itemData,
   };
 };

@@ -242,6 +242,7 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory<'in
       if (!api.user_is_logged() && platform.get_setting('uuid', '') === '') platform.set_setting('uuid', guid());
       sideMenu.request();
     },
+    // Its other operations by name; nothing outside the screen calls them in this edition.
     play_item,
     getItem: () => itemData,
   };

@@ -141,6 +141,7 @@ const list: ScreenFactory<'list'> = (ctx) => {
         requestFailed(ctx, () => content.querySelector('main')!, 'list.get_user_list_content'),
       );
     },
+    // Its other operations by name; nothing outside the screen calls them in this edition.
     items_loaded,
   };
 };

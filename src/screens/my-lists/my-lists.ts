@@ -66,6 +66,7 @@ const myLists: ScreenFactory<'my-lists'> = (ctx) => {
         requestFailed(ctx, () => host.querySelector('main')!, 'my-lists.get_user_lists'),
       );
     },
+    // Its other operations by name; nothing outside the screen calls them in this edition.
     play_list_load,
   };
 };

@@ -64,6 +64,7 @@ const podcast: ScreenFactory<'podcast'> = (ctx) => {
           audio_loaded(item.audio);
         },
       }),
+    // Its other operations by name; nothing outside the screen calls them in this edition.
     item_loaded,
     audio_loaded,
     getItem: () => screen.item,

@@ -88,6 +88,7 @@ export function createRoutineScreen(options: ItemScreenOptions = {}): ScreenFact
             related_loaded(item.similarItems);
           },
         }),
+      // Its other operations by name; nothing outside the screen calls them in this edition.
       item_loaded,
       episodes_loaded,
       related_loaded,

@@ -195,6 +195,7 @@ const search: ScreenFactory<'search'> = (ctx) => {
         launch_search_next_page(page, PAGE_SIZE, language());
       });
     },
+    // Its other operations by name; nothing outside the screen calls them in this edition.
     launch_search,
     launch_search_next_page,
     search_results_loaded,

@@ -160,6 +160,12 @@ export const createSerieScreen = (options: ItemScreenOptions = {}): ScreenFactor
           related_loaded(series.similarItems);
         },
       }),
+    // Its other operations by name; nothing outside the screen calls them in this edition.
+    item_loaded,
+    load_season,
+    episodes_loaded,
+    related_loaded,
+    getItem: () => screen.item,
   };
 };
 

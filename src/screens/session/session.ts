@@ -53,6 +53,7 @@ const session: ScreenFactory<'session'> = (ctx) => {
           presentation_loaded(item.video);
         },
       }),
+    // Its other operations by name; nothing outside the screen calls them in this edition.
     session_loaded,
     presentation_loaded,
     getItem: () => screen.item,

@@ -38,6 +38,7 @@ const teacher: ScreenFactory<'teacher'> = (ctx) => {
           related_loaded(item.video);
         },
       }),
+    // Its other operations by name; nothing outside the screen calls them in this edition.
     item_loaded,
     related_loaded,
     getItem: () => screen.item,
