@@ -44,7 +44,6 @@ interface Opening {
   leaveHooks: (() => void)[];
   backHandlers: (() => boolean)[];
   ready: Promise<void>;
-  isReady: boolean;
 }
 
 interface HistoryState {
@@ -85,11 +84,6 @@ export class ScreenHost {
 
   get currentScreen(): ScreenName | null {
     return this.current?.name ?? null;
-  }
-
-  /** The screen whose `init` has run (or whose start-up went elsewhere), if it is the current one. */
-  get readyScreen(): ScreenName | null {
-    return this.current?.isReady ? this.current.name : null;
   }
 
   /** Resolves when the current screen's `init` has run (or its start-up went elsewhere). */
@@ -255,7 +249,6 @@ export class ScreenHost {
       leaveHooks: [],
       backHandlers: [],
       ready: Promise.resolve(),
-      isReady: false,
     };
     this.current = opening;
     const earlyToken = this.earlyToken;
@@ -283,7 +276,6 @@ export class ScreenHost {
     opening.ready = new Promise<void>(
       (resolve) =>
         (markReady = () => {
-          opening.isReady = true;
           if (this.current === opening) page.documentElement.dataset.screenReady = target.name;
           resolve();
         }),

@@ -155,6 +155,7 @@ function draw(container: HTMLElement, template: unknown, replace = false): void 
 export class BuildMenu {
   constructor(private readonly deps: BuildMenuDeps) {}
 
+  // The home screen stores the user record itself, before the menu is made: nothing calls this in this edition.
   user_info(user: UserRecord): void {
     rememberUser(this.deps.settings, user);
   }
