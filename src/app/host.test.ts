@@ -148,6 +148,36 @@ describe('leaving and going back', () => {
     expect(fx.device.listenerCount()).toBe(withOneScreen);
   });
 
+  it('what a screen starts outside its scope is found once it is gone, and would fail the test', async () => {
+    let endStray: () => void = () => undefined;
+    const leaky: ScreenFactory = (ctx) => ({
+      init() {
+        const onResize = () => undefined;
+        window.addEventListener('resize', onResize);
+        const observer = new MutationObserver(() => undefined);
+        observer.observe(ctx.root, { childList: true });
+        const timer = setInterval(() => undefined, 1000);
+        endStray = () => {
+          window.removeEventListener('resize', onResize);
+          observer.disconnect();
+          clearInterval(timer);
+        };
+        ctx.loader_hide();
+      },
+    });
+    fx = hostFixture({ routes: { index: () => Promise.resolve({ default: leaky }) }, settings: { 'configuration-loaded-ts': '1' } });
+    fx.host.start();
+    await fx.host.ready;
+    fx.host.stop();
+    expect(fx.leftAlive()).toEqual([
+      expect.stringMatching(/^a "resize" listener on the window, added at .*host\.test\.ts/),
+      expect.stringMatching(/^a MutationObserver started at .*host\.test\.ts/),
+      expect.stringMatching(/^an interval started at .*host\.test\.ts/),
+    ]);
+    endStray();
+    expect(fx.leftAlive()).toEqual([]);
+  });
+
   it('every opening gets its own api, beacons and Cast helper', async () => {
     const r = recordingRoutes();
     fx = hostFixture({ routes: r.routes, settings: { 'configuration-loaded-ts': '1' } });
