@@ -10,9 +10,7 @@ import { screenAddress } from '../../ui/commons/routing.ts';
 import { episodeAfter } from '../../ui/commons/settings.ts';
 import { detailContent, type DetailActions, type DetailView } from './detail.template.ts';
 
-export type DetailOptions = ItemScreenOptions;
-
-export function createDetailScreen(options: DetailOptions = {}): ScreenFactory<'detail'> {
+export function createDetailScreen(options: ItemScreenOptions = {}): ScreenFactory<'detail'> {
   return (ctx) => {
     const { tr } = ctx.translations;
     const { api, config, platform, scope, device } = ctx;
