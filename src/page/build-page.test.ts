@@ -218,13 +218,19 @@ describe('BuildPage first screenful', () => {
     expect(measured).not.toHaveBeenCalled();
   });
 
-  it('a screen left before the rest comes draws no more', async () => {
-    fx = pageFixture();
-    fx.page.model_loaded_page_elements(PAGE(), () => undefined);
-    const first = rowsShown();
-    fx.scope.dispose();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(rowsShown()).toBe(first);
+  it('a screen left before the rest comes draws no more', () => {
+    vi.useFakeTimers();
+    try {
+      fx = pageFixture();
+      fx.page.model_loaded_page_elements(PAGE(), () => undefined);
+      const first = rowsShown();
+      fx.scope.dispose();
+      // Past the next frame and every timer it would have set.
+      vi.runAllTimers();
+      expect(rowsShown()).toBe(first);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
