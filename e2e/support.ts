@@ -45,9 +45,20 @@ export class Traffic {
     page.on('requestfailed', done);
   }
 
-  /** Resolves once no request is under way. */
-  none(): Promise<void> {
-    return this.open.size === 0 ? Promise.resolve() : new Promise((resolve) => this.quiet.add(resolve));
+  /** Resolves once no request is under way; rejects, naming them, when some are still under way after `timeoutMs`. */
+  none(timeoutMs = 15_000): Promise<void> {
+    if (this.open.size === 0) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const late = setTimeout(() => {
+        this.quiet.delete(done);
+        reject(new Error(`requests still under way after ${timeoutMs} ms: ${[...this.open].map((r) => r.url()).join(' ')}`));
+      }, timeoutMs);
+      const done = () => {
+        clearTimeout(late);
+        resolve();
+      };
+      this.quiet.add(done);
+    });
   }
 }
 

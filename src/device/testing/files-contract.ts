@@ -75,9 +75,9 @@ export function fileSystemContract(name: string, harness: () => Promise<FileSyst
     it('appends bytes in place, making the file with the first, however the pieces split a character', async () => {
       const { files } = await harness();
       await files.makeFolder('downloads');
-      const [first, second] = [encode('ñ').subarray(0, 1), new Uint8Array([...encode('ñ').subarray(1), ...encode('u')])];
-      await files.appendBytes('downloads/200.mp4.partial', first.slice());
-      await files.appendBytes('downloads/200.mp4.partial', second);
+      const [lead, trail] = encode('ñ');
+      await files.appendBytes('downloads/200.mp4.partial', new Uint8Array([lead!]));
+      await files.appendBytes('downloads/200.mp4.partial', new Uint8Array([trail!, ...encode('u')]));
       expect(await files.readText('downloads/200.mp4.partial')).toBe('ñu');
       expect(await files.size('downloads/200.mp4.partial')).toBe(3);
     });
