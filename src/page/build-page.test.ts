@@ -9,6 +9,7 @@ let fx: ReturnType<typeof pageFixture>;
 afterEach(() => {
   fx?.scope.dispose();
   vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 const card = (id: string, extra: Partial<CardEntry> = {}): CardEntry => ({
@@ -220,17 +221,13 @@ describe('BuildPage first screenful', () => {
 
   it('a screen left before the rest comes draws no more', () => {
     vi.useFakeTimers();
-    try {
-      fx = pageFixture();
-      fx.page.model_loaded_page_elements(PAGE(), () => undefined);
-      const first = rowsShown();
-      fx.scope.dispose();
-      // Past the next frame and every timer it would have set.
-      vi.runAllTimers();
-      expect(rowsShown()).toBe(first);
-    } finally {
-      vi.useRealTimers();
-    }
+    fx = pageFixture();
+    fx.page.model_loaded_page_elements(PAGE(), () => undefined);
+    const first = rowsShown();
+    fx.scope.dispose();
+    // Past the next frame and every timer it would have set.
+    vi.runAllTimers();
+    expect(rowsShown()).toBe(first);
   });
 });
 

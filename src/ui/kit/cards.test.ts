@@ -6,7 +6,10 @@ import { activateCarousels, cardRow, eagerImage, type CardWrap } from './cards.t
 import { startCarousels } from './fixture.ts';
 
 let scope: DisposableScope;
-afterEach(() => scope?.dispose());
+afterEach(() => {
+  scope?.dispose();
+  vi.useRealTimers();
+});
 
 function drawCards(n: number, wrap: CardWrap): HTMLElement & { swiper?: Swiper } {
   document.body.replaceChildren();
@@ -72,13 +75,10 @@ describe('a card row before its first use', () => {
     const labels = () => [...row.querySelectorAll('.swiper-slide')].map((s) => [s.getAttribute('role'), s.getAttribute('aria-label')]);
     const before = labels();
     expect(before[0]).toEqual(['group', '1 / 6']);
-    try {
-      // Past every frame, idle moment and timer, and whatever module a start would have fetched.
-      await vi.runAllTimersAsync();
-      await vi.dynamicImportSettled();
-    } finally {
-      vi.useRealTimers();
-    }
+    // Past every frame and timer, and whatever module a start would have fetched.
+    await vi.runAllTimersAsync();
+    await vi.dynamicImportSettled();
+    vi.useRealTimers();
     expect(row.swiper).toBeUndefined();
     expect(row.classList.contains('swiper-initialized')).toBe(false);
     row.dispatchEvent(new PointerEvent('pointerover', { bubbles: true, pointerType: 'mouse' }));
