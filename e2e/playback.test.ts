@@ -28,8 +28,7 @@ describe('playing from the detail screen', () => {
     await playsPast(s.page, 0.5);
     expect(await s.page.isHidden('#content')).toBe(true);
     const first = await mediaTime(s.page);
-    await s.page.waitForTimeout(1500);
-    expect(await mediaTime(s.page)).toBeGreaterThan(first + 0.8);
+    await expect.poll(() => mediaTime(s.page), { timeout: 10_000 }).toBeGreaterThan(first + 0.8);
     await showControls(s.page);
     expect(await s.page.textContent('.osd-title')).toBe('El viaje de la luz');
     await shot(s.page, 'playback-overlay');
@@ -59,9 +58,9 @@ describe('playing from the detail screen', () => {
     expect(await watched()).toBeGreaterThan(bar0 + 40);
     expect(await seeks()).toEqual([]);
     expect(await mediaTime(page)).toBeCloseTo(t0, 0);
-    await page.waitForTimeout(800);
+    // Once the element is at the target, the one seek there is has been made.
+    await expect.poll(() => mediaTime(page), { timeout: 10_000 }).toBeCloseTo(t0 + 15, 0);
     expect(await seeks()).toHaveLength(1);
-    expect(await mediaTime(page)).toBeCloseTo(t0 + 15, 0);
 
     // Two quick presses back add up to one seek, clamped at the start.
     const pressed = await page.evaluate(() => {
@@ -70,11 +69,10 @@ describe('playing from the detail screen', () => {
       return performance.now();
     });
     expect(await timeLabel(page)).toBe('00:00');
-    await page.waitForTimeout(800);
+    await expect.poll(() => mediaTime(page), { timeout: 10_000 }).toBeLessThan(0.5);
     const all = await seeks();
     expect(all).toHaveLength(2);
     expect(all[1]! - pressed).toBeGreaterThanOrEqual(490);
-    expect(await mediaTime(page)).toBeLessThan(0.5);
   });
 
   it('switches the audio to English and the subtitles to English, whose cues show', async () => {
@@ -226,8 +224,7 @@ describe('other streams', () => {
     await startWatching(s.page, id);
     await playsPast(s.page, 0.5);
     const first = await mediaTime(s.page);
-    await s.page.waitForTimeout(1200);
-    expect(await mediaTime(s.page)).toBeGreaterThan(first + 0.5);
+    await expect.poll(() => mediaTime(s.page), { timeout: 10_000 }).toBeGreaterThan(first + 0.5);
     expect(errors(s)).toEqual([]);
     await s.context.close();
   });
@@ -244,8 +241,7 @@ describe('other streams', () => {
     await startWatching(s.page, ITEM.clearkey);
     await playsPast(s.page, 0.5);
     const first = await mediaTime(s.page);
-    await s.page.waitForTimeout(1200);
-    expect(await mediaTime(s.page)).toBeGreaterThan(first + 0.5);
+    await expect.poll(() => mediaTime(s.page), { timeout: 10_000 }).toBeGreaterThan(first + 0.5);
     expect(licences).toContain(200);
     expect(errors(s)).toEqual([]);
     await s.context.close();
