@@ -4,16 +4,10 @@ import { text } from '../../api/fields.ts';
 import { DisposableScope } from '../../core/disposables.ts';
 import type { Logger } from '../../core/logger.ts';
 import { plainText } from '../../ui/kit/plain-text.ts';
-import type { PlayingItem } from './types.ts';
+import type { OverlayView, PlayingItem } from './types.ts';
 
-export interface ItemLayout {
-  /** The compact audio bar rather than a picture over the screen. */
-  audio: boolean;
-  /** Plain text; empty for audio. */
-  title: string;
-  /** Backend markup. */
-  disclaimers: unknown;
-}
+/** How the item shows: the compact audio bar or a picture over the screen, its title (plain text, none for audio), its disclaimers. */
+export type ItemLayout = Pick<OverlayView, 'audio' | 'title' | 'disclaimers'>;
 
 export function createCurrent(screenScope: DisposableScope, logger: Logger) {
   let item: PlayingItem | null = null;

@@ -1,16 +1,9 @@
 // The progress bar and its time labels: where the latest time update put them, and the drag
 // of the handle, which the time updates leave where the finger is.
 import { time_format } from '../../ui/commons/format.ts';
+import type { OverlayView } from './types.ts';
 
-export interface ProgressView {
-  /** Per cent of the bar. */
-  watched: number;
-  handle: number;
-  currentTime: number;
-  duration: number;
-  currentLabel: string;
-  totalLabel: string;
-}
+export type ProgressView = Pick<OverlayView, 'watched' | 'handle' | 'currentTime' | 'duration' | 'currentLabel' | 'totalLabel'>;
 
 export function createProgress() {
   /** The values of the latest time update, seconds. */
