@@ -165,8 +165,15 @@ describe('resuming, advertisements, markers and interactions', () => {
     await screen(s.page, 'detail');
     await s.page.click('#play_button');
     await expect.poll(async () => (await hits()).map((h) => h.event), { timeout: 15_000 }).toContain('start');
-    // The content waits while the advertisement plays.
+    // The content waits while the advertisement plays, covered by it edge to edge.
     expect(await mediaTime(s.page)).toBe(0);
+    const cover = await s.page.evaluate(() => {
+      const box = (el: Element | null) => (el ? [...Object.values(el.getBoundingClientRect().toJSON())].join() : null);
+      const area = document.querySelector('#playerCapsule')!.getBoundingClientRect();
+      const middle = document.elementFromPoint(area.left + area.width / 2, area.top + area.height / 2);
+      return { sameBox: box(document.querySelector('.player-ad')) === box(document.querySelector('#playerCapsule')), onTop: middle?.closest('.player-ad') !== null };
+    });
+    expect(cover).toEqual({ sameBox: true, onTop: true });
     await s.page.evaluate(() => {
       const w = window as unknown as { contentStarted?: number };
       document.querySelector('#vodplayer')!.addEventListener('playing', () => (w.contentStarted ??= Date.now()), { once: true });
