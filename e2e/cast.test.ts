@@ -103,6 +103,8 @@ describe('casting from the detail screen to the demo receiver', () => {
   beforeAll(async () => {
     rx = await openReceiver();
     s = await session(browser, LANDSCAPE);
+    // The phone's timers run on a clock of the test's, so that a pause can be held for as long as it likes.
+    await s.context.clock.install();
     s.page.on('request', (r) => {
       // The bar's preview pictures still come to the phone.
       const path = new URL(r.url()).pathname;
@@ -181,7 +183,7 @@ describe('casting from the detail screen to the demo receiver', () => {
     await expect.poll(() => codes(s, [37]), { timeout: 10_000 }).toEqual([37]);
     // Paused: the phone's label holds still with the receiver's.
     const held = await label(page, 'TIEMPO_ACTUAL');
-    await page.waitForTimeout(1200);
+    await page.clock.runFor(1200);
     expect(await label(page, 'TIEMPO_ACTUAL')).toBe(held);
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
-import { backend, beacons, launch, screen, session, setKnobs, signedInSession, type Session } from './support.ts';
+import { backend, beacons, launch, screen, session, setKnobs, settled, signedInSession, still, type Session } from './support.ts';
 import { playsPast } from './player-support.ts';
 
 let browser: Browser;
@@ -235,7 +235,7 @@ describe('side menu', () => {
     expect(await dialog.getByRole('link', { name: 'Descargas' }).count()).toBe(0);
     expect(await dialog.locator('.social-button').count()).toBe(4);
     await picturesInView(s.page);
-    await s.page.waitForTimeout(300);
+    await still(s.page, '#side_menu');
     await shot(s.page, 'side-menu');
     await s.page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
@@ -440,7 +440,7 @@ describe('hostile backend texts', () => {
     await s.page.goto('/?type=static_page&id=900');
     await screen(s.page, 'index');
     await s.page.waitForSelector('.page-text b');
-    await s.page.waitForTimeout(500);
+    await settled(s);
     expect(dialogs).toEqual([]);
     expect(await s.page.locator('[onerror]').count()).toBe(0);
     expect(await s.page.locator('#content script').count()).toBe(0);

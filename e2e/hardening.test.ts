@@ -1,7 +1,7 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { monkey } from './monkey.ts';
-import { DEMO_ACCOUNT, launch, screen, session, setKnobs, shot, signedInSession, signInWith, type Failure } from './support.ts';
+import { DEMO_ACCOUNT, launch, screen, session, setKnobs, settled, shot, signedInSession, signInWith, type Failure } from './support.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -151,7 +151,8 @@ describe('hostile backend texts, at every place they reach the screen', () => {
     await poison(s.page);
     await s.page.goto(address);
     await screen(s.page, name);
-    await s.page.waitForTimeout(300);
+    // What comes after the screen is ready (rows, pictures, scripts of the markup) has come.
+    await settled(s);
     const found = await s.page.evaluate(() => {
       const foreign = [...document.querySelectorAll('a[href*="elsewhere.example"]')];
       // A link in the text may well lie in the middle of the screen; one as large as a good part of it covers it.

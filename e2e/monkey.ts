@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { frames } from './support.ts';
 
 // A seeded random walk through the app as an impatient person would make it: taps on
 // whatever can be tapped, text in whatever takes text, back, and now and then a screen
@@ -101,7 +102,9 @@ export async function monkey(page: Page, options: { seed: number; steps: number;
     } catch {
       // A navigation racing a tap or a look at the page is part of the walk; only the page's own errors count.
     }
-    await page.waitForTimeout(30);
+    // The page has drawn what the step set off before the next step looks at it; a navigation may
+    // take the page away meanwhile.
+    await frames(page).catch(() => undefined);
     const here = new URL(page.url());
     if (here.protocol === 'about:') {
       // Back past the first screen of the tab.

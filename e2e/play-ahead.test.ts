@@ -2,7 +2,7 @@
 // play are fetched ahead; the tap then plays from them without asking for them again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { LANDSCAPE, launch, newAccount, screen, session, type Session } from './support.ts';
+import { LANDSCAPE, launch, newAccount, screen, session, settled, type Session } from './support.ts';
 import { ITEM, mediaTime, playsPast, resumingSession, signIn } from './player-support.ts';
 
 let browser: Browser;
@@ -73,7 +73,9 @@ describe('playing at once', () => {
     await s.page.goto('/');
     await screen(s.page, 'index');
     await s.page.waitForSelector('.page-row');
-    await s.page.waitForTimeout(1500);
+    // The last of what the home page does once its first row is shown, and all that came with it.
+    await expect.poll(() => seen.some((p) => /^\/assets\/pull-to-refresh-[\w-]+\.js$/.test(p)), { timeout: 15_000 }).toBe(true);
+    await settled(s);
     expect(seen.filter((p) => ENGINE.test(p) || /^\/assets\/(overlay|player)-/.test(p))).toEqual([]);
     await s.context.close();
   });

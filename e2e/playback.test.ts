@@ -28,8 +28,7 @@ describe('playing from the detail screen', () => {
     await playsPast(s.page, 0.5);
     expect(await s.page.isHidden('#content')).toBe(true);
     const first = await mediaTime(s.page);
-    await s.page.waitForTimeout(1500);
-    expect(await mediaTime(s.page)).toBeGreaterThan(first + 0.8);
+    await expect.poll(() => mediaTime(s.page), { timeout: 10_000 }).toBeGreaterThan(first + 0.8);
     await showControls(s.page);
     expect(await s.page.textContent('.osd-title')).toBe('El viaje de la luz');
     await shot(s.page, 'playback-overlay');
@@ -59,9 +58,9 @@ describe('playing from the detail screen', () => {
     expect(await watched()).toBeGreaterThan(bar0 + 40);
     expect(await seeks()).toEqual([]);
     expect(await mediaTime(page)).toBeCloseTo(t0, 0);
-    await page.waitForTimeout(800);
+    // Once the element is at the target, the one seek there is has been made.
+    await expect.poll(() => mediaTime(page), { timeout: 10_000 }).toBeCloseTo(t0 + 15, 0);
     expect(await seeks()).toHaveLength(1);
-    expect(await mediaTime(page)).toBeCloseTo(t0 + 15, 0);
 
     // Two quick presses back add up to one seek, clamped at the start.
     const pressed = await page.evaluate(() => {
@@ -70,11 +69,10 @@ describe('playing from the detail screen', () => {
       return performance.now();
     });
     expect(await timeLabel(page)).toBe('00:00');
-    await page.waitForTimeout(800);
+    await expect.poll(() => mediaTime(page), { timeout: 10_000 }).toBeLessThan(0.5);
     const all = await seeks();
     expect(all).toHaveLength(2);
     expect(all[1]! - pressed).toBeGreaterThanOrEqual(490);
-    expect(await mediaTime(page)).toBeLessThan(0.5);
   });
 
   it('switches the audio to English and the subtitles to English, whose cues show', async () => {
@@ -167,8 +165,15 @@ describe('resuming, advertisements, markers and interactions', () => {
     await screen(s.page, 'detail');
     await s.page.click('#play_button');
     await expect.poll(async () => (await hits()).map((h) => h.event), { timeout: 15_000 }).toContain('start');
-    // The content waits while the advertisement plays.
+    // The content waits while the advertisement plays, covered by it edge to edge.
     expect(await mediaTime(s.page)).toBe(0);
+    const cover = await s.page.evaluate(() => {
+      const box = (el: Element | null) => (el ? [...Object.values(el.getBoundingClientRect().toJSON())].join() : null);
+      const area = document.querySelector('#playerCapsule')!.getBoundingClientRect();
+      const middle = document.elementFromPoint(area.left + area.width / 2, area.top + area.height / 2);
+      return { sameBox: box(document.querySelector('.player-ad')) === box(document.querySelector('#playerCapsule')), onTop: middle?.closest('.player-ad') !== null };
+    });
+    expect(cover).toEqual({ sameBox: true, onTop: true });
     await s.page.evaluate(() => {
       const w = window as unknown as { contentStarted?: number };
       document.querySelector('#vodplayer')!.addEventListener('playing', () => (w.contentStarted ??= Date.now()), { once: true });
@@ -226,8 +231,7 @@ describe('other streams', () => {
     await startWatching(s.page, id);
     await playsPast(s.page, 0.5);
     const first = await mediaTime(s.page);
-    await s.page.waitForTimeout(1200);
-    expect(await mediaTime(s.page)).toBeGreaterThan(first + 0.5);
+    await expect.poll(() => mediaTime(s.page), { timeout: 10_000 }).toBeGreaterThan(first + 0.5);
     expect(errors(s)).toEqual([]);
     await s.context.close();
   });
@@ -244,8 +248,7 @@ describe('other streams', () => {
     await startWatching(s.page, ITEM.clearkey);
     await playsPast(s.page, 0.5);
     const first = await mediaTime(s.page);
-    await s.page.waitForTimeout(1200);
-    expect(await mediaTime(s.page)).toBeGreaterThan(first + 0.5);
+    await expect.poll(() => mediaTime(s.page), { timeout: 10_000 }).toBeGreaterThan(first + 0.5);
     expect(licences).toContain(200);
     expect(errors(s)).toEqual([]);
     await s.context.close();

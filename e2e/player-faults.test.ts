@@ -34,10 +34,12 @@ describe('the viewing position', () => {
   it('an item watched to its end starts again from the beginning, and the screen stays', async () => {
     // The demo's HLS item is 30 s long: stored at its end, as the end of the media saves it.
     const s = await resumingSession(browser, ITEM.hls, 30_000);
+    await s.context.clock.install();
     await s.page.click('#play_button');
     await playsPast(s.page, 1.5);
     expect(await mediaTime(s.page)).toBeLessThan(5);
-    await s.page.waitForTimeout(3500);
+    // Past the three seconds after an end of the media, had there been one, after which the screen goes.
+    await s.page.clock.runFor(3500);
     expect(await s.page.isVisible('#playerCapsule #vodplayer')).toBe(true);
     expect(await mediaTime(s.page)).toBeLessThan(10);
     await s.context.close();

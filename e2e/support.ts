@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { inject } from 'vitest';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
@@ -19,6 +19,47 @@ export interface Session {
   lane: string;
   /** Console lines of the page, to check what the app logged. */
   console: string[];
+  /** The page's requests under way. */
+  traffic: Traffic;
+}
+
+/** The requests of a page that are under way, counted from its start. */
+export class Traffic {
+  private readonly open = new Set<Request>();
+  private readonly quiet = new Set<() => void>();
+  /** Requests started so far. */
+  started = 0;
+
+  constructor(page: Page) {
+    page.on('request', (request) => {
+      this.open.add(request);
+      this.started++;
+    });
+    const done = (request: Request) => {
+      this.open.delete(request);
+      if (this.open.size > 0) return;
+      for (const resolve of this.quiet) resolve();
+      this.quiet.clear();
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  }
+
+  /** Resolves once no request is under way; rejects, naming them, when some are still under way after `timeoutMs`. */
+  none(timeoutMs = 15_000): Promise<void> {
+    if (this.open.size === 0) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const late = setTimeout(() => {
+        this.quiet.delete(done);
+        reject(new Error(`requests still under way after ${timeoutMs} ms: ${[...this.open].map((r) => r.url()).join(' ')}`));
+      }, timeoutMs);
+      const done = () => {
+        clearTimeout(late);
+        resolve();
+      };
+      this.quiet.add(done);
+    });
+  }
 }
 
 /**
@@ -56,7 +97,39 @@ export async function session(
   const lines: string[] = [];
   page.on('console', (msg) => lines.push(msg.text()));
   page.on('pageerror', (err) => lines.push(`pageerror: ${err.message}`));
-  return { context, page, lane, console: lines };
+  return { context, page, lane, console: lines, traffic: new Traffic(page) };
+}
+
+/** Resolves once the page has drawn two frames: what was set off before the first has been handled. */
+export function frames(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/**
+ * Waits until what the page asked for has come and been drawn, and what it leaves for an idle
+ * moment has run: no request under way, every picture loaded or failed, two frames and an idle
+ * moment since, and no new request meanwhile.
+ */
+export async function settled(s: Session): Promise<void> {
+  for (;;) {
+    await s.traffic.none();
+    const started = s.traffic.started;
+    await s.page.waitForFunction(() => [...document.images].every((img) => img.complete));
+    await frames(s.page);
+    await s.page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })));
+    if (s.traffic.started === started) return;
+  }
+}
+
+/** Waits until the element's own animations (its backdrop's too) have ended. */
+export async function still(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (sel) => {
+      const el = document.querySelector(sel);
+      return !!el && document.getAnimations().every((a) => a.playState === 'finished' || (a.effect as KeyframeEffect | null)?.target !== el);
+    },
+    selector,
+  );
 }
 
 /** Waits until the host shows the named screen and its init has run (the host marks the document). */
@@ -162,5 +235,5 @@ export const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/a
 export async function showControls(page: Page): Promise<void> {
   await page.mouse.click(page.viewportSize()!.width / 2, 100);
   await page.waitForSelector('#OSD:not([hidden])');
-  await page.waitForFunction(() => document.querySelector('#OSD')!.getAnimations().every((a) => a.playState === 'finished'));
+  await still(page, '#OSD');
 }

@@ -9,6 +9,7 @@ let fx: ReturnType<typeof pageFixture>;
 afterEach(() => {
   fx?.scope.dispose();
   vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 const card = (id: string, extra: Partial<CardEntry> = {}): CardEntry => ({
@@ -218,12 +219,14 @@ describe('BuildPage first screenful', () => {
     expect(measured).not.toHaveBeenCalled();
   });
 
-  it('a screen left before the rest comes draws no more', async () => {
+  it('a screen left before the rest comes draws no more', () => {
+    vi.useFakeTimers();
     fx = pageFixture();
     fx.page.model_loaded_page_elements(PAGE(), () => undefined);
     const first = rowsShown();
     fx.scope.dispose();
-    await new Promise((r) => setTimeout(r, 50));
+    // Past the next frame and every timer it would have set.
+    vi.runAllTimers();
     expect(rowsShown()).toBe(first);
   });
 });

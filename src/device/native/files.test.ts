@@ -6,6 +6,7 @@ import { downloadable, mediaBytes, THUMB_URL, VIDEO_URL } from '../../downloads/
 import { fromBase64, toBase64 } from '../base64.ts';
 import { MemoryFileSystem } from '../memory/files.ts';
 import { ScriptedHttp } from '../memory/http.ts';
+import { fileSystemContract } from '../testing/files-contract.ts';
 import { isFileNotFound, isStorageFull } from '../types.ts';
 import { DATA_DIRECTORY, NativeFileSystem, type FilesystemApi, type FileTransferApi } from './files.ts';
 import { FakeEvents, pluginError, settle, testGate, unimplemented } from './fixture.ts';
@@ -28,6 +29,8 @@ class FakeFilesystem implements FilesystemApi {
   private readonly failures: { call: Call; error: Error }[] = [];
   /** The next append stores only this many of its bytes, and says nothing. */
   private shortAppend: number | null = null;
+  /** Every write and append fails as Android's does on a full device. */
+  full = false;
 
   failNext(call: Call, error: Error): this {
     this.failures.push({ call, error });
@@ -79,6 +82,7 @@ class FakeFilesystem implements FilesystemApi {
 
   private put(path: string, data: string | Blob, encoding: unknown, append: boolean): void {
     if (!this.folders.has(this.parentOf(path))) throw noParent();
+    if (this.full) throw pluginError(`'${append ? 'appendFile' : 'writeFile'}' failed with: /data/user/0/tv.orvanta.app/files/${path}: write failed: ENOSPC (No space left on device)`, 'OS-PLUG-FILE-0013');
     const bytes = encoding ? new TextEncoder().encode(String(data)) : fromBase64(String(data));
     const old = append ? this.files.get(path) : undefined;
     if (append && !old) throw missing('appendFile', path);
@@ -181,6 +185,17 @@ function sameBytes(a: Uint8Array | undefined, b: Uint8Array): boolean {
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
+
+fileSystemContract('on the phone', async () => {
+  const { files, plugin } = fixture();
+  return {
+    files,
+    readAddress: async (address) => plugin.text(address.slice(convert(APP_FILES).length)) ?? null,
+    addressesEnd: false,
+    fillUp: async () => void (plugin.full = true),
+    makeRoom: async () => void (plugin.full = false),
+  };
+});
 
 describe('the app data directory on the phone', () => {
   it('makes folders, writes, sizes, lists and reads files, all in the directory kept out of backups', async () => {

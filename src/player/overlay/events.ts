@@ -1,37 +1,55 @@
 // `player_event`: the one entry for every event of the wrapper, the ads plug-in and the Cast
 // receiver, with the start sequence, the time update and the end sequence.
-import { text } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
-import { time_format } from '../../ui/commons/format.ts';
-import type { PlayerEventName } from '../types.ts';
-import type { OverlayCore } from './core.ts';
-import { resumePosition, type Position } from './position.ts';
+import type { DisposableScope } from '../../core/disposables.ts';
+import type { Logger } from '../../core/logger.ts';
+import type { PlayerEventName, PlayerWrapper } from '../types.ts';
+import type { Controls } from './controls.ts';
+import type { Current } from './current.ts';
+import type { Failure } from './failure.ts';
+import type { Frame } from './frame.ts';
+import type { Interactions } from './interactions.ts';
+import type { Markers } from './markers.ts';
+import type { Position } from './position.ts';
+import type { Progress } from './progress.ts';
+import type { Tracks } from './tracks.ts';
+import type { NextEpisode, OverlayDeps } from './types.ts';
 
 /** Time the end-of-media beacons get to leave before the screen changes. */
 export const END_OF_MEDIA_DELAY = 3000;
 
-export interface EventParts {
-  position: Position;
-  hide_player_controls(): void;
+export interface EventsDeps {
+  current: Pick<Current, 'item' | 'scope'>;
+  player: PlayerWrapper;
+  beacon: OverlayDeps['beacon'];
+  position: Pick<Position, 'applyStart' | 'startElsewhere' | 'startMs' | 'save_viewing_position' | 'periodicSave'>;
+  progress: Pick<Progress, 'moveTo' | 'label'>;
+  tracks: Pick<Tracks, 'apply_remembered_tracks'>;
+  markers: Pick<Markers, 'show_or_hide_markers'>;
+  interactions: Pick<Interactions, 'show_seconds' | 'timerUp' | 'takeRewind' | 'offerAtEnd' | 'hide_interaction' | 'show_or_hide_interactions'>;
+  failure: Pick<Failure, 'onError' | 'played'>;
+  controls: Pick<Controls, 'hide_player_controls'>;
+  frame: Pick<Frame, 'draw' | 'focusControl'>;
+  logger: Logger;
+  scope: DisposableScope;
+  loader_hide(): void;
   back_to_parent(): void;
-  player_loaded(item: Item): void;
-  /** "onerror": the failure path (failure.ts). */
-  failed(): void;
+  /** The episode that follows the playing one in the screen's list, if any. */
+  nextEpisode?: (playing: Item) => NextEpisode | null;
 }
 
-export function createEvents(core: OverlayCore, parts: EventParts) {
-  const { state, view, player, tracks, markers, interactions, deps } = core;
-  const { beacon, logger, scope } = deps;
-  const { position } = parts;
+export function createEvents(deps: EventsDeps) {
+  const { current, player, beacon, position, progress, tracks, markers, interactions, failure, frame } = deps;
+  /** The next episode offered during the end delay, and how to call off the return that delay ends in. */
+  let nextEpisode: { offer: NextEpisode; cancelReturn: () => void } | null = null;
 
   function startSequence(): void {
-    const playing = state.playing_item;
+    const playing = current.item();
     if (!playing || !Array.isArray(playing.video_tracks)) return;
-    if (interactions.rewind_interaction) {
-      interactions.rewind_interaction = false;
+    if (interactions.takeRewind()) {
       // The choice point stands in for the stored position of this load.
-      state.viewing_position_applied = true;
+      position.startElsewhere();
       const duration = player.getDuration();
       const choicePoint = duration - interactions.show_seconds;
       player.set_current_time(choicePoint);
@@ -40,83 +58,58 @@ export function createEvents(core: OverlayCore, parts: EventParts) {
       beacon.reload_tracked(choicePoint, duration);
       return;
     }
-    if (!state.viewing_position_applied) {
-      state.viewing_position_applied = true;
-      const duration = player.getDuration();
-      // A live stream (infinite duration) plays from its live edge: a stored place means nothing there.
-      if (text(playing.type) !== 'stream' && Number.isFinite(duration)) {
-        const start = state.restartAt ?? resumePosition(position.storedPosition(playing.id), duration);
-        if (start > 0) player.set_current_time(start / 1000);
-      }
-      state.restartAt = null;
-    }
-    // It plays: a later refusal of its address may be asked about again.
-    state.askedAgain = false;
+    position.applyStart(playing);
+    failure.played();
     tracks.apply_remembered_tracks();
     position.save_viewing_position();
   }
 
   function timeUpdate(): void {
-    if (!state.playing_item) return;
+    if (!current.item()) return;
     try {
       const d = player.getDuration();
       const t = player.getCurrentTime();
-      state.lastTime = t;
-      state.lastDuration = d;
-      const watched = Math.min(100, (t / d) * 100);
-      if (!Number.isNaN(watched)) {
-        view.watched = watched;
-        if (!state.is_dragging) view.handle = watched;
-      }
+      progress.moveTo(t, d);
       if (!player.isPaused()) {
         beacon.send_beacons_for_video(t, d);
         position.periodicSave();
       }
     } catch (err) {
-      logger('[player.osd] time update', err);
+      deps.logger('[player.osd] time update', err);
     }
-    view.currentTime = state.lastTime;
-    view.duration = state.lastDuration;
-    view.currentLabel = time_format(state.lastTime);
-    view.totalLabel = Number.isFinite(state.lastDuration) ? time_format(state.lastDuration) : '';
-    core.draw();
+    progress.label();
+    frame.draw();
     markers.show_or_hide_markers();
     interactions.show_or_hide_interactions();
   }
 
   function endSequence(): void {
     position.save_viewing_position();
-    parts.hide_player_controls();
+    deps.controls.hide_player_controls();
     interactions.hide_interaction();
-    if (interactions.timerUp) return;
-    if (!interactions.interaction_controls_visible() && interactions.has_interactions()) {
-      interactions.show_interaction();
-      interactions.timerUp = false;
-      return;
-    }
+    if (interactions.timerUp || interactions.offerAtEnd()) return;
     beacon.beacon_video(BeaconHelper.BEACON_VIDEO_STOP);
     beacon.beacon_video(BeaconHelper.BEACON_VIDEO_CLOSE);
     beacon.beacon_video(BeaconHelper.BEACON_VIDEO_END);
     // Owned by this load: closing the player, or playing something else, calls the return off.
-    const cancelReturn = (core.loadScope() ?? scope).setTimeout(() => parts.back_to_parent(), END_OF_MEDIA_DELAY);
+    const cancelReturn = (current.scope() ?? deps.scope).setTimeout(() => deps.back_to_parent(), END_OF_MEDIA_DELAY);
     offerNextEpisode(cancelReturn);
   }
 
   /** During the end delay, the episode that follows in the screen's list is offered; a tap plays it here. */
   function offerNextEpisode(cancelReturn: () => void): void {
-    const playing = state.playing_item;
+    const playing = current.item();
     const offer = playing ? (deps.nextEpisode?.(playing) ?? null) : null;
     if (!offer) return;
-    state.nextEpisode = { offer, cancelReturn };
-    view.nextEpisode = offer.title;
-    core.draw();
-    core.focusControl('NEXT_EPISODE');
+    nextEpisode = { offer, cancelReturn };
+    frame.draw();
+    frame.focusControl('NEXT_EPISODE');
   }
 
   function player_event(name: PlayerEventName | string): void {
     switch (name) {
       case 'onerror':
-        parts.failed();
+        failure.onError();
         return;
       case 'adloaded':
       case 'adstart':
@@ -136,8 +129,7 @@ export function createEvents(core: OverlayCore, parts: EventParts) {
       case 'onloadedmetadata': {
         const duration = player.getDuration();
         beacon.reset_video_beacons();
-        const start = state.restartAt ?? resumePosition(state.playing_item?.viewing_position ?? 0, duration);
-        beacon.reload_tracked(start / 1000, duration);
+        beacon.reload_tracked(position.startMs(duration) / 1000, duration);
         return;
       }
       case 'onseeked':
@@ -154,31 +146,24 @@ export function createEvents(core: OverlayCore, parts: EventParts) {
     }
   }
 
-  /**
-   * The Cast session ended while this item played on the receiver: it goes on here from the
-   * receiver's last position, which the start sequence seeks to as to any stored position.
-   */
-  function castSessionEnded(): void {
-    const item = state.playing_item;
-    const source = state.castSource;
-    state.castSource = null;
-    if (!state.open || !item || source === null || !deps.cast.mediaActive) {
-      core.draw();
-      return;
-    }
-    position.saveAt(deps.cast.currentTime, deps.cast.duration);
-    logger('[player.osd] the Cast session ended: playing here from', deps.cast.currentTime);
-    parts.player_loaded(item);
-  }
-  scope.add(deps.cast.onSessionEnd(castSessionEnded));
-  // The play/pause control follows the receiver as it follows the local element.
-  scope.add(
-    deps.cast.onStatus(() => {
-      if (state.open && state.castSource !== null && deps.cast.isConnected) core.setPlayState(deps.cast.isPaused ? 'boton_play' : 'boton_pause');
-    }),
-  );
-
-  return { player_event };
+  return {
+    player_event,
+    /** The title of the next episode on offer; null when none is. */
+    nextEpisodeTitle: (): string | null => nextEpisode?.offer.title ?? null,
+    /** A new load: an offer of the one before is gone. */
+    withdrawNextEpisode(): void {
+      nextEpisode = null;
+    },
+    /** The viewer takes the next episode: the return to the screen is called off and the episode plays. */
+    playNextEpisode(): void {
+      const next = nextEpisode;
+      if (!next) return;
+      nextEpisode = null;
+      next.cancelReturn();
+      frame.draw();
+      next.offer.play();
+    },
+  };
 }
 
 export type Events = ReturnType<typeof createEvents>;

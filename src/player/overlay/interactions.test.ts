@@ -188,7 +188,7 @@ describe('the last seconds', () => {
     expect(fx.player.callsOf('set_current_time')).toEqual([[110]]);
     fx.tick(110);
     expect(fx.visible('#INTERACTIONS')).toBe(true);
-    expect(fx.overlay.timerUp).toBe(true);
+    expect(fx.parts.interactions.timerUp).toBe(true);
     vi.advanceTimersByTime(6000);
     expect(fx.requests.at(-1)!.id).toBe('right-item');
   });

@@ -269,25 +269,33 @@ export function createInteractions(host: InteractionsHost) {
     view.visible = false;
   }
 
+  /** The change of choice asked to resume at the choice point: true once, for the start sequence that does. */
+  function takeRewind(): boolean {
+    const rewind = rewind_interaction;
+    rewind_interaction = false;
+    return rewind;
+  }
+
+  /**
+   * The media ended with no default choice pending: an item with choices shows them and waits
+   * for the viewer. False when there is nothing to offer.
+   */
+  function offerAtEnd(): boolean {
+    if (view.visible || !has_interactions()) return false;
+    show_interaction();
+    timerUp = false;
+    return true;
+  }
+
   return {
     view,
+    /** Seconds before the end at which the choices appear; 0 for an item without choices. */
     get show_seconds(): number {
       return show_seconds;
     },
-    get default_action_seconds(): number {
-      return default_action_seconds;
-    },
+    /** A default choice is pending. */
     get timerUp(): boolean {
       return timerUp;
-    },
-    set timerUp(value: boolean) {
-      timerUp = value;
-    },
-    get rewind_interaction(): boolean {
-      return rewind_interaction;
-    },
-    set rewind_interaction(value: boolean) {
-      rewind_interaction = value;
     },
     init_interactions,
     has_interactions,
@@ -302,7 +310,8 @@ export function createInteractions(host: InteractionsHost) {
     show_back_button_interaction,
     hide_back_button_interaction,
     back_button_interaction_handler,
-    stop_position_updates,
+    takeRewind,
+    offerAtEnd,
     close,
   };
 }

@@ -2,29 +2,53 @@
 // tracks and markers, the protection, the start position and advertisements, then the source.
 import { record, text } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
+import type { Device } from '../../device/types.ts';
+import type { Logger } from '../../core/logger.ts';
 import { lockOrientation } from '../../ui/commons/device-state.ts';
-import { time_format } from '../../ui/commons/format.ts';
-import { plainText } from '../../ui/kit/plain-text.ts';
-import type { PlayerWrapper } from '../types.ts';
-import type { ControlLayer } from './controls.ts';
-import type { OverlayCore } from './core.ts';
+import type { CastState, PlayerWrapper } from '../types.ts';
+import type { Controls } from './controls.ts';
+import type { Current } from './current.ts';
+import type { Events } from './events.ts';
+import type { Failure } from './failure.ts';
 import { castAddress, mediaAddress } from './fields.ts';
+import type { Frame } from './frame.ts';
+import type { Interactions } from './interactions.ts';
 import type { Keys } from './keys.ts';
+import type { Leaving } from './leaving.ts';
+import type { Markers } from './markers.ts';
 import type { MediaSession } from './media-session.ts';
 import type { Position } from './position.ts';
-import type { PlayingItem } from './types.ts';
+import type { Progress } from './progress.ts';
+import type { Tracks } from './tracks.ts';
+import type { OverlayDeps, PlayingItem } from './types.ts';
 
-export interface LoadingParts {
-  layer: ControlLayer;
-  keys: Keys;
-  session: MediaSession;
-  position: Position;
+export interface LoadingDeps {
+  current: Current;
+  player: PlayerWrapper;
+  frame: Pick<Frame, 'root' | 'isMounted' | 'draw' | 'focusControl' | 'focusPlayer' | 'inertBehind'>;
+  /** Puts fresh markup into the player area. */
+  load_markup(): void;
+  controls: Pick<Controls, 'begin' | 'show_player_controls' | 'hide_player_controls'>;
+  progress: Pick<Progress, 'begin'>;
+  tracks: Pick<Tracks, 'hide_preview_thumbnail' | 'init_tracks'>;
+  markers: Pick<Markers, 'reset'>;
+  interactions: Pick<Interactions, 'init_interactions'>;
+  failure: Pick<Failure, 'begin'>;
+  position: Pick<Position, 'begin' | 'storedPosition'>;
+  session: Pick<MediaSession, 'watchMediaElement' | 'media_session_init'>;
+  keys: Pick<Keys, 'reset_player_controls' | 'events_player_controls'>;
+  leaving: Pick<Leaving, 'rememberFocus'>;
+  events: Pick<Events, 'withdrawNextEpisode'>;
+  layout: OverlayDeps['layout'];
+  settings: { set_setting(name: string, value: unknown): void };
+  device: Pick<Device, 'orientation'>;
+  cast: Pick<CastState, 'isConnected'>;
+  logger: Logger;
 }
 
-export function createLoading(core: OverlayCore, parts: LoadingParts) {
-  const { state, view, player, tracks, markers, interactions, deps } = core;
-  const { settings, logger, device, root } = deps;
-  const { layer, keys, session, position } = parts;
+export function createLoading(deps: LoadingDeps) {
+  const { current, player, frame, controls, tracks, interactions, position, session, keys, logger } = deps;
+  const { root } = frame;
 
   function player_loaded(item: Item): void {
     load(item, null);
@@ -35,64 +59,43 @@ export function createLoading(core: OverlayCore, parts: LoadingParts) {
    * or nowhere for a stream), without its advertisements, which were this viewing's already.
    */
   function load_again(item: Item, seconds: number): void {
-    if (!state.open) return;
+    if (!current.isOpen()) return;
     load(item, seconds);
   }
 
   function load(item: Item, again: number | null): void {
     const type = text(item.type);
     const audio = type === 'audio';
-    const mount = core.mount();
-    if (!mount || !mount.isConnected) core.load_markup();
-    const opening = !state.open;
+    if (!frame.isMounted()) deps.load_markup();
     // Where the focus goes back to when the player closes (the watch button).
-    if (opening) state.focusBefore = root.contains(root.ownerDocument.activeElement) ? null : root.ownerDocument.activeElement;
-    state.open = true;
-    state.mediaFailed = false;
-    state.loadId += 1;
-    if (again === null) state.askedAgain = false;
-    view.failed = false;
-    state.nextEpisode = null;
-    view.nextEpisode = null;
-    state.is_dragging = false;
-    state.lastTime = 0;
-    state.lastDuration = 0;
+    const opening = !current.isOpen();
+    if (opening) deps.leaving.rememberFocus();
+    deps.failure.begin(again !== null);
+    deps.events.withdrawNextEpisode();
+    deps.progress.begin();
     root.hidden = false;
     root.classList.toggle('osd-root-audio', audio);
     root.classList.toggle('osd-root-video', !audio);
     if (!audio) {
-      void lockOrientation(device, 'landscape');
+      void lockOrientation(deps.device, 'landscape');
       deps.layout.hideContent();
     }
-    state.viewing_position_applied = false;
-    state.last_viewing_position_sent = Date.now();
 
-    const ls = core.beginLoad();
+    const ls = current.begin();
     if (!player.attach_to_element_by_id('vodplayer', type)) logger('[player.osd] no player for', item.id);
-    settings.set_setting('item_playing', type);
+    deps.settings.set_setting('item_playing', type);
     session.watchMediaElement(ls);
     if (audio) session.media_session_init();
 
     const playing = item as PlayingItem;
-    state.playing_item = playing;
     playing.timeSecondVttThumbnail = 10;
-
-    view.disclaimers = item.disclaimers ?? '';
-    view.audio = audio;
-    view.title = audio ? '' : plainText(item.title);
-    view.playState = 'boton_pause';
-    view.watched = 0;
-    view.handle = 0;
-    view.currentTime = 0;
-    view.duration = 0;
-    view.currentLabel = time_format(0);
-    view.totalLabel = '';
-    view.fullScreen = root.classList.contains('fullscreen');
+    current.setItem(playing);
+    controls.begin();
 
     tracks.hide_preview_thumbnail();
     tracks.init_tracks(item, playing);
     playing.markers = Array.isArray(item.markers) ? item.markers : [];
-    markers.reset();
+    deps.markers.reset();
 
     const drm = record(item.drm);
     // A protected item's licence must not carry over to an unprotected one after it.
@@ -101,7 +104,7 @@ export function createLoading(core: OverlayCore, parts: LoadingParts) {
     const start = type === 'stream' ? 0 : again === null ? position.storedPosition(item.id) : Math.round(again * 1000);
     playing.viewing_position = start;
     // Read by the start sequence in place of the stored position.
-    state.restartAt = again === null || type === 'stream' ? null : start;
+    position.begin(again === null || type === 'stream' ? null : start);
 
     if (again === null && start === 0 && Array.isArray(item.ads) && item.ads.length > 0) {
       player.ads = item.ads as PlayerWrapper['ads'];
@@ -115,12 +118,11 @@ export function createLoading(core: OverlayCore, parts: LoadingParts) {
 
     if (text(item.is360) === '1') player.vr_video();
 
-    state.castSource = null;
     if (record(item.tracks)) {
       const remote = deps.cast.isConnected;
       const url = remote ? castAddress(item) : mediaAddress(item);
       if (url !== '') {
-        if (remote) state.castSource = url;
+        if (remote) current.castTo(url);
         player.play(url);
       } else logger('[player.osd] item without an address', item.id);
     }
@@ -130,15 +132,15 @@ export function createLoading(core: OverlayCore, parts: LoadingParts) {
     // play and pause and Tab brings the controls; the screen behind it cannot be reached. The
     // compact audio bar keeps its controls up (it would be an empty strip), the focus on
     // play and pause, and the page around it stays in use.
-    core.inertBehind(!audio);
+    frame.inertBehind(!audio);
     if (audio) {
-      layer.show_player_controls();
-      if (opening) core.focusControl('BOTON_PAUSA_PLAY');
+      controls.show_player_controls();
+      if (opening) frame.focusControl('BOTON_PAUSA_PLAY');
     } else {
-      layer.hide_player_controls();
-      if (opening) core.focusPlayer();
+      controls.hide_player_controls();
+      if (opening) frame.focusPlayer();
     }
-    core.draw();
+    frame.draw();
   }
 
   return { player_loaded, load_again };

@@ -78,9 +78,6 @@ export function createMarkers(host: MarkersHost) {
     get label(): string | null {
       return label;
     },
-    get currentMarker(): Rec | null {
-      return currentMarker;
-    },
     show_or_hide_markers,
     construct_markers,
     erase_marker,

@@ -1,8 +1,13 @@
-// The media element as the controls follow it, and the system media session of audio items.
+// The media element as the controls follow it, picture-in-picture, and the system media
+// session of audio items.
 import { getThumbItem } from '../../ui/commons/format.ts';
 import { plainText } from '../../ui/kit/plain-text.ts';
+import type { Device } from '../../device/types.ts';
 import type { DisposableScope } from '../../core/disposables.ts';
-import type { OverlayCore } from './core.ts';
+import type { Logger } from '../../core/logger.ts';
+import type { PlayerWrapper } from '../types.ts';
+import type { Controls } from './controls.ts';
+import type { Current } from './current.ts';
 
 export function pictureInPictureAvailable(el: HTMLMediaElement | null): el is HTMLVideoElement {
   const doc = el?.ownerDocument as (Document & { pictureInPictureEnabled?: boolean }) | undefined;
@@ -11,10 +16,23 @@ export function pictureInPictureAvailable(el: HTMLMediaElement | null): el is HT
   return el.tagName === 'VIDEO' && !video.disablePictureInPicture && typeof video.requestPictureInPicture === 'function';
 }
 
-export function createMediaSession(core: OverlayCore) {
-  const { state, view, player, deps } = core;
-  const { logger, scope, device } = deps;
+export interface MediaSessionDeps {
+  player: PlayerWrapper;
+  current: Pick<Current, 'item' | 'isOpen' | 'scope'>;
+  controls: Pick<Controls, 'setPlayState'>;
+  /** The player area, whose picture takes the shape of the media. */
+  root: HTMLElement;
+  device: Pick<Device, 'mediaSession'>;
+  logger: Logger;
+  scope: DisposableScope;
+  draw(): void;
+}
+
+export function createMediaSession({ player, current, controls, root, device, logger, scope, draw }: MediaSessionDeps) {
+  // Audio: the media session reports "none" while set.
+  let stopped = true;
   let sessionActionsSet = false;
+  const view = { pipAvailable: false, pipActive: false };
 
   function get_audio_item(): HTMLAudioElement | null {
     const el = player.mediaElement();
@@ -25,46 +43,46 @@ export function createMediaSession(core: OverlayCore) {
     const el = player.mediaElement();
     view.pipAvailable = pictureInPictureAvailable(el);
     view.pipActive = false;
-    deps.root.style.removeProperty('--picture-ratio');
+    root.style.removeProperty('--picture-ratio');
     if (!el) return;
     // The subtitles are laid over the picture, whose shape comes with the media.
     const shape = () => {
       const video = el as HTMLVideoElement;
-      if (video.videoWidth > 0 && video.videoHeight > 0) deps.root.style.setProperty('--picture-ratio', String(video.videoWidth / video.videoHeight));
+      if (video.videoWidth > 0 && video.videoHeight > 0) root.style.setProperty('--picture-ratio', String(video.videoWidth / video.videoHeight));
     };
     ls.listen(el, 'loadedmetadata', shape);
     ls.listen(el, 'resize', shape);
     // The control follows the element, whoever paused it (an incoming call, the system).
-    ls.listen(el, 'play', () => core.setPlayState('boton_pause'));
-    ls.listen(el, 'pause', () => core.setPlayState('boton_play'));
+    ls.listen(el, 'play', () => controls.setPlayState('boton_pause'));
+    ls.listen(el, 'pause', () => controls.setPlayState('boton_play'));
     ls.listen(el, 'enterpictureinpicture', () => {
       view.pipActive = true;
-      core.draw();
+      draw();
     });
     ls.listen(el, 'leavepictureinpicture', () => {
       view.pipActive = false;
-      core.draw();
+      draw();
     });
   }
 
   function reportPlaybackState(): void {
     const el = get_audio_item();
-    device.mediaSession.setPlaybackState(state.stopped ? 'none' : !el || el.paused ? 'paused' : 'playing');
+    device.mediaSession.setPlaybackState(stopped ? 'none' : !el || el.paused ? 'paused' : 'playing');
   }
 
   function media_session_init(): void {
     const session = device.mediaSession;
     const el = get_audio_item();
-    const ls = core.loadScope();
+    const ls = current.scope();
     if (!session.available || !el || !ls) return;
     const position = () =>
       session.setPositionState({ position: el.currentTime, duration: el.duration, playbackRate: el.playbackRate });
     for (const type of ['durationchange', 'seeked', 'ratechange']) ls.listen(el, type, position);
     ls.listen(el, 'play', () => {
-      core.setPlayState('boton_pause');
-      state.stopped = false;
+      controls.setPlayState('boton_pause');
+      stopped = false;
       reportPlaybackState();
-      const item = state.playing_item;
+      const item = current.item();
       const artwork = item ? getThumbItem(item) : undefined;
       session.setMetadata({
         title: plainText(item?.title),
@@ -72,9 +90,9 @@ export function createMediaSession(core: OverlayCore) {
       });
     });
     ls.listen(el, 'pause', () => {
-      state.stopped = false;
+      stopped = false;
       reportPlaybackState();
-      core.setPlayState('boton_play');
+      controls.setPlayState('boton_play');
     });
     if (sessionActionsSet) return;
     sessionActionsSet = true;
@@ -82,7 +100,7 @@ export function createMediaSession(core: OverlayCore) {
     const act = (fn: (audio: HTMLAudioElement, seekTime?: number, seekOffset?: number) => void) =>
       scope.guard((details: { seekTime?: number; seekOffset?: number }) => {
         const audio = get_audio_item();
-        if (state.open && audio) fn(audio, details.seekTime, details.seekOffset);
+        if (current.isOpen() && audio) fn(audio, details.seekTime, details.seekOffset);
       });
     session.setActionHandler(
       'play',
@@ -100,7 +118,7 @@ export function createMediaSession(core: OverlayCore) {
     session.setActionHandler(
       'stop',
       act((audio) => {
-        state.stopped = true;
+        stopped = true;
         audio.pause();
       }),
     );
@@ -110,12 +128,20 @@ export function createMediaSession(core: OverlayCore) {
   }
 
   /** The player closes on an audio item: the session says nothing plays. */
-  function stopped(): void {
-    state.stopped = true;
+  function stop(): void {
+    stopped = true;
     device.mediaSession.setPlaybackState('none');
   }
 
-  return { get_audio_item, watchMediaElement, media_session_init, stopped };
+  function togglePictureInPicture(): void {
+    const el = player.mediaElement();
+    if (!pictureInPictureAvailable(el)) return;
+    const doc = el.ownerDocument as Document & { pictureInPictureElement?: Element | null; exitPictureInPicture?: () => Promise<void> };
+    const pending = doc.pictureInPictureElement === el ? doc.exitPictureInPicture?.() : el.requestPictureInPicture();
+    void Promise.resolve(pending).catch((err: unknown) => logger('[player.osd] picture-in-picture refused', err));
+  }
+
+  return { view: (): Readonly<typeof view> => view, get_audio_item, watchMediaElement, media_session_init, stop, togglePictureInPicture };
 }
 
 export type MediaSession = ReturnType<typeof createMediaSession>;

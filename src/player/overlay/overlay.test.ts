@@ -821,6 +821,26 @@ describe('closing', () => {
     expect([...fx.saves, ...fx.leaveSaves]).toEqual([]);
   });
 
+  it('closing ends what belonged to the item: its keys and its timers', () => {
+    const added = vi.spyOn(document, 'addEventListener');
+    const removed = vi.spyOn(document, 'removeEventListener');
+    const keydowns = (spy: typeof added) => spy.mock.calls.filter(([type]) => type === 'keydown').length;
+    fx = overlayFixture();
+    fx.overlay.player_loaded(videoItem({ interaction: { actions: [{ id_item_target: 'v2', default_action: 1 }] }, interaction_show_seconds: 10 }));
+    fx.$('.osd-player').click();
+    fx.tick(111, 120);
+    // A second item in the same player: the first one's keys go with it.
+    fx.overlay.player_loaded(videoItem({ id: 'v2', interaction: { actions: [{ id_item_target: 'v3', default_action: 1 }] }, interaction_show_seconds: 10 }));
+    fx.tick(111, 120);
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    fx.overlay.close_player();
+    expect(keydowns(added)).toBeGreaterThan(0);
+    expect(keydowns(removed)).toBe(keydowns(added));
+    expect(vi.getTimerCount()).toBe(0);
+    added.mockRestore();
+    removed.mockRestore();
+  });
+
   it('a later load brings the markup back', () => {
     fx = overlayFixture();
     fx.overlay.player_loaded(videoItem());

@@ -162,6 +162,15 @@ describe('applying and choosing', () => {
     expect(fx.player.calls).toEqual([]);
     expect(fx.store.get_setting('subtitle_lang')).toBe('es');
   });
+
+  it('a window left open when the player closes is shut at the next play', () => {
+    fx = overlayFixture();
+    fx.overlay.player_loaded(videoItem());
+    fx.$('#BOTON_AUDIO_SUBS').click();
+    fx.overlay.close_player();
+    fx.overlay.player_loaded(videoItem({ id: 'v2' }));
+    expect(fx.visible('#TRACK_WINDOW')).toBe(false);
+  });
 });
 
 describe('preview pictures', () => {

@@ -53,6 +53,8 @@ export function createTracks(host: TracksHost) {
 
   function init_tracks(item: Item, playing: PlayingItem): void {
     player_tracks_loaded = false;
+    // A window left open when the last item closed (the back key) belongs to that item.
+    window.open = false;
     previewRequest?.abort();
     previewRequest = null;
     playing.subtitle_tracks = [{ ...SUBTITLES_OFF }];

@@ -6,7 +6,10 @@ import { activateCarousels, cardRow, eagerImage, type CardWrap } from './cards.t
 import { startCarousels } from './fixture.ts';
 
 let scope: DisposableScope;
-afterEach(() => scope?.dispose());
+afterEach(() => {
+  scope?.dispose();
+  vi.useRealTimers();
+});
 
 function drawCards(n: number, wrap: CardWrap): HTMLElement & { swiper?: Swiper } {
   document.body.replaceChildren();
@@ -67,11 +70,15 @@ describe('a card row before its first use', () => {
   };
 
   it('is laid out and labelled as the carousel will be, and is no carousel until it is used', async () => {
+    vi.useFakeTimers();
     const row = drawCards(6, 'never');
     const labels = () => [...row.querySelectorAll('.swiper-slide')].map((s) => [s.getAttribute('role'), s.getAttribute('aria-label')]);
     const before = labels();
     expect(before[0]).toEqual(['group', '1 / 6']);
-    await new Promise((r) => setTimeout(r, 30));
+    // Past every frame and timer, and whatever module a start would have fetched.
+    await vi.runAllTimersAsync();
+    await vi.dynamicImportSettled();
+    vi.useRealTimers();
     expect(row.swiper).toBeUndefined();
     expect(row.classList.contains('swiper-initialized')).toBe(false);
     row.dispatchEvent(new PointerEvent('pointerover', { bubbles: true, pointerType: 'mouse' }));

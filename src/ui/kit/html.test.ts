@@ -73,7 +73,8 @@ describe('formatted', () => {
     const box = document.createElement('div');
     const draw = (text: string) => render(html`<div class="title">${kit.formatted(text)}</div>`, box);
     draw('Sin marcas');
-    await new Promise((r) => setTimeout(r, 20));
+    // Had the plain text sent for the sanitiser, it would be here once every module asked for is.
+    await vi.dynamicImportSettled();
     expect(box.querySelector('.title')!.textContent).toBe('Sin marcas');
     expect(kit.sanitize('<b>aún no</b>')).toBeNull();
     draw('Novedades & <b>estrenos</b>');

@@ -5,7 +5,7 @@ import { DisposableScope } from '../../../core/disposables.ts';
 import { SettingsStore } from '../../../core/settings.ts';
 import type { Item } from '../../../api/model.ts';
 import { ChromeCastHelper } from '../../../cast/chromecast.ts';
-import { createOverlay, type OverlayDeps, type PlayerOverlay } from '../overlay.ts';
+import { assembleOverlay, type OverlayDeps, type PlayerOverlay } from '../overlay.ts';
 import { FakePlayer } from './fake-player.ts';
 
 export interface BeaconCall {
@@ -15,6 +15,8 @@ export interface BeaconCall {
 
 export interface OverlayFixture {
   overlay: PlayerOverlay;
+  /** The overlay's parts, whose own state a test may read. */
+  parts: ReturnType<typeof assembleOverlay>['parts'];
   player: FakePlayer;
   device: MemoryDevice;
   store: SettingsStore;
@@ -124,7 +126,7 @@ export function overlayFixture(
     nextEpisode: options.nextEpisode,
   };
 
-  fx.overlay = createOverlay(deps);
+  ({ overlay: fx.overlay, parts: fx.parts } = assembleOverlay(deps));
   fx.player = player;
   fx.videoBeacons = () => fx.beacons.filter((b) => b.op === 'beacon_video').map((b) => b.args[0] as number);
   fx.$ = <T extends HTMLElement>(selector: string) => {
