@@ -70,7 +70,7 @@ export default {
             return report('only the app chooses the platform adapters');
           }
           if (target.top === self.top) {
-            // A folder of screens/ is one screen; the files beside them (context, common, item-page) serve them all.
+            // A folder of screens/ is one screen; the files beside them (context, common, item-screen) serve them all.
             const shared = /\.[a-z]+$/.test(target.second ?? '');
             if (self.top === 'screens' && target.second !== self.second && !shared) {
               report('screens do not import each other');

@@ -115,6 +115,7 @@ export function accountOperations(ctx: OperationContext, config: Pick<AppConfig,
       );
     },
 
+    // An operation of the backend's API that no screen of this edition calls.
     get_all_profiles(on_success: OnSuccess<unknown[]>, on_error: OnError): void {
       withSession(
         ENDPOINT_GET_PROFILES,
@@ -124,6 +125,7 @@ export function accountOperations(ctx: OperationContext, config: Pick<AppConfig,
       );
     },
 
+    // An operation of the backend's API that no screen of this edition calls.
     set_profile(profileId: string, on_success: OnSuccess, on_error: OnError): void {
       withSession(ENDPOINT_SET_PROFILE, [['id', profileId]], on_success, on_error);
     },

@@ -285,10 +285,12 @@ export function catalogueOperations(ctx: OperationContext) {
       );
     },
 
+    // An operation of the backend's API that no screen of this edition calls.
     category_details(id: string, on_success: OnSuccess, on_error: OnError): void {
       ctx.call(ENDPOINT_CATEGORY_DETAILS, [sessionField(ctx), ['id', id]], on_success, on_error);
     },
 
+    // An operation of the backend's API that no screen of this edition calls.
     get_category_content(categoryId: string, on_success: OnSuccess<RowModel>, on_error: OnError): void {
       const op = 'api.get_category_content';
       const skip = skipper(ctx, op);
@@ -325,6 +327,7 @@ export function catalogueOperations(ctx: OperationContext) {
       );
     },
 
+    // An operation of the backend's API that no screen of this edition calls.
     get_keep_watching_content(on_success: OnSuccess<RowModel>, on_error: OnError): void {
       const op = 'api.get_keep_watching_content';
       const skip = skipper(ctx, op);
@@ -348,11 +351,12 @@ export function catalogueOperations(ctx: OperationContext) {
       );
     },
 
+    // An operation of the backend's API that no screen of this edition calls.
     item_epg(itemId: string, on_success: OnSuccess, on_error: OnError): void {
       ctx.call(ENDPOINT_GET_LIVE_EVENTS, [['itemId', itemId], ['timezone', 'Europe/Madrid']], on_success, on_error);
     },
 
-    /** Similar items as rows; kind "list" hands the backend's list over as it came. */
+    /** Similar items as rows; kind "list" hands the backend's list over as it came. No screen of this edition calls it. */
     related(id: string, kind: string | undefined, on_success: OnSuccess<RowModel | Item[]>, on_error: OnError): void {
       const op = 'api.related';
       const skip = skipper(ctx, op);
@@ -369,4 +373,21 @@ export function catalogueOperations(ctx: OperationContext) {
       );
     },
   };
+}
+
+type ItemDetailsAsync = ReturnType<typeof catalogueOperations>['item_details_async'];
+
+/**
+ * What is played for the item `id` where a page plays it in place: the item itself or, for a
+ * series with seasons, the first video of its first season. Fails as `item_details_async`
+ * does, and when that season has no videos.
+ */
+export async function playableItem(item_details_async: ItemDetailsAsync, id: string): Promise<Item> {
+  const item = await item_details_async(id, 'season', false);
+  const seasons = Array.isArray(item.season) ? item.season : [];
+  if (item.type !== 'serie' || seasons.length === 0) return item;
+  const season = await item_details_async(String(seasons[0]!.id), 'video', false);
+  const first = Array.isArray(season.video) ? season.video[0] : undefined;
+  if (!first?.id) throw new Error(`season ${String(seasons[0]!.id)} has no videos`);
+  return item_details_async(String(first.id), '', false);
 }

@@ -18,4 +18,3 @@ export function sessionField(ctx: OperationContext): Field {
   return ['sessionToken', ctx.settings.get_setting('session_token') ?? ''];
 }
 
-export const ignore: OnError = () => undefined;

@@ -520,6 +520,7 @@ export function rowOperations(ctx: OperationContext, config: Pick<AppConfig, 'NU
       );
     },
 
+    // An operation of the backend's API that no screen of this edition calls.
     get_page_elements_section(pageType: string, categoryId: string, on_success: OnSuccess<RowModel>, on_error: OnError): void {
       const log = prefixed('api.get_page_elements_section');
       ctx.call(
@@ -530,6 +531,7 @@ export function rowOperations(ctx: OperationContext, config: Pick<AppConfig, 'NU
       );
     },
 
+    // An operation of the backend's API that no screen of this edition calls.
     get_page_rows(
       pageType: string,
       id: string,
@@ -542,6 +544,7 @@ export function rowOperations(ctx: OperationContext, config: Pick<AppConfig, 'NU
       ctx.call(ENDPOINT_GET_PAGE_ROWS, [sessionField(ctx), ...pageFields(pageType, id, keyword, page, quantity)], on_success, on_error);
     },
 
+    // An operation of the backend's API that no screen of this edition calls.
     get_filtered_page_elements(on_success: OnSuccess, on_error: OnError): void {
       ctx.call(ENDPOINT_GET_STARTUP_CONFIG, [sessionField(ctx)], on_success, on_error);
     },

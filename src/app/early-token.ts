@@ -1,14 +1,15 @@
 // The first screen's token request leaves from the page itself, as soon as it is parsed, rather
 // than once the app's code has come and run: the build writes `postEarlyToken` into index.html.
 // The screen's first backend call then takes that reply as its own token request, so the wire
-// carries what it always did, only sooner. Nothing here may import: the function runs inlined.
+// carries what it always did, only sooner. Nothing here may import code: the function runs inlined.
+import type { ScreenName } from '../ui/commons/screens.ts';
 
 /**
  * Screens whose start calls the backend for nobody but a signed-in user (whose session the
  * start checks) or a first start (which loads the startup configuration): the forms, the
  * downloads, and the lists of a signed-in user, which send a guest to register.
  */
-export const QUIET_STARTS: readonly string[] = [
+export const QUIET_STARTS: readonly ScreenName[] = [
   'login',
   'message',
   'download',

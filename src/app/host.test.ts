@@ -148,6 +148,36 @@ describe('leaving and going back', () => {
     expect(fx.device.listenerCount()).toBe(withOneScreen);
   });
 
+  it('what a screen starts outside its scope is found once it is gone, and would fail the test', async () => {
+    let endStray: () => void = () => undefined;
+    const leaky: ScreenFactory = (ctx) => ({
+      init() {
+        const onResize = () => undefined;
+        window.addEventListener('resize', onResize);
+        const observer = new MutationObserver(() => undefined);
+        observer.observe(ctx.root, { childList: true });
+        const timer = setInterval(() => undefined, 1000);
+        endStray = () => {
+          window.removeEventListener('resize', onResize);
+          observer.disconnect();
+          clearInterval(timer);
+        };
+        ctx.loader_hide();
+      },
+    });
+    fx = hostFixture({ routes: { index: () => Promise.resolve({ default: leaky }) }, settings: { 'configuration-loaded-ts': '1' } });
+    fx.host.start();
+    await fx.host.ready;
+    fx.host.stop();
+    expect(fx.leftAlive()).toEqual([
+      expect.stringMatching(/^a "resize" listener on the window, added at .*host\.test\.ts/),
+      expect.stringMatching(/^a MutationObserver started at .*host\.test\.ts/),
+      expect.stringMatching(/^an interval started at .*host\.test\.ts/),
+    ]);
+    endStray();
+    expect(fx.leftAlive()).toEqual([]);
+  });
+
   it('every opening gets its own api, beacons and Cast helper', async () => {
     const r = recordingRoutes();
     fx = hostFixture({ routes: r.routes, settings: { 'configuration-loaded-ts': '1' } });
@@ -230,14 +260,6 @@ describe('addresses', () => {
     fx.host.navigate(address);
     await fx.host.ready;
     expect(fx.host.currentScreen).toBe(opens);
-  });
-
-  it('opens a plain page for a screen that is not built yet', async () => {
-    fx = hostFixture({ settings: { 'configuration-loaded-ts': '1' }, at: '/teacher?id=2', routes: { teacher: null } });
-    fx.host.start();
-    await fx.host.ready;
-    expect(fx.text()).toContain('Esta pantalla todavía no está disponible.');
-    expect(fx.device.log.join('\n')).toContain('screen "teacher" is not built yet');
   });
 });
 

@@ -6,7 +6,9 @@ import type { PlatformName } from '../device/types.ts';
 import type { ScriptedReply } from '../device/memory/index.ts';
 import { FakePlayer } from '../player/overlay/testing/fake-player.ts';
 import type { CreatePlayer } from '../player/load.ts';
-import type { ScreenFactory } from '../screens/context.ts';
+import type { SomeScreenFactory } from '../screens/context.ts';
+import type { Routes } from './routes.ts';
+import type { ScreenName } from '../ui/commons/screens.ts';
 import { startCarousels } from '../ui/kit/fixture.ts';
 import { hostFixture, standIns, type HostFixture } from './fixture.ts';
 
@@ -33,7 +35,7 @@ export interface ItemScreenOpening {
   /** Address of the screen, e.g. "/event?id=160". */
   at: string;
   /** The screen with a fake player. */
-  screen: (options: { createPlayer: CreatePlayer }) => ScreenFactory;
+  screen: (options: { createPlayer: CreatePlayer }) => SomeScreenFactory;
   /** Reply to `content/getItem`, or the reply for each id asked for; other operations go in `replies`. */
   item: ScriptedReply | ((id: string) => ScriptedReply);
   replies?: Record<string, ScriptedReply | ScriptedReply[]>;
@@ -54,7 +56,7 @@ function captionShown(el: Element | null): string {
 
 export async function openItemScreen(o: ItemScreenOpening): Promise<ItemScreenFixture> {
   const players: FakePlayer[] = [];
-  const name = new URL(o.at, 'https://app.test').pathname.slice(1);
+  const name = new URL(o.at, 'https://app.test').pathname.slice(1) as ScreenName;
   const fx = hostFixture({
     at: o.from ?? o.at,
     platform: o.platform,
@@ -62,9 +64,9 @@ export async function openItemScreen(o: ItemScreenOpening): Promise<ItemScreenFi
     settings: { 'configuration-loaded-ts': '1', ...(o.signedIn ? { session_token: 'S1' } : {}), ...o.settings },
     routes: {
       // The screens this one leads to stand empty, so that a test sees where a tap went.
-      ...standIns(...['index', 'detail', 'audio', 'session', 'serie', 'message'].filter((n) => n !== name)),
+      ...standIns(...(['index', 'detail', 'audio', 'session', 'serie', 'message'] as const).filter((n) => n !== name)),
       [name]: () => Promise.resolve({ default: o.screen({ createPlayer: (deps) => players[players.push(new FakePlayer(deps)) - 1]! }) }),
-    },
+    } as Partial<Routes>,
   });
   const http = fx.device.http.post('frontend/token', tokenOk()).post('user/checkSessionToken', ok(true));
   const item = o.item;

@@ -1,9 +1,13 @@
 import type { ScreenFactory } from '../screens/context.ts';
+import { screenAddress } from '../ui/commons/routing.ts';
+import { isScreenName, type ScreenName } from '../ui/commons/screens.ts';
 
-type Loader = () => Promise<{ default: ScreenFactory }>;
+type Loader<N extends ScreenName> = () => Promise<{ default: ScreenFactory<N> }>;
 
-/** Every screen of the app by name; `null` marks one that is not built yet. */
-export const ROUTES: Record<string, Loader | null> = {
+/** Where the code of each screen comes from: one entry for every screen, with that screen's factory. */
+export type Routes = { readonly [N in ScreenName]: Loader<N> };
+
+export const ROUTES = {
   index: () => import('../screens/index/index.ts'),
   category: () => import('../screens/category/category.ts'),
   list: () => import('../screens/list/list.ts'),
@@ -29,45 +33,22 @@ export const ROUTES: Record<string, Loader | null> = {
   language: () => import('../screens/language/language.ts'),
   message: () => import('../screens/message/message.ts'),
   walkthrough: () => import('../screens/walkthrough/walkthrough.ts'),
-};
+} satisfies Routes;
 
-/**
- * What the document title calls each screen (Spanish, translated when shown); the item
- * screens put their item's title there once it is here.
- */
-export const SCREEN_TITLES: Record<string, string> = {
-  index: 'Inicio',
-  category: 'Categoría',
-  list: 'Lista',
-  search: 'Buscar',
-  serie: 'Detalles',
-  favourites: 'Favoritos',
-  'my-lists': 'Mis listas',
-  teacher: 'Detalles',
-  detail: 'Detalles',
-  event: 'Detalles',
-  audio: 'Detalles',
-  podcast: 'Detalles',
-  routine: 'Detalles',
-  congress: 'Detalles',
-  session: 'Detalles',
-  download: 'Descargas',
-  login: 'Iniciar sesión',
-  register: 'Registrarse',
-  'register-v2': 'Registrarse',
-  'forgot-password': 'Reinicie su contraseña',
-  'change-password': 'Cambiar contraseña',
-  'my-account': 'Mi cuenta',
-  language: 'Idioma',
-  message: 'Cuenta de usuario',
-  walkthrough: 'Introducción',
-};
+/** The factory of screen `name`, from the entry of the table that names it. */
+export function loadScreen<N extends ScreenName>(routes: Routes, name: N): Promise<ScreenFactory<N>> {
+  const load: Loader<N> = routes[name];
+  return load().then((m) => m.default);
+}
 
-export interface ScreenAddress {
-  name: string;
+export interface ScreenAddress<N extends ScreenName = ScreenName> {
+  name: N;
   /** Path and query, normalised: "/" for the home screen. */
   address: string;
 }
+
+/** The home screen, where an address that names no screen leads. */
+export const HOME: ScreenAddress<'index'> = { name: 'index', address: screenAddress('index') };
 
 /** Reads an in-app address; anything that is not a screen of this app gives nothing. */
 export function parseScreenAddress(address: string, base: string): ScreenAddress | null {
@@ -80,7 +61,7 @@ export function parseScreenAddress(address: string, base: string): ScreenAddress
   if (url.origin !== new URL(base).origin) return null;
   const path = url.pathname.replace(/\/+$/, '');
   const name = path === '' || path === '/index' ? 'index' : path.slice(1);
-  if (!Object.hasOwn(ROUTES, name)) return null;
+  if (!isScreenName(name)) return null;
   const normalPath = name === 'index' ? '/' : `/${name}`;
   return { name, address: normalPath + url.search };
 }

@@ -59,10 +59,6 @@ export class SettingsStore {
   get_device_type(): string {
     return this.get_setting('device', 'android');
   }
-
-  flush(): Promise<void> {
-    return this.backing.flush();
-  }
 }
 
 /** The `platform` module: the store's operations and the logger. */

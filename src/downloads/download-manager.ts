@@ -190,6 +190,7 @@ export class DownloadManager {
     return () => this.listeners.delete(listener);
   }
 
+  // An operation of the download manager that nothing in this edition calls.
   checkFileExists(path: string): Promise<boolean> {
     return this.deps.files.exists(path);
   }
@@ -201,6 +202,7 @@ export class DownloadManager {
     await this.deps.files.writeBytes(path, this.checked(reply, contentLength(reply), claim));
   }
 
+  // An operation of the download manager that nothing in this edition calls; its second half stores every chunk.
   /**
    * One GET of bytes from..to. A 206 that starts at `from` is appended to the path whole or not
    * at all; a 200 (a server that ignores ranges) is the whole file and goes to `whole`; a 416
@@ -331,6 +333,7 @@ export class DownloadManager {
     }
   }
 
+  // An operation of the download manager that nothing in this edition calls.
   async clearDownloadList(): Promise<void> {
     for (const name of await this.deps.files.list(DOWNLOADS_FOLDER)) {
       this.requests.get(name.split('.')[0]!)?.entry.abort();

@@ -111,7 +111,7 @@ const INTERNAL_PAGES: Record<string, string | ((signedIn: boolean) => string | n
   'MY-LISTS': screenAddress('my-lists'),
 };
 
-const ENTITY_SCREENS: Record<string, string> = {
+const ENTITY_SCREENS: Record<string, 'detail' | 'teacher' | 'serie' | 'congress'> = {
   video: 'detail',
   teacher: 'teacher',
   serie: 'serie',
@@ -122,18 +122,18 @@ const ENTITY_SCREENS: Record<string, string> = {
 export function menuTarget(entry: MenuEntry, signedIn: boolean): Target {
   const type = text(entry.type);
   const url = text(entry.url);
-  if (type === 'static_page') return { screen: screenAddress('index', { type: 'static_page', id: entry.elementId }) };
+  if (type === 'static_page') return { screen: screenAddress('index', { type: 'static_page', id: entry.elementId ?? '' }) };
   if (type === 'internal_page') {
     const page = Object.hasOwn(INTERNAL_PAGES, url) ? INTERNAL_PAGES[url] : undefined;
     const screen = typeof page === 'function' ? page(signedIn) : (page ?? null);
     return screen === null ? null : { screen };
   }
   if (url === 'SEARCH') return { screen: screenAddress('search') };
-  if (type === 'category') return { screen: screenAddress('index', { type: 'category', id: entry.elementId }) };
+  if (type === 'category') return { screen: screenAddress('index', { type: 'category', id: entry.elementId ?? '' }) };
   if (type === 'external_url') return { web: url };
   if (type === 'entity') {
     const entity = text(entry.entityType);
-    if (Object.hasOwn(ENTITY_SCREENS, entity)) return { screen: screenAddress(ENTITY_SCREENS[entity]!, { id: entry.elementId }) };
+    if (Object.hasOwn(ENTITY_SCREENS, entity)) return { screen: screenAddress(ENTITY_SCREENS[entity]!, { id: entry.elementId ?? '' }) };
   }
   return null;
 }
@@ -155,6 +155,7 @@ function draw(container: HTMLElement, template: unknown, replace = false): void 
 export class BuildMenu {
   constructor(private readonly deps: BuildMenuDeps) {}
 
+  // The home screen stores the user record itself, before the menu is made: nothing calls this in this edition.
   user_info(user: UserRecord): void {
     rememberUser(this.deps.settings, user);
   }

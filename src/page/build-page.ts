@@ -186,7 +186,7 @@ export class BuildPage {
       const label = plainText(entry.line_one) || plainText(entry.line_two);
       if (!hasItem(entry)) return { href: null, image: text(entry.image), label };
       return {
-        href: screenAddress(entry.type === 'serie' ? 'serie' : 'detail', { id: entry.id_item }),
+        href: screenAddress(entry.type === 'serie' ? 'serie' : 'detail', { id: entry.id_item ?? '' }),
         image: text(entry.image),
         label: label || this.deps.tr('Detalles'),
       };

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fail, ok, settle, tokenOk } from '../api/fixture.ts';
 import { hostFixture, type HostFixture } from '../app/fixture.ts';
-import { ROUTES } from '../app/routes.ts';
+import { loadScreen, ROUTES } from '../app/routes.ts';
+import type { ScreenName } from '../ui/commons/screens.ts';
 import type { ScreenFactory } from './context.ts';
 
 let fx: HostFixture;
@@ -9,11 +10,10 @@ afterEach(() => fx.host.stop());
 
 /** Opens the real screen at `at` after a failed start-up; returns what the alert said when the screen was made. */
 async function openAfterFailedStart(at: string): Promise<string> {
-  const name = new URL(at, 'https://app.test').pathname.slice(1) || 'index';
+  const name = (new URL(at, 'https://app.test').pathname.slice(1) || 'index') as ScreenName;
   let shownAtStart = '';
-  const route = ROUTES[name]!;
   const spied = () =>
-    route().then(({ default: make }) => ({
+    loadScreen(ROUTES, name).then((make) => ({
       default: ((ctx) => {
         shownAtStart = fx.mount.querySelector('.alert-text')!.textContent!;
         return make(ctx);

@@ -4,7 +4,6 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { openingSteps, type ScreenContext } from './context.ts';
 import type { BuildPageDeps } from '../page/build-page.ts';
 import type { RegistrationDeps } from '../ui/account/registration.ts';
-import { paramText } from '../ui/commons/params.ts';
 import { REGISTER_ADDRESS } from '../ui/commons/routing.ts';
 import { appHeader, type HeaderOptions } from '../ui/kit/header.ts';
 import { LazyImages } from '../ui/kit/lazy-images.ts';
@@ -23,8 +22,8 @@ export function formScreen(ctx: ScreenContext, body: () => TemplateResult): (foc
 }
 
 /** How a form screen opens: the usual steps with its page beacons, the form, and no loading indicator. */
-export function openFormScreen(ctx: ScreenContext, update: () => void): void {
-  openingSteps(ctx, { pageBeacons: { itemType: '', id: paramText(ctx.params, 'id') } });
+export function openFormScreen(ctx: ScreenContext<'register' | 'register-v2' | 'forgot-password' | 'change-password'>, update: () => void): void {
+  openingSteps(ctx, { pageBeacons: { itemType: '', id: ctx.params.id } });
   update();
   ctx.loader_hide();
 }

@@ -10,16 +10,18 @@ import type { ChromeCastHelper } from '../cast/chromecast.ts';
 import type { PlaybackScreen } from '../player/load.ts';
 import type { PlayingOverlay } from '../player/types.ts';
 import { content_share } from '../ui/commons/share.ts';
-import type { Params } from '../ui/commons/params.ts';
+import { screenAddress } from '../ui/commons/routing.ts';
+import type { ScreenName, ScreenParams } from '../ui/commons/screens.ts';
 import type { ScreenToasts, ToastAction } from '../ui/kit/toast.ts';
 import { currentNetworkStatus, disableFullScreen, lockOrientation } from '../ui/commons/device-state.ts';
 
-/** Everything one opening of a screen may use; built afresh for every opening. */
-export interface ScreenContext {
-  readonly name: string;
+/** Everything one opening of screen `N` may use; built afresh for every opening. */
+export interface ScreenContext<N extends ScreenName = ScreenName> {
+  readonly name: N;
   /** Path and query of this opening, e.g. "/detail?id=12". */
   readonly address: string;
-  readonly params: Params;
+  /** The screen's own parameters, read from the address. */
+  readonly params: ScreenParams<N>;
   /** Where the screen draws itself. */
   readonly root: HTMLElement;
   readonly device: Device;
@@ -55,7 +57,11 @@ export interface Screen {
   init(): void;
 }
 
-export type ScreenFactory = (ctx: ScreenContext) => Screen;
+/** Builds one opening of screen `N`; without `N`, a factory that serves any screen. */
+export type ScreenFactory<N extends ScreenName = ScreenName> = (ctx: ScreenContext<N>) => Screen;
+
+/** The factory of one screen or another, as a table of several screens holds them. */
+export type SomeScreenFactory = { [N in ScreenName]: ScreenFactory<N> }[ScreenName];
 
 export interface OpeningOptions {
   /** Item type given to the page beacons; omit to send none. */
@@ -92,7 +98,7 @@ async function downloadsOffer(ctx: ScreenContext): Promise<ToastAction | null> {
   if (ctx.name === 'download') return null;
   const { nativeDownloadManager } = await import('./downloads.ts');
   if (!(await nativeDownloadManager(ctx).hasCompleteDownload())) return null;
-  return { label: ctx.translations.tr('Ver descargas'), run: () => ctx.navigate('/download') };
+  return { label: ctx.translations.tr('Ver descargas'), run: () => ctx.navigate(screenAddress('download')) };
 }
 
 /** The in-screen toast that says where a shared link went. */

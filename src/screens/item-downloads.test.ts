@@ -6,8 +6,8 @@ import { tapAndLoad, type ItemScreenFixture } from '../app/item-fixture.ts';
 import { deferred, type ScriptedReply } from '../device/memory/index.ts';
 import { downloadable, mediaBytes, rangeServer, THUMB_URL, VIDEO_URL } from '../downloads/fixture.ts';
 import { FakePlayer } from '../player/overlay/testing/fake-player.ts';
-import type { ItemScreenOptions } from './item-page.ts';
-import type { ScreenFactory } from './context.ts';
+import type { ItemScreenOptions } from './item-player.ts';
+import type { SomeScreenFactory } from './context.ts';
 import { createAudioScreen } from './audio/audio.ts';
 import { createEventScreen } from './event/event.ts';
 import { createDetailScreen } from './detail/detail.ts';
@@ -16,7 +16,7 @@ import podcast from './podcast/podcast.ts';
 import { createRoutineScreen } from './routine/routine.ts';
 import { createSerieScreen } from './serie/serie.ts';
 
-const SCREENS: Record<string, (options: ItemScreenOptions) => ScreenFactory> = {
+const SCREENS: Record<string, (options: ItemScreenOptions) => SomeScreenFactory> = {
   detail: createDetailScreen,
   event: createEventScreen,
   audio: createAudioScreen,

@@ -1,23 +1,13 @@
 import { html } from 'lit-html';
 import type { ScreenFactory } from '../context.ts';
 import type { Item } from '../../api/model.ts';
-import {
-  actionButton,
-  favouriteHost,
-  itemBody,
-  ItemScreen,
-  listsHost,
-  NO_PLAY_TOAST,
-  NO_PLAY_TOAST_MS,
-  plainItem,
-  relatedSection,
-  shareButton,
-  storeButton,
-  storeUrlOf,
-  type ItemScreenOptions,
-} from '../item-page.ts';
+import { ItemScreen } from '../item-screen.ts';
+import { itemBody, plainItem } from '../item-frame.ts';
+import { actionButton, favouriteHost, listsHost, shareButton, storeButton, storeUrlOf } from '../item-buttons.ts';
+import { relatedSection } from '../item-rows.ts';
+import { NO_PLAY_TOAST, NO_PLAY_TOAST_MS, type ItemScreenOptions } from '../item-player.ts';
 
-export function createAudioScreen(options: ItemScreenOptions = {}): ScreenFactory {
+export function createAudioScreen(options: ItemScreenOptions = {}): ScreenFactory<'audio'> {
   return (ctx) => {
     const { tr } = ctx.translations;
     const { config, platform, device } = ctx;
@@ -93,10 +83,10 @@ export function createAudioScreen(options: ItemScreenOptions = {}): ScreenFactor
             related_loaded(item.similarItems);
           },
         }),
+      // Its other operations by name; nothing outside the screen calls them in this edition.
       item_loaded,
       related_loaded,
       getItem: () => screen.item,
-      play,
     };
   };
 }

@@ -6,7 +6,6 @@ import { requestFailed } from '../load-failure.ts';
 import { text } from '../../api/fields.ts';
 import type { CardEntry, Row, RowModel } from '../../api/model.ts';
 import { getItemUrl } from '../../ui/commons/routing.ts';
-import { paramText } from '../../ui/commons/params.ts';
 import { activateCarousels, cardRow, PLACEHOLDER, type CardView } from '../../ui/kit/cards.ts';
 import { plainText } from '../../ui/kit/plain-text.ts';
 import { onPageEnd } from '../../ui/kit/layout.ts';
@@ -16,10 +15,10 @@ const PAGE_SIZE = 10;
 const entriesOf = (row: Row | undefined): CardEntry[] =>
   row?.row_type === 'items' && Array.isArray(row.row_content) ? row.row_content : [];
 
-const category: ScreenFactory = (ctx) => {
+const category: ScreenFactory<'category'> = (ctx) => {
   const { tr } = ctx.translations;
   const { api, platform, scope } = ctx;
-  const id = paramText(ctx.params, 'id');
+  const { id } = ctx.params;
   let page = 1;
   let title = '';
 
@@ -109,6 +108,7 @@ const category: ScreenFactory = (ctx) => {
         launch_next_category_page(page, id);
       });
     },
+    // Its other operations by name; nothing outside the screen calls them in this edition.
     launch_next_category_page,
   };
 };

@@ -3,10 +3,11 @@ import type { ScreenFactory } from '../context.ts';
 import { formScreen, openFormScreen } from '../common.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
 import { formAlert, passwordFields, validate } from '../../ui/kit/form.ts';
+import { screenAddress } from '../../ui/commons/routing.ts';
 
 type Field = 'old_password' | 'new_password' | 'repeat_password';
 
-const changePassword: ScreenFactory = (ctx) => {
+const changePassword: ScreenFactory<'change-password'> = (ctx) => {
   const { tr } = ctx.translations;
   const { api, beacon } = ctx;
   const values: Record<Field, string> = { old_password: '', new_password: '', repeat_password: '' };
@@ -39,7 +40,7 @@ const changePassword: ScreenFactory = (ctx) => {
         beacon.beacon_user(BeaconHelper.BEACON_CHANGE_PASSWORD);
         info = tr('Tu contraseña ha sido actualziada');
         update();
-        ctx.navigate('/my-account');
+        ctx.navigate(screenAddress('my-account'));
       },
       (_code, message) => {
         busy = false;

@@ -3,19 +3,13 @@ import { networkCheck, type ScreenFactory } from '../context.ts';
 import { idText, records } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
-import {
-  favouriteHost,
-  itemBody,
-  ItemScreen,
-  listSection,
-  numberedEntries,
-  plainItem,
-  trailerButton,
-  type ItemScreenOptions,
-  type NumberedEntry,
-} from '../item-page.ts';
+import { ItemScreen } from '../item-screen.ts';
+import { itemBody, plainItem } from '../item-frame.ts';
+import { favouriteHost, trailerButton } from '../item-buttons.ts';
+import { listSection, numberedEntries, type NumberedEntry } from '../item-rows.ts';
+import { type ItemScreenOptions } from '../item-player.ts';
 
-export function createCongressScreen(options: ItemScreenOptions = {}): ScreenFactory {
+export function createCongressScreen(options: ItemScreenOptions = {}): ScreenFactory<'congress'> {
   return (ctx) => {
     const { tr } = ctx.translations;
     let sessions: NumberedEntry[] | null = null;
@@ -26,7 +20,7 @@ export function createCongressScreen(options: ItemScreenOptions = {}): ScreenFac
       header: { cast: true },
       focusAfter: '#trailer_button',
       content: () =>
-        html`${itemBody({ ...plainItem(screen.item), feedback: true, actions: html`${trailerButton(ctx, screen)}${favouriteHost}` })}
+        html`${itemBody({ ...plainItem(screen.item), feedback: true, actions: html`${trailerButton(ctx, screen.player, screen.item)}${favouriteHost}` })}
           ${listSection({ id: 'session_list', title: tr('Sesiones'), empty: tr('Todavía no hay sesiones'), entries: sessions })}`,
     });
 
@@ -56,6 +50,7 @@ export function createCongressScreen(options: ItemScreenOptions = {}): ScreenFac
             session_loaded(item.session);
           },
         }),
+      // Its other operations by name; nothing outside the screen calls them in this edition.
       congress_loaded,
       session_loaded,
       getItem: () => screen.item,

@@ -1,15 +1,11 @@
 // Markup of the item detail screen. The widget hosts and the rows are left empty here: the
 // widgets and the carousels draw into them, and re-rendering the page must not touch them.
 import { html } from 'lit-html';
-import { appHeader } from '../../ui/kit/header.ts';
-import { actionButton, downloadHost, favouriteHost, itemBody, listsHost, relatedSection, rowSection, shareButton, storeButton } from '../item-page.ts';
+import { actionButton, downloadHost, favouriteHost, listsHost, shareButton, storeButton } from '../item-buttons.ts';
+import { itemBody, type ItemBodyView } from '../item-frame.ts';
+import { relatedSection, rowSection } from '../item-rows.ts';
 
-export interface DetailView {
-  appName: string;
-  /** Header picture address; the placeholder until the item arrives. */
-  picture: string;
-  title: string;
-  description: string;
+export interface DetailView extends Pick<ItemBodyView, 'picture' | 'title' | 'description'> {
   /** The item is here: the watch button shows. */
   loaded: boolean;
   playIcon: string;
@@ -18,7 +14,6 @@ export interface DetailView {
   storeUrl: string;
   showShare: boolean;
   showLists: boolean;
-  airplay: boolean;
   participants: boolean;
 }
 
@@ -26,11 +21,6 @@ export interface DetailActions {
   play(): void;
   share(): void;
   shop(): void;
-  airplay(): void;
-}
-
-export function detailHeader(v: DetailView, a: DetailActions, tr: (text: string) => string) {
-  return appHeader({ tr, appName: v.appName, variant: 'detail-header', logo: 'still', cast: true, airplay: v.airplay ? a.airplay : undefined });
 }
 
 export function detailContent(v: DetailView, a: DetailActions, tr: (text: string) => string) {

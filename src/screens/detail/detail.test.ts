@@ -148,7 +148,7 @@ describe('start', () => {
   it('hides a start-up failure shown in the alert area', async () => {
     let shownAtStart = '';
     const detail = createDetailScreen({ createPlayer: (d) => new FakePlayer(d) });
-    const screen: ScreenFactory = (ctx) => {
+    const screen: ScreenFactory<'detail'> = (ctx) => {
       shownAtStart = $('.alert-text')!.textContent!;
       return detail(ctx);
     };

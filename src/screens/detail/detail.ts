@@ -1,97 +1,60 @@
-import { render } from 'lit-html';
-import { openingSteps, pageBeacons, screenShare, type ScreenFactory } from '../context.ts';
-import { startDownloadQueue } from '../common.ts';
-import { itemRequest } from '../load-failure.ts';
+import type { ScreenFactory } from '../context.ts';
+import { ItemScreen } from '../item-screen.ts';
+import { screenDownloadButton, storeUrlOf } from '../item-buttons.ts';
+import { plainItem } from '../item-frame.ts';
+import { NO_PLAY_TOAST, NO_PLAY_TOAST_MS, type ItemScreenOptions } from '../item-player.ts';
+import { relatedRow } from '../item-rows.ts';
 import { idText, records } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
-import { paramText } from '../../ui/commons/params.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
 import { episodeAfter } from '../../ui/commons/settings.ts';
-import { plainText } from '../../ui/kit/plain-text.ts';
-import {
-  airplayOffered,
-  itemFrame,
-  itemPicture,
-  itemPlayer,
-  itemWidgets,
-  NO_PLAY_TOAST,
-  NO_PLAY_TOAST_MS,
-  PLACEHOLDER_PICTURE,
-  relatedRow,
-  rowImages,
-  screenDownloadButton,
-  storeUrlOf,
-  type ItemScreenOptions,
-} from '../item-page.ts';
-import { detailContent, detailHeader, type DetailActions, type DetailView } from './detail.template.ts';
+import { detailContent, type DetailActions, type DetailView } from './detail.template.ts';
 
-export type DetailOptions = ItemScreenOptions;
-
-export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
+export function createDetailScreen(options: ItemScreenOptions = {}): ScreenFactory<'detail'> {
   return (ctx) => {
     const { tr } = ctx.translations;
     const { api, config, platform, scope, device } = ctx;
-    const id = paramText(ctx.params, 'id');
-    // Any value counts, the flag form included.
-    const blocked = ctx.params.blocked !== undefined;
+    const { blocked } = ctx.params;
+    let watchLabel = 'Ver ahora';
+    let participants = false;
 
-    let item: Item | null = null;
-
-    const view: DetailView = {
-      appName: config.APP_NAME_TO_SHOW,
-      picture: PLACEHOLDER_PICTURE,
-      title: '',
-      description: '',
-      loaded: false,
+    const view = (item: Item | null): DetailView => ({
+      ...plainItem(item),
+      loaded: item !== null,
       playIcon: config.ICON_PLAY_BUTTON_NAME,
-      watchLabel: 'Ver ahora',
-      storeUrl: '',
+      watchLabel,
+      storeUrl: item ? storeUrlOf(item) : '',
       showShare: config.SHOW_SHARE_BUTTON,
       showLists: config.SHOW_USERS_LIST,
-      airplay: false,
-      participants: false,
-    };
-
-    const frame = itemFrame(ctx, 'detail-page');
-    frame.header.className = 'detail-header-host';
-    const share = screenShare(ctx);
-
+      participants,
+    });
     const actions: DetailActions = {
       play: () => play(),
-      share: () => {
-        if (item) share(item);
-      },
+      share: () => screen.shareItem(),
       shop: () => {
-        if (view.storeUrl !== '') device.external.open(view.storeUrl);
+        const storeUrl = screen.item ? storeUrlOf(screen.item) : '';
+        if (storeUrl !== '') device.external.open(storeUrl);
       },
-      airplay: frame.airplay.show,
     };
 
-    const draw = () => {
-      render(detailHeader(view, actions, tr), frame.header);
-      render(detailContent(view, actions, tr), frame.content);
-      frame.awaiting(!view.loaded);
-    };
-    draw();
-
-    const getItem = () => item;
-    const images = rowImages(ctx);
-    const widgets = itemWidgets(ctx, getItem, frame);
-    const download = screenDownloadButton(ctx, {
-      host: frame.host('#download_host'),
-      getItem,
-      setWatchLabel: (label) => {
-        view.watchLabel = label;
-        draw();
-      },
-    });
-    const player = itemPlayer(ctx, frame, {
+    const screen: ItemScreen = new ItemScreen(ctx, {
       ...options,
-      getItem,
-      focusAfter: () => frame.content.querySelector<HTMLElement>('#play_button'),
+      pageClass: 'detail-page',
+      header: { cast: true, airplay: true },
+      focusAfter: '#play_button',
       nextEpisode: (playing) => {
         const next = episodeAfter(platform, idText(playing.id));
         return next && { title: next.title, play: () => playEpisode(next.id) };
+      },
+      content: () => detailContent(view(screen.item), actions, tr),
+    });
+
+    const download = screenDownloadButton(ctx, {
+      host: () => screen.frame.content.querySelector<HTMLElement>('#download_host'),
+      getItem: () => screen.item,
+      setWatchLabel: (label) => {
+        watchLabel = label;
+        screen.draw();
       },
     });
 
@@ -102,94 +65,87 @@ export function createDetailScreen(options: DetailOptions = {}): ScreenFactory {
         '',
         false,
         scope.guard((episode: Item) => {
-          if (episode.accessToContent === false) ctx.navigate(screenAddress('message', { required: episode.accessRestriction }));
-          else void player.play(episode);
+          if (episode.accessToContent === false) ctx.navigate(screenAddress('message', { required: episode.accessRestriction ?? '' }));
+          else void screen.player.play(episode);
         }),
         scope.guard((code: string, message: string) => {
           ctx.platform.logger('detail.next episode failed', episodeId, code, message);
           // Where the end of the episode before would have gone.
-          player.overlay()?.back_to_parent();
+          screen.player.overlay()?.back_to_parent();
         }),
       );
     }
 
     function play(): void {
-      const current = item;
+      const current = screen.item;
       if (!current) return;
       if (blocked) {
         ctx.toasts.show(NO_PLAY_TOAST, tr('No se puede reproducir la rutina hasta que no completes las anteriores'), NO_PLAY_TOAST_MS);
         return;
       }
       if (current.accessToContent === false) {
-        ctx.navigate(screenAddress('message', { required: current.accessRestriction }));
+        ctx.navigate(screenAddress('message', { required: current.accessRestriction ?? '' }));
         return;
       }
-      void player.play(current);
+      void screen.player.play(current);
     }
 
     function related_loaded(items: unknown): void {
-      relatedRow(scope, frame.host('#related_row'), items, { images, wrap: 'auto' });
+      screen.relatedRow(items, { wrap: 'auto' });
     }
 
     function related_teacher(teachers: unknown): void {
-      relatedRow(scope, frame.host('#participants_row'), teachers, { images, wrap: 'auto', screenOf: () => 'teacher' });
+      relatedRow(scope, screen.frame.host('#participants_row'), teachers, { images: screen.images, wrap: 'auto', screenOf: () => 'teacher' });
     }
 
     function item_loaded(loaded: Item): void {
-      item = loaded;
-      view.loaded = true;
-      view.title = plainText(loaded.title);
-      view.description = plainText(loaded.description);
-      view.picture = itemPicture(loaded);
-      view.storeUrl = storeUrlOf(loaded);
-      draw();
+      screen.item = loaded;
+      screen.draw();
       const stored = download.update_download_status();
-      widgets.show_feedback(loaded);
-      widgets.add_remove_favorites(loaded);
-      if (!blocked && loaded.accessToContent !== false) player.prefetch(loaded, stored);
+      screen.widgets.show_feedback(loaded);
+      screen.widgets.add_remove_favorites(loaded);
+      if (!blocked && loaded.accessToContent !== false) screen.player.prefetch(loaded, stored);
     }
 
     function init(): void {
-      ctx.chromecast.init();
-      openingSteps(ctx);
-      platform.set_setting('parent_url', ctx.address);
-      api.get_all_viewing_positions();
-      if (config.SHOW_USERS_LIST) widgets.load_lists();
-      ctx.hideAlert();
-      // The page view is reported once the screen's own start is under way.
-      pageBeacons(ctx, 'video', id);
-
       const durmikon = config.APP_NAME === 'durmikon';
-      api.item_details(
-        id,
-        durmikon ? 'teacher' : '',
-        true,
-        ...itemRequest(ctx, frame.content, 'detail.item_details', (loaded) => {
+      screen.open({
+        itemType: 'video',
+        related: durmikon ? 'teacher' : '',
+        similar: true,
+        castFirst: true,
+        beforeReport: () => {
+          api.get_all_viewing_positions();
+          if (config.SHOW_USERS_LIST) screen.widgets.load_lists();
+        },
+        resumeDownloads: true,
+        loaded: (loaded) => {
           item_loaded(loaded);
           const teachers = records(loaded.teacher);
           if (durmikon && teachers.length > 0) {
-            view.participants = true;
-            draw();
+            participants = true;
+            screen.draw();
             related_teacher(teachers);
           }
           if (records(loaded.similarItems).length > 0) related_loaded(loaded.similarItems);
-          ctx.loader_hide();
-        }),
-      );
-
-      startDownloadQueue(ctx);
-
-      view.airplay = airplayOffered(ctx, frame);
-      if (view.airplay) draw();
-
+        },
+      });
       scope.add(
         device.callState.onChange((state) => {
-          if (state === 'RINGING') player.overlay()?.player.pause();
+          if (state === 'RINGING') screen.player.overlay()?.player.pause();
         }),
       );
     }
 
-    return { init, item_loaded, related_loaded, related_teacher, getItem, play, update_download_status: () => download.update_download_status() };
+    return {
+      init,
+      // Its other operations by name; nothing outside the screen calls them in this edition.
+      item_loaded,
+      related_loaded,
+      related_teacher,
+      getItem: () => screen.item,
+      update_download_status: () => download.update_download_status(),
+    };
   };
 }
 

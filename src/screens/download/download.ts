@@ -36,7 +36,7 @@ export interface DownloadScreenOptions {
   createPlayer?: CreatePlayer;
 }
 
-export function createDownloadScreen(options: DownloadScreenOptions = {}): ScreenFactory {
+export function createDownloadScreen(options: DownloadScreenOptions = {}): ScreenFactory<'download'> {
   return (ctx) => {
     const { tr } = ctx.translations;
     const { platform, scope, device } = ctx;

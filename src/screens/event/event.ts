@@ -2,22 +2,11 @@ import { html } from 'lit-html';
 import type { ScreenFactory } from '../context.ts';
 import { num, record } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
-import {
-  actionButton,
-  downloadHost,
-  favouriteHost,
-  itemBody,
-  ItemScreen,
-  NO_PLAY_TOAST,
-  NO_PLAY_TOAST_MS,
-  plainItem,
-  relatedSection,
-  screenDownloadButton,
-  shareButton,
-  storeButton,
-  storeUrlOf,
-  type ItemScreenOptions,
-} from '../item-page.ts';
+import { ItemScreen } from '../item-screen.ts';
+import { itemBody, plainItem } from '../item-frame.ts';
+import { actionButton, downloadHost, favouriteHost, screenDownloadButton, shareButton, storeButton, storeUrlOf } from '../item-buttons.ts';
+import { relatedSection } from '../item-rows.ts';
+import { NO_PLAY_TOAST, NO_PLAY_TOAST_MS, type ItemScreenOptions } from '../item-player.ts';
 
 /** Timers further ahead than this fire at once in the browsers; such a start is not waited for. */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
@@ -55,7 +44,7 @@ export function eventTimeState(item: Item, tr: (text: string) => string): TimeSt
   }
 }
 
-export function createEventScreen(options: ItemScreenOptions = {}): ScreenFactory {
+export function createEventScreen(options: ItemScreenOptions = {}): ScreenFactory<'event'> {
   return (ctx) => {
     const { tr } = ctx.translations;
     const { api, config, platform, scope, device } = ctx;
@@ -178,10 +167,10 @@ export function createEventScreen(options: ItemScreenOptions = {}): ScreenFactor
             related_loaded(item.similarItems);
           },
         }),
+      // Its other operations by name; nothing outside the screen calls them in this edition.
       item_loaded,
       related_loaded,
       getItem: () => screen.item,
-      play,
       update_download_status: () => download.update_download_status(),
     };
   };

@@ -5,11 +5,10 @@ import { guestSentToRegister, pageBuilderDeps, screenHeader, screenImages } from
 import { showLoadFailure } from '../load-failure.ts';
 import type { Item } from '../../api/model.ts';
 import { BuildPage } from '../../page/build-page.ts';
-import { paramText } from '../../ui/commons/params.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
 import { PLACEHOLDER } from '../../ui/kit/cards.ts';
 
-const favourites: ScreenFactory = (ctx) => {
+const favourites: ScreenFactory<'favourites'> = (ctx) => {
   const { tr } = ctx.translations;
   const { api, platform } = ctx;
   const logger = platform.logger;
@@ -42,7 +41,7 @@ const favourites: ScreenFactory = (ctx) => {
         },
       });
 
-      openingSteps(ctx, { pageBeacons: { itemType: '', id: paramText(ctx.params, 'id') }, checkNetwork: false });
+      openingSteps(ctx, { pageBeacons: { itemType: '', id: ctx.params.id }, checkNetwork: false });
       render(screenHeader(ctx, { variant: 'catalogue-header', logo: 'mark' }), headerHost);
 
       api.get_favorites_content(
@@ -64,6 +63,7 @@ const favourites: ScreenFactory = (ctx) => {
         },
       );
     },
+    // Its other operations by name; nothing outside the screen calls them in this edition.
     getItem: () => itemData,
   };
 };

@@ -4,7 +4,7 @@ import { formScreen, openFormScreen } from '../common.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
 import { formAlert, inputField, validate } from '../../ui/kit/form.ts';
 
-const forgotPassword: ScreenFactory = (ctx) => {
+const forgotPassword: ScreenFactory<'forgot-password'> = (ctx) => {
   const { tr } = ctx.translations;
   const { api, beacon } = ctx;
   let email = '';

@@ -3,26 +3,19 @@ import { html, nothing, render } from 'lit-html';
 import { openingSteps, playbackScreen, type ScreenFactory } from '../context.ts';
 import { airplayTarget, pageBuilderDeps, screenHeader, screenImages, startDownloadQueue } from '../common.ts';
 import { failureOf, loadFailureView, requestFailed } from '../load-failure.ts';
-import type { SideMenu } from './side-menu.ts';
 import { markOnce } from '../../core/marks.ts';
+import { playableItem } from '../../api/catalogue.ts';
 import type { Item, RowModel } from '../../api/model.ts';
-import type { UserRecord } from '../../api/account.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
-import type { MenuEntry, SocialEntry } from '../../page/build-menu.ts';
 import { BuildPage } from '../../page/build-page.ts';
+import { SideMenu } from '../../page/side-menu.ts';
 import type { CreatePlayer } from '../../player/load.ts';
 import { guid } from '../../ui/commons/format.ts';
-import { paramText } from '../../ui/commons/params.ts';
-import { REGISTER_ADDRESS } from '../../ui/commons/routing.ts';
-import { clearFilter, forgetSignIn, rememberUser } from '../../ui/commons/settings.ts';
+import { REGISTER_ADDRESS, screenAddress } from '../../ui/commons/routing.ts';
+import { clearFilter, forgetSignIn } from '../../ui/commons/settings.ts';
 import { PLACEHOLDER } from '../../ui/kit/cards.ts';
 import { plainText } from '../../ui/kit/plain-text.ts';
-import { icon, registerIcons } from '../../ui/kit/icons.ts';
 import { coveredBy, drawnAndIdle, picturesSettled } from '../../ui/kit/layout.ts';
-import { clearFailure, showFailure } from '../../ui/kit/failure.ts';
-import menuIcon from 'ionicons-svg/menu-outline.svg';
-
-registerIcons({ menu: menuIcon });
 
 const LANGUAGES = ['es', 'en', 'cat', 'eu'];
 /** The longest the side menu and the rest wait for the first screenful's pictures. */
@@ -48,7 +41,7 @@ export interface IndexOptions {
   createPlayer?: CreatePlayer;
 }
 
-export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => (ctx) => {
+export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory<'index'> => (ctx) => {
   const { tr } = ctx.translations;
   const { api, beacon, config, platform, scope } = ctx;
   const logger = platform.logger;
@@ -70,22 +63,24 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
   playerCapsule.hidden = true;
   ctx.root.append(headerHost, content, playerCapsule, picker.media);
 
-  // The side menu is out of sight: it is made once the first row has been drawn, or at once
-  // when the menu button is tapped sooner. What the menu requests bring waits for it.
-  let sideMenuMade: Promise<SideMenu> | null = null;
-  const sideMenu = (): Promise<SideMenu> =>
-    (sideMenuMade ??= import('./side-menu.ts').then(({ createSideMenu }) =>
-      createSideMenu(ctx, (open) => {
-        menuOpen = open;
-        drawHeader();
-      }),
-    ));
-  let firstRowDone: () => void = () => undefined;
-  const firstRow = new Promise<void>((resolve) => (firstRowDone = resolve));
-  const intoSideMenu = (fill: (menu: SideMenu) => void) =>
-    void firstRow
-      .then(sideMenu)
-      .then(scope.guard(fill), (err: unknown) => logger('index: the side menu could not be made', err));
+  const sideMenu = new SideMenu({
+    root: ctx.root,
+    scope,
+    api,
+    settings: platform,
+    config,
+    tr,
+    logger,
+    openOutside: (url) => ctx.device.external.open(url),
+    isSignedIn: () => api.user_is_logged(),
+    screen: ctx.name,
+    failureWords: (code) => loadFailureView(ctx, failureOf(code)),
+    signedOut: () => {
+      forgetSignIn(platform);
+      ctx.navigate(ctx.address, { replace: true });
+    },
+    onToggle: () => drawHeader(),
+  });
   /**
    * What the first row need not wait for comes once it is on the screen with its pictures (3 s
    * at the most) and the page is idle, or once the page request has failed.
@@ -95,9 +90,7 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
       .then(() => drawnAndIdle(scope))
       .then((ready) => {
         if (!ready) return;
-        firstRowDone();
-        // Made even when its requests fail: it then stays without entries.
-        intoSideMenu(() => undefined);
+        sideMenu.firstRowDrawn();
         startDownloadQueue(ctx);
         import('../../ui/kit/pull-to-refresh.ts').then(
           ({ pullToRefresh }) => {
@@ -111,35 +104,26 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
 
   const play_item = (id: string): void => {
     const fail = (err: unknown) => logger('index.play_item failed', id, err);
-    api
-      .item_details_async(id, 'season', false)
-      .then(async (item): Promise<Item> => {
-        const seasons = Array.isArray(item.season) ? item.season : [];
-        if (item.type !== 'serie' || seasons.length === 0) return item;
-        const season = await api.item_details_async(String(seasons[0]!.id), 'video', false);
-        const first = Array.isArray(season.video) ? season.video[0] : undefined;
-        if (!first?.id) throw new Error(`season ${String(seasons[0]!.id)} has no videos`);
-        return api.item_details_async(String(first.id), '', false);
-      })
-      .then(
-        scope.guard((item: Item) => {
-          if (item.accessToContent === false && !api.user_is_logged()) {
-            ctx.navigate(REGISTER_ADDRESS);
-            return;
-          }
-          // The end of the media comes back here, not to whichever screen set the address last.
-          platform.set_setting('parent_url', ctx.address);
-          // The home page's first screenful carries no player code: it comes with the first play.
-          import('../../player/load.ts')
-            .then(({ playInPlayerArea }) =>
-              scope.disposed
-                ? null
-                : // The home screen reports no start of its own.
-                  playInPlayerArea({ item, capsule: playerCapsule, layout, screen: playback, createPlayer: options.createPlayer, reportStart: false }),
-            )
-            .catch(scope.guard(fail));
-        }),
-        scope.guard(fail),
+    // A series plays its first episode.
+    playableItem(api.item_details_async, id).then(
+      scope.guard((item: Item) => {
+        if (item.accessToContent === false && !api.user_is_logged()) {
+          ctx.navigate(REGISTER_ADDRESS);
+          return;
+        }
+        // The end of the media comes back here, not to whichever screen set the address last.
+        platform.set_setting('parent_url', ctx.address);
+        // The home page's first screenful carries no player code: it comes with the first play.
+        import('../../player/load.ts')
+          .then(({ playInPlayerArea }) =>
+            scope.disposed
+              ? null
+              : // The home screen reports no start of its own.
+                playInPlayerArea({ item, capsule: playerCapsule, layout, screen: playback, createPlayer: options.createPlayer, reportStart: false }),
+          )
+          .catch(scope.guard(fail));
+      }),
+      scope.guard(fail),
       );
   };
 
@@ -156,7 +140,6 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
     },
   });
 
-  let menuOpen = false;
   let airplay = false;
   const languageBadge = () => {
     if (!config.SHOW_APP_LANGUAGE) return nothing;
@@ -172,35 +155,17 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
       aria-label=${`${tr('Idioma')}: ${other}`}
       @click=${() => {
         platform.set_setting('language', other);
-        ctx.navigate('/');
+        ctx.navigate(screenAddress('index'));
       }}
     >
       ${other}
     </button>`;
   };
-  const menuButton = () => html`<button
-    type="button"
-    class="icon-button"
-    id="menu_button"
-    aria-label=${tr('Menú')}
-    aria-haspopup="dialog"
-    aria-controls="side_menu"
-    aria-expanded=${menuOpen ? 'true' : 'false'}
-    @click=${(e: Event) => {
-      const button = e.currentTarget as HTMLElement;
-      sideMenu().then(
-        scope.guard(({ panel }: SideMenu) => panel.open(button)),
-        (err: unknown) => logger('index: the side menu could not be made', err),
-      );
-    }}
-  >
-    ${icon('menu')}
-  </button>`;
   const drawHeader = () =>
     render(
       screenHeader(ctx, {
         variant: 'home-header',
-        start: menuButton(),
+        start: sideMenu.button(),
         logo: 'mark',
         end: languageBadge(),
         cast: true,
@@ -214,7 +179,7 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
     ctx.loader_hide();
     // A page other than home is named by its first title, when it starts with one.
     const first = rows[0];
-    const title = paramText(ctx.params, 'type') !== '' && first?.row_type === 'text' ? plainText(first.row_content) : '';
+    const title = ctx.params.type !== '' && first?.row_type === 'text' ? plainText(first.row_content) : '';
     if (title) {
       heading.textContent = title;
       ctx.setTitle(title);
@@ -226,77 +191,12 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
     });
   };
 
-  // A side menu whose entries could not be had says so, with a retry in place, instead of
-  // opening empty; the social buttons are only a bar beneath it and are not retried.
-  const menuNav = (menu: SideMenu) => menu.panel.body.querySelector<HTMLElement>('.side-menu-nav')!;
-  let focusAfterRetry = false;
-  const menuFailed = (op: string) =>
-    scope.guard((code: string, message: string) => {
-      logger(`index.${op} failed`, code, message);
-      intoSideMenu((menu) => showFailure(menuNav(menu), { ...loadFailureView(ctx, failureOf(code)), heading: false, onRetry: retryMenus }));
-    });
-  // Its button is in the side menu, which is there.
-  const retryMenus = () =>
-    void sideMenu().then(
-      scope.guard((menu: SideMenu) => {
-        const nav = menuNav(menu);
-        focusAfterRetry = nav.contains(document.activeElement);
-        clearFailure(nav);
-        requestMenus();
-      }),
-    );
-
-  let socialAsked = false;
-  const loadMenus = () => {
-    api.menu(
-      (entries) =>
-        intoSideMenu((menu) => {
-          menu.buildMenu.menu_loaded(entries as MenuEntry[]);
-          if (focusAfterRetry) menuNav(menu).querySelector<HTMLElement>('a')?.focus();
-          focusAfterRetry = false;
-        }),
-      menuFailed('menu'),
-    );
-    if (socialAsked) return;
-    socialAsked = true;
-    api.menu_social(
-      platform.get_setting('language', 'es'),
-      (entries) => intoSideMenu(({ buildMenu }) => buildMenu.menu_social_loaded(entries as SocialEntry[])),
-      (code, message) => logger('index.menu_social failed', code, message),
-    );
-  };
-
-  const dropSignIn = () => {
-    forgetSignIn(platform);
-    ctx.navigate(ctx.address, { replace: true });
-  };
-
-  /** The user record when signed in, then the menus. */
-  const requestMenus = () => {
-    if (!api.user_is_logged()) {
-      loadMenus();
-      return;
-    }
-    const failed = menuFailed('user_info');
-    api.user_info(
-      (user) => {
-        // The side menu's `user_info`, kept at once although the menu is made later.
-        rememberUser(platform, user as UserRecord);
-        loadMenus();
-      },
-      (code, message) => {
-        if (code === '401') dropSignIn();
-        else failed(code, message);
-      },
-    );
-  };
-
   return {
     init() {
       if (platform.get_setting('walkthrough-watched', 'false') === 'false') {
         platform.set_setting('walkthrough-watched', 'true');
         if (hasSlides(platform.get_setting('walkthrough'))) {
-          ctx.navigate('/walkthrough', { replace: true });
+          ctx.navigate(screenAddress('walkthrough'), { replace: true });
           return;
         }
       }
@@ -312,11 +212,9 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
       }
 
       preloadPlaceholders();
-      const id = paramText(ctx.params, 'id');
+      const { id, type, url } = ctx.params;
       openingSteps(ctx, { hideAlert: true, pageBeacons: { itemType: '', id } });
 
-      const type = paramText(ctx.params, 'type');
-      const url = paramText(ctx.params, 'url');
       if (type !== '' && platform.get_setting('parent_url') !== ctx.address) clearFilter(platform);
 
       airplay = picker.available();
@@ -342,8 +240,9 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory => 
       drawHeader();
 
       if (!api.user_is_logged() && platform.get_setting('uuid', '') === '') platform.set_setting('uuid', guid());
-      requestMenus();
+      sideMenu.request();
     },
+    // Its other operations by name; nothing outside the screen calls them in this edition.
     play_item,
     getItem: () => itemData,
   };

@@ -7,8 +7,9 @@ import type { Language } from '../../api/service.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
 import { clearFilter } from '../../ui/commons/settings.ts';
 import { icon } from '../../ui/kit/icons.ts';
+import { screenAddress } from '../../ui/commons/routing.ts';
 
-const languageScreen: ScreenFactory = (ctx) => {
+const languageScreen: ScreenFactory<'language'> = (ctx) => {
   const { tr, t } = ctx.translations;
   let languages: Language[] | null = null;
   const current = ctx.platform.get_setting('language', 'es');
@@ -16,7 +17,7 @@ const languageScreen: ScreenFactory = (ctx) => {
   const choose = (code: string) => {
     ctx.platform.set_setting('language', code);
     clearFilter(ctx.platform);
-    ctx.navigate('/');
+    ctx.navigate(screenAddress('index'));
   };
 
   const view = () => html`

@@ -6,8 +6,7 @@ import { requestFailed } from '../load-failure.ts';
 import type { Item } from '../../api/model.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
 import { getThumbItem, question } from '../../ui/commons/format.ts';
-import { paramText } from '../../ui/commons/params.ts';
-import { getItemUrl } from '../../ui/commons/routing.ts';
+import { getItemUrl, screenAddress } from '../../ui/commons/routing.ts';
 import { lazyImage, PLACEHOLDER } from '../../ui/kit/cards.ts';
 import { ModalDialog } from '../../ui/kit/dialog.ts';
 import { plainText } from '../../ui/kit/plain-text.ts';
@@ -21,12 +20,11 @@ interface ListEntry {
   [field: string]: unknown;
 }
 
-const list: ScreenFactory = (ctx) => {
+const list: ScreenFactory<'list'> = (ctx) => {
   const { tr } = ctx.translations;
   const { api, beacon, platform, scope } = ctx;
   const logger = platform.logger;
-  const id = paramText(ctx.params, 'id');
-  const listName = paramText(ctx.params, 'listName');
+  const { id, listName } = ctx.params;
   const language = () => platform.get_setting('language', 'es');
 
   let entries: ListEntry[] | null = null;
@@ -58,7 +56,7 @@ const list: ScreenFactory = (ctx) => {
     confirm('Estas seguro desea eliminar la lista', () =>
       api.delete_user_list(
         id,
-        () => ctx.navigate('/my-lists'),
+        () => ctx.navigate(screenAddress('my-lists')),
         (code, message) => logger('list.delete_user_list failed', code, message),
       ),
     );
@@ -143,6 +141,7 @@ const list: ScreenFactory = (ctx) => {
         requestFailed(ctx, () => content.querySelector('main')!, 'list.get_user_list_content'),
       );
     },
+    // Its other operations by name; nothing outside the screen calls them in this edition.
     items_loaded,
   };
 };

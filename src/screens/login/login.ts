@@ -3,9 +3,9 @@ import { html, nothing, render } from 'lit-html';
 import { openingSteps, type ScreenFactory } from '../context.ts';
 import { screenHeader } from '../common.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
-import { paramText } from '../../ui/commons/params.ts';
 import { checkboxField, formAlert, inputField, passwordFields } from '../../ui/kit/form.ts';
 import { RememberedCredentials } from '../../ui/account/credentials.ts';
+import { screenAddress } from '../../ui/commons/routing.ts';
 
 interface State {
   email: string;
@@ -17,7 +17,7 @@ interface State {
   busy: boolean;
 }
 
-const login: ScreenFactory = (ctx) => {
+const login: ScreenFactory<'login'> = (ctx) => {
   const { tr, t } = ctx.translations;
   const { config, api, beacon } = ctx;
   const edition = config.APP_NAME;
@@ -33,8 +33,8 @@ const login: ScreenFactory = (ctx) => {
     busy: false,
   };
 
-  const next = paramText(ctx.params, 'next');
-  const destination = next && ctx.isScreenAddress(next) ? next : '/';
+  const { next } = ctx.params;
+  const destination = next && ctx.isScreenAddress(next) ? next : screenAddress('index');
 
   const update = () => render(view(), ctx.root);
   const secret = passwordFields(tr, update);
@@ -128,10 +128,10 @@ const login: ScreenFactory = (ctx) => {
           </button>
         </form>
         <nav class="login-links" ?hidden=${!showLinks} aria-label=${tr('Registrarse')}>
-          <a id="register_now" href="/register" @click=${openRegister}>${tr('Registrarse')}</a>
+          <a id="register_now" href=${screenAddress('register')} @click=${openRegister}>${tr('Registrarse')}</a>
           ${edition === 'durmikon'
             ? nothing
-            : html`<a id="forgot_password" href="/forgot-password">${tr('¿Olvido su contraseña?')}</a>`}
+            : html`<a id="forgot_password" href=${screenAddress('forgot-password')}>${tr('¿Olvido su contraseña?')}</a>`}
         </nav>
       </main>
     `;
@@ -139,7 +139,7 @@ const login: ScreenFactory = (ctx) => {
 
   return {
     init() {
-      openingSteps(ctx, { pageBeacons: { itemType: '', id: paramText(ctx.params, 'id') } });
+      openingSteps(ctx, { pageBeacons: { itemType: '', id: ctx.params.id } });
       update();
       if (remembers) {
         void credentials

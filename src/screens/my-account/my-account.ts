@@ -7,7 +7,7 @@ import type { UserRecord } from '../../api/account.ts';
 import { isMailAddress, isWebAddress } from '../../device/types.ts';
 import { RememberedCredentials } from '../../ui/account/credentials.ts';
 import { question } from '../../ui/commons/format.ts';
-import { paramText } from '../../ui/commons/params.ts';
+import { screenAddress } from '../../ui/commons/routing.ts';
 import { forgetSignIn } from '../../ui/commons/settings.ts';
 import { ModalDialog } from '../../ui/kit/dialog.ts';
 import { checkboxField, passwordFields } from '../../ui/kit/form.ts';
@@ -37,7 +37,7 @@ export function consentGiven(record: UserRecord | null | undefined): boolean {
   return gdpr === 1 || gdpr === '1';
 }
 
-const myAccount: ScreenFactory = (ctx) => {
+const myAccount: ScreenFactory<'my-account'> = (ctx) => {
   const { tr } = ctx.translations;
   const { api, platform, scope, toasts } = ctx;
   const logger = platform.logger;
@@ -80,7 +80,7 @@ const myAccount: ScreenFactory = (ctx) => {
       (code, message) => logger('my-account.close_session failed', code, message),
     );
     forgetSignIn(platform);
-    ctx.navigate('/');
+    ctx.navigate(screenAddress('index'));
   };
 
   const changeConsent = (checked: boolean) => {
@@ -131,7 +131,7 @@ const myAccount: ScreenFactory = (ctx) => {
           .catch((err: unknown) => logger('my-account.credentials not forgotten', err))
           .finally(() => {
             forgetSignIn(platform);
-            ctx.navigate('/');
+            ctx.navigate(screenAddress('index'));
           });
       },
       (code, message) => {
@@ -245,7 +245,7 @@ const myAccount: ScreenFactory = (ctx) => {
 
   return {
     init() {
-      openingSteps(ctx, { pageBeacons: { itemType: '', id: paramText(ctx.params, 'id') } });
+      openingSteps(ctx, { pageBeacons: { itemType: '', id: ctx.params.id } });
       update();
 
       ctx.device.info.getInfo().then(

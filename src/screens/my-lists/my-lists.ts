@@ -3,7 +3,6 @@ import { html, nothing, render } from 'lit-html';
 import { openingSteps, type ScreenFactory } from '../context.ts';
 import { guestSentToRegister, screenHeader } from '../common.ts';
 import { requestFailed } from '../load-failure.ts';
-import { paramText } from '../../ui/commons/params.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
 import { CARD_OPTIONS } from '../../ui/kit/cards.ts';
 import { carouselOnFirstUse } from '../../ui/kit/carousel.ts';
@@ -13,7 +12,7 @@ import listIcon from 'ionicons-svg/list-outline.svg';
 
 registerIcons({ 'list-outline': listIcon });
 
-const myLists: ScreenFactory = (ctx) => {
+const myLists: ScreenFactory<'my-lists'> = (ctx) => {
   const { tr } = ctx.translations;
   const { api, platform, scope } = ctx;
   // Nothing known before the reply: neither the lists nor the empty text.
@@ -53,7 +52,7 @@ const myLists: ScreenFactory = (ctx) => {
   return {
     init() {
       if (guestSentToRegister(ctx)) return;
-      openingSteps(ctx, { pageBeacons: { itemType: '', id: paramText(ctx.params, 'id') } });
+      openingSteps(ctx, { pageBeacons: { itemType: '', id: ctx.params.id } });
       platform.set_setting('parent_url', ctx.address);
       ctx.hideAlert();
       ctx.root.append(host);
@@ -67,6 +66,7 @@ const myLists: ScreenFactory = (ctx) => {
         requestFailed(ctx, () => host.querySelector('main')!, 'my-lists.get_user_lists'),
       );
     },
+    // Its other operations by name; nothing outside the screen calls them in this edition.
     play_list_load,
   };
 };

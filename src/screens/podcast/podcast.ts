@@ -3,14 +3,17 @@ import { networkCheck, type ScreenFactory } from '../context.ts';
 import { idText, records, type Rec } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
-import { favouriteHost, itemBody, ItemScreen, listSection, numberedEntries, plainItem, shareButton, type NumberedEntry } from '../item-page.ts';
+import { ItemScreen } from '../item-screen.ts';
+import { itemBody, plainItem } from '../item-frame.ts';
+import { favouriteHost, shareButton } from '../item-buttons.ts';
+import { listSection, numberedEntries, type NumberedEntry } from '../item-rows.ts';
 
 /** The first episode may always be played; a later one not while its `viewing` is the empty text. */
 export function episodeAllowed(episode: Rec, index: number): boolean {
   return index === 0 || episode.viewing !== '';
 }
 
-const podcast: ScreenFactory = (ctx) => {
+const podcast: ScreenFactory<'podcast'> = (ctx) => {
   const { tr } = ctx.translations;
   const { config, platform } = ctx;
   let episodes: NumberedEntry[] | null = null;
@@ -61,6 +64,7 @@ const podcast: ScreenFactory = (ctx) => {
           audio_loaded(item.audio);
         },
       }),
+    // Its other operations by name; nothing outside the screen calls them in this edition.
     item_loaded,
     audio_loaded,
     getItem: () => screen.item,

@@ -18,13 +18,13 @@ export function registerV2Terms(edition: string, language: string, site: string)
   return { address: screenAddress('index', { type: 'aviso-legal-y-condiciones-general' }), external: false };
 }
 
-const registerV2: ScreenFactory = (ctx) => ({
+const registerV2: ScreenFactory<'register-v2'> = (ctx) => ({
   init() {
     const form = registrationForm({
       ...registrationPieces(ctx),
       terms: registerV2Terms(ctx.config.APP_NAME, ctx.platform.get_setting('language', 'es'), ctx.config.PUBLIC_SITE_URL),
       update: (focus) => update(focus),
-      registered: () => ctx.navigate('/'),
+      registered: () => ctx.navigate(screenAddress('index')),
     });
     const update = formScreen(ctx, form.view);
     openFormScreen(ctx, update);

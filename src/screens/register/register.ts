@@ -2,7 +2,6 @@ import type { ScreenFactory } from '../context.ts';
 import { formScreen, openFormScreen, registrationPieces } from '../common.ts';
 import { isWebAddress } from '../../device/types.ts';
 import { registrationForm, type TermsLink } from '../../ui/account/registration.ts';
-import { paramText } from '../../ui/commons/params.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
 
 /** The terms setting holds an address, or the key of a static page of the catalogue. */
@@ -11,15 +10,15 @@ export function registerTerms(setting: string): TermsLink {
   return { address: screenAddress('index', { url: setting }), external: false };
 }
 
-const register: ScreenFactory = (ctx) => ({
+const register: ScreenFactory<'register'> = (ctx) => ({
   init() {
-    const next = paramText(ctx.params, 'next');
+    const { next } = ctx.params;
     const language = ctx.platform.get_setting('language', 'es');
     const form = registrationForm({
       ...registrationPieces(ctx),
       terms: registerTerms(ctx.platform.get_setting(`termsAndConditionsUrl_${language}`, '')),
       update: (focus) => update(focus),
-      registered: () => ctx.navigate(next && ctx.isScreenAddress(next) ? next : '/'),
+      registered: () => ctx.navigate(next && ctx.isScreenAddress(next) ? next : screenAddress('index')),
     });
     const update = formScreen(ctx, form.view);
     openFormScreen(ctx, update);

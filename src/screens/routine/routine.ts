@@ -2,21 +2,12 @@ import { html } from 'lit-html';
 import { networkCheck, type ScreenFactory } from '../context.ts';
 import { idText, record, records, type Rec } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
-import { paramText } from '../../ui/commons/params.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
-import {
-  favouriteHost,
-  itemBody,
-  ItemScreen,
-  listSection,
-  numberedEntries,
-  PLACEHOLDER_PICTURE,
-  plainItem,
-  rowSection,
-  trailerButton,
-  type ItemScreenOptions,
-  type NumberedEntry,
-} from '../item-page.ts';
+import { ItemScreen } from '../item-screen.ts';
+import { itemBody, PLACEHOLDER_PICTURE, plainItem } from '../item-frame.ts';
+import { favouriteHost, trailerButton } from '../item-buttons.ts';
+import { listSection, numberedEntries, rowSection, type NumberedEntry } from '../item-rows.ts';
+import { type ItemScreenOptions } from '../item-player.ts';
 
 const LOADER_DELAY_MS = 1000;
 
@@ -42,7 +33,7 @@ export function episodeLocks(episodes: readonly Rec[]): boolean[] {
   return episodes.map((episode, i) => i > 0 && !viewed(episode) && !viewed(episodes[i - 1]));
 }
 
-export function createRoutineScreen(options: ItemScreenOptions = {}): ScreenFactory {
+export function createRoutineScreen(options: ItemScreenOptions = {}): ScreenFactory<'routine'> {
   return (ctx) => {
     const { tr } = ctx.translations;
     const { platform, scope } = ctx;
@@ -55,7 +46,7 @@ export function createRoutineScreen(options: ItemScreenOptions = {}): ScreenFact
       focusAfter: '#trailer_button',
       cardFallback: PLACEHOLDER_PICTURE,
       content: () =>
-        html`${itemBody({ ...plainItem(screen.item), actions: html`${trailerButton(ctx, screen)}${favouriteHost}` })}
+        html`${itemBody({ ...plainItem(screen.item), actions: html`${trailerButton(ctx, screen.player, screen.item)}${favouriteHost}` })}
           ${listSection({ id: 'episode_list', name: tr('Episodios'), empty: tr('Todavía no hay episodios'), entries: episodes })}
           ${rowSection({ rowId: 'related_row' })}`,
     });
@@ -91,12 +82,13 @@ export function createRoutineScreen(options: ItemScreenOptions = {}): ScreenFact
           similar: true,
           checkNetwork: false,
           // Read by the live event screen's routine lock; item routing passes no type.
-          before: () => platform.set_setting('serie_parent_item', paramText(ctx.params, 'type')),
+          before: () => platform.set_setting('serie_parent_item', ctx.params.type),
           loaded: (item) => {
             item_loaded(item);
             related_loaded(item.similarItems);
           },
         }),
+      // Its other operations by name; nothing outside the screen calls them in this edition.
       item_loaded,
       episodes_loaded,
       related_loaded,

@@ -7,7 +7,6 @@ import { loadFailureView } from '../load-failure.ts';
 import type { CardEntry, RowModel } from '../../api/model.ts';
 import { PLACEHOLDER_IMAGE } from '../../api/catalogue.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
-import { paramText } from '../../ui/commons/params.ts';
 import { getItemUrl } from '../../ui/commons/routing.ts';
 import { lazyImage, PLACEHOLDER } from '../../ui/kit/cards.ts';
 import { failureView } from '../../ui/kit/failure.ts';
@@ -27,7 +26,7 @@ function cardsOf(rows: RowModel): CardEntry[] {
   return cards;
 }
 
-const search: ScreenFactory = (ctx) => {
+const search: ScreenFactory<'search'> = (ctx) => {
   const { tr } = ctx.translations;
   const { api, beacon, platform, scope } = ctx;
   const logger = platform.logger;
@@ -185,7 +184,7 @@ const search: ScreenFactory = (ctx) => {
 
   return {
     init() {
-      openingSteps(ctx, { pageBeacons: { itemType: '', id: paramText(ctx.params, 'id') } });
+      openingSteps(ctx, { pageBeacons: { itemType: '', id: ctx.params.id } });
       ctx.loader_hide();
       update();
       box().focus();
@@ -196,6 +195,7 @@ const search: ScreenFactory = (ctx) => {
         launch_search_next_page(page, PAGE_SIZE, language());
       });
     },
+    // Its other operations by name; nothing outside the screen calls them in this edition.
     launch_search,
     launch_search_next_page,
     search_results_loaded,

@@ -1,60 +1,37 @@
 import './serie.css';
-import { html, render } from 'lit-html';
-import { networkCheck, openingSteps, type ScreenFactory } from '../context.ts';
-import { screenHeader, screenImages } from '../common.ts';
-import { itemRequest } from '../load-failure.ts';
-import { idText, list, record, records, text } from '../../api/fields.ts';
+import { html } from 'lit-html';
+import { networkCheck, type ScreenFactory } from '../context.ts';
+import { ItemScreen } from '../item-screen.ts';
+import { favouriteHost } from '../item-buttons.ts';
+import { playTrailer, trailerIdOf, type ItemScreenOptions } from '../item-player.ts';
+import { numberedEntries, numberedList } from '../item-rows.ts';
+import { idText, list, records, text } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { getThumbItem } from '../../ui/commons/format.ts';
-import { paramText } from '../../ui/commons/params.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
 import { rememberEpisodes } from '../../ui/commons/settings.ts';
-import { activateCarousels, cardRow, lazyImage, PLACEHOLDER, type CardView } from '../../ui/kit/cards.ts';
-import { airplayOffered, itemFrame, itemPlayer, numberedEntries, numberedList, playTrailer, trailerIdOf, type ItemScreenOptions } from '../item-page.ts';
+import { lazyImage, PLACEHOLDER } from '../../ui/kit/cards.ts';
 import { plainText } from '../../ui/kit/plain-text.ts';
 import { icon } from '../../ui/kit/icons.ts';
-import { FavouriteWidget } from '../../ui/widgets/favourite.ts';
 
 const SEASON_LOADER_DELAY_MS = 1000;
 
 const thumb = (item: Item) => text(getThumbItem(item as Parameters<typeof getThumbItem>[0]));
 
-export const createSerieScreen = (options: ItemScreenOptions = {}): ScreenFactory => (ctx) => {
+export const createSerieScreen = (options: ItemScreenOptions = {}): ScreenFactory<'serie'> => (ctx) => {
   const { tr } = ctx.translations;
-  const { api, beacon, platform, scope } = ctx;
+  const { api, platform, scope } = ctx;
   const logger = platform.logger;
-  const id = paramText(ctx.params, 'id');
-  let itemData: Item | null = null;
   let episodes: Item[] = [];
   let seasons: { id: string; title: string }[] | null = null;
   let trailer = false;
-  let related: Item[] = [];
+  let related = 0;
   // The first season's episodes come with a second request; until then the related row waits
   // out of the layout, or the list filling in above would push it down.
   let episodesSettled = false;
 
-  const frame = itemFrame(ctx, 'serie-page');
-  const { header: headerHost, content: main, airplay } = frame;
-  main.className = 'page-wide serie-page';
-  const images = screenImages(ctx, PLACEHOLDER.landscape);
-  // The trailer plays here, over the page; closing it gives the focus back to its button.
-  const player = itemPlayer(ctx, frame, {
-    ...options,
-    getItem: () => itemData,
-    focusAfter: () => main.querySelector<HTMLElement>('#trailer_button'),
-  });
-
-  const header = (withAirplay: boolean) =>
-    screenHeader(ctx, { variant: 'catalogue-header', logo: 'home', cast: true, airplay: withAirplay ? airplay.show : undefined, search: true });
-
-  const relatedCard = (entry: Item): CardView => ({
-    href: screenAddress(entry.type === 'serie' ? 'serie' : 'detail', { id: idText(entry.id) }),
-    title: plainText(entry.title) || tr('Detalles'),
-    image: text(record(entry.image_vertical)?.w320),
-  });
-
   const view = () => {
-    const item = itemData;
+    const item = screen.item;
     const title = plainText(item?.title);
     return html`${item
         ? html`<section class="serie-top" aria-labelledby="serie_title">
@@ -63,7 +40,7 @@ export const createSerieScreen = (options: ItemScreenOptions = {}): ScreenFactor
               <h1 class="page-title serie-title" id="serie_title">${title}</h1>
               <p class="lead serie-description" id="serie_description">${plainText(item.description)}</p>
               <div class="serie-actions">
-                <div class="serie-favourite" id="serie_favourite"></div>
+                ${favouriteHost}
                 <button type="button" class="button" id="trailer_button" ?hidden=${!trailer} @click=${playSeriesTrailer}>
                   ${icon('play')}<span>${tr('Watch trailer')}</span>
                 </button>
@@ -84,21 +61,32 @@ export const createSerieScreen = (options: ItemScreenOptions = {}): ScreenFactor
           numberedEntries(episodes, ' - ', (video) => ({ href: screenAddress('detail', { id: idText(video.id) }), onOpen: keepEpisodes })),
         )}
       </section>
-      <section class="serie-related" aria-labelledby="related_title" ?hidden=${related.length === 0 || !episodesSettled}>
+      <section class="serie-related" aria-labelledby="related_title" ?hidden=${related === 0 || !episodesSettled}>
         <h2 class="serie-related-title" id="related_title">${tr('Videos relacionados')}</h2>
         <div class="related-host" id="related_row"></div>
       </section>`;
   };
+
+  // The trailer plays here, over the page; closing it gives the focus back to its button.
+  const screen: ItemScreen = new ItemScreen(ctx, {
+    ...options,
+    pageClass: 'serie-page',
+    header: { variant: 'catalogue-header', logo: 'home', cast: true, airplay: true, search: true },
+    focusAfter: '#trailer_button',
+    cardFallback: PLACEHOLDER.landscape,
+    content: view,
+  });
+
   const update = () => {
-    render(view(), main);
-    images.refresh();
+    screen.draw();
+    screen.images.refresh();
   };
 
   // The episode's screen offers the one after it at its end, from the list shown here.
   const keepEpisodes = () => rememberEpisodes(platform, episodes.map((e) => ({ id: idText(e.id), title: plainText(e.title) })));
 
   function playSeriesTrailer(): void {
-    if (itemData) playTrailer(ctx, player, trailerIdOf(itemData));
+    if (screen.item) playTrailer(ctx, screen.player, trailerIdOf(screen.item));
   }
 
   const episodes_loaded = (season: Item) => {
@@ -137,7 +125,7 @@ export const createSerieScreen = (options: ItemScreenOptions = {}): ScreenFactor
   const item_loaded = (series: Item) => {
     ctx.translations.init();
     networkCheck(ctx);
-    itemData = series;
+    screen.item = series;
     trailer = !!series.trailer;
     seasons = list<{ id?: unknown; title?: unknown }>(series.season).map((s) => ({
       id: s?.id == null ? '' : String(s.id),
@@ -145,55 +133,39 @@ export const createSerieScreen = (options: ItemScreenOptions = {}): ScreenFactor
     }));
     update();
     if (!trailer) episodes_loaded(series);
-    new FavouriteWidget({
-      host: main.querySelector<HTMLElement>('#serie_favourite')!,
-      isSignedIn: () => api.user_is_logged(),
-      api,
-      beacon,
-      navigate: (address) => ctx.navigate(address),
-      tr,
-      scope,
-    }).add_remove_favorites(series, 'item');
+    screen.widgets.add_remove_favorites(series);
     const first = seasons[0];
     if (first) load_season(first.id);
     else settleEpisodes();
   };
 
+  /** Each card opens the series screen for a series, the detail screen for anything else. */
   const related_loaded = (entries: unknown) => {
-    const similar = records(entries) as Item[];
+    const similar = records(entries);
     if (similar.length === 0) return;
-    related = similar;
+    related = similar.length;
     update();
-    const host = main.querySelector<HTMLElement>('#related_row')!;
-    render(cardRow({ cards: similar.map(relatedCard), shape: 'portrait', showTitles: false, wrap: 'always' }), host);
-    activateCarousels(host, scope);
-    images.refresh();
+    screen.relatedRow(similar, { wrap: 'always', untitled: tr('Detalles'), screenOf: (entry) => (entry.type === 'serie' ? 'serie' : 'detail') });
   };
 
   return {
-    init() {
-      openingSteps(ctx, { pageBeacons: { itemType: '', id }, checkNetwork: false });
-      platform.set_setting('parent_url', ctx.address);
-      ctx.hideAlert();
-      render(header(false), headerHost);
-      api.item_details(
-        id,
-        'season,video',
-        true,
-        ...itemRequest(ctx, main, 'serie.item_details', (series) => {
+    init: () =>
+      screen.open({
+        itemType: '',
+        related: 'season,video',
+        similar: true,
+        checkNetwork: false,
+        loaded: (series) => {
           item_loaded(series);
           related_loaded(series.similarItems);
-          ctx.loader_hide();
-        }),
-      );
-      ctx.chromecast.init();
-      if (airplayOffered(ctx, frame)) render(header(true), headerHost);
-    },
+        },
+      }),
+    // Its other operations by name; nothing outside the screen calls them in this edition.
     item_loaded,
     load_season,
     episodes_loaded,
     related_loaded,
-    getItem: () => itemData,
+    getItem: () => screen.item,
   };
 };
 

@@ -5,9 +5,11 @@ import { idText, records, text } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
 import { formatted } from '../../ui/kit/html.ts';
-import { itemBody, itemPicture, ItemScreen, listSection, numberedEntries, PLACEHOLDER_PICTURE, type NumberedEntry } from '../item-page.ts';
+import { ItemScreen } from '../item-screen.ts';
+import { itemBody, itemPicture, PLACEHOLDER_PICTURE } from '../item-frame.ts';
+import { listSection, numberedEntries, type NumberedEntry } from '../item-rows.ts';
 
-const session: ScreenFactory = (ctx) => {
+const session: ScreenFactory<'session'> = (ctx) => {
   const { tr } = ctx.translations;
   let presentations: NumberedEntry[] | null = null;
 
@@ -51,6 +53,7 @@ const session: ScreenFactory = (ctx) => {
           presentation_loaded(item.video);
         },
       }),
+    // Its other operations by name; nothing outside the screen calls them in this edition.
     session_loaded,
     presentation_loaded,
     getItem: () => screen.item,

@@ -1,9 +1,12 @@
 import { html } from 'lit-html';
 import type { ScreenFactory } from '../context.ts';
 import type { Item } from '../../api/model.ts';
-import { favouriteHost, itemBody, ItemScreen, plainItem, relatedSection } from '../item-page.ts';
+import { ItemScreen } from '../item-screen.ts';
+import { itemBody, plainItem } from '../item-frame.ts';
+import { favouriteHost } from '../item-buttons.ts';
+import { relatedSection } from '../item-rows.ts';
 
-const teacher: ScreenFactory = (ctx) => {
+const teacher: ScreenFactory<'teacher'> = (ctx) => {
   const { tr } = ctx.translations;
 
   const screen: ItemScreen = new ItemScreen(ctx, {
@@ -35,6 +38,7 @@ const teacher: ScreenFactory = (ctx) => {
           related_loaded(item.video);
         },
       }),
+    // Its other operations by name; nothing outside the screen calls them in this edition.
     item_loaded,
     related_loaded,
     getItem: () => screen.item,

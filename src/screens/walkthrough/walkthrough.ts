@@ -5,6 +5,7 @@ import { openingSteps, type ScreenFactory } from '../context.ts';
 import { requestFailed } from '../load-failure.ts';
 import type { WalkthroughSlide } from '../../api/startup.ts';
 import { loopCopies, mountCarousel } from '../../ui/kit/carousel.ts';
+import { screenAddress } from '../../ui/commons/routing.ts';
 
 function readSlides(text: string | undefined): WalkthroughSlide[] | null {
   if (!text) return null;
@@ -16,7 +17,7 @@ function readSlides(text: string | undefined): WalkthroughSlide[] | null {
   }
 }
 
-const walkthrough: ScreenFactory = (ctx) => {
+const walkthrough: ScreenFactory<'walkthrough'> = (ctx) => {
   const { tr } = ctx.translations;
   let slides: WalkthroughSlide[] = [];
   let active = 0;
@@ -43,7 +44,7 @@ const walkthrough: ScreenFactory = (ctx) => {
   // Fixed links of this screen are Spanish in every language.
   const view = () => html`
     <header class="app-header walkthrough-header">
-      <a class="link-button walkthrough-skip" href="/">Saltar</a>
+      <a class="link-button walkthrough-skip" href=${screenAddress('index')}>Saltar</a>
     </header>
     <main class="walkthrough-page">
       <h1 class="visually-hidden">${tr('Introducción')}</h1>
@@ -61,8 +62,8 @@ const walkthrough: ScreenFactory = (ctx) => {
       <div class="walkthrough-dots-host"></div>
       </div>
       <div class="walkthrough-actions">
-        <p>Ya tengo una cuenta. <a href="/login">Iniciar sesión</a></p>
-        <a class="button button-primary button-block" href="/register">REGISTRARSE AHORA</a>
+        <p>Ya tengo una cuenta. <a href=${screenAddress('login')}>Iniciar sesión</a></p>
+        <a class="button button-primary button-block" href=${screenAddress('register')}>REGISTRARSE AHORA</a>
       </div>
     </main>
   `;

@@ -38,7 +38,9 @@ describe('screenAddress', () => {
     ['list', { id: 'L2', listName: 'Mis pelis & series' }, '/list?id=L2&listName=Mis%20pelis%20%26%20series'],
     ['message', { required: undefined }, '/message?required='],
   ])('%s with %j is %s', (screen, params, address) => {
-    expect(screenAddress(screen, params)).toBe(address);
+    // The table reaches past the types, as a value from the backend may.
+    const anyAddress = screenAddress as (screen: string, params: Record<string, unknown>) => string;
+    expect(anyAddress(screen, params)).toBe(address);
   });
 });
 

@@ -1,5 +1,7 @@
-/** Screen that shows each kind of item; every other kind opens the detail screen. */
-const SCREEN_BY_TYPE: Record<string, string> = {
+import type { AddressArgs, ScreenName } from './screens.ts';
+
+/** Screen that shows each kind of item, opened with the item's `id`; every other kind opens the detail screen. */
+const SCREEN_BY_TYPE: Record<string, 'serie' | 'routine' | 'detail' | 'teacher' | 'category' | 'podcast' | 'event' | 'audio' | 'congress'> = {
   serie: 'serie',
   course: 'serie',
   routine: 'routine',
@@ -16,8 +18,8 @@ const SCREEN_BY_TYPE: Record<string, string> = {
  * The address of a screen with its query; `index` is "/". Values are encoded, so that an id
  * from the backend cannot add parameters of its own ("7&blocked=1") or cut the address short ("#").
  */
-export function screenAddress(screen: string, params: Record<string, unknown> = {}): string {
-  const query = Object.entries(params)
+export function screenAddress<N extends ScreenName>(screen: N, ...[params]: AddressArgs<N>): string {
+  const query = Object.entries((params ?? {}) as Record<string, unknown>)
     .map(([name, value]) => `${name}=${encodeURIComponent(value == null ? '' : String(value))}`)
     .join('&');
   return `/${screen === 'index' ? '' : screen}${query ? `?${query}` : ''}`;
@@ -26,8 +28,11 @@ export function screenAddress(screen: string, params: Record<string, unknown> = 
 /** Where a guest is sent for whatever needs an account. */
 export const REGISTER_ADDRESS = screenAddress('message', { required: 'register' });
 
+/** The text of an id as an address carries it; none gives the empty text. */
+const idOf = (id: unknown): string => (id == null ? '' : String(id));
+
 export function getItemUrl(item: { id?: unknown; type?: unknown } | null | undefined): string {
   const type = typeof item?.type === 'string' ? item.type : '';
   const screen = Object.hasOwn(SCREEN_BY_TYPE, type) ? SCREEN_BY_TYPE[type]! : 'detail';
-  return screenAddress(screen, { id: item?.id });
+  return screenAddress(screen, { id: idOf(item?.id) });
 }

@@ -1,6 +1,7 @@
 // The header bar of the screens: back arrow (or another start control), logo or title, end buttons.
 import './header.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { screenAddress } from '../commons/routing.ts';
 import { icon, registerIcons } from './icons.ts';
 import searchIcon from 'ionicons-svg/search-outline.svg';
 import tvIcon from 'ionicons-svg/tv-outline.svg';
@@ -55,10 +56,10 @@ function swallow(event: Event): void {
 
 function logoOf(kind: HeaderLogo, appName: string): TemplateResult {
   const inner = html`<span class="logo-mark" aria-hidden="true">▶</span><span>${appName}</span>`;
-  if (kind === 'link') return html`<a class="logo" href="/" aria-label=${appName}>${inner}</a>`;
+  if (kind === 'link') return html`<a class="logo" href=${screenAddress('index')} aria-label=${appName}>${inner}</a>`;
   const on = (type: string) => (GUARDED[kind].includes(type) ? swallow : nothing);
   if (kind === 'home') {
-    return html`<a class="logo header-logo" href="/" draggable="false" @dragstart=${on('dragstart')} @contextmenu=${on('contextmenu')}
+    return html`<a class="logo header-logo" href=${screenAddress('index')} draggable="false" @dragstart=${on('dragstart')} @contextmenu=${on('contextmenu')}
       >${inner}</a
     >`;
   }
@@ -92,7 +93,7 @@ export function appHeader(options: HeaderOptions): TemplateResult {
           ${options.airplay
             ? html`<button type="button" class="icon-button" id="airplay_button" aria-label="AirPlay" @click=${options.airplay}>${icon('tv')}</button>`
             : nothing}
-          ${options.search ? html`<a class="icon-button" id="search_button" href="/search" aria-label=${tr('Buscar')}>${icon('search')}</a>` : nothing}
+          ${options.search ? html`<a class="icon-button" id="search_button" href=${screenAddress('search')} aria-label=${tr('Buscar')}>${icon('search')}</a>` : nothing}
         </div>`
       : nothing}
   </header>`;

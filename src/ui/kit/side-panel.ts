@@ -74,8 +74,4 @@ export class SidePanel {
     this.opener = null;
     for (const listener of this.listeners) listener(false);
   }
-
-  get element(): HTMLElement {
-    return this.el;
-  }
 }

@@ -5,9 +5,10 @@ import { fail, ok } from '../api/fixture.ts';
 import type { Item } from '../api/model.ts';
 import { openItemScreen, type ItemScreenFixture } from '../app/item-fixture.ts';
 import type { CreatePlayer } from '../player/load.ts';
-import type { ScreenFactory } from './context.ts';
+import type { SomeScreenFactory } from './context.ts';
 import { createAudioScreen } from './audio/audio.ts';
 import { createCongressScreen } from './congress/congress.ts';
+import { createDetailScreen } from './detail/detail.ts';
 import { createEventScreen } from './event/event.ts';
 import podcast from './podcast/podcast.ts';
 import { createRoutineScreen } from './routine/routine.ts';
@@ -26,7 +27,8 @@ afterEach(() => {
   delete window.pwned;
 });
 
-const SCREENS: { name: string; screen: (o: { createPlayer: CreatePlayer }) => ScreenFactory }[] = [
+const SCREENS: { name: string; screen: (o: { createPlayer: CreatePlayer }) => SomeScreenFactory }[] = [
+  { name: 'detail', screen: createDetailScreen },
   { name: 'teacher', screen: () => teacher },
   { name: 'event', screen: createEventScreen },
   { name: 'audio', screen: createAudioScreen },
