@@ -9,7 +9,8 @@ import {
   ENDPOINT_SEARCH,
 } from './endpoints.ts';
 import { sessionField, type OperationContext } from './context.ts';
-import type { CardEntry, Item, ItemsRow, RowModel } from './model.ts';
+import type { CardEntry, Item, ItemsRow, MenuEntry, RowModel, SocialEntry } from './model.ts';
+import { readItem, readItems, readMenuEntries, readSocialEntries } from './records.ts';
 import type { Field, OnError, OnSuccess } from './pipeline.ts';
 import { idText, present, type Rec } from './fields.ts';
 import { converting, hasImages, itemsRow, replyList, replyRecord, ShapeReader, UNREADABLE_REPLY } from './rows.ts';
@@ -255,34 +256,40 @@ export function catalogueOperations(ctx: OperationContext) {
     id: string,
     related: string,
     similar: boolean | string,
-    on_success: OnSuccess<Item>,
+    on_success: OnSuccess<Item | undefined>,
     on_error: OnError,
   ): void => {
-    ctx.call<Item>(
+    ctx.call(
       ENDPOINT_ITEM_DETAILS,
       [sessionField(ctx), ['id', id], ['includeRelatedItems', related], ['includeSimilarItems', similar]],
-      on_success,
+      (result) => on_success(readItem(result)),
       on_error,
     );
   };
 
   return {
-    menu(on_success: OnSuccess, on_error: OnError): void {
-      ctx.call(ENDPOINT_MENUS, [sessionField(ctx)], on_success, on_error);
+    /** The main menu's entries; a reply that is not a list has none. */
+    menu(on_success: OnSuccess<MenuEntry[]>, on_error: OnError): void {
+      ctx.call(ENDPOINT_MENUS, [sessionField(ctx)], (result) => on_success(readMenuEntries(result) ?? []), on_error);
     },
 
-    menu_social(language: string, on_success: OnSuccess, on_error: OnError): void {
-      ctx.call(ENDPOINT_MENUS, [['zone', 'Social'], ['language', language], sessionField(ctx)], on_success, on_error);
+    menu_social(language: string, on_success: OnSuccess<SocialEntry[]>, on_error: OnError): void {
+      ctx.call(
+        ENDPOINT_MENUS,
+        [['zone', 'Social'], ['language', language], sessionField(ctx)],
+        (result) => on_success(readSocialEntries(result) ?? []),
+        on_error,
+      );
     },
 
     item_details,
 
+    /** The item; a reply that holds no record fails as an unreadable one. */
     item_details_async(id: string, related: string, similar: boolean | string): Promise<Item> {
-      return new Promise<Item>((resolve, reject) =>
-        item_details(id, related, similar, resolve, (error_code, error_message) =>
-          reject({ error_code, error_message } satisfies ItemDetailsError),
-        ),
-      );
+      return new Promise<Item>((resolve, reject) => {
+        const fail = (error_code: string, error_message: string) => reject({ error_code, error_message } satisfies ItemDetailsError);
+        item_details(id, related, similar, (item) => (item ? resolve(item) : fail('', ctx.tr(UNREADABLE_REPLY))), fail);
+      });
     },
 
     // An operation of the backend's API that no screen of this edition calls.
@@ -362,7 +369,7 @@ export function catalogueOperations(ctx: OperationContext) {
       const skip = skipper(ctx, op);
       const fields: Field[] = [sessionField(ctx), ['amount', 20], ['id', id]];
       if ((kind || 'content') === 'list') {
-        ctx.call(ENDPOINT_RELATED, fields, on_success, on_error);
+        ctx.call(ENDPOINT_RELATED, fields, converting(ctx, op, (result: unknown) => readItems(replyList(result)) ?? [], on_success, on_error), on_error);
         return;
       }
       ctx.call(

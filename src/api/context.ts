@@ -2,7 +2,7 @@ import type { Field, OnError, OnSuccess } from './pipeline.ts';
 
 /** What every group of operations needs: the pipeline's entry and the settings. */
 export interface OperationContext {
-  call<T = unknown>(endpoint: string, fields: readonly Field[], on_success: OnSuccess<T>, on_error: OnError): void;
+  call(endpoint: string, fields: readonly Field[], on_success: OnSuccess, on_error: OnError): void;
   /** A call of a page that is going away: sent at once with a still valid token, or not at all (false). */
   callOnLeave(endpoint: string, fields: readonly Field[]): boolean;
   settings: {

@@ -4,6 +4,7 @@ import type { AppConfig } from '../core/config.ts';
 import type { Logger } from '../core/logger.ts';
 import { isWebAddress } from '../device/types.ts';
 import type { UserRecord } from '../api/account.ts';
+import type { MenuEntry, SocialEntry } from '../api/model.ts';
 import { list, text } from '../api/fields.ts';
 import { screenAddress } from '../ui/commons/routing.ts';
 import { rememberUser } from '../ui/commons/settings.ts';
@@ -65,20 +66,7 @@ registerIcons({
   'logo-spotify': SPOTIFY,
 });
 
-export interface MenuEntry {
-  title?: string;
-  type?: string;
-  url?: string;
-  elementId?: string | number;
-  entityType?: string;
-  [field: string]: unknown;
-}
-
-export interface SocialEntry {
-  custom?: string;
-  url?: string;
-  [field: string]: unknown;
-}
+export type { MenuEntry, SocialEntry } from '../api/model.ts';
 
 export interface MenuSettings {
   get_setting(name: string): string | undefined;

@@ -16,7 +16,7 @@ import { icon } from '../../ui/kit/icons.ts';
 
 const SEASON_LOADER_DELAY_MS = 1000;
 
-const thumb = (item: Item) => text(getThumbItem(item as Parameters<typeof getThumbItem>[0]));
+const thumb = (item: Item) => text(getThumbItem(item));
 
 export const createSerieScreen = (options: ItemScreenOptions = {}): ScreenFactory<'serie'> => (ctx) => {
   const { tr } = ctx.translations;
@@ -89,8 +89,8 @@ export const createSerieScreen = (options: ItemScreenOptions = {}): ScreenFactor
     if (screen.item) playTrailer(ctx, screen.player, trailerIdOf(screen.item));
   }
 
-  const episodes_loaded = (season: Item) => {
-    const videos = records(season?.video) as Item[];
+  const episodes_loaded = (season: Item | undefined) => {
+    const videos = season?.video ?? [];
     if (videos.length === 0) return;
     episodes = videos;
     update();
