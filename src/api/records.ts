@@ -138,7 +138,7 @@ export const readUser: Reader<UserRecord> = shape<UserRecord>({
   userId: textOrNumberField,
   country: textField,
   token: textField,
-  gdpr: numberField,
+  gdpr: textOrNumberField,
 });
 
 export const readLanguages: Reader<LanguageList> = shape<LanguageList>({
