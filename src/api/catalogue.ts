@@ -391,10 +391,12 @@ type ItemDetailsAsync = ReturnType<typeof catalogueOperations>['item_details_asy
  */
 export async function playableItem(item_details_async: ItemDetailsAsync, id: string): Promise<Item> {
   const item = await item_details_async(id, 'season', false);
-  const seasons = Array.isArray(item.season) ? item.season : [];
+  const seasons = item.season ?? [];
   if (item.type !== 'serie' || seasons.length === 0) return item;
-  const season = await item_details_async(String(seasons[0]!.id), 'video', false);
-  const first = Array.isArray(season.video) ? season.video[0] : undefined;
-  if (!first?.id) throw new Error(`season ${String(seasons[0]!.id)} has no videos`);
-  return item_details_async(String(first.id), '', false);
+  const seasonId = seasons[0]!.id;
+  if (!seasonId) throw new Error(`series ${id}: its first season has no id`);
+  const season = await item_details_async(seasonId, 'video', false);
+  const first = season.video?.[0];
+  if (!first?.id) throw new Error(`season ${seasonId} has no videos`);
+  return item_details_async(first.id, '', false);
 }
