@@ -1,8 +1,8 @@
 // Readers of the records that replies hand to the screens. A record goes on as it came, so that
 // a screen can pass it to another call or to the player; only a field whose value is not of the
-// kind its type names is left out (null included), so that a missing or malformed field reads
-// as missing and never as a value the reply did not hold. A record that needs nothing left out
-// is the reply's own object.
+// kind its type names is left out (null too, unless the type names it), so that a missing or
+// malformed field reads as missing and never as a value the reply did not hold. A record that
+// needs nothing left out is the reply's own object.
 import { isRecord, type Rec } from './fields.ts';
 import type { SessionResult, UserRecord } from './account.ts';
 import type { ImageSet, Item, ItemLists, ListEntry, MenuEntry, SeasonRef, SocialEntry } from './model.ts';
