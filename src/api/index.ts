@@ -1,18 +1,19 @@
 import type { HttpClient } from '../device/types.ts';
 import type { AppConfig } from '../core/config.ts';
 import type { Logger } from '../core/logger.ts';
+import type { Platform, Settings } from '../core/settings.ts';
 import { accountOperations } from './account.ts';
 import { catalogueOperations } from './catalogue.ts';
 import type { OperationContext } from './context.ts';
 import { personalOperations } from './personal.ts';
-import { RequestPipeline, type PendingTokenRequest, type PipelineSettings } from './pipeline.ts';
+import { RequestPipeline, type PendingTokenRequest } from './pipeline.ts';
 import { rowOperations } from './rows.ts';
 import { serviceOperations } from './service.ts';
 import { startupOperations } from './startup.ts';
 
 export interface ApiDeps {
   http: HttpClient;
-  settings: PipelineSettings;
+  settings: Settings & Pick<Platform, 'set_configuration_entry'>;
   config: AppConfig;
   tr: (text: string) => string;
   logger: Logger;

@@ -11,19 +11,20 @@ import textosEu from '../../assets/i18n/eu.json';
 
 describe('settings store', () => {
   it('treats the empty text as absent and stores text forms', async () => {
-    const backing = new MemorySettingsBacking({ kept: 'yes' });
+    const backing = new MemorySettingsBacking({ url: 'yes' });
     const store = await SettingsStore.open(backing);
-    store.set_setting('empty', '');
-    store.set_setting('n', 4);
-    store.set_setting('b', false);
-    store.set_setting('nothing', null);
-    expect(store.get_setting('empty', 'dflt')).toBe('dflt');
-    expect(store.get_setting('n', '')).toBe('4');
-    expect(store.get_setting('b')).toBe('false');
-    expect(store.get_setting('nothing', false)).toBe(false);
-    expect(store.get_setting('missing')).toBeUndefined();
-    expect(store.get_setting('kept')).toBe('yes');
-    expect(backing.data).toMatchObject({ empty: '', n: '4', b: 'false' });
+    store.set_setting('filtered_keyword', '');
+    store.set_setting('configuration-loaded-ts', 4);
+    store.set_setting('walkthrough-watched', false);
+    // Only the backend's configuration can hand over no value at all.
+    store.set_configuration_entry('showRating', null);
+    expect(store.get_setting('filtered_keyword', 'dflt')).toBe('dflt');
+    expect(store.get_setting('configuration-loaded-ts', '')).toBe('4');
+    expect(store.get_setting('walkthrough-watched')).toBe('false');
+    expect(store.get_setting('showRating', false)).toBe(false);
+    expect(store.get_setting('serie_parent_item')).toBeUndefined();
+    expect(store.get_setting('url')).toBe('yes');
+    expect(backing.data).toMatchObject({ filtered_keyword: '', 'configuration-loaded-ts': '4', 'walkthrough-watched': 'false' });
     expect(store.get_device_type()).toBe('android');
   });
 
