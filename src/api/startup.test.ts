@@ -63,7 +63,15 @@ describe('get_startup_configuration', () => {
   });
 
   it('never overwrites a key that the app writes itself', async () => {
-    const own = { session_token: 'S', user: '{"userId":1}', uuid: 'u-1', parent_url: '/detail?id=1', language: 'en', device: 'ios' };
+    const own = {
+      session_token: 'S',
+      user: '{"userId":1}',
+      uuid: 'u-1',
+      parent_url: '/detail?id=1',
+      language: 'en',
+      device: 'ios',
+      episode_list: '[{"id":"e2","title":"Dos"}]',
+    };
     const fx = apiFixture(own);
     const hostile = Object.fromEntries(Object.keys(own).map((k) => [k, 'from-the-backend']));
     fx.device.http.post('frontend/token', tokenOk()).post('frontend/getStartupConfig', ok({ configuration: { ...hostile, showLikes: true } }));
