@@ -1,4 +1,4 @@
-import type { Platform, Settings } from '../core/settings.ts';
+import type { ConfigurableSettings } from '../core/settings.ts';
 import type { Field, OnError, OnSuccess } from './pipeline.ts';
 
 /** What every group of operations needs: the pipeline's entry and the settings. */
@@ -6,7 +6,7 @@ export interface OperationContext {
   call<T = unknown>(endpoint: string, fields: readonly Field[], on_success: OnSuccess<T>, on_error: OnError): void;
   /** A call of a page that is going away: sent at once with a still valid token, or not at all (false). */
   callOnLeave(endpoint: string, fields: readonly Field[]): boolean;
-  settings: Settings & Pick<Platform, 'set_configuration_entry'>;
+  settings: ConfigurableSettings;
   logger: (...values: unknown[]) => void;
   tr: (text: string) => string;
 }

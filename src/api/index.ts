@@ -1,7 +1,7 @@
 import type { HttpClient } from '../device/types.ts';
 import type { AppConfig } from '../core/config.ts';
 import type { Logger } from '../core/logger.ts';
-import type { Platform, Settings } from '../core/settings.ts';
+import type { ConfigurableSettings } from '../core/settings.ts';
 import { accountOperations } from './account.ts';
 import { catalogueOperations } from './catalogue.ts';
 import type { OperationContext } from './context.ts';
@@ -13,7 +13,7 @@ import { startupOperations } from './startup.ts';
 
 export interface ApiDeps {
   http: HttpClient;
-  settings: Settings & Pick<Platform, 'set_configuration_entry'>;
+  settings: ConfigurableSettings;
   config: AppConfig;
   tr: (text: string) => string;
   logger: Logger;

@@ -90,6 +90,7 @@ export const SECRET_SETTINGS: readonly SettingName[] = ['session_token', 'public
  */
 export const MEMORY_ONLY_SETTINGS: readonly SettingName[] = ['public_key'];
 
+/** Reads give the stored text, whatever wrote it: an earlier version of the app or the backend. */
 export interface SettingsReader {
   get_setting(name: SettingName): string | undefined;
   get_setting<D>(name: SettingName, fallback: D): string | D;
@@ -100,6 +101,16 @@ export interface SettingsWriter {
 }
 
 export type Settings = SettingsReader & SettingsWriter;
+
+/** The settings with the one door for entries that the backend names: its startup configuration. */
+export interface ConfigurableSettings extends Settings {
+  /**
+   * Keeps an entry of the startup configuration under the name the backend gave it, unless the
+   * app writes that name itself (false then): the backend may not sign the user in or out, change
+   * the beacons' identity or send the player elsewhere.
+   */
+  set_configuration_entry(name: string, value: unknown): boolean;
+}
 
 /** The user's interface and content language: the stored choice, else the edition's default. */
 export function userLanguage(settings: SettingsReader): string {
@@ -119,7 +130,7 @@ export function settingText(value: unknown): string {
  * The synchronous key-value store that outlives screens. It reads from memory and
  * writes through to the platform's backing store.
  */
-export class SettingsStore implements Settings {
+export class SettingsStore implements ConfigurableSettings {
   private readonly values: Map<string, string>;
 
   constructor(
@@ -148,11 +159,6 @@ export class SettingsStore implements Settings {
     this.write(name, settingText(value));
   }
 
-  /**
-   * Keeps an entry of the startup configuration under the name the backend gave it, unless the
-   * app writes that name itself (false then): the backend may not sign the user in or out, change
-   * the beacons' identity or send the player elsewhere.
-   */
   set_configuration_entry(name: string, value: unknown): boolean {
     if (Object.hasOwn(APP_SETTINGS, name)) return false;
     this.write(name, settingText(value));
@@ -171,8 +177,7 @@ export class SettingsStore implements Settings {
 }
 
 /** The `platform` module: the store's operations and the logger. */
-export interface Platform extends Settings {
-  set_configuration_entry: SettingsStore['set_configuration_entry'];
+export interface Platform extends ConfigurableSettings {
   get_device_type: SettingsStore['get_device_type'];
   logger: Logger;
 }
