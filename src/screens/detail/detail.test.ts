@@ -51,7 +51,7 @@ function video(fields: Partial<Item> = {}): Item {
 }
 
 interface OpenOptions {
-  item?: ScriptedReply | ((req: RecordedRequest) => ScriptedReply);
+  item?: ScriptedReply | ((req: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
   at?: string;
   settings?: Record<string, string>;
   config?: Partial<AppConfig>;
