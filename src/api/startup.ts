@@ -20,6 +20,7 @@ export function startupOperations(ctx: OperationContext) {
   return {
     get_startup_configuration(country: string, language: string, on_success: OnSuccess<StartupConfiguration>, on_error: OnError): void {
       ctx.call<StartupConfiguration>(
+        'read',
         ENDPOINT_GET_STARTUP_CONFIG,
         [
           ['country', country],
@@ -42,6 +43,7 @@ export function startupOperations(ctx: OperationContext) {
     verify_token(on_success: OnSuccess, on_error: OnError): void {
       const regenerate = () =>
         ctx.call<{ sessionToken?: string } | null>(
+          'write',
           ENDPOINT_REGENERATE_TOKEN,
           [sessionField(ctx)],
           (result) => {
@@ -54,6 +56,7 @@ export function startupOperations(ctx: OperationContext) {
           on_error,
         );
       ctx.call(
+        'read',
         ENDPOINT_CHECK_SESSION_TOKEN,
         [sessionField(ctx)],
         (result) => (result ? on_success(result) : regenerate()),
