@@ -1,6 +1,7 @@
 import type { HttpClient } from '../device/types.ts';
 import type { AppConfig } from '../core/config.ts';
 import type { Logger } from '../core/logger.ts';
+import type { ConfigurableSettings } from '../core/settings.ts';
 import { accountOperations } from './account.ts';
 import { catalogueOperations } from './catalogue.ts';
 import type { OperationContext } from './context.ts';
@@ -12,7 +13,6 @@ import {
   type OnError,
   type OnSuccess,
   type PendingTokenRequest,
-  type PipelineSettings,
 } from './pipeline.ts';
 import { rowOperations } from './rows.ts';
 import { serviceOperations } from './service.ts';
@@ -20,7 +20,7 @@ import { startupOperations } from './startup.ts';
 
 export interface ApiDeps {
   http: HttpClient;
-  settings: PipelineSettings;
+  settings: ConfigurableSettings;
   config: AppConfig;
   tr: (text: string) => string;
   logger: Logger;

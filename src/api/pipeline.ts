@@ -2,6 +2,7 @@ import type { HttpClient, HttpReply } from '../device/types.ts';
 import type { AppConfig } from '../core/config.ts';
 import type { Logger } from '../core/logger.ts';
 import { anySignal } from '../core/disposables.ts';
+import { userLanguage, type Settings } from '../core/settings.ts';
 
 export type OnSuccess<T = unknown> = (result: T) => void;
 /**
@@ -25,11 +26,6 @@ export const SESSION_EXPIRED_MESSAGE = "error_invalid_parameter'sessionToken'";
 /** A backend that has not answered by then counts as unreachable, so no screen waits for ever. */
 export const REQUEST_TIMEOUT_MS = 20_000;
 
-export interface PipelineSettings {
-  get_setting(name: string): string | undefined;
-  set_setting(name: string, value: unknown): void;
-}
-
 /**
  * A token request already on its way, posted by the page before the app ran with the fields this
  * pipeline would post: its first token request takes it as its own rather than asking again.
@@ -43,8 +39,8 @@ export interface PendingTokenRequest {
 
 export interface PipelineDeps {
   http: HttpClient;
-  settings: PipelineSettings;
-  config: Pick<AppConfig, 'BASE_URL' | 'DEFAULT_LANG'>;
+  settings: Settings;
+  config: Pick<AppConfig, 'BASE_URL'>;
   /** Translation with the Spanish wording kept where a table lacks the text. */
   tr: (text: string) => string;
   logger: Logger;
@@ -158,10 +154,10 @@ export class RequestPipeline {
 
   /** The three fields every operation carries; a caller's field of the same name is replaced in place. */
   private withAddedFields(fields: readonly Field[]): Field[] {
-    const { settings, config } = this.deps;
+    const { settings } = this.deps;
     const added: Record<string, string> = {
       token: this.accessToken,
-      language: settings.get_setting('language') ?? config.DEFAULT_LANG,
+      language: userLanguage(settings),
       device: DEVICE,
     };
     const sent: Field[] = fields.map(([k, v]) => (k in added ? [k, added[k]!] : [k, v]));
