@@ -260,6 +260,7 @@ export function catalogueOperations(ctx: OperationContext) {
     on_error: OnError,
   ): void => {
     ctx.call(
+      'read',
       ENDPOINT_ITEM_DETAILS,
       [sessionField(ctx), ['id', id], ['includeRelatedItems', related], ['includeSimilarItems', similar]],
       (result) => on_success(readItem(result)),
@@ -270,11 +271,12 @@ export function catalogueOperations(ctx: OperationContext) {
   return {
     /** The main menu's entries; a reply that is not a list has none. */
     menu(on_success: OnSuccess<MenuEntry[]>, on_error: OnError): void {
-      ctx.call(ENDPOINT_MENUS, [sessionField(ctx)], (result) => on_success(readMenuEntries(result) ?? []), on_error);
+      ctx.call('read', ENDPOINT_MENUS, [sessionField(ctx)], (result) => on_success(readMenuEntries(result) ?? []), on_error);
     },
 
     menu_social(language: string, on_success: OnSuccess<SocialEntry[]>, on_error: OnError): void {
       ctx.call(
+        'read',
         ENDPOINT_MENUS,
         [['zone', 'Social'], ['language', language], sessionField(ctx)],
         (result) => on_success(readSocialEntries(result) ?? []),
@@ -294,7 +296,7 @@ export function catalogueOperations(ctx: OperationContext) {
 
     // An operation of the backend's API that no screen of this edition calls.
     category_details(id: string, on_success: OnSuccess, on_error: OnError): void {
-      ctx.call(ENDPOINT_CATEGORY_DETAILS, [sessionField(ctx), ['id', id]], on_success, on_error);
+      ctx.call('read', ENDPOINT_CATEGORY_DETAILS, [sessionField(ctx), ['id', id]], on_success, on_error);
     },
 
     // An operation of the backend's API that no screen of this edition calls.
@@ -302,6 +304,7 @@ export function catalogueOperations(ctx: OperationContext) {
       const op = 'api.get_category_content';
       const skip = skipper(ctx, op);
       ctx.call(
+        'read',
         ENDPOINT_GET_CATEGORY_CONTENT,
         [sessionField(ctx), ['categoryId', categoryId]],
         converting<unknown, RowModel | null>(ctx, op, (result) => categoryContentRows(result, skip), (rows) => {
@@ -317,6 +320,7 @@ export function catalogueOperations(ctx: OperationContext) {
       const skip = skipper(ctx, op);
       const failure = registeredOnly(on_error);
       ctx.call(
+        'read',
         ENDPOINT_GET_FAVORITES,
         [sessionField(ctx), ['thumbnailSize', 640]],
         converting<unknown, RowModel | null>(
@@ -340,6 +344,7 @@ export function catalogueOperations(ctx: OperationContext) {
       const skip = skipper(ctx, op);
       const failure = registeredOnly(on_error);
       ctx.call(
+        'read',
         ENDPOINT_GET_FAVORITES,
         [sessionField(ctx), ['type', 'item'], ['listType', 'viewing']],
         converting(ctx, op, (result: unknown) => keepWatchingRows(replyList(result), skip), on_success, failure),
@@ -351,6 +356,7 @@ export function catalogueOperations(ctx: OperationContext) {
       const op = 'api.search';
       const skip = skipper(ctx, op);
       ctx.call(
+        'read',
         ENDPOINT_SEARCH,
         [sessionField(ctx), ['q', q], ['quantity', quantity], ['page', page], ['language', language]],
         converting(ctx, op, (result: unknown) => searchRows(result, skip), on_success, on_error),
@@ -360,7 +366,7 @@ export function catalogueOperations(ctx: OperationContext) {
 
     // An operation of the backend's API that no screen of this edition calls.
     item_epg(itemId: string, on_success: OnSuccess, on_error: OnError): void {
-      ctx.call(ENDPOINT_GET_LIVE_EVENTS, [['itemId', itemId], ['timezone', 'Europe/Madrid']], on_success, on_error);
+      ctx.call('read', ENDPOINT_GET_LIVE_EVENTS, [['itemId', itemId], ['timezone', 'Europe/Madrid']], on_success, on_error);
     },
 
     /** Similar items as rows; kind "list" hands the backend's list over as it came. No screen of this edition calls it. */
@@ -369,10 +375,17 @@ export function catalogueOperations(ctx: OperationContext) {
       const skip = skipper(ctx, op);
       const fields: Field[] = [sessionField(ctx), ['amount', 20], ['id', id]];
       if ((kind || 'content') === 'list') {
-        ctx.call(ENDPOINT_RELATED, fields, converting(ctx, op, (result: unknown) => readItems(replyList(result)) ?? [], on_success, on_error), on_error);
+        ctx.call(
+          'read',
+          ENDPOINT_RELATED,
+          fields,
+          converting(ctx, op, (result: unknown) => readItems(replyList(result)) ?? [], on_success, on_error),
+          on_error,
+        );
         return;
       }
       ctx.call(
+        'read',
         ENDPOINT_RELATED,
         fields,
         converting(ctx, op, (result: unknown) => relatedRows(replyList(result), ctx.tr('RELATED CONTENT'), skip), on_success, on_error),

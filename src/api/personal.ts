@@ -58,6 +58,7 @@ export function personalOperations(ctx: OperationContext) {
     add_to_favorites(item: Item): void {
       const { on_success, on_error } = fireAndForget('api.add_to_favorites');
       ctx.call(
+        'write',
         ENDPOINT_ADD_TO_FAVORITES,
         [sessionField(ctx), ['id', itemId(item)], ['listType', 'favourites'], ['type', 'item']],
         on_success,
@@ -68,6 +69,7 @@ export function personalOperations(ctx: OperationContext) {
     remove_from_favorites(item: Item): void {
       const { on_success, on_error } = fireAndForget('api.remove_from_favorites');
       ctx.call(
+        'write',
         ENDPOINT_REMOVE_FROM_FAVORITES,
         [sessionField(ctx), ['id', itemId(item)], ['type', 'item'], ['listType', 'favorites']],
         on_success,
@@ -78,6 +80,7 @@ export function personalOperations(ctx: OperationContext) {
     get_all_viewing_positions(on_success?: OnSuccess<false>, on_error?: OnError): void {
       const op = 'api.get_all_viewing_positions';
       ctx.call(
+        'read',
         ENDPOINT_GET_FAVORITES,
         [sessionField(ctx), ['type', 'item'], ['listType', 'viewing']],
         converting(
@@ -116,7 +119,7 @@ export function personalOperations(ctx: OperationContext) {
 
     save_viewing_position(item: Item, position: number, _duration?: number): void {
       const { on_success, on_error } = fireAndForget('api.save_viewing_position');
-      ctx.call(ENDPOINT_ADD_TO_FAVORITES, viewingFields(item, position), on_success, on_error);
+      ctx.call('write', ENDPOINT_ADD_TO_FAVORITES, viewingFields(item, position), on_success, on_error);
     },
 
     /**
@@ -129,6 +132,7 @@ export function personalOperations(ctx: OperationContext) {
 
     rate(item: Item, rating: number, on_success: OnSuccess, on_error: OnError): void {
       ctx.call(
+        'write',
         ENDPOINT_RATE,
         [sessionField(ctx), ['id', itemId(item)], ['type', itemType(item)], ['rating', rating]],
         on_success,
@@ -138,6 +142,7 @@ export function personalOperations(ctx: OperationContext) {
 
     like_dislike(item: Item, selection: string, type: string, on_success: OnSuccess, on_error: OnError): void {
       ctx.call(
+        'write',
         ENDPOINT_ADD_TO_FAVORITES,
         [sessionField(ctx), ['id', itemId(item)], ['listType', selection], ['type', type]],
         on_success,
@@ -148,6 +153,7 @@ export function personalOperations(ctx: OperationContext) {
     /** The user's lists; nothing when the reply holds no list. */
     get_user_lists(language: string, on_success: OnSuccess<PersonalList[] | undefined>, on_error: OnError): void {
       ctx.call(
+        'read',
         ENDPOINT_GET_USER_LISTS,
         [sessionField(ctx), ['language', language]],
         (result) => on_success(readPersonalLists(result)),
@@ -156,15 +162,16 @@ export function personalOperations(ctx: OperationContext) {
     },
 
     create_user_list(language: string, name: string, on_success: OnSuccess, on_error: OnError): void {
-      ctx.call(ENDPOINT_CREATE_USER_LIST, [sessionField(ctx), ['language', language], ['name', name]], on_success, on_error);
+      ctx.call('write', ENDPOINT_CREATE_USER_LIST, [sessionField(ctx), ['language', language], ['name', name]], on_success, on_error);
     },
 
     delete_user_list(listId: string, on_success: OnSuccess, on_error: OnError): void {
-      ctx.call(ENDPOINT_DELETE_USER_LIST, [sessionField(ctx), ['id', listId]], on_success, on_error);
+      ctx.call('write', ENDPOINT_DELETE_USER_LIST, [sessionField(ctx), ['id', listId]], on_success, on_error);
     },
 
     add_item_to_list(listId: string, type: string, language: string, item: Item, on_success: OnSuccess, on_error: OnError): void {
       ctx.call(
+        'write',
         ENDPOINT_ADD_TO_FAVORITES,
         [sessionField(ctx), ['id', itemId(item)], ['listType', listId], ['type', type], ['language', language]],
         on_success,
@@ -175,6 +182,7 @@ export function personalOperations(ctx: OperationContext) {
     /** The entries of one of the user's lists; nothing when the reply holds no list. */
     get_user_list_content(listId: string, language: string, on_success: OnSuccess<ListEntry[] | undefined>, on_error: OnError): void {
       ctx.call(
+        'read',
         ENDPOINT_GET_FAVORITES,
         [sessionField(ctx), ['type', 'item'], ['listType', listId], ['language', language]],
         (result) => on_success(readListEntries(result)),
@@ -184,6 +192,7 @@ export function personalOperations(ctx: OperationContext) {
 
     delete_item_to_list(listId: string, itemId: string, language: string, on_success: OnSuccess, on_error: OnError): void {
       ctx.call(
+        'write',
         ENDPOINT_REMOVE_FROM_FAVORITES,
         [sessionField(ctx), ['listType', listId], ['id', itemId], ['type', 'item'], ['language', language]],
         on_success,

@@ -14,35 +14,6 @@ export interface StartupConfiguration {
   [field: string]: unknown;
 }
 
-/**
- * Keys that the app writes itself. A remote setting of the same name is not copied: it could
- * sign the user in or out, change the beacons' identity or send the player somewhere else.
- */
-export const CLIENT_KEYS: ReadonlySet<string> = new Set([
-  'device',
-  'app_id',
-  'public_key',
-  'configuration-loaded-ts',
-  'walkthrough',
-  'walkthrough-watched',
-  'language',
-  'session_token',
-  'user',
-  'name',
-  'email',
-  'uuid',
-  'url',
-  'parent_url',
-  'filtered_keyword',
-  'tab_filter_selected',
-  'item_playing',
-  'subtitle_lang',
-  'video_lang',
-  'routine_allow',
-  'serie_parent_item',
-  'element_to_delete_id',
-]);
-
 function storedText(value: unknown): unknown {
   return value !== null && typeof value === 'object' ? JSON.stringify(value) : value;
 }
@@ -56,6 +27,7 @@ export function startupOperations(ctx: OperationContext) {
       on_error: OnError,
     ): void {
       ctx.call(
+        'read',
         ENDPOINT_GET_STARTUP_CONFIG,
         [
           ['country', country],
@@ -66,8 +38,7 @@ export function startupOperations(ctx: OperationContext) {
           const configuration = result?.configuration;
           if (configuration) {
             for (const [name, value] of Object.entries(configuration)) {
-              if (CLIENT_KEYS.has(name)) ctx.logger('[api] remote setting not copied over the app’s own:', name);
-              else ctx.settings.set_setting(name, storedText(value));
+              if (!ctx.settings.set_configuration_entry(name, storedText(value))) ctx.logger('[api] remote setting not copied over the app’s own:', name);
             }
           }
           on_success(result);
@@ -80,6 +51,7 @@ export function startupOperations(ctx: OperationContext) {
     verify_token(on_success: OnSuccess, on_error: OnError): void {
       const regenerate = () =>
         ctx.call(
+          'write',
           ENDPOINT_REGENERATE_TOKEN,
           [sessionField(ctx)],
           (result) => {
@@ -92,6 +64,7 @@ export function startupOperations(ctx: OperationContext) {
           on_error,
         );
       ctx.call(
+        'read',
         ENDPOINT_CHECK_SESSION_TOKEN,
         [sessionField(ctx)],
         (result) => (result ? on_success(result) : regenerate()),

@@ -2,6 +2,7 @@ import './build-menu.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import type { AppConfig } from '../core/config.ts';
 import type { Logger } from '../core/logger.ts';
+import type { Settings } from '../core/settings.ts';
 import { isWebAddress } from '../device/types.ts';
 import type { UserRecord } from '../api/account.ts';
 import type { MenuEntry, SocialEntry } from '../api/model.ts';
@@ -68,11 +69,6 @@ registerIcons({
 
 export type { MenuEntry, SocialEntry } from '../api/model.ts';
 
-export interface MenuSettings {
-  get_setting(name: string): string | undefined;
-  set_setting(name: string, value: unknown): void;
-}
-
 export interface BuildMenuDeps {
   /** Profile box at the top of the side menu; its content is replaced. */
   profile: HTMLElement;
@@ -80,7 +76,7 @@ export interface BuildMenuDeps {
   list: HTMLUListElement | HTMLOListElement;
   /** Bar of social buttons; buttons are appended. */
   social: HTMLElement;
-  settings: MenuSettings;
+  settings: Settings;
   config: Pick<AppConfig, 'APP_NAME' | 'APP_NAME_TO_SHOW'>;
   tr: (text: string) => string;
   logger: Logger;
