@@ -12,7 +12,7 @@ import {
   ENDPOINT_USER_INFO,
 } from './endpoints.ts';
 import { sessionField, type OperationContext } from './context.ts';
-import type { Field, OnError, OnSuccess } from './pipeline.ts';
+import type { CallKind, Field, OnError, OnSuccess } from './pipeline.ts';
 
 export const PROFILES_LIMIT = 5;
 
@@ -32,14 +32,15 @@ export interface SessionResult {
 }
 
 export function accountOperations(ctx: OperationContext, config: Pick<AppConfig, 'LOGIN_PROVIDER'>) {
-  const withSession = (endpoint: string, fields: Field[], on_success: OnSuccess, on_error: OnError) =>
-    ctx.call(endpoint, [sessionField(ctx), ...fields], on_success, on_error);
+  const withSession = (kind: CallKind, endpoint: string, fields: Field[], on_success: OnSuccess, on_error: OnError) =>
+    ctx.call(kind, endpoint, [sessionField(ctx), ...fields], on_success, on_error);
   const storeSession = (result: SessionResult | null | undefined) =>
     ctx.settings.set_setting('session_token', result?.sessionToken ?? '');
 
   return {
     login(user: string, password: string, on_success: OnSuccess<SessionResult>, on_error: OnError): void {
       ctx.call<SessionResult>(
+        'write',
         ENDPOINT_LOGIN,
         [
           ['email', user],
@@ -81,6 +82,7 @@ export function accountOperations(ctx: OperationContext, config: Pick<AppConfig,
         else fields.push([key, value]);
       }
       ctx.call<SessionResult>(
+        'write',
         ENDPOINT_REGISTER,
         fields,
         (result) => {
@@ -95,19 +97,20 @@ export function accountOperations(ctx: OperationContext, config: Pick<AppConfig,
     },
 
     user_info(on_success: OnSuccess<UserRecord>, on_error: OnError): void {
-      withSession(ENDPOINT_USER_INFO, [], on_success as OnSuccess, on_error);
+      withSession('read', ENDPOINT_USER_INFO, [], on_success as OnSuccess, on_error);
     },
 
     close_session(on_success: OnSuccess, on_error: OnError): void {
-      withSession(ENDPOINT_CLOSE_SESSION, [], on_success, on_error);
+      withSession('write', ENDPOINT_CLOSE_SESSION, [], on_success, on_error);
     },
 
     reset_password(email: string, on_success: OnSuccess, on_error: OnError): void {
-      ctx.call(ENDPOINT_RESET_PASSWORD, [['email', email]], on_success, on_error);
+      ctx.call('write', ENDPOINT_RESET_PASSWORD, [['email', email]], on_success, on_error);
     },
 
     change_password(oldPassword: string, newPassword: string, on_success: OnSuccess, on_error: OnError): void {
       ctx.call(
+        'write',
         ENDPOINT_CHANGE_PASSWORD,
         [['oldPass', oldPassword], ['newPass', newPassword], sessionField(ctx)],
         on_success,
@@ -118,6 +121,7 @@ export function accountOperations(ctx: OperationContext, config: Pick<AppConfig,
     // An operation of the backend's API that no screen of this edition calls.
     get_all_profiles(on_success: OnSuccess<unknown[]>, on_error: OnError): void {
       withSession(
+        'read',
         ENDPOINT_GET_PROFILES,
         [],
         (result) => on_success(Array.isArray(result) ? result.slice(0, PROFILES_LIMIT) : []),
@@ -127,15 +131,15 @@ export function accountOperations(ctx: OperationContext, config: Pick<AppConfig,
 
     // An operation of the backend's API that no screen of this edition calls.
     set_profile(profileId: string, on_success: OnSuccess, on_error: OnError): void {
-      withSession(ENDPOINT_SET_PROFILE, [['id', profileId]], on_success, on_error);
+      withSession('write', ENDPOINT_SET_PROFILE, [['id', profileId]], on_success, on_error);
     },
 
     update_gdpr(gdpr: string | number | boolean, on_success: OnSuccess, on_error: OnError): void {
-      withSession(ENDPOINT_UPDATE_GDPR, [['gdpr', gdpr]], on_success, on_error);
+      withSession('write', ENDPOINT_UPDATE_GDPR, [['gdpr', gdpr]], on_success, on_error);
     },
 
     user_delete(password: string, on_success: OnSuccess, on_error: OnError): void {
-      withSession(ENDPOINT_DELETE_USER, [['password', password]], on_success, on_error);
+      withSession('write', ENDPOINT_DELETE_USER, [['password', password]], on_success, on_error);
     },
   };
 }

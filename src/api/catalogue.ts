@@ -259,6 +259,7 @@ export function catalogueOperations(ctx: OperationContext) {
     on_error: OnError,
   ): void => {
     ctx.call<Item>(
+      'read',
       ENDPOINT_ITEM_DETAILS,
       [sessionField(ctx), ['id', id], ['includeRelatedItems', related], ['includeSimilarItems', similar]],
       on_success,
@@ -268,11 +269,11 @@ export function catalogueOperations(ctx: OperationContext) {
 
   return {
     menu(on_success: OnSuccess, on_error: OnError): void {
-      ctx.call(ENDPOINT_MENUS, [sessionField(ctx)], on_success, on_error);
+      ctx.call('read', ENDPOINT_MENUS, [sessionField(ctx)], on_success, on_error);
     },
 
     menu_social(language: string, on_success: OnSuccess, on_error: OnError): void {
-      ctx.call(ENDPOINT_MENUS, [['zone', 'Social'], ['language', language], sessionField(ctx)], on_success, on_error);
+      ctx.call('read', ENDPOINT_MENUS, [['zone', 'Social'], ['language', language], sessionField(ctx)], on_success, on_error);
     },
 
     item_details,
@@ -287,7 +288,7 @@ export function catalogueOperations(ctx: OperationContext) {
 
     // An operation of the backend's API that no screen of this edition calls.
     category_details(id: string, on_success: OnSuccess, on_error: OnError): void {
-      ctx.call(ENDPOINT_CATEGORY_DETAILS, [sessionField(ctx), ['id', id]], on_success, on_error);
+      ctx.call('read', ENDPOINT_CATEGORY_DETAILS, [sessionField(ctx), ['id', id]], on_success, on_error);
     },
 
     // An operation of the backend's API that no screen of this edition calls.
@@ -295,6 +296,7 @@ export function catalogueOperations(ctx: OperationContext) {
       const op = 'api.get_category_content';
       const skip = skipper(ctx, op);
       ctx.call(
+        'read',
         ENDPOINT_GET_CATEGORY_CONTENT,
         [sessionField(ctx), ['categoryId', categoryId]],
         converting<unknown, RowModel | null>(ctx, op, (result) => categoryContentRows(result, skip), (rows) => {
@@ -310,6 +312,7 @@ export function catalogueOperations(ctx: OperationContext) {
       const skip = skipper(ctx, op);
       const failure = registeredOnly(on_error);
       ctx.call(
+        'read',
         ENDPOINT_GET_FAVORITES,
         [sessionField(ctx), ['thumbnailSize', 640]],
         converting<unknown, RowModel | null>(
@@ -333,6 +336,7 @@ export function catalogueOperations(ctx: OperationContext) {
       const skip = skipper(ctx, op);
       const failure = registeredOnly(on_error);
       ctx.call(
+        'read',
         ENDPOINT_GET_FAVORITES,
         [sessionField(ctx), ['type', 'item'], ['listType', 'viewing']],
         converting(ctx, op, (result: unknown) => keepWatchingRows(replyList(result), skip), on_success, failure),
@@ -344,6 +348,7 @@ export function catalogueOperations(ctx: OperationContext) {
       const op = 'api.search';
       const skip = skipper(ctx, op);
       ctx.call(
+        'read',
         ENDPOINT_SEARCH,
         [sessionField(ctx), ['q', q], ['quantity', quantity], ['page', page], ['language', language]],
         converting(ctx, op, (result: unknown) => searchRows(result, skip), on_success, on_error),
@@ -353,7 +358,7 @@ export function catalogueOperations(ctx: OperationContext) {
 
     // An operation of the backend's API that no screen of this edition calls.
     item_epg(itemId: string, on_success: OnSuccess, on_error: OnError): void {
-      ctx.call(ENDPOINT_GET_LIVE_EVENTS, [['itemId', itemId], ['timezone', 'Europe/Madrid']], on_success, on_error);
+      ctx.call('read', ENDPOINT_GET_LIVE_EVENTS, [['itemId', itemId], ['timezone', 'Europe/Madrid']], on_success, on_error);
     },
 
     /** Similar items as rows; kind "list" hands the backend's list over as it came. No screen of this edition calls it. */
@@ -362,10 +367,11 @@ export function catalogueOperations(ctx: OperationContext) {
       const skip = skipper(ctx, op);
       const fields: Field[] = [sessionField(ctx), ['amount', 20], ['id', id]];
       if ((kind || 'content') === 'list') {
-        ctx.call(ENDPOINT_RELATED, fields, on_success, on_error);
+        ctx.call('read', ENDPOINT_RELATED, fields, on_success, on_error);
         return;
       }
       ctx.call(
+        'read',
         ENDPOINT_RELATED,
         fields,
         converting(ctx, op, (result: unknown) => relatedRows(replyList(result), ctx.tr('RELATED CONTENT'), skip), on_success, on_error),

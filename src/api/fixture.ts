@@ -39,7 +39,8 @@ export interface ApiFixture {
   fields(path: string, index?: number): [string, string][];
 }
 
-export function apiFixture(settings: Record<string, string> = {}, alive?: () => boolean, extra: Partial<ApiDeps> = {}): ApiFixture {
+/** `screen` stands for the screen's lifetime: abort it to leave the screen. */
+export function apiFixture(settings: Record<string, string> = {}, screen?: AbortSignal, extra: Partial<ApiDeps> = {}): ApiFixture {
   const device = createMemoryDevice();
   const redactor = new Redactor();
   const store = new SettingsStore(device.settings, { app_id: '11', public_key: testConfig.APP_PUBLIC_KEY_ANDROID, ...settings }, (value, name) =>
@@ -53,7 +54,7 @@ export function apiFixture(settings: Record<string, string> = {}, alive?: () => 
     logger: createLogger(device.console, redactor),
     secret: (v) => redactor.register(v),
     now: () => NOW_MS,
-    alive,
+    signal: screen,
     ...extra,
   });
   return {

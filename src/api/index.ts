@@ -1,24 +1,33 @@
 import type { HttpClient } from '../device/types.ts';
 import type { AppConfig } from '../core/config.ts';
 import type { Logger } from '../core/logger.ts';
+import type { ConfigurableSettings } from '../core/settings.ts';
 import { accountOperations } from './account.ts';
 import { catalogueOperations } from './catalogue.ts';
 import type { OperationContext } from './context.ts';
 import { personalOperations } from './personal.ts';
-import { RequestPipeline, type PendingTokenRequest, type PipelineSettings } from './pipeline.ts';
+import {
+  RequestPipeline,
+  type CallKind,
+  type Field,
+  type OnError,
+  type OnSuccess,
+  type PendingTokenRequest,
+} from './pipeline.ts';
 import { rowOperations } from './rows.ts';
 import { serviceOperations } from './service.ts';
 import { startupOperations } from './startup.ts';
 
 export interface ApiDeps {
   http: HttpClient;
-  settings: PipelineSettings;
+  settings: ConfigurableSettings;
   config: AppConfig;
   tr: (text: string) => string;
   logger: Logger;
   secret?: (value: string) => void;
   now?: () => number;
-  alive?: () => boolean;
+  /** The screen's lifetime: its reads are called off, and no callback runs, once it aborts. */
+  signal?: AbortSignal;
   /** The token request the page posted before the app ran, for this screen's first call. */
   earlyToken?: PendingTokenRequest | null;
 }
@@ -27,7 +36,7 @@ export interface ApiDeps {
 export function createApi(deps: ApiDeps) {
   const pipeline = new RequestPipeline(deps);
   const ctx: OperationContext = {
-    call: (endpoint, fields, on_success, on_error) => pipeline.remote_call(endpoint, fields, on_success, on_error),
+    call: (kind, endpoint, fields, on_success, on_error) => pipeline.remote_call(endpoint, fields, on_success, on_error, kind),
     callOnLeave: (endpoint, fields) => pipeline.leave_call(endpoint, fields),
     settings: deps.settings,
     logger: deps.logger,
@@ -35,7 +44,8 @@ export function createApi(deps: ApiDeps) {
   };
   return {
     pipeline,
-    remote_call: ctx.call,
+    remote_call: <T = unknown>(endpoint: string, fields: readonly Field[], on_success: OnSuccess<T>, on_error: OnError, kind?: CallKind) =>
+      pipeline.remote_call(endpoint, fields, on_success, on_error, kind),
     ...startupOperations(ctx),
     ...accountOperations(ctx, deps.config),
     ...serviceOperations(ctx),
@@ -46,4 +56,4 @@ export function createApi(deps: ApiDeps) {
 }
 
 export type Api = ReturnType<typeof createApi>;
-export type { FailureKind, OnError, OnSuccess, Field, PendingTokenRequest } from './pipeline.ts';
+export type { CallKind, FailureKind, OnError, OnSuccess, Field, PendingTokenRequest } from './pipeline.ts';

@@ -57,6 +57,7 @@ export function personalOperations(ctx: OperationContext) {
     add_to_favorites(item: Item): void {
       const { on_success, on_error } = fireAndForget('api.add_to_favorites');
       ctx.call(
+        'write',
         ENDPOINT_ADD_TO_FAVORITES,
         [sessionField(ctx), ['id', itemId(item)], ['listType', 'favourites'], ['type', 'item']],
         on_success,
@@ -67,6 +68,7 @@ export function personalOperations(ctx: OperationContext) {
     remove_from_favorites(item: Item): void {
       const { on_success, on_error } = fireAndForget('api.remove_from_favorites');
       ctx.call(
+        'write',
         ENDPOINT_REMOVE_FROM_FAVORITES,
         [sessionField(ctx), ['id', itemId(item)], ['type', 'item'], ['listType', 'favorites']],
         on_success,
@@ -77,6 +79,7 @@ export function personalOperations(ctx: OperationContext) {
     get_all_viewing_positions(on_success?: OnSuccess<false>, on_error?: OnError): void {
       const op = 'api.get_all_viewing_positions';
       ctx.call(
+        'read',
         ENDPOINT_GET_FAVORITES,
         [sessionField(ctx), ['type', 'item'], ['listType', 'viewing']],
         converting(
@@ -115,7 +118,7 @@ export function personalOperations(ctx: OperationContext) {
 
     save_viewing_position(item: Item, position: number, _duration?: number): void {
       const { on_success, on_error } = fireAndForget('api.save_viewing_position');
-      ctx.call(ENDPOINT_ADD_TO_FAVORITES, viewingFields(item, position), on_success, on_error);
+      ctx.call('write', ENDPOINT_ADD_TO_FAVORITES, viewingFields(item, position), on_success, on_error);
     },
 
     /**
@@ -128,6 +131,7 @@ export function personalOperations(ctx: OperationContext) {
 
     rate(item: Item, rating: number, on_success: OnSuccess, on_error: OnError): void {
       ctx.call(
+        'write',
         ENDPOINT_RATE,
         [sessionField(ctx), ['id', itemId(item)], ['type', itemType(item)], ['rating', rating]],
         on_success,
@@ -137,6 +141,7 @@ export function personalOperations(ctx: OperationContext) {
 
     like_dislike(item: Item, selection: string, type: string, on_success: OnSuccess, on_error: OnError): void {
       ctx.call(
+        'write',
         ENDPOINT_ADD_TO_FAVORITES,
         [sessionField(ctx), ['id', itemId(item)], ['listType', selection], ['type', type]],
         on_success,
@@ -145,19 +150,20 @@ export function personalOperations(ctx: OperationContext) {
     },
 
     get_user_lists(language: string, on_success: OnSuccess<PersonalList[]>, on_error: OnError): void {
-      ctx.call<PersonalList[]>(ENDPOINT_GET_USER_LISTS, [sessionField(ctx), ['language', language]], on_success, on_error);
+      ctx.call<PersonalList[]>('read', ENDPOINT_GET_USER_LISTS, [sessionField(ctx), ['language', language]], on_success, on_error);
     },
 
     create_user_list(language: string, name: string, on_success: OnSuccess, on_error: OnError): void {
-      ctx.call(ENDPOINT_CREATE_USER_LIST, [sessionField(ctx), ['language', language], ['name', name]], on_success, on_error);
+      ctx.call('write', ENDPOINT_CREATE_USER_LIST, [sessionField(ctx), ['language', language], ['name', name]], on_success, on_error);
     },
 
     delete_user_list(listId: string, on_success: OnSuccess, on_error: OnError): void {
-      ctx.call(ENDPOINT_DELETE_USER_LIST, [sessionField(ctx), ['id', listId]], on_success, on_error);
+      ctx.call('write', ENDPOINT_DELETE_USER_LIST, [sessionField(ctx), ['id', listId]], on_success, on_error);
     },
 
     add_item_to_list(listId: string, type: string, language: string, item: Item, on_success: OnSuccess, on_error: OnError): void {
       ctx.call(
+        'write',
         ENDPOINT_ADD_TO_FAVORITES,
         [sessionField(ctx), ['id', itemId(item)], ['listType', listId], ['type', type], ['language', language]],
         on_success,
@@ -167,6 +173,7 @@ export function personalOperations(ctx: OperationContext) {
 
     get_user_list_content(listId: string, language: string, on_success: OnSuccess<unknown[]>, on_error: OnError): void {
       ctx.call<unknown[]>(
+        'read',
         ENDPOINT_GET_FAVORITES,
         [sessionField(ctx), ['type', 'item'], ['listType', listId], ['language', language]],
         on_success,
@@ -176,6 +183,7 @@ export function personalOperations(ctx: OperationContext) {
 
     delete_item_to_list(listId: string, itemId: string, language: string, on_success: OnSuccess, on_error: OnError): void {
       ctx.call(
+        'write',
         ENDPOINT_REMOVE_FROM_FAVORITES,
         [sessionField(ctx), ['listType', listId], ['id', itemId], ['type', 'item'], ['language', language]],
         on_success,

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deferred, ScriptedHttp, type ScriptedReply } from '../device/memory/index.ts';
 import { apiFixture, BASE, fail, NOW, ok, settle, tokenOk } from './fixture.ts';
-import type { FailureKind, PendingTokenRequest } from './pipeline.ts';
+import type { CallKind, FailureKind, PendingTokenRequest } from './pipeline.ts';
+import { SIGNAL_COMBINERS } from '../core/testing/signals.ts';
 
-function callOnce(fx: ReturnType<typeof apiFixture>, fields: [string, string][] = []) {
+function callOnce(fx: ReturnType<typeof apiFixture>, fields: [string, string][] = [], kind?: CallKind) {
   const success = vi.fn();
   const error = vi.fn();
-  fx.api.remote_call('content/op', fields, success, error);
+  fx.api.remote_call('content/op', fields, success, error, kind);
   return { success, error };
 }
 
@@ -223,11 +224,11 @@ describe('replies and failures', () => {
   });
 
   it('drops the callbacks of a screen that has been left', async () => {
-    let alive = true;
-    const fx = apiFixture({}, () => alive);
+    const screen = new AbortController();
+    const fx = apiFixture({}, screen.signal);
     fx.device.http.post('frontend/token', tokenOk()).post('content/op', ok(1));
     const { success, error } = callOnce(fx);
-    alive = false;
+    screen.abort();
     await settle();
     expect(success).not.toHaveBeenCalled();
     expect(error).not.toHaveBeenCalled();
@@ -327,5 +328,126 @@ describe('the token request the page posted before the app ran', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe.each(SIGNAL_COMBINERS)('reads end with their screen, writes run on ($combiner)', ({ install }) => {
+  const never = () => new Promise<never>(() => undefined);
+
+  /** An api of a screen that the test leaves with `leave()`. */
+  function onScreen() {
+    install();
+    const screen = new AbortController();
+    const fx = apiFixture({}, screen.signal);
+    return { fx, leave: () => screen.abort() };
+  }
+  const failures = (fx: ReturnType<typeof apiFixture>) => fx.device.log.filter((line) => line.includes('failed'));
+
+  it('leaving calls a read in flight off: the request is aborted, no callback runs, and no failure is logged', async () => {
+    const { fx, leave } = onScreen();
+    fx.device.http.post('frontend/token', tokenOk()).post('content/op', never);
+    const { success, error } = callOnce(fx, [], 'read');
+    await settle();
+    const [request] = fx.device.http.sent('content/op');
+    expect(request!.signal!.aborted).toBe(false);
+    leave();
+    await settle();
+    expect(request!.signal!.aborted).toBe(true);
+    expect(success).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+    expect(failures(fx)).toEqual([]);
+  });
+
+  it('a read whose token request is in flight is never sent; the token request runs on and its lease is kept', async () => {
+    const { fx, leave } = onScreen();
+    const token = deferred<ScriptedReply>();
+    fx.device.http.post('frontend/token', () => token.promise).post('content/op', ok(1));
+    const { success, error } = callOnce(fx, [], 'read');
+    await settle();
+    leave();
+    await settle();
+    expect(fx.device.http.sent('frontend/token')[0]!.signal!.aborted).toBe(false);
+    token.resolve(tokenOk('kept', NOW + 4000));
+    await settle();
+    expect(fx.api.pipeline.accessToken).toBe('kept');
+    expect(fx.device.http.sent('content/op')).toEqual([]);
+    expect(success).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+    expect(failures(fx)).toEqual([]);
+  });
+
+  it('a read asked for once the screen has gone is not sent', async () => {
+    const { fx, leave } = onScreen();
+    fx.api.pipeline.accessToken = 'held';
+    fx.api.pipeline.tokenLeaseEnd = NOW + 3600;
+    leave();
+    const { error } = callOnce(fx, [], 'read');
+    await settle();
+    expect(fx.device.http.requests).toEqual([]);
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'its reply on the way', tokenHeld: true },
+    { name: 'its token request on the way', tokenHeld: false },
+  ])('a write with $name when the screen is left is sent and answered', async ({ tokenHeld }) => {
+    const { fx, leave } = onScreen();
+    if (tokenHeld) {
+      fx.api.pipeline.accessToken = 'held';
+      fx.api.pipeline.tokenLeaseEnd = NOW + 3600;
+    }
+    const token = deferred<ScriptedReply>();
+    const reply = deferred<ScriptedReply>();
+    fx.device.http.post('frontend/token', () => token.promise).post('content/op', () => reply.promise);
+    callOnce(fx, [['rating', '4']], 'write');
+    await settle();
+    leave();
+    token.resolve(tokenOk('fresh'));
+    await settle();
+    const [request] = fx.device.http.sent('content/op');
+    expect(Object.fromEntries(request!.fields)).toMatchObject({ rating: '4', token: tokenHeld ? 'held' : 'fresh' });
+    reply.resolve(ok(true));
+    await settle();
+    expect(request!.signal?.aborted ?? false).toBe(false);
+    expect(failures(fx)).toEqual([]);
+  });
+
+  it('a read on a screen still there times out after 20 s as any request does', async () => {
+    vi.useFakeTimers();
+    try {
+      const { fx } = onScreen();
+      fx.device.http.post('frontend/token', tokenOk()).post('content/op', never);
+      const { error } = callOnce(fx, [], 'read');
+      await vi.advanceTimersByTimeAsync(20_100);
+      expect(error.mock.calls).toEqual([['', 'Error de conexión', 'transport']]);
+      expect(fx.device.http.sent('content/op')[0]!.signal!.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the token request the page posted is not called off when the read that took it is', async () => {
+    install();
+    const screen = new AbortController();
+    const pending = deferred<ScriptedReply>();
+    const url = BASE + 'frontend/token';
+    const body = 'appId=11&publicKey=AndroidKey0123456789abcdefghijkl&device=mobile';
+    const early = {
+      url,
+      body,
+      reply: new ScriptedHttp().post('frontend/token', () => pending.promise).postForm(url, body),
+      aborted: false,
+      abort: () => void (early.aborted = true),
+    };
+    const fx = apiFixture({}, screen.signal, { earlyToken: early });
+    fx.device.http.post('content/op', ok(1));
+    callOnce(fx, [], 'read');
+    await settle();
+    screen.abort();
+    pending.resolve(tokenOk('early'));
+    await settle();
+    expect(early.aborted).toBe(false);
+    expect(fx.api.pipeline.accessToken).toBe('early');
+    expect(fx.device.http.requests).toEqual([]);
   });
 });

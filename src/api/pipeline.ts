@@ -1,6 +1,8 @@
 import type { HttpClient, HttpReply } from '../device/types.ts';
 import type { AppConfig } from '../core/config.ts';
 import type { Logger } from '../core/logger.ts';
+import { anySignal } from '../core/disposables.ts';
+import { userLanguage, type Settings } from '../core/settings.ts';
 
 export type OnSuccess<T = unknown> = (result: T) => void;
 /**
@@ -10,6 +12,11 @@ export type OnSuccess<T = unknown> = (result: T) => void;
  */
 export type FailureKind = 'transport' | 'token' | 'operation';
 export type OnError = (code: string, message: string, kind?: FailureKind) => void;
+/**
+ * What an operation does to the backend. A read serves its screen and is called off when the
+ * screen is left; a write (a favourite, a rating, a sign-in) runs to its end whatever the screen does.
+ */
+export type CallKind = 'read' | 'write';
 /** A form field; values are sent in their text form, absent ones as the empty text. */
 export type Field = [name: string, value: string | number | boolean | null | undefined];
 
@@ -18,11 +25,6 @@ export const ENDPOINT_TOKEN = 'frontend/token';
 export const SESSION_EXPIRED_MESSAGE = "error_invalid_parameter'sessionToken'";
 /** A backend that has not answered by then counts as unreachable, so no screen waits for ever. */
 export const REQUEST_TIMEOUT_MS = 20_000;
-
-export interface PipelineSettings {
-  get_setting(name: string): string | undefined;
-  set_setting(name: string, value: unknown): void;
-}
 
 /**
  * A token request already on its way, posted by the page before the app ran with the fields this
@@ -37,16 +39,19 @@ export interface PendingTokenRequest {
 
 export interface PipelineDeps {
   http: HttpClient;
-  settings: PipelineSettings;
-  config: Pick<AppConfig, 'BASE_URL' | 'DEFAULT_LANG'>;
+  settings: Settings;
+  config: Pick<AppConfig, 'BASE_URL'>;
   /** Translation with the Spanish wording kept where a table lacks the text. */
   tr: (text: string) => string;
   logger: Logger;
   /** Registers a value that must never reach the log. */
   secret?: (value: string) => void;
   now?: () => number;
-  /** Callbacks of a screen that has been left are dropped. */
-  alive?: () => boolean;
+  /**
+   * Aborts when the screen is left: its reads in flight are called off, and no callback of
+   * any call runs any more.
+   */
+  signal?: AbortSignal;
   /** Default REQUEST_TIMEOUT_MS. */
   timeoutMs?: number;
   earlyToken?: PendingTokenRequest | null;
@@ -78,7 +83,7 @@ function messageText(message: unknown): string {
   return typeof message === 'string' ? message : message == null ? '' : String(message);
 }
 
-type Outcome = { ok: true; envelope: Record<string, unknown> } | { ok: false };
+type Outcome = { ok: true; envelope: Record<string, unknown> } | { ok: false; calledOff?: true };
 
 /**
  * The only road to the backend: an access token leased from the token service,
@@ -93,25 +98,28 @@ export class RequestPipeline {
     this.earlyToken = deps.earlyToken ?? null;
   }
 
-  remote_call<T = unknown>(endpoint: string, fields: readonly Field[], on_success: OnSuccess<T>, on_error: OnError): void {
+  remote_call<T = unknown>(endpoint: string, fields: readonly Field[], on_success: OnSuccess<T>, on_error: OnError, kind: CallKind = 'write'): void {
+    if (this.calledOff(kind, endpoint)) return;
     const [success, failure] = this.once(on_success, on_error);
     const now = Math.round((this.deps.now ?? Date.now)() / 1000);
     this.deps.logger('[api] timestampNow = ' + now + ', tokenLeaseEnd ' + this.tokenLeaseEnd);
     if (this.tokenLeaseEnd !== 0 && this.tokenLeaseEnd - 1000 > now) {
-      this.endpoint_call(endpoint, fields, success, failure);
+      this.endpoint_call(endpoint, fields, success, failure, kind);
       return;
     }
+    // The token request is not the read's own: it runs on, and its lease is kept, if the read is called off.
     void this.requestToken().then((error) => {
       if (error) failure(...error);
-      else this.endpoint_call(endpoint, fields, success, failure);
+      else this.endpoint_call(endpoint, fields, success, failure, kind);
     });
   }
 
-  endpoint_call<T = unknown>(endpoint: string, fields: readonly Field[], on_success: OnSuccess<T>, on_error: OnError): void {
+  endpoint_call<T = unknown>(endpoint: string, fields: readonly Field[], on_success: OnSuccess<T>, on_error: OnError, kind: CallKind = 'write'): void {
+    if (this.calledOff(kind, endpoint)) return;
     const [success, failure] = this.once(on_success, on_error);
     const { settings, tr } = this.deps;
-    void this.post(endpoint, this.withAddedFields(fields)).then((outcome) => {
-      if (!outcome.ok) return failure('', tr('Error de conexión'), 'transport');
+    void this.post(endpoint, this.withAddedFields(fields), false, kind === 'read' ? this.deps.signal : undefined).then((outcome) => {
+      if (!outcome.ok) return outcome.calledOff ? undefined : failure('', tr('Error de conexión'), 'transport');
       const reply = outcome.envelope;
       if (!isFailure(reply)) return success(reply.result as T);
       const code = codeText(reply.errorCode);
@@ -137,12 +145,19 @@ export class RequestPipeline {
     return true;
   }
 
+  /** A read of a screen that has been left is not sent; that is no failure, so no callback runs. */
+  private calledOff(kind: CallKind, endpoint: string): boolean {
+    if (kind !== 'read' || !this.deps.signal?.aborted) return false;
+    this.deps.logger('[api] ' + endpoint + ' not sent: its screen was left');
+    return true;
+  }
+
   /** The three fields every operation carries; a caller's field of the same name is replaced in place. */
   private withAddedFields(fields: readonly Field[]): Field[] {
-    const { settings, config } = this.deps;
+    const { settings } = this.deps;
     const added: Record<string, string> = {
       token: this.accessToken,
-      language: settings.get_setting('language') ?? config.DEFAULT_LANG,
+      language: userLanguage(settings),
       device: DEVICE,
     };
     const sent: Field[] = fields.map(([k, v]) => (k in added ? [k, added[k]!] : [k, v]));
@@ -182,39 +197,48 @@ export class RequestPipeline {
     return early && early.url === url && early.body === body ? early : null;
   }
 
-  /** Posts and reads the envelope; anything short of a JSON record counts as no reply. */
-  private async post(endpoint: string, fields: readonly Field[], isToken = false): Promise<Outcome> {
+  /**
+   * Posts and reads the envelope; anything short of a JSON record counts as no reply. `screen`
+   * calls the request off with its screen (a read), as the timeout does any request.
+   */
+  private async post(endpoint: string, fields: readonly Field[], isToken = false, screen?: AbortSignal): Promise<Outcome> {
     const url = this.deps.config.BASE_URL + endpoint;
     const form = encodeForm(fields);
     const early = isToken ? this.takeEarlyToken(url, form) : null;
     this.deps.logger('[api] POST ' + url);
-    const abort = new AbortController();
-    if (early) abort.signal.addEventListener('abort', () => early.abort());
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => {
-        abort.abort();
-        reject(new Error(`no answer within ${this.deps.timeoutMs ?? REQUEST_TIMEOUT_MS} ms`));
-      }, this.deps.timeoutMs ?? REQUEST_TIMEOUT_MS);
+    const ms = this.deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    const timeout = new AbortController();
+    if (early) timeout.signal.addEventListener('abort', () => early.abort());
+    const timer = setTimeout(() => timeout.abort(new Error(`no answer within ${ms} ms`)), ms);
+    const { signal, release } = screen ? anySignal([timeout.signal, screen]) : { signal: timeout.signal, release: () => undefined };
+    // Settles the wait even where the client or the body read does not heed the signal.
+    const stopped = new Promise<never>((_resolve, reject) => {
+      if (signal.aborted) reject(signal.reason);
+      else signal.addEventListener('abort', () => reject(signal.reason), { once: true });
     });
     let body: string;
     try {
       const read = async (): Promise<string | null> => {
-        const reply: HttpReply = await (early ? early.reply : this.deps.http.postForm(url, form, abort.signal));
+        const reply: HttpReply = await (early ? early.reply : this.deps.http.postForm(url, form, signal));
         if (!isSuccessStatus(reply.status)) {
           this.deps.logger('[api] ' + endpoint + ' HTTP ' + reply.status);
           return null;
         }
         return reply.text();
       };
-      const text = await Promise.race([read(), timedOut]);
+      const text = await Promise.race([read(), stopped]);
       if (text === null) return { ok: false };
       body = text;
     } catch (err) {
+      if (screen?.aborted) {
+        this.deps.logger('[api] ' + endpoint + ' called off: its screen was left');
+        return { ok: false, calledOff: true };
+      }
       this.deps.logger('[api] ' + endpoint + ' failed:', err);
       return { ok: false };
     } finally {
       clearTimeout(timer);
+      release();
     }
     try {
       const parsed: unknown = JSON.parse(body);
@@ -236,7 +260,7 @@ export class RequestPipeline {
       (...args: A) => {
         if (called) return;
         called = true;
-        if (this.deps.alive && !this.deps.alive()) return;
+        if (this.deps.signal?.aborted) return;
         try {
           fn(...args);
         } catch (err) {

@@ -513,6 +513,7 @@ export function rowOperations(ctx: OperationContext, config: Pick<AppConfig, 'NU
       on_error: OnError,
     ): void {
       ctx.call(
+        'read',
         ENDPOINT_GET_PAGE_ELEMENTS,
         [sessionField(ctx), ...pageFields(pageType, id, keyword, page, quantity)],
         converting(ctx, 'api.get_page_elements', (result: unknown) => pageElementsToRows(replyList(result), options), on_success, on_error),
@@ -524,6 +525,7 @@ export function rowOperations(ctx: OperationContext, config: Pick<AppConfig, 'NU
     get_page_elements_section(pageType: string, categoryId: string, on_success: OnSuccess<RowModel>, on_error: OnError): void {
       const log = prefixed('api.get_page_elements_section');
       ctx.call(
+        'read',
         ENDPOINT_GET_PAGE_ELEMENTS,
         [sessionField(ctx), ['pageType', pageType], ['categoryId', categoryId]],
         converting(ctx, 'api.get_page_elements_section', (result: unknown) => sectionElementsToRows(replyList(result), log), on_success, on_error),
@@ -541,12 +543,12 @@ export function rowOperations(ctx: OperationContext, config: Pick<AppConfig, 'NU
       on_success: OnSuccess,
       on_error: OnError,
     ): void {
-      ctx.call(ENDPOINT_GET_PAGE_ROWS, [sessionField(ctx), ...pageFields(pageType, id, keyword, page, quantity)], on_success, on_error);
+      ctx.call('read', ENDPOINT_GET_PAGE_ROWS, [sessionField(ctx), ...pageFields(pageType, id, keyword, page, quantity)], on_success, on_error);
     },
 
     // An operation of the backend's API that no screen of this edition calls.
     get_filtered_page_elements(on_success: OnSuccess, on_error: OnError): void {
-      ctx.call(ENDPOINT_GET_STARTUP_CONFIG, [sessionField(ctx)], on_success, on_error);
+      ctx.call('read', ENDPOINT_GET_STARTUP_CONFIG, [sessionField(ctx)], on_success, on_error);
     },
   };
 }

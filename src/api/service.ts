@@ -20,17 +20,18 @@ export interface LanguageList {
 export function serviceOperations(ctx: OperationContext) {
   return {
     get_languages(on_success: OnSuccess<LanguageList>, on_error: OnError): void {
-      ctx.call<LanguageList>(ENDPOINT_GET_LANGUAGES, [sessionField(ctx)], on_success, on_error);
+      ctx.call<LanguageList>('read', ENDPOINT_GET_LANGUAGES, [sessionField(ctx)], on_success, on_error);
     },
 
     // An operation of the backend's API that no screen of this edition calls.
     get_speed_test(on_success: OnSuccess, on_error: OnError): void {
-      ctx.call(ENDPOINT_GET_SPEED_TEST, [sessionField(ctx)], on_success, on_error);
+      ctx.call('read', ENDPOINT_GET_SPEED_TEST, [sessionField(ctx)], on_success, on_error);
     },
 
     // An operation of the backend's API that no screen of this edition calls.
     create_speed_test(nodeId: string, downloadSpeed: number, ping: number, on_success: OnSuccess, on_error: OnError): void {
       ctx.call(
+        'write',
         ENDPOINT_CREATE_SPEED_TEST,
         [sessionField(ctx), ['nodeId', nodeId], ['downloadSpeed', downloadSpeed], ['pingSpeed', ping]],
         on_success,
@@ -41,6 +42,7 @@ export function serviceOperations(ctx: OperationContext) {
     // An operation of the backend's API that no screen of this edition calls.
     download_item_chunk(itemId: string, from: number, to: number, on_success: OnSuccess, on_error: OnError): void {
       ctx.call(
+        'read',
         ENDPOINT_DOWNLOAD_ITEM_CHUNK,
         [
           ['id', itemId],

@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { apiFixture, fail, ok, settle, tokenOk } from './fixture.ts';
+import type { SettingName } from '../core/settings.ts';
+import { apiFixture, fail, ok, settle, tokenOk, type ApiFixture } from './fixture.ts';
 
 const EXPIRED = "error_invalid_parameter'sessionToken'";
+
+/** A stored entry by any name: the backend names the entries of its configuration. */
+const stored = (fx: ApiFixture, name: string) => fx.store.get_setting(name as SettingName);
 
 describe('verify_token', () => {
   it.each([
@@ -48,10 +52,10 @@ describe('get_startup_configuration', () => {
     await settle();
     expect(seen).toBe('false');
     expect(fx.store.get_setting('showLikes')).toBe('true');
-    expect(fx.store.get_setting('count')).toBe('4');
-    expect(fx.store.get_setting('nested')).toBe('{"a":1}');
+    expect(stored(fx, 'count')).toBe('4');
+    expect(stored(fx, 'nested')).toBe('{"a":1}');
     expect(fx.store.get_setting('gdpr')).toBe('false');
-    expect(fx.store.get_setting('oldKey')).toBe('kept');
+    expect(stored(fx, 'oldKey')).toBe('kept');
     expect(fx.fields('frontend/getStartupConfig').slice(0, 2)).toEqual([
       ['country', ''],
       ['language', 'es'],
@@ -59,13 +63,21 @@ describe('get_startup_configuration', () => {
   });
 
   it('never overwrites a key that the app writes itself', async () => {
-    const own = { session_token: 'S', user: '{"userId":1}', uuid: 'u-1', parent_url: '/detail?id=1', language: 'en', device: 'ios' };
+    const own = {
+      session_token: 'S',
+      user: '{"userId":1}',
+      uuid: 'u-1',
+      parent_url: '/detail?id=1',
+      language: 'en',
+      device: 'ios',
+      episode_list: '[{"id":"e2","title":"Dos"}]',
+    };
     const fx = apiFixture(own);
     const hostile = Object.fromEntries(Object.keys(own).map((k) => [k, 'from-the-backend']));
     fx.device.http.post('frontend/token', tokenOk()).post('frontend/getStartupConfig', ok({ configuration: { ...hostile, showLikes: true } }));
     fx.api.get_startup_configuration('', 'es', vi.fn(), vi.fn());
     await settle();
-    for (const [k, v] of Object.entries(own)) expect(fx.store.get_setting(k)).toBe(v);
+    for (const [k, v] of Object.entries(own)) expect(stored(fx, k)).toBe(v);
     expect(fx.store.get_setting('showLikes')).toBe('true');
   });
 });

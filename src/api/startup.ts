@@ -12,35 +12,6 @@ export interface StartupConfiguration {
   walkthrough?: WalkthroughSlide[] | null;
 }
 
-/**
- * Keys that the app writes itself. A remote setting of the same name is not copied: it could
- * sign the user in or out, change the beacons' identity or send the player somewhere else.
- */
-export const CLIENT_KEYS: ReadonlySet<string> = new Set([
-  'device',
-  'app_id',
-  'public_key',
-  'configuration-loaded-ts',
-  'walkthrough',
-  'walkthrough-watched',
-  'language',
-  'session_token',
-  'user',
-  'name',
-  'email',
-  'uuid',
-  'url',
-  'parent_url',
-  'filtered_keyword',
-  'tab_filter_selected',
-  'item_playing',
-  'subtitle_lang',
-  'video_lang',
-  'routine_allow',
-  'serie_parent_item',
-  'element_to_delete_id',
-]);
-
 function storedText(value: unknown): unknown {
   return value !== null && typeof value === 'object' ? JSON.stringify(value) : value;
 }
@@ -49,6 +20,7 @@ export function startupOperations(ctx: OperationContext) {
   return {
     get_startup_configuration(country: string, language: string, on_success: OnSuccess<StartupConfiguration>, on_error: OnError): void {
       ctx.call<StartupConfiguration>(
+        'read',
         ENDPOINT_GET_STARTUP_CONFIG,
         [
           ['country', country],
@@ -58,8 +30,7 @@ export function startupOperations(ctx: OperationContext) {
           const configuration = result?.configuration;
           if (configuration && typeof configuration === 'object') {
             for (const [name, value] of Object.entries(configuration)) {
-              if (CLIENT_KEYS.has(name)) ctx.logger('[api] remote setting not copied over the app’s own:', name);
-              else ctx.settings.set_setting(name, storedText(value));
+              if (!ctx.settings.set_configuration_entry(name, storedText(value))) ctx.logger('[api] remote setting not copied over the app’s own:', name);
             }
           }
           on_success(result);
@@ -72,6 +43,7 @@ export function startupOperations(ctx: OperationContext) {
     verify_token(on_success: OnSuccess, on_error: OnError): void {
       const regenerate = () =>
         ctx.call<{ sessionToken?: string } | null>(
+          'write',
           ENDPOINT_REGENERATE_TOKEN,
           [sessionField(ctx)],
           (result) => {
@@ -84,6 +56,7 @@ export function startupOperations(ctx: OperationContext) {
           on_error,
         );
       ctx.call(
+        'read',
         ENDPOINT_CHECK_SESSION_TOKEN,
         [sessionField(ctx)],
         (result) => (result ? on_success(result) : regenerate()),

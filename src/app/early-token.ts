@@ -2,6 +2,7 @@
 // than once the app's code has come and run: the build writes `postEarlyToken` into index.html.
 // The screen's first backend call then takes that reply as its own token request, so the wire
 // carries what it always did, only sooner. Nothing here may import code: the function runs inlined.
+import type { SettingName } from '../core/settings.ts';
 import type { ScreenName } from '../ui/commons/screens.ts';
 
 /**
@@ -41,8 +42,8 @@ export function postEarlyToken(name: string, base: string, body: string, quiet: 
   try {
     const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
     if (capacitor?.isNativePlatform?.() === true) return;
-    const setting = (key: string) => localStorage.getItem(prefix + key) ?? '';
-    const list = (key: string) => {
+    const setting = (key: SettingName) => localStorage.getItem(prefix + key) ?? '';
+    const list = (key: SettingName) => {
       try {
         const value: unknown = JSON.parse(setting(key));
         return Array.isArray(value) ? value : null;

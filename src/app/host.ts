@@ -3,7 +3,7 @@ import type { AppConfig } from '../core/config.ts';
 import { DisposableScope } from '../core/disposables.ts';
 import type { Redactor } from '../core/logger.ts';
 import { markOnce } from '../core/marks.ts';
-import type { Platform, SettingsStore } from '../core/settings.ts';
+import { userLanguage, type Platform, type SettingsStore } from '../core/settings.ts';
 import { createTranslations, loadTranslations, translationsLoaded, wordingsOf } from '../core/translations.ts';
 import type { PendingTokenRequest } from '../api/index.ts';
 import { watchNetwork } from '../ui/commons/device-state.ts';
@@ -210,8 +210,8 @@ export class ScreenHost {
     const { device, store, platform, config, mount } = this.deps;
     const logger = platform.logger;
     const scope = new DisposableScope((err) => logger('[host] error in', target.name, err));
-    const language = store.get_setting('language', 'es');
-    const translations = createTranslations(() => store.get_setting('language', 'es'));
+    const language = userLanguage(store);
+    const translations = createTranslations(() => userLanguage(store));
     // Built before start-up so that its messages are translated too, once the language's table is here.
     translations.init();
     const title = SCREENS[target.name].title;

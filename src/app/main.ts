@@ -4,7 +4,7 @@ import { createWebDevice } from '../device/web/index.ts';
 import { fetchReply } from '../device/web/http.ts';
 import { buildConfig, ConfigError } from '../core/config.ts';
 import { createLogger, Redactor } from '../core/logger.ts';
-import { createPlatform, SECRET_SETTINGS, SettingsStore } from '../core/settings.ts';
+import { createPlatform, SECRET_SETTINGS, SettingsStore, userLanguage } from '../core/settings.ts';
 import { createTranslations, type Translations } from '../core/translations.ts';
 import { LazyCastSender } from '../cast/lazy-sender.ts';
 import { takeEarlyToken } from './early-token.ts';
@@ -87,7 +87,7 @@ async function boot(): Promise<void> {
   const logger = createLogger(device.console, redactor);
   log = logger;
   const store = await SettingsStore.open(device.settings, (value, name) => registerSecret(redactor, value, name));
-  texts = createTranslations(() => store.get_setting('language', 'es'));
+  texts = createTranslations(() => userLanguage(store));
   texts.init();
   const platform = createPlatform(store, logger);
   const early = native ? null : takeEarlyToken(window);

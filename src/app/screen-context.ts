@@ -48,7 +48,7 @@ export function screenContext<N extends ScreenName>(parts: ContextParts<N>): Scr
     logger,
     // A screen's access tokens are of no use once it is left, and no longer kept by the redactor.
     secret: (v) => void scope.add(redactor.hold(v)),
-    alive: () => !scope.disposed,
+    signal: scope.signal,
     earlyToken: parts.earlyToken,
   });
   // The overlay that feeds the video beacons and hears the Cast receiver exists only once something plays.

@@ -1,13 +1,14 @@
 import type { DeviceInfo } from '../device/types.ts';
 import type { AppConfig } from '../core/config.ts';
 import type { Logger } from '../core/logger.ts';
+import { userLanguage, type Settings } from '../core/settings.ts';
 import type { Api } from '../api/index.ts';
 
 export const SESSION_EXPIRED_TOAST = 'Your session has expired, please login again.';
 
 export interface StartupDeps {
   info: DeviceInfo;
-  settings: { get_setting(name: string): string | undefined; set_setting(name: string, value: unknown): void };
+  settings: Settings;
   config: AppConfig;
   api: Pick<Api, 'get_startup_configuration' | 'verify_token' | 'user_is_logged'>;
   logger: Logger;
@@ -42,9 +43,9 @@ export function page_loaded(deps: StartupDeps, init: () => void): void {
   }
   deps.api.get_startup_configuration(
     '',
-    settings.get_setting('language') ?? config.DEFAULT_LANG,
+    userLanguage(settings),
     (result) => {
-      settings.set_setting('configuration-loaded-ts', String((deps.now ?? Date.now)()));
+      settings.set_setting('configuration-loaded-ts', (deps.now ?? Date.now)());
       const slides = result?.walkthrough;
       if (Array.isArray(slides) && slides.length > 0) settings.set_setting('walkthrough', JSON.stringify(slides));
       launch_page(deps, init);

@@ -1,6 +1,7 @@
 import type { HttpClient } from '../device/types.ts';
 import type { AppConfig } from '../core/config.ts';
 import type { Logger } from '../core/logger.ts';
+import { userLanguage, type Platform, type Settings } from '../core/settings.ts';
 
 export type BeaconPayload = Record<string, unknown>;
 
@@ -12,7 +13,7 @@ export interface PlaybackSource {
 
 export interface BeaconDeps {
   http: HttpClient;
-  settings: { get_setting(name: string): string | undefined; set_setting(name: string, value: unknown): void; get_device_type(): string };
+  settings: Settings & Pick<Platform, 'get_device_type'>;
   config: Pick<AppConfig, 'APP_NAME' | 'ANALYTICS_BASE_URL'>;
   logger: Logger;
   playback?: PlaybackSource;
@@ -87,7 +88,7 @@ export class BeaconHelper {
         ['deviceInfo', settings.get_device_type()],
         ['userId', user?.userId == null ? '' : String(user.userId)],
         ['country', user?.country == null ? '' : String(user.country)],
-        ['language', settings.get_setting('language') ?? 'es'],
+        ['language', userLanguage(settings)],
         ['url', settings.get_setting('url') ?? ''],
         ['custom', JSON.stringify(custom)],
       ];

@@ -33,6 +33,9 @@ export interface AppConfig {
   readonly PUBLIC_SITE_URL: string;
 }
 
+/** The language of a user who has chosen none (setting `language` absent). */
+export const DEFAULT_LANG = 'es';
+
 export type BuildEnv = Record<string, string | boolean | undefined>;
 
 const EDITION_NAMES: Record<string, string> = {
@@ -139,7 +142,7 @@ export function buildConfig(env: BuildEnv, origin: string, production: boolean):
     APP_ID_ANDROID: text(env, 'VITE_APP_ID_ANDROID'),
     APP_PUBLIC_KEY_IOS: text(env, 'VITE_APP_PUBLIC_KEY_IOS'),
     APP_ID_IOS: text(env, 'VITE_APP_ID_IOS'),
-    DEFAULT_LANG: 'es',
+    DEFAULT_LANG,
     APP_NAME: edition,
     APP_BACKGROUNDCOLOR_THEME: 'black',
     SHOW_REGISTER_FORGOT_PASSWORD_BLOCK: 'true',

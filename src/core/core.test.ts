@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemorySettingsBacking, createMemoryDevice } from '../device/memory/index.ts';
 import { buildConfig, ConfigError } from './config.ts';
 import { createLogger, Redactor } from './logger.ts';
-import { SettingsStore } from './settings.ts';
+import { SettingsStore, userLanguage, type AppSettingValues } from './settings.ts';
 import { createTranslations, loadTranslations, translationsLoaded } from './translations.ts';
 import textosEs from '../../assets/i18n/es.json';
 import textosCat from '../../assets/i18n/cat.json';
@@ -11,20 +11,73 @@ import textosEu from '../../assets/i18n/eu.json';
 
 describe('settings store', () => {
   it('treats the empty text as absent and stores text forms', async () => {
-    const backing = new MemorySettingsBacking({ kept: 'yes' });
+    const backing = new MemorySettingsBacking({ url: 'yes' });
     const store = await SettingsStore.open(backing);
-    store.set_setting('empty', '');
-    store.set_setting('n', 4);
-    store.set_setting('b', false);
-    store.set_setting('nothing', null);
-    expect(store.get_setting('empty', 'dflt')).toBe('dflt');
-    expect(store.get_setting('n', '')).toBe('4');
-    expect(store.get_setting('b')).toBe('false');
-    expect(store.get_setting('nothing', false)).toBe(false);
-    expect(store.get_setting('missing')).toBeUndefined();
-    expect(store.get_setting('kept')).toBe('yes');
-    expect(backing.data).toMatchObject({ empty: '', n: '4', b: 'false' });
+    store.set_setting('filtered_keyword', '');
+    store.set_setting('configuration-loaded-ts', 4);
+    store.set_setting('walkthrough-watched', false);
+    // Only the backend's configuration can hand over no value at all.
+    store.set_configuration_entry('showRating', null);
+    expect(store.get_setting('filtered_keyword', 'dflt')).toBe('dflt');
+    expect(store.get_setting('configuration-loaded-ts', '')).toBe('4');
+    expect(store.get_setting('walkthrough-watched')).toBe('false');
+    expect(store.get_setting('showRating', false)).toBe(false);
+    expect(store.get_setting('serie_parent_item')).toBeUndefined();
+    expect(store.get_setting('url')).toBe('yes');
+    expect(backing.data).toMatchObject({ filtered_keyword: '', 'configuration-loaded-ts': '4', 'walkthrough-watched': 'false' });
     expect(store.get_device_type()).toBe('android');
+  });
+
+  // As an installed app has them on disk: the names and the text forms of every key it writes.
+  const installed = {
+    device: 'ios',
+    app_id: '7',
+    public_key: 'K'.repeat(32),
+    'configuration-loaded-ts': '1767225600000',
+    walkthrough: '[{"url":"https://img.example/1.jpg","text":"Hola"}]',
+    'walkthrough-watched': 'true',
+    language: 'eu',
+    session_token: 'S-1',
+    user: '{"userId":3,"country":"ES"}',
+    name: 'Ana',
+    email: 'ana@example.com',
+    uuid: '0f8fad5b-d9cb-469f-a165-70867728950e',
+    url: '/detail?id=7',
+    parent_url: '/detail?id=7',
+    filtered_keyword: 'yoga',
+    tab_filter_selected: 'f2',
+    item_playing: 'audio',
+    subtitle_lang: 'no',
+    video_lang: 'en',
+    routine_allow: 'false',
+    serie_parent_item: 'routine',
+    element_to_delete_id: '12',
+    episode_list: '[{"id":"e2","title":"Dos"}]',
+  } satisfies Record<keyof AppSettingValues, string>;
+
+  it('reads what an installed app stored, and writes the same text forms again', async () => {
+    const store = await SettingsStore.open(new MemorySettingsBacking({ ...installed, showRating: 'false', passwordChangeUrl_eu: 'https://x.example/eu' }));
+    for (const [name, value] of Object.entries(installed) as [keyof AppSettingValues, string][]) expect(store.get_setting(name)).toBe(value);
+    expect(store.get_setting('showRating')).toBe('false');
+    expect(store.get_setting('passwordChangeUrl_eu')).toBe('https://x.example/eu');
+
+    const backing = new MemorySettingsBacking();
+    const fresh = new SettingsStore(backing);
+    fresh.set_setting('configuration-loaded-ts', 1767225600000);
+    fresh.set_setting('walkthrough-watched', true);
+    fresh.set_setting('routine_allow', false);
+    fresh.set_setting('device', 'ios');
+    expect(backing.data).toEqual({ 'configuration-loaded-ts': '1767225600000', 'walkthrough-watched': 'true', routine_allow: 'false', device: 'ios' });
+  });
+
+  it.each([
+    { stored: undefined, language: 'es' },
+    { stored: '', language: 'es' },
+    { stored: 'eu', language: 'eu' },
+    { stored: 'ca', language: 'ca' },
+  ])('the language is the stored one, else the default ($stored → $language)', ({ stored, language }) => {
+    const store = new SettingsStore(new MemorySettingsBacking(), stored === undefined ? {} : { language: stored });
+    expect(userLanguage(store)).toBe(language);
   });
 
   it('keeps the application key in memory only, and lets go of a copy stored by an earlier version', async () => {

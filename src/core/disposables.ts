@@ -9,6 +9,39 @@ function run(teardown: Teardown): void {
   else teardown.dispose();
 }
 
+function left(): DOMException {
+  return new DOMException('its scope has ended', 'AbortError');
+}
+
+/** A signal that aborts with the first of `signals` to abort, and its reason. */
+export interface CombinedSignal {
+  signal: AbortSignal;
+  /** Stops listening to the sources (the fallback's listeners would otherwise stay until they abort). */
+  release(): void;
+}
+
+/** `AbortSignal.any`, or where the web view lacks it (older iOS), the same built on listeners. */
+export function anySignal(signals: readonly AbortSignal[]): CombinedSignal {
+  if (typeof AbortSignal.any === 'function') return { signal: AbortSignal.any([...signals]), release: () => undefined };
+  const combined = new AbortController();
+  const stops: (() => void)[] = [];
+  const release = () => stops.splice(0).forEach((stop) => stop());
+  for (const source of signals) {
+    if (source.aborted) {
+      combined.abort(source.reason);
+      break;
+    }
+    const stop = () => {
+      release();
+      combined.abort(source.reason);
+    };
+    source.addEventListener('abort', stop, { once: true });
+    stops.push(() => source.removeEventListener('abort', stop));
+  }
+  if (combined.signal.aborted) release();
+  return { signal: combined.signal, release };
+}
+
 /**
  * Everything a screen starts (timers, listeners, observers, carousels, downloads)
  * registers here and ends when the screen is left.
@@ -16,11 +49,19 @@ function run(teardown: Teardown): void {
 export class DisposableScope implements Disposable {
   private readonly items = new Set<Teardown>();
   private done = false;
+  private ending: AbortController | null = null;
 
   constructor(private readonly onError: (err: unknown) => void = () => undefined) {}
 
   get disposed(): boolean {
     return this.done;
+  }
+
+  /** Aborts when the scope ends, so that what was asked for it is called off with it. */
+  get signal(): AbortSignal {
+    this.ending ??= new AbortController();
+    if (this.done) this.ending.abort(left());
+    return this.ending.signal;
   }
 
   /** How many things are still registered; zero once disposed. */
@@ -75,6 +116,7 @@ export class DisposableScope implements Disposable {
   dispose(): void {
     if (this.done) return;
     this.done = true;
+    this.ending?.abort(left());
     const items = [...this.items].reverse();
     this.items.clear();
     for (const item of items) this.safely(item);

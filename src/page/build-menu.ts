@@ -2,6 +2,7 @@ import './build-menu.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import type { AppConfig } from '../core/config.ts';
 import type { Logger } from '../core/logger.ts';
+import type { Settings } from '../core/settings.ts';
 import { isWebAddress } from '../device/types.ts';
 import type { UserRecord } from '../api/account.ts';
 import { list, text } from '../api/fields.ts';
@@ -80,11 +81,6 @@ export interface SocialEntry {
   [field: string]: unknown;
 }
 
-export interface MenuSettings {
-  get_setting(name: string): string | undefined;
-  set_setting(name: string, value: unknown): void;
-}
-
 export interface BuildMenuDeps {
   /** Profile box at the top of the side menu; its content is replaced. */
   profile: HTMLElement;
@@ -92,7 +88,7 @@ export interface BuildMenuDeps {
   list: HTMLUListElement | HTMLOListElement;
   /** Bar of social buttons; buttons are appended. */
   social: HTMLElement;
-  settings: MenuSettings;
+  settings: Settings;
   config: Pick<AppConfig, 'APP_NAME' | 'APP_NAME_TO_SHOW'>;
   tr: (text: string) => string;
   logger: Logger;

@@ -3,6 +3,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { AppConfig } from '../core/config.ts';
 import type { DisposableScope } from '../core/disposables.ts';
 import type { Logger } from '../core/logger.ts';
+import type { Settings } from '../core/settings.ts';
 import { list, text } from '../api/fields.ts';
 import type { OnError } from '../api/pipeline.ts';
 import type { CarouselEntry, FilterEntry, Item, ItemsRow, RowModel } from '../api/model.ts';
@@ -14,11 +15,6 @@ import { plainText } from '../ui/kit/plain-text.ts';
 import { icon } from '../ui/kit/icons.ts';
 import { afterNextPaint } from '../ui/kit/layout.ts';
 import type { LazyImages } from '../ui/kit/lazy-images.ts';
-
-export interface PageSettings {
-  get_setting(name: string): string | undefined;
-  set_setting(name: string, value: unknown): void;
-}
 
 /** `item_details` of the screen's api: id, related items, similar flag, callbacks. */
 export type ItemDetails = (
@@ -33,7 +29,7 @@ export interface BuildPageDeps {
   /** The screen's main content area; rows are appended to its end. */
   content: HTMLElement;
   scope: DisposableScope;
-  settings: PageSettings;
+  settings: Settings;
   config: Pick<AppConfig, 'APP_NAME' | 'IMAGE_BASE_URL'>;
   tr: (text: string) => string;
   logger: Logger;

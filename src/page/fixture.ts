@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import { DisposableScope } from '../core/disposables.ts';
 import { testConfig } from '../api/fixture.ts';
 import type { AppConfig } from '../core/config.ts';
+import type { SettingName } from '../core/settings.ts';
 import type { Item } from '../api/model.ts';
 import { LazyImages } from '../ui/kit/lazy-images.ts';
 import { PLACEHOLDER } from '../ui/kit/cards.ts';
@@ -42,8 +43,8 @@ export function mapSettings(initial: Record<string, string> = {}) {
   const values = new Map(Object.entries(initial));
   return {
     values,
-    get_setting: (name: string) => (values.get(name) || undefined) as string | undefined,
-    set_setting: (name: string, value: unknown) => void values.set(name, String(value)),
+    get_setting: (name: SettingName) => (values.get(name) || undefined) as string | undefined,
+    set_setting: (name: SettingName, value: unknown) => void values.set(name, String(value)),
   };
 }
 

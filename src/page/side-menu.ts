@@ -4,9 +4,10 @@
 // the page's first row is drawn, or at once when the button is tapped sooner; what the
 // requests bring waits for it.
 import { html, type TemplateResult } from 'lit-html';
-import type { MenuEntry, MenuSettings, SocialEntry } from './build-menu.ts';
+import type { MenuEntry, SocialEntry } from './build-menu.ts';
 import type { SideMenuPanel, SideMenuPanelDeps } from './side-menu-panel.ts';
 import type { UserRecord } from '../api/account.ts';
+import { userLanguage, type Settings } from '../core/settings.ts';
 import type { Api } from '../api/index.ts';
 import { rememberUser } from '../ui/commons/settings.ts';
 import { clearFailure, showFailure, type FailureView } from '../ui/kit/failure.ts';
@@ -17,7 +18,7 @@ registerIcons({ menu: menuIcon });
 
 export interface SideMenuDeps extends SideMenuPanelDeps {
   api: Pick<Api, 'menu' | 'menu_social' | 'user_info' | 'user_is_logged'>;
-  settings: MenuSettings & { get_setting(name: string, fallback: string): string };
+  settings: Settings;
   /** The screen's name, which its log lines carry. */
   screen: string;
   /** What the failure view says for an error code; its retry asks again in place. */
@@ -120,7 +121,7 @@ export class SideMenu {
     if (this.socialAsked) return;
     this.socialAsked = true;
     api.menu_social(
-      settings.get_setting('language', 'es'),
+      userLanguage(settings),
       (entries) => this.fill(({ buildMenu }) => buildMenu.menu_social_loaded(entries as SocialEntry[])),
       (code, message) => logger(`${screen}.menu_social failed`, code, message),
     );

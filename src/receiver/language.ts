@@ -1,10 +1,12 @@
 // Which language the receiver page speaks. A television has no app settings of its own: the
 // address may name the language (`?lang=eu`), the app's own setting counts when the page
 // opens where the app has run (the same browser and origin), then the browser's languages.
+import type { SettingName } from '../core/settings.ts';
 import { wordingsOf } from '../core/translations.ts';
 
-/** Where the web build keeps the setting `language`. */
-const APP_LANGUAGE_KEY = 'settings:language';
+const LANGUAGE: SettingName = 'language';
+/** Where the web build keeps the app's language: under the settings' prefix in local storage. */
+const APP_LANGUAGE_KEY = `settings:${LANGUAGE}`;
 
 /** A code of the service's languages, "es" for Spanish, or null for one it has no texts in. */
 function known(code: string | null | undefined): string | null {

@@ -1,7 +1,7 @@
 import type { Device, Orientation, ShareSheet } from '../device/types.ts';
 import type { AppConfig } from '../core/config.ts';
 import type { DisposableScope } from '../core/disposables.ts';
-import type { Platform } from '../core/settings.ts';
+import { userLanguage, type Platform } from '../core/settings.ts';
 import type { Translations } from '../core/translations.ts';
 import type { Api } from '../api/index.ts';
 import { BeaconHelper } from '../beacon/beacon.ts';
@@ -123,7 +123,7 @@ export function screenShare(ctx: ScreenContext): (item: Item) => void {
     share,
     config: ctx.config,
     tr: ctx.translations.tr,
-    language: () => ctx.platform.get_setting('language', 'es'),
+    language: () => userLanguage(ctx.platform),
     beacon: ctx.beacon,
     shareBeaconCode: BeaconHelper.BEACON_USER_SHARE_CONTENT,
   };

@@ -5,6 +5,7 @@ import type { ScreenContext } from './context.ts';
 import { nativeDownloadManager } from './downloads.ts';
 import type { ItemFrame } from './item-frame.ts';
 import { playTrailer, trailerIdOf, type ItemPlayer } from './item-player.ts';
+import { userLanguage } from '../core/settings.ts';
 import type { Item } from '../api/model.ts';
 import { DownloadButton } from '../downloads/download-button.ts';
 import { REGISTER_ADDRESS } from '../ui/commons/routing.ts';
@@ -118,7 +119,7 @@ export function itemWidgets(ctx: ScreenContext, getItem: () => Item | null, fram
       const lists = new ListsWidget({ ...shared, host: frame.host('#list_host'), toasts: ctx.toasts, dialog });
       if (!isSignedIn()) return;
       api.get_user_lists(
-        platform.get_setting('language', 'es'),
+        userLanguage(platform),
         scope.guard((result: unknown) => lists.play_list_load(personalLists(result))),
         scope.guard((code: string, message: string) => logger(`${ctx.name}.get_user_lists failed`, code, message)),
       );

@@ -2,6 +2,7 @@
 // itself for audio), kept away while something covers the picture, and the state of its
 // play/pause control.
 import type { DisposableScope } from '../../core/disposables.ts';
+import type { SettingsReader } from '../../core/settings.ts';
 import type { Frame } from './frame.ts';
 import type { PlayState } from './types.ts';
 
@@ -10,7 +11,7 @@ export const OSD_HIDE_TIMEOUT = 4500;
 export interface ControlsDeps {
   frame: Pick<Frame, 'root' | '$' | 'draw'>;
   scope: DisposableScope;
-  settings: { get_setting(name: string): string | undefined };
+  settings: SettingsReader;
   isOpen(): boolean;
 }
 

@@ -2,6 +2,7 @@
 // `parent_url` opens (`back_to_parent`).
 import type { Device } from '../../device/types.ts';
 import type { Logger } from '../../core/logger.ts';
+import type { SettingsReader } from '../../core/settings.ts';
 import { disableFullScreen, lockOrientation } from '../../ui/commons/device-state.ts';
 import type { PlayerWrapper } from '../types.ts';
 import type { Controls } from './controls.ts';
@@ -21,7 +22,7 @@ export interface LeavingDeps {
   session: Pick<MediaSession, 'stop'>;
   position: Pick<Position, 'saveOnLeave'>;
   layout: OverlayDeps['layout'];
-  settings: { get_setting(name: string): string | undefined };
+  settings: SettingsReader;
   device: Pick<Device, 'orientation' | 'fullScreen'>;
   logger: Logger;
   navigate(address: string): void;

@@ -4,6 +4,7 @@ import { record, text } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import type { Device } from '../../device/types.ts';
 import type { Logger } from '../../core/logger.ts';
+import type { SettingsWriter } from '../../core/settings.ts';
 import { lockOrientation } from '../../ui/commons/device-state.ts';
 import type { CastState, PlayerWrapper } from '../types.ts';
 import type { Controls } from './controls.ts';
@@ -40,7 +41,7 @@ export interface LoadingDeps {
   leaving: Pick<Leaving, 'rememberFocus'>;
   events: Pick<Events, 'withdrawNextEpisode'>;
   layout: OverlayDeps['layout'];
-  settings: { set_setting(name: string, value: unknown): void };
+  settings: SettingsWriter;
   device: Pick<Device, 'orientation'>;
   cast: Pick<CastState, 'isConnected'>;
   logger: Logger;

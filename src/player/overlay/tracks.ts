@@ -2,6 +2,7 @@
 import type { HttpClient } from '../../device/types.ts';
 import type { DisposableScope } from '../../core/disposables.ts';
 import type { Logger } from '../../core/logger.ts';
+import type { SettingName, Settings } from '../../core/settings.ts';
 import { record, text } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { plainText } from '../../ui/kit/plain-text.ts';
@@ -14,7 +15,7 @@ export const SUBTITLES_OFF: SubtitleEntry = { name: 'Desactivados', lang: 'no' }
 export const DEFAULT_AUDIO: AudioEntry = { name: 'Castellano', language: 'spa', language2: 'es' };
 
 export interface TracksHost {
-  settings: { get_setting(name: string): string | undefined; set_setting(name: string, value: unknown): void };
+  settings: Settings;
   http: Pick<HttpClient, 'get'>;
   logger: Logger;
   scope: DisposableScope;
@@ -32,7 +33,7 @@ export function createTracks(host: TracksHost) {
   let previewRequest: AbortController | null = null;
   host.scope.add(() => previewRequest?.abort());
 
-  const setting = (name: string) => settings.get_setting(name) ?? '';
+  const setting = (name: SettingName) => settings.get_setting(name) ?? '';
 
   function loadPreviews(address: string, playing: PlayingItem): void {
     previewRequest?.abort();

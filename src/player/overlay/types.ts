@@ -3,6 +3,7 @@
 import type { Device } from '../../device/types.ts';
 import type { DisposableScope } from '../../core/disposables.ts';
 import type { Logger } from '../../core/logger.ts';
+import type { Settings } from '../../core/settings.ts';
 import type { Item } from '../../api/model.ts';
 import type { BeaconHelper } from '../../beacon/beacon.ts';
 import type { AudioEntry, CastState, PlayerDeps, PlayerWrapper } from '../types.ts';
@@ -37,7 +38,7 @@ export interface OverlayDeps {
   createPlayer: (deps: PlayerDeps) => PlayerWrapper;
   api: OverlayApi;
   beacon: Pick<BeaconHelper, 'beacon_video' | 'send_beacons_for_video' | 'reset_video_beacons' | 'reload_tracked'>;
-  settings: { get_setting(name: string): string | undefined; set_setting(name: string, value: unknown): void };
+  settings: Settings;
   tr: (text: string) => string;
   logger: Logger;
   /** The screen's scope: every timer and listener of the overlay ends with it. */

@@ -5,7 +5,7 @@ import { hostFixture, standIns, type HostFixture } from '../../app/fixture.ts';
 import { startCarousels } from '../../ui/kit/fixture.ts';
 import type { AppConfig } from '../../core/config.ts';
 import type { PlatformName } from '../../device/types.ts';
-import type { RecordedRequest, ScriptedReply } from '../../device/memory/index.ts';
+import { deferred, type RecordedRequest, type ScriptedReply } from '../../device/memory/index.ts';
 import { FakePlayer } from '../../player/overlay/testing/fake-player.ts';
 import { RequestPipeline } from '../../api/pipeline.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
@@ -51,7 +51,7 @@ function video(fields: Partial<Item> = {}): Item {
 }
 
 interface OpenOptions {
-  item?: ScriptedReply | ((req: RecordedRequest) => ScriptedReply);
+  item?: ScriptedReply | ((req: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
   at?: string;
   settings?: Record<string, string>;
   config?: Partial<AppConfig>;
@@ -488,5 +488,59 @@ describe('the watch button', () => {
     await popped;
     await fx.host.ready;
     expect(fx.host.currentScreen).toBe('index');
+  });
+});
+
+describe('leaving the screen', () => {
+  /** The callbacks that reach the screen for `endpoint`, counted as the pipeline hands them over. */
+  function callbacksOf(endpoint: string) {
+    const reached: string[] = [];
+    const call = RequestPipeline.prototype.remote_call;
+    vi.spyOn(RequestPipeline.prototype, 'remote_call').mockImplementation(function (this: RequestPipeline, at, fields, on_success, on_error, kind) {
+      if (at !== endpoint) return call.call(this, at, fields, on_success, on_error, kind);
+      return call.call(
+        this,
+        at,
+        fields,
+        (result) => (reached.push('success'), on_success(result)),
+        (...error) => (reached.push('error'), on_error(...error)),
+        kind,
+      );
+    });
+    return reached;
+  }
+
+  it('while its item is asked for calls the request off: no callback runs and the next screen shows no failure', async () => {
+    const reached = callbacksOf('content/getItem');
+    await open({ at: '/', item: () => new Promise<never>(() => undefined) });
+    fx.host.navigate('/detail?id=200');
+    await fx.host.ready;
+    await settle();
+    const [request] = fx.device.http.sent('content/getItem');
+    expect(request!.signal!.aborted).toBe(false);
+    fx.host.back();
+    await vi.waitFor(() => expect(fx.host.currentScreen).toBe('index'));
+    await fx.host.ready;
+    await settle();
+    expect(request!.signal!.aborted).toBe(true);
+    expect(reached).toEqual([]);
+    expect(fx.device.log.filter((line) => line.includes('failed'))).toEqual([]);
+    expect(fx.text()).not.toContain('No se ha podido cargar el contenido');
+    expect(fx.mount.querySelector('.toast')).toBeNull();
+  });
+
+  it('a favourite tapped just before leaving is still saved', async () => {
+    const saved = deferred<ScriptedReply>();
+    await open({ signedIn: true });
+    fx.device.http.postOnce('content/addToList', () => saved.promise);
+    $('.favorites-button')!.click();
+    fx.host.navigate('/');
+    await fx.host.ready;
+    saved.resolve(ok(true));
+    await settle();
+    const [request] = fx.device.http.sent('content/addToList');
+    expect(Object.fromEntries(request!.fields)).toMatchObject({ id: '200', listType: 'favourites' });
+    expect(request!.signal?.aborted ?? false).toBe(false);
+    expect(fx.device.log.filter((line) => line.includes('failed'))).toEqual([]);
   });
 });

@@ -238,7 +238,7 @@ describe('signed-in user', () => {
 
   it('a 401 on the user record drops the sign-in and opens the screen again as a guest', async () => {
     await open({ settings: { ...signedIn, name: 'Ana', email: 'a@b.test', user: '{"userId":3}' }, user: fail('401', 'unauthorised') });
-    for (const name of ['session_token', 'user', 'name', 'email']) expect(fx.store.get_setting(name, '')).toBe('');
+    for (const name of ['session_token', 'user', 'name', 'email'] as const) expect(fx.store.get_setting(name, '')).toBe('');
     expect(fx.store.get_setting('uuid')).not.toBe('old-uuid');
     expect(fx.store.get_setting('uuid')).toMatch(/^[0-9a-f-]{36}$/);
     expect(pageRequests()).toHaveLength(2);

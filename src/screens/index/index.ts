@@ -4,6 +4,7 @@ import { openingSteps, playbackScreen, type ScreenFactory } from '../context.ts'
 import { airplayTarget, pageBuilderDeps, screenHeader, screenImages, startDownloadQueue } from '../common.ts';
 import { failureOf, loadFailureView, requestFailed } from '../load-failure.ts';
 import { markOnce } from '../../core/marks.ts';
+import { userLanguage } from '../../core/settings.ts';
 import { playableItem } from '../../api/catalogue.ts';
 import type { Item, RowModel } from '../../api/model.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
@@ -143,7 +144,7 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory<'in
   let airplay = false;
   const languageBadge = () => {
     if (!config.SHOW_APP_LANGUAGE) return nothing;
-    const current = platform.get_setting('language', 'es');
+    const current = userLanguage(platform);
     if (config.APP_NAME !== 'brisela') {
       return html`<span class="language-badge" aria-label=${tr('Idioma')}>${LANGUAGES.includes(current) ? current : 'es'}</span>`;
     }
@@ -194,7 +195,7 @@ export const createIndexScreen = (options: IndexOptions = {}): ScreenFactory<'in
   return {
     init() {
       if (platform.get_setting('walkthrough-watched', 'false') === 'false') {
-        platform.set_setting('walkthrough-watched', 'true');
+        platform.set_setting('walkthrough-watched', true);
         if (hasSlides(platform.get_setting('walkthrough'))) {
           ctx.navigate(screenAddress('walkthrough'), { replace: true });
           return;

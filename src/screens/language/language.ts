@@ -3,6 +3,7 @@ import { html, render } from 'lit-html';
 import { openingSteps, type ScreenFactory } from '../context.ts';
 import { screenHeader } from '../common.ts';
 import { failureOf, showLoadFailure } from '../load-failure.ts';
+import { userLanguage } from '../../core/settings.ts';
 import type { Language } from '../../api/service.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
 import { clearFilter } from '../../ui/commons/settings.ts';
@@ -12,7 +13,7 @@ import { screenAddress } from '../../ui/commons/routing.ts';
 const languageScreen: ScreenFactory<'language'> = (ctx) => {
   const { tr, t } = ctx.translations;
   let languages: Language[] | null = null;
-  const current = ctx.platform.get_setting('language', 'es');
+  const current = userLanguage(ctx.platform);
 
   const choose = (code: string) => {
     ctx.platform.set_setting('language', code);

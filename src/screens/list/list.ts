@@ -3,6 +3,7 @@ import { html, render } from 'lit-html';
 import { openingSteps, type ScreenFactory } from '../context.ts';
 import { screenHeader, screenImages } from '../common.ts';
 import { requestFailed } from '../load-failure.ts';
+import { userLanguage } from '../../core/settings.ts';
 import type { Item } from '../../api/model.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
 import { getThumbItem, question } from '../../ui/commons/format.ts';
@@ -25,7 +26,7 @@ const list: ScreenFactory<'list'> = (ctx) => {
   const { api, beacon, platform, scope } = ctx;
   const logger = platform.logger;
   const { id, listName } = ctx.params;
-  const language = () => platform.get_setting('language', 'es');
+  const language = () => userLanguage(platform);
 
   let entries: ListEntry[] | null = null;
   let title = '';

@@ -33,7 +33,7 @@ async function openAccount({ settings = {}, configuration = { gdpr: true }, user
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 const text = (sel: string) => $(sel).textContent?.replace(/\s+/g, ' ').trim();
-const signedOut = () => ['session_token', 'user', 'name', 'email'].every((k) => fx.store.get_setting(k, '') === '');
+const signedOut = () => (['session_token', 'user', 'name', 'email'] as const).every((k) => fx.store.get_setting(k, '') === '');
 
 describe('what the screen shows', () => {
   it('name, e-mail and version, as text; the deletion dialog names the app once the platform answers', async () => {

@@ -3,6 +3,7 @@ import { html, render } from 'lit-html';
 import { openingSteps, type ScreenFactory } from '../context.ts';
 import { screenHeader } from '../common.ts';
 import { requestFailed } from '../load-failure.ts';
+import { userLanguage, type SettingsReader } from '../../core/settings.ts';
 import type { UserRecord } from '../../api/account.ts';
 import { isMailAddress, isWebAddress } from '../../device/types.ts';
 import { RememberedCredentials } from '../../ui/account/credentials.ts';
@@ -25,8 +26,12 @@ const TOAST_MS = 3000;
  * language: absent (none is set), an address to open outside the app (a web page, or a
  * `mailto:` one), or unusable (something else is set).
  */
-export function pageSetting(get: (name: string) => string | undefined, key: string, language: string): { address: string } | 'absent' | 'unusable' {
-  const value = get(key) ?? get(`${key}_${language}`);
+export function pageSetting(
+  settings: SettingsReader,
+  key: 'passwordChangeUrl' | 'deleteAccountUrl',
+  language: string,
+): { address: string } | 'absent' | 'unusable' {
+  const value = settings.get_setting(key) ?? settings.get_setting(`${key}_${language}`);
   if (value === undefined) return 'absent';
   return isWebAddress(value) || isMailAddress(value) ? { address: value } : 'unusable';
 }
@@ -41,7 +46,7 @@ const myAccount: ScreenFactory<'my-account'> = (ctx) => {
   const { tr } = ctx.translations;
   const { api, platform, scope, toasts } = ctx;
   const logger = platform.logger;
-  const language = platform.get_setting('language', 'es');
+  const language = userLanguage(platform);
   const credentials = new RememberedCredentials(ctx.device.preferences, ctx.device.secure);
 
   const state = {
@@ -261,11 +266,10 @@ const myAccount: ScreenFactory<'my-account'> = (ctx) => {
         '--',
         '--',
         () => {
-          const get = (name: string) => platform.get_setting(name);
           state.configured = true;
-          const change = pageSetting(get, 'passwordChangeUrl', language);
+          const change = pageSetting(platform, 'passwordChangeUrl', language);
           state.changeUrl = typeof change === 'object' ? change.address : null;
-          state.deletion = pageSetting(get, 'deleteAccountUrl', language);
+          state.deletion = pageSetting(platform, 'deleteAccountUrl', language);
           state.showConsent = platform.get_setting('gdpr') === 'true';
           update();
         },

@@ -3,6 +3,7 @@ import { html, nothing, render } from 'lit-html';
 import { openingSteps, type ScreenFactory } from '../context.ts';
 import { guestSentToRegister, screenHeader } from '../common.ts';
 import { requestFailed } from '../load-failure.ts';
+import { userLanguage } from '../../core/settings.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
 import { CARD_OPTIONS } from '../../ui/kit/cards.ts';
 import { carouselOnFirstUse } from '../../ui/kit/carousel.ts';
@@ -58,7 +59,7 @@ const myLists: ScreenFactory<'my-lists'> = (ctx) => {
       ctx.root.append(host);
       render(view(), host);
       api.get_user_lists(
-        platform.get_setting('language', 'es'),
+        userLanguage(platform),
         (reply) => {
           play_list_load(reply);
           ctx.loader_hide();

@@ -46,7 +46,7 @@ const podcast: ScreenFactory<'podcast'> = (ctx) => {
         href: screenAddress('audio', { id: idText(episode.id) }),
         dimmed: !allowed,
         // What the live event screen reads for its routine lock; the audio screen plays either way.
-        onOpen: () => platform.set_setting('routine_allow', allowed ? 'true' : 'false'),
+        onOpen: () => platform.set_setting('routine_allow', allowed),
       };
     });
     screen.draw();

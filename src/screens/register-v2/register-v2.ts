@@ -1,5 +1,6 @@
 import type { ScreenFactory } from '../context.ts';
 import { formScreen, openFormScreen, registrationPieces } from '../common.ts';
+import { userLanguage } from '../../core/settings.ts';
 import { isWebAddress } from '../../device/types.ts';
 import { registrationForm, type TermsLink } from '../../ui/account/registration.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
@@ -22,7 +23,7 @@ const registerV2: ScreenFactory<'register-v2'> = (ctx) => ({
   init() {
     const form = registrationForm({
       ...registrationPieces(ctx),
-      terms: registerV2Terms(ctx.config.APP_NAME, ctx.platform.get_setting('language', 'es'), ctx.config.PUBLIC_SITE_URL),
+      terms: registerV2Terms(ctx.config.APP_NAME, userLanguage(ctx.platform), ctx.config.PUBLIC_SITE_URL),
       update: (focus) => update(focus),
       registered: () => ctx.navigate(screenAddress('index')),
     });

@@ -1,5 +1,6 @@
 import type { ScreenFactory } from '../context.ts';
 import { formScreen, openFormScreen, registrationPieces } from '../common.ts';
+import { userLanguage } from '../../core/settings.ts';
 import { isWebAddress } from '../../device/types.ts';
 import { registrationForm, type TermsLink } from '../../ui/account/registration.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
@@ -13,7 +14,7 @@ export function registerTerms(setting: string): TermsLink {
 const register: ScreenFactory<'register'> = (ctx) => ({
   init() {
     const { next } = ctx.params;
-    const language = ctx.platform.get_setting('language', 'es');
+    const language = userLanguage(ctx.platform);
     const form = registrationForm({
       ...registrationPieces(ctx),
       terms: registerTerms(ctx.platform.get_setting(`termsAndConditionsUrl_${language}`, '')),

@@ -4,6 +4,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { openingSteps, type ScreenFactory } from '../context.ts';
 import { screenHeader, screenImages } from '../common.ts';
 import { loadFailureView } from '../load-failure.ts';
+import { userLanguage } from '../../core/settings.ts';
 import type { CardEntry, RowModel } from '../../api/model.ts';
 import { PLACEHOLDER_IMAGE } from '../../api/catalogue.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
@@ -30,7 +31,7 @@ const search: ScreenFactory<'search'> = (ctx) => {
   const { tr } = ctx.translations;
   const { api, beacon, platform, scope } = ctx;
   const logger = platform.logger;
-  const language = () => platform.get_setting('language', 'es');
+  const language = () => userLanguage(platform);
 
   let cancelTimer: (() => void) | null = null;
   let page = 1;

@@ -3,6 +3,7 @@ import { html, render } from 'lit-html';
 import type Swiper from 'swiper';
 import { openingSteps, type ScreenFactory } from '../context.ts';
 import { requestFailed } from '../load-failure.ts';
+import { userLanguage } from '../../core/settings.ts';
 import type { WalkthroughSlide } from '../../api/startup.ts';
 import { loopCopies, mountCarousel } from '../../ui/kit/carousel.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
@@ -105,7 +106,7 @@ const walkthrough: ScreenFactory<'walkthrough'> = (ctx) => {
       }
       ctx.api.get_startup_configuration(
         '',
-        ctx.platform.get_setting('language', 'es'),
+        userLanguage(ctx.platform),
         (result) => {
           const list = Array.isArray(result?.walkthrough) ? result.walkthrough : [];
           ctx.platform.set_setting('walkthrough', JSON.stringify(list));

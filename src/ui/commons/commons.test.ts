@@ -4,6 +4,7 @@ import { getAllUrlParams, type Params } from './params.ts';
 import { getThumbItem, guid, isTrueVar, time_format } from './format.ts';
 import { content_share, shareLink } from './share.ts';
 import { clearFilter, episodeAfter, rememberEpisodes } from './settings.ts';
+import type { SettingName } from '../../core/settings.ts';
 
 describe('getItemUrl', () => {
   it.each([
@@ -160,7 +161,7 @@ describe('sharing', () => {
 describe('the episode list kept for the next episode', () => {
   const store = (value?: string) => {
     const values = new Map<string, string>(value === undefined ? [] : [['episode_list', value]]);
-    return { get_setting: (k: string) => values.get(k), set_setting: (k: string, v: unknown) => void values.set(k, String(v)) };
+    return { get_setting: (k: SettingName) => values.get(k), set_setting: (k: SettingName, v: unknown) => void values.set(k, String(v)) };
   };
 
   it('gives the entry after an id, kept as the series screen wrote it', () => {

@@ -1,10 +1,7 @@
+import type { SettingsReader, SettingsWriter } from '../../core/settings.ts';
 import type { UserRecord } from '../../api/account.ts';
 import { text } from '../../api/fields.ts';
 import { guid } from './format.ts';
-
-export interface SettingsWriter {
-  set_setting(name: string, value: unknown): void;
-}
 
 export function clearFilter(settings: SettingsWriter): void {
   settings.set_setting('tab_filter_selected', '');
@@ -16,7 +13,7 @@ export function clearFilter(settings: SettingsWriter): void {
  * anonymous identifier keeps later beacons apart from the earlier ones.
  */
 export function forgetSignIn(settings: SettingsWriter): void {
-  for (const name of ['session_token', 'user', 'name', 'email']) settings.set_setting(name, '');
+  for (const name of ['session_token', 'user', 'name', 'email'] as const) settings.set_setting(name, '');
   settings.set_setting('uuid', guid());
 }
 
@@ -27,29 +24,22 @@ export function rememberUser(settings: SettingsWriter, user: UserRecord | null |
   settings.set_setting('name', text(user?.name));
 }
 
-export interface SettingsReader {
-  get_setting(name: string): string | undefined;
-}
-
 /** One episode of the list a series or course screen showed: its id and plain title. */
 export interface EpisodeEntry {
   id: string;
   title: string;
 }
 
-/** The setting that carries the episode list from the series screen to an episode's screen. */
-const EPISODE_LIST = 'episode_list';
-
 /** Kept when an episode is opened from its series' list: its screen offers the next one at its end. */
 export function rememberEpisodes(settings: SettingsWriter, episodes: readonly EpisodeEntry[]): void {
-  settings.set_setting(EPISODE_LIST, JSON.stringify(episodes.map(({ id, title }) => ({ id, title }))));
+  settings.set_setting('episode_list', JSON.stringify(episodes.map(({ id, title }) => ({ id, title }))));
 }
 
 /** The episode after `id` in the list kept last; null when `id` is not in it, is its last, or there is none. */
 export function episodeAfter(settings: SettingsReader, id: string): EpisodeEntry | null {
   let list: unknown;
   try {
-    list = JSON.parse(settings.get_setting(EPISODE_LIST) ?? '[]');
+    list = JSON.parse(settings.get_setting('episode_list') ?? '[]');
   } catch {
     return null;
   }

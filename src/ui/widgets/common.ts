@@ -31,11 +31,6 @@ export interface WidgetBeacon {
   send_beacon(code: number, payload: Record<string, unknown>): void;
 }
 
-export interface WidgetSettings {
-  get_setting(name: string): string | undefined;
-  get_setting(name: string, fallback: string): string;
-}
-
 export type Translate = (text: string) => string;
 export type WidgetLogger = (...values: unknown[]) => void;
 

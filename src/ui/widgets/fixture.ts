@@ -1,6 +1,7 @@
 // Test fixture: the widgets over a scripted api and a recording beacon, in the test's DOM.
 import type { Item } from '../../api/model.ts';
 import { DisposableScope } from '../../core/disposables.ts';
+import type { SettingName } from '../../core/settings.ts';
 import { ModalDialog } from '../kit/dialog.ts';
 import { ScreenToasts } from '../kit/toast.ts';
 import type { OnError, OnResult } from './common.ts';
@@ -100,9 +101,9 @@ export function widgetFixture(options: FixtureOptions = {}) {
   const dialog = new ModalDialog(document.body, scope, 'ModalForm');
 
   // As the settings store reads them: an empty value is no value.
-  function get_setting(name: string): string | undefined;
-  function get_setting(name: string, fallback: string): string;
-  function get_setting(name: string, fallback?: string): string | undefined {
+  function get_setting(name: SettingName): string | undefined;
+  function get_setting(name: SettingName, fallback: string): string;
+  function get_setting(name: SettingName, fallback?: string): string | undefined {
     return settings[name] || fallback;
   }
 

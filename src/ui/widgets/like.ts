@@ -1,8 +1,9 @@
 import { html, nothing, render } from 'lit-html';
+import type { SettingsReader } from '../../core/settings.ts';
 import type { Item } from '../../api/model.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
 import { icon } from '../kit/icons.ts';
-import { beaconOnSuccess, itemPayload, itemToActOn, logFailure, type ItemWidgetDeps, type OnError, type OnResult, type WidgetSettings } from './common.ts';
+import { beaconOnSuccess, itemPayload, itemToActOn, logFailure, type ItemWidgetDeps, type OnError, type OnResult } from './common.ts';
 
 export type Selection = 'like' | 'dislike';
 
@@ -13,7 +14,7 @@ export interface LikeApi {
 export interface LikeDeps extends ItemWidgetDeps {
   api: LikeApi;
   /** Reads `showRating`: without the stars beside it the block loses its left margin. */
-  settings: WidgetSettings;
+  settings: SettingsReader;
 }
 
 const BEACONS: Record<Selection, number> = {

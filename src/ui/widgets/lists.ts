@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { userLanguage, type SettingsReader } from '../../core/settings.ts';
 import { records } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
@@ -12,7 +13,6 @@ import {
   type ItemWidgetDeps,
   type OnError,
   type OnResult,
-  type WidgetSettings,
 } from './common.ts';
 
 /** One of the user's lists as the menu offers it: an id to add to and a name to show. */
@@ -29,7 +29,7 @@ export interface ListsApi {
 
 export interface ListsDeps extends ItemWidgetDeps {
   api: ListsApi;
-  settings: WidgetSettings;
+  settings: SettingsReader;
   toasts: Pick<ScreenToasts, 'show'>;
   /** The screen's create-list dialog, with the id `ModalForm`. */
   dialog: Pick<ModalDialog, 'open' | 'close' | 'element'>;
@@ -83,7 +83,7 @@ export class ListsWidget {
     api.add_item_to_list(
       entry.id,
       String(item.type ?? ''),
-      settings.get_setting('language', 'es'),
+      userLanguage(settings),
       item,
       scope.guard(() => {
         beacon.send_beacon(BeaconHelper.BEACON_USER_ADD_ITEM_LIST, addedPayload(item));
@@ -103,7 +103,7 @@ export class ListsWidget {
       field?.focus();
       return;
     }
-    const language = settings.get_setting('language', 'es');
+    const language = userLanguage(settings);
     api.create_user_list(
       language,
       name,
