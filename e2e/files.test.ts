@@ -112,7 +112,7 @@ async function inPage(page: Page): Promise<FileSystem> {
     playableAddress: async (p, owner) => {
       const id = ++serial;
       const address = await call<string>('playableAddress', p, { owner: id });
-      owner.add(() => page.evaluate((o) => (window as unknown as { filesUnderTest: PageSide }).filesUnderTest.owners.get(o)?.forEach((end) => end()), id));
+      owner.add(() => void page.evaluate((o) => (window as unknown as { filesUnderTest: PageSide }).filesUnderTest.owners.get(o)?.forEach((end) => end()), id).catch((err: unknown) => console.error('playable address not released', err)));
       return address;
     },
   };

@@ -60,7 +60,9 @@ export async function distClient(app: FastifyInstance, distDir: string): Promise
       decorateReply: false,
       index: ['index.html'],
       cacheControl: false,
-      setHeaders: (reply, file) => reply.header('cache-control', builtFileCaching(relative(root, file))),
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', builtFileCaching(relative(root, file)));
+      },
     });
   } else {
     app.log.warn(`no client build in ${root}; run "npm run build" to serve the app`);

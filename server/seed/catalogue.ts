@@ -44,7 +44,13 @@ function elementRefs(el: ElementDef): { items: string[]; categories: string[] } 
       return { items: [...el.items], categories: [...(el.categories ?? [])] };
     case 'carousel':
       return { items: el.slides.flatMap((s) => (s.item ? [s.item] : [])), categories: [] };
-    default:
+    case 'metadata':
+    case 'text':
+    case 'static_text':
+    case 'html':
+    case 'filters':
+    case 'unknown':
+    case 'viewing':
       return { items: [], categories: [] };
   }
 }

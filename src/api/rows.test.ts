@@ -29,7 +29,9 @@ function shape(rows: RowModel): string[] {
         return `C[${row.row_content.map((c) => c.id_item).join(',')}]`;
       case 'filters':
         return `F[${row.row_content.map((c) => c.id).join(',')}]`;
-      default:
+      case 'category_info':
+      case 'season_button_list':
+      case 'category_content':
         return row.row_type;
     }
   });

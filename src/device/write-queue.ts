@@ -5,9 +5,11 @@ export class WriteQueue {
   run(key: string, job: () => Promise<void>): Promise<void> {
     const next = (this.tails.get(key) ?? Promise.resolve()).then(job, job);
     this.tails.set(key, next);
-    void next.finally(() => {
+    const forget = () => {
       if (this.tails.get(key) === next) this.tails.delete(key);
-    });
+    };
+    // A refused write is its caller's to handle; the bookkeeping must not raise it a second time.
+    void next.then(forget, forget);
     return next;
   }
 

@@ -137,8 +137,14 @@ export class BuildPage {
         case 'filters':
           this.add_filter_block(row.row_content);
           break;
-        default:
+        // The section variant of a page is not drawn in this edition; a hole in the list draws nothing.
+        case 'category_info':
+        case 'season_button_list':
+        case 'category_content':
+        case undefined:
           break;
+        default:
+          row satisfies never;
       }
     } catch (err) {
       this.deps.logger('buildPage.model_loaded_page_elements row left out', row?.row_type, err);

@@ -95,7 +95,7 @@ export class WebSettingsBacking implements SettingsBacking {
 
   write(key: string, value: string): void {
     // The empty text counts as absent, so it needs no room (and no sealing) at rest.
-    void this.store.write(key, value === '' ? null : value);
+    void this.store.write(key, value === '' ? null : value).catch((err: unknown) => console.warn(`[settings] ${key} not stored`, err));
   }
 
   flush(): Promise<void> {
