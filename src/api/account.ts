@@ -13,6 +13,7 @@ import {
 } from './endpoints.ts';
 import { sessionField, type OperationContext } from './context.ts';
 import type { CallKind, Field, OnError, OnSuccess } from './pipeline.ts';
+import { readSession, readUser } from './records.ts';
 
 export const PROFILES_LIMIT = 5;
 
@@ -22,7 +23,7 @@ export interface UserRecord {
   userId?: string | number;
   country?: string;
   token?: string;
-  gdpr?: number;
+  gdpr?: number | string;
   [field: string]: unknown;
 }
 
@@ -34,12 +35,17 @@ export interface SessionResult {
 export function accountOperations(ctx: OperationContext, config: Pick<AppConfig, 'LOGIN_PROVIDER'>) {
   const withSession = (kind: CallKind, endpoint: string, fields: Field[], on_success: OnSuccess, on_error: OnError) =>
     ctx.call(kind, endpoint, [sessionField(ctx), ...fields], on_success, on_error);
-  const storeSession = (result: SessionResult | null | undefined) =>
-    ctx.settings.set_setting('session_token', result?.sessionToken ?? '');
+  const storeSession = (result: SessionResult | undefined) => ctx.settings.set_setting('session_token', result?.sessionToken ?? '');
+  /** A reply that should carry a session: stored, then handed on (nothing when it held no record). */
+  const sessionReply = (on_success: OnSuccess<SessionResult | undefined>) => (result: unknown) => {
+    const session = readSession(result);
+    storeSession(session);
+    on_success(session);
+  };
 
   return {
-    login(user: string, password: string, on_success: OnSuccess<SessionResult>, on_error: OnError): void {
-      ctx.call<SessionResult>(
+    login(user: string, password: string, on_success: OnSuccess<SessionResult | undefined>, on_error: OnError): void {
+      ctx.call(
         'write',
         ENDPOINT_LOGIN,
         [
@@ -47,10 +53,7 @@ export function accountOperations(ctx: OperationContext, config: Pick<AppConfig,
           ['password', password],
           ['provider', config.LOGIN_PROVIDER],
         ],
-        (result) => {
-          storeSession(result);
-          on_success(result);
-        },
+        sessionReply(on_success),
         (code, message) => {
           if (code === '401') {
             ctx.settings.set_setting('session_token', '');
@@ -68,7 +71,7 @@ export function accountOperations(ctx: OperationContext, config: Pick<AppConfig,
       email: string,
       password: string,
       extra: readonly Field[],
-      on_success: OnSuccess<SessionResult>,
+      on_success: OnSuccess<SessionResult | undefined>,
       on_error: OnError,
     ): void {
       const fields: Field[] = [
@@ -81,14 +84,11 @@ export function accountOperations(ctx: OperationContext, config: Pick<AppConfig,
         if (fixed && fields.indexOf(fixed) < 3) fixed[1] = value;
         else fields.push([key, value]);
       }
-      ctx.call<SessionResult>(
+      ctx.call(
         'write',
         ENDPOINT_REGISTER,
         fields,
-        (result) => {
-          storeSession(result);
-          on_success(result);
-        },
+        sessionReply(on_success),
         (code, message) => {
           ctx.settings.set_setting('session_token', '');
           on_error(code, message);
@@ -96,8 +96,8 @@ export function accountOperations(ctx: OperationContext, config: Pick<AppConfig,
       );
     },
 
-    user_info(on_success: OnSuccess<UserRecord>, on_error: OnError): void {
-      withSession('read', ENDPOINT_USER_INFO, [], on_success as OnSuccess, on_error);
+    user_info(on_success: OnSuccess<UserRecord | undefined>, on_error: OnError): void {
+      withSession('read', ENDPOINT_USER_INFO, [], (result) => on_success(readUser(result)), on_error);
     },
 
     close_session(on_success: OnSuccess, on_error: OnError): void {

@@ -52,7 +52,8 @@ describe('catalogue operations send their fields in order', () => {
     {
       name: 'item_details_async',
       path: 'content/getItem',
-      run: (api: Api) => void api.item_details_async('12', '', 'false'),
+      // The table's reply is a list, which holds no item: the promise fails, and only the fields count here.
+      run: (api: Api) => void api.item_details_async('12', '', 'false').catch(() => undefined),
       fields: [session, ['id', '12'], ['includeRelatedItems', ''], ['includeSimilarItems', 'false']],
     },
     { name: 'category_details', path: 'content/getCategory', run: (api: Api) => api.category_details('3', vi.fn(), vi.fn()), fields: [session, ['id', '3']] },

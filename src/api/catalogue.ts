@@ -9,7 +9,8 @@ import {
   ENDPOINT_SEARCH,
 } from './endpoints.ts';
 import { sessionField, type OperationContext } from './context.ts';
-import type { CardEntry, Item, ItemsRow, RowModel } from './model.ts';
+import type { CardEntry, Item, ItemsRow, MenuEntry, RowModel, SocialEntry } from './model.ts';
+import { readItem, readItems, readMenuEntries, readSocialEntries } from './records.ts';
 import type { Field, OnError, OnSuccess } from './pipeline.ts';
 import { idText, present, type Rec } from './fields.ts';
 import { converting, hasImages, itemsRow, replyList, replyRecord, ShapeReader, UNREADABLE_REPLY } from './rows.ts';
@@ -255,35 +256,42 @@ export function catalogueOperations(ctx: OperationContext) {
     id: string,
     related: string,
     similar: boolean | string,
-    on_success: OnSuccess<Item>,
+    on_success: OnSuccess<Item | undefined>,
     on_error: OnError,
   ): void => {
-    ctx.call<Item>(
+    ctx.call(
       'read',
       ENDPOINT_ITEM_DETAILS,
       [sessionField(ctx), ['id', id], ['includeRelatedItems', related], ['includeSimilarItems', similar]],
-      on_success,
+      (result) => on_success(readItem(result)),
       on_error,
     );
   };
 
   return {
-    menu(on_success: OnSuccess, on_error: OnError): void {
-      ctx.call('read', ENDPOINT_MENUS, [sessionField(ctx)], on_success, on_error);
+    /** The main menu's entries; a reply that is not a list has none. */
+    menu(on_success: OnSuccess<MenuEntry[]>, on_error: OnError): void {
+      ctx.call('read', ENDPOINT_MENUS, [sessionField(ctx)], (result) => on_success(readMenuEntries(result) ?? []), on_error);
     },
 
-    menu_social(language: string, on_success: OnSuccess, on_error: OnError): void {
-      ctx.call('read', ENDPOINT_MENUS, [['zone', 'Social'], ['language', language], sessionField(ctx)], on_success, on_error);
+    menu_social(language: string, on_success: OnSuccess<SocialEntry[]>, on_error: OnError): void {
+      ctx.call(
+        'read',
+        ENDPOINT_MENUS,
+        [['zone', 'Social'], ['language', language], sessionField(ctx)],
+        (result) => on_success(readSocialEntries(result) ?? []),
+        on_error,
+      );
     },
 
     item_details,
 
+    /** The item; a reply that holds no record fails as an unreadable one. */
     item_details_async(id: string, related: string, similar: boolean | string): Promise<Item> {
-      return new Promise<Item>((resolve, reject) =>
-        item_details(id, related, similar, resolve, (error_code, error_message) =>
-          reject({ error_code, error_message } satisfies ItemDetailsError),
-        ),
-      );
+      return new Promise<Item>((resolve, reject) => {
+        const fail = (error_code: string, error_message: string) => reject({ error_code, error_message } satisfies ItemDetailsError);
+        item_details(id, related, similar, (item) => (item ? resolve(item) : fail('', ctx.tr(UNREADABLE_REPLY))), fail);
+      });
     },
 
     // An operation of the backend's API that no screen of this edition calls.
@@ -367,7 +375,13 @@ export function catalogueOperations(ctx: OperationContext) {
       const skip = skipper(ctx, op);
       const fields: Field[] = [sessionField(ctx), ['amount', 20], ['id', id]];
       if ((kind || 'content') === 'list') {
-        ctx.call('read', ENDPOINT_RELATED, fields, on_success, on_error);
+        ctx.call(
+          'read',
+          ENDPOINT_RELATED,
+          fields,
+          converting(ctx, op, (result: unknown) => readItems(replyList(result)) ?? [], on_success, on_error),
+          on_error,
+        );
         return;
       }
       ctx.call(
@@ -390,10 +404,12 @@ type ItemDetailsAsync = ReturnType<typeof catalogueOperations>['item_details_asy
  */
 export async function playableItem(item_details_async: ItemDetailsAsync, id: string): Promise<Item> {
   const item = await item_details_async(id, 'season', false);
-  const seasons = Array.isArray(item.season) ? item.season : [];
+  const seasons = item.season ?? [];
   if (item.type !== 'serie' || seasons.length === 0) return item;
-  const season = await item_details_async(String(seasons[0]!.id), 'video', false);
-  const first = Array.isArray(season.video) ? season.video[0] : undefined;
-  if (!first?.id) throw new Error(`season ${String(seasons[0]!.id)} has no videos`);
-  return item_details_async(String(first.id), '', false);
+  const seasonId = seasons[0]!.id;
+  if (!seasonId) throw new Error(`series ${id}: its first season has no id`);
+  const season = await item_details_async(seasonId, 'video', false);
+  const first = season.video?.[0];
+  if (!first?.id) throw new Error(`season ${seasonId} has no videos`);
+  return item_details_async(first.id, '', false);
 }

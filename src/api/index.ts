@@ -44,7 +44,7 @@ export function createApi(deps: ApiDeps) {
   };
   return {
     pipeline,
-    remote_call: <T = unknown>(endpoint: string, fields: readonly Field[], on_success: OnSuccess<T>, on_error: OnError, kind?: CallKind) =>
+    remote_call: (endpoint: string, fields: readonly Field[], on_success: OnSuccess, on_error: OnError, kind?: CallKind) =>
       pipeline.remote_call(endpoint, fields, on_success, on_error, kind),
     ...startupOperations(ctx),
     ...accountOperations(ctx, deps.config),

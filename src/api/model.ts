@@ -37,12 +37,22 @@ export interface Item {
   rating?: number;
   userRating?: number | '';
   store_url?: string;
-  season?: { id: string; title: string }[];
+  season?: SeasonRef[];
   video?: Item[];
   similarItems?: Item[];
+  teacher?: Item[];
+  audio?: Item[];
+  routineUnit?: Item[];
+  session?: Item[];
   duration?: number;
   videoURL?: string;
   [field: string]: unknown;
+}
+
+/** A season of a series, as the series record lists them. */
+export interface SeasonRef {
+  id?: string;
+  title?: string;
 }
 
 /** A category record inside page elements and category replies. */
@@ -150,3 +160,26 @@ export interface SectionRow {
 export type Row = TextRow | ItemsRow | CarouselRow | FiltersRow | SectionRow;
 
 export type RowModel = Row[];
+
+/** An entry of a personal list: the item it holds, or null for none. */
+export interface ListEntry {
+  content?: Item | null;
+  [field: string]: unknown;
+}
+
+/** An entry of the main menu. */
+export interface MenuEntry {
+  title?: string;
+  type?: string;
+  url?: string;
+  elementId?: string | number;
+  entityType?: string;
+  [field: string]: unknown;
+}
+
+/** An entry of the social menu. */
+export interface SocialEntry {
+  custom?: string;
+  url?: string;
+  [field: string]: unknown;
+}

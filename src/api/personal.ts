@@ -8,7 +8,8 @@ import {
   ENDPOINT_REMOVE_FROM_FAVORITES,
 } from './endpoints.ts';
 import { sessionField, type OperationContext } from './context.ts';
-import type { Item } from './model.ts';
+import type { Item, ListEntry } from './model.ts';
+import { readListEntries, readPersonalLists } from './records.ts';
 import type { Field, OnError, OnSuccess } from './pipeline.ts';
 import { idText, num } from './fields.ts';
 import { converting, replyList, ShapeReader } from './rows.ts';
@@ -149,8 +150,15 @@ export function personalOperations(ctx: OperationContext) {
       );
     },
 
-    get_user_lists(language: string, on_success: OnSuccess<PersonalList[]>, on_error: OnError): void {
-      ctx.call<PersonalList[]>('read', ENDPOINT_GET_USER_LISTS, [sessionField(ctx), ['language', language]], on_success, on_error);
+    /** The user's lists; nothing when the reply holds no list. */
+    get_user_lists(language: string, on_success: OnSuccess<PersonalList[] | undefined>, on_error: OnError): void {
+      ctx.call(
+        'read',
+        ENDPOINT_GET_USER_LISTS,
+        [sessionField(ctx), ['language', language]],
+        (result) => on_success(readPersonalLists(result)),
+        on_error,
+      );
     },
 
     create_user_list(language: string, name: string, on_success: OnSuccess, on_error: OnError): void {
@@ -171,12 +179,13 @@ export function personalOperations(ctx: OperationContext) {
       );
     },
 
-    get_user_list_content(listId: string, language: string, on_success: OnSuccess<unknown[]>, on_error: OnError): void {
-      ctx.call<unknown[]>(
+    /** The entries of one of the user's lists; nothing when the reply holds no list. */
+    get_user_list_content(listId: string, language: string, on_success: OnSuccess<ListEntry[] | undefined>, on_error: OnError): void {
+      ctx.call(
         'read',
         ENDPOINT_GET_FAVORITES,
         [sessionField(ctx), ['type', 'item'], ['listType', listId], ['language', language]],
-        on_success,
+        (result) => on_success(readListEntries(result)),
         on_error,
       );
     },

@@ -98,7 +98,7 @@ export class RequestPipeline {
     this.earlyToken = deps.earlyToken ?? null;
   }
 
-  remote_call<T = unknown>(endpoint: string, fields: readonly Field[], on_success: OnSuccess<T>, on_error: OnError, kind: CallKind = 'write'): void {
+  remote_call(endpoint: string, fields: readonly Field[], on_success: OnSuccess, on_error: OnError, kind: CallKind = 'write'): void {
     if (this.calledOff(kind, endpoint)) return;
     const [success, failure] = this.once(on_success, on_error);
     const now = Math.round((this.deps.now ?? Date.now)() / 1000);
@@ -114,14 +114,14 @@ export class RequestPipeline {
     });
   }
 
-  endpoint_call<T = unknown>(endpoint: string, fields: readonly Field[], on_success: OnSuccess<T>, on_error: OnError, kind: CallKind = 'write'): void {
+  endpoint_call(endpoint: string, fields: readonly Field[], on_success: OnSuccess, on_error: OnError, kind: CallKind = 'write'): void {
     if (this.calledOff(kind, endpoint)) return;
     const [success, failure] = this.once(on_success, on_error);
     const { settings, tr } = this.deps;
     void this.post(endpoint, this.withAddedFields(fields), false, kind === 'read' ? this.deps.signal : undefined).then((outcome) => {
       if (!outcome.ok) return outcome.calledOff ? undefined : failure('', tr('Error de conexión'), 'transport');
       const reply = outcome.envelope;
-      if (!isFailure(reply)) return success(reply.result as T);
+      if (!isFailure(reply)) return success(reply.result);
       const code = codeText(reply.errorCode);
       const message = messageText(reply.errorMessage);
       if (code === '401' && message === SESSION_EXPIRED_MESSAGE) {

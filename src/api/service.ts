@@ -6,21 +6,22 @@ import {
 } from './endpoints.ts';
 import { sessionField, type OperationContext } from './context.ts';
 import type { OnError, OnSuccess } from './pipeline.ts';
+import { readLanguages } from './records.ts';
 
 export interface Language {
-  code: string;
-  name: string;
+  code?: string;
+  name?: string;
 }
 
 export interface LanguageList {
-  metadata: Language[];
+  metadata?: Language[];
   [field: string]: unknown;
 }
 
 export function serviceOperations(ctx: OperationContext) {
   return {
-    get_languages(on_success: OnSuccess<LanguageList>, on_error: OnError): void {
-      ctx.call<LanguageList>('read', ENDPOINT_GET_LANGUAGES, [sessionField(ctx)], on_success, on_error);
+    get_languages(on_success: OnSuccess<LanguageList | undefined>, on_error: OnError): void {
+      ctx.call('read', ENDPOINT_GET_LANGUAGES, [sessionField(ctx)], (result) => on_success(readLanguages(result)), on_error);
     },
 
     // An operation of the backend's API that no screen of this edition calls.

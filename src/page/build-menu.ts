@@ -5,6 +5,7 @@ import type { Logger } from '../core/logger.ts';
 import type { Settings } from '../core/settings.ts';
 import { isWebAddress } from '../device/types.ts';
 import type { UserRecord } from '../api/account.ts';
+import type { MenuEntry, SocialEntry } from '../api/model.ts';
 import { list, text } from '../api/fields.ts';
 import { screenAddress } from '../ui/commons/routing.ts';
 import { rememberUser } from '../ui/commons/settings.ts';
@@ -66,20 +67,7 @@ registerIcons({
   'logo-spotify': SPOTIFY,
 });
 
-export interface MenuEntry {
-  title?: string;
-  type?: string;
-  url?: string;
-  elementId?: string | number;
-  entityType?: string;
-  [field: string]: unknown;
-}
-
-export interface SocialEntry {
-  custom?: string;
-  url?: string;
-  [field: string]: unknown;
-}
+export type { MenuEntry, SocialEntry } from '../api/model.ts';
 
 export interface BuildMenuDeps {
   /** Profile box at the top of the side menu; its content is replaced. */

@@ -21,7 +21,7 @@ export type ItemDetails = (
   id: string,
   related: string,
   similar: boolean,
-  on_success: (item: Item) => void,
+  on_success: (item: Item | undefined) => void,
   on_error: OnError,
 ) => void;
 
@@ -214,7 +214,10 @@ export class BuildPage {
         String(last.id_item),
         '',
         false,
-        scope.guard((item: Item) => setItem(item)),
+        scope.guard((item: Item | undefined) => {
+          if (item) setItem(item);
+          else logger('buildPage.add_highlight item_details: no item in the reply');
+        }),
         scope.guard((code: string, message: string) => logger('buildPage.add_highlight item_details failed', code, message)),
       ),
     );

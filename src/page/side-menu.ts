@@ -4,9 +4,7 @@
 // the page's first row is drawn, or at once when the button is tapped sooner; what the
 // requests bring waits for it.
 import { html, type TemplateResult } from 'lit-html';
-import type { MenuEntry, SocialEntry } from './build-menu.ts';
 import type { SideMenuPanel, SideMenuPanelDeps } from './side-menu-panel.ts';
-import type { UserRecord } from '../api/account.ts';
 import { userLanguage, type Settings } from '../core/settings.ts';
 import type { Api } from '../api/index.ts';
 import { rememberUser } from '../ui/commons/settings.ts';
@@ -79,7 +77,7 @@ export class SideMenu {
     api.user_info(
       (user) => {
         // The side menu's `user_info`, kept at once although the menu is made later.
-        rememberUser(settings, user as UserRecord);
+        rememberUser(settings, user);
         this.loadMenus();
       },
       (code, message) => {
@@ -111,7 +109,7 @@ export class SideMenu {
     api.menu(
       (entries) =>
         this.fill((menu) => {
-          menu.buildMenu.menu_loaded(entries as MenuEntry[]);
+          menu.buildMenu.menu_loaded(entries);
           if (this.focusAfterRetry) nav(menu).querySelector<HTMLElement>('a')?.focus();
           this.focusAfterRetry = false;
         }),
@@ -122,7 +120,7 @@ export class SideMenu {
     this.socialAsked = true;
     api.menu_social(
       userLanguage(settings),
-      (entries) => this.fill(({ buildMenu }) => buildMenu.menu_social_loaded(entries as SocialEntry[])),
+      (entries) => this.fill(({ buildMenu }) => buildMenu.menu_social_loaded(entries)),
       (code, message) => logger(`${screen}.menu_social failed`, code, message),
     );
   }

@@ -16,7 +16,7 @@ export const PLACEHOLDER_PICTURE = PLACEHOLDER.landscape;
 
 /** The item's picture for the top of the page: landscape, else the thumbnail, else the placeholder. */
 export function itemPicture(item: Item | Rec): string {
-  return text(getThumbItem(item as Item)) || PLACEHOLDER_PICTURE;
+  return text(getThumbItem(item)) || PLACEHOLDER_PICTURE;
 }
 
 export interface ItemFrame {

@@ -115,8 +115,8 @@ export function playTrailer(ctx: ScreenContext, player: ItemPlayer, trailerId: s
     trailerId,
     '',
     false,
-    ctx.scope.guard((trailer: unknown) => {
-      if (record(trailer)) void player.play(trailer as Item);
+    ctx.scope.guard((trailer: Item | undefined) => {
+      if (trailer) void player.play(trailer);
       else ctx.toasts.show(NO_PLAY_TOAST, ctx.translations.tr('Este contenido no está disponible'), NO_PLAY_TOAST_MS);
     }),
     ctx.scope.guard((code: string, message: string) => {

@@ -4,7 +4,6 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { ScreenContext } from './context.ts';
 import { screenImages } from './common.ts';
 import { idText, record, records, text, type Rec } from '../api/fields.ts';
-import type { Item } from '../api/model.ts';
 import { getThumbItem } from '../ui/commons/format.ts';
 import { screenAddress } from '../ui/commons/routing.ts';
 import { activateCarousels, cardRow, eagerImage, PLACEHOLDER, type CardView, type CardWrap } from '../ui/kit/cards.ts';
@@ -79,7 +78,7 @@ export interface NumberedEntry {
 export function numberedEntries(list: readonly Rec[], separator: string, entry: (record: Rec, index: number) => Omit<NumberedEntry, 'caption' | 'picture'>): NumberedEntry[] {
   return list.map((r, i) => ({
     caption: `${i + 1}${separator}${plainText(r.title)}`,
-    picture: text(getThumbItem(r as Item)),
+    picture: text(getThumbItem(r)),
     ...entry(r, i),
   }));
 }

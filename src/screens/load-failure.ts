@@ -1,6 +1,5 @@
 // What a screen shows when its content could not be had: one call from any screen.
 import type { ScreenContext } from './context.ts';
-import { isRecord } from '../api/fields.ts';
 import type { Item } from '../api/model.ts';
 import type { OnError, OnSuccess } from '../api/pipeline.ts';
 import { showFailure, type FailureView } from '../ui/kit/failure.ts';
@@ -51,17 +50,17 @@ export function requestFailed(ctx: ScreenContext, content: HTMLElement | (() => 
  * shows that the content is not available; a request that got no reply shows that it could
  * not be loaded. Both are logged.
  */
-export function itemRequest(ctx: ScreenContext, content: HTMLElement, op: string, loaded: (item: Item) => void): [OnSuccess<unknown>, OnError] {
+export function itemRequest(ctx: ScreenContext, content: HTMLElement, op: string, loaded: (item: Item) => void): [OnSuccess<Item | undefined>, OnError] {
   const logger = ctx.platform.logger;
   return [
-    ctx.scope.guard((result: unknown) => {
-      if (!isRecord(result) || result.id === undefined || result.id === null || result.id === '') {
+    ctx.scope.guard((result: Item | undefined) => {
+      if (!result || result.id === undefined || result.id === '') {
         logger(`${op}: no item in the reply`);
         showLoadFailure(ctx, content, 'unavailable');
         return;
       }
       try {
-        loaded(result as Item);
+        loaded(result);
         const title = plainText(result.title);
         if (title) ctx.setTitle(title);
       } catch (err) {

@@ -60,15 +60,15 @@ export function createFailure(deps: FailureDeps) {
       text(item.id),
       '',
       false,
-      scope.guard((fresh: Item) => {
+      scope.guard((fresh: Item | undefined) => {
         if (!current.isOpen() || current.loadId() !== load) return;
-        const tracks = record(fresh.tracks);
+        const tracks = record(fresh?.tracks);
         if (!tracks) {
           show();
           return;
         }
         const updated: Item = { ...item, tracks };
-        if (fresh.drm !== undefined) updated.drm = fresh.drm;
+        if (fresh?.drm !== undefined) updated.drm = fresh.drm;
         deps.load_again(updated, seconds);
       }),
       scope.guard((code: string, message: string) => {

@@ -262,13 +262,17 @@ describe('the last seconds', () => {
     expect(fx.root.children).toHaveLength(0);
   });
 
-  it('a target that cannot be fetched leaves the player stopped', () => {
+  it.each<[string, (request: OverlayFixture['requests'][number]) => void]>([
+    ['cannot be fetched', (request) => request.err('404', 'not found')],
+    // It used to throw on the missing record.
+    ['comes back without a record', (request) => request.ok(undefined)],
+  ])('a target that %s leaves the player stopped', (_case, reply) => {
     fx = overlayFixture();
     fx.overlay.player_loaded(branching());
     fx.tick(111, 120);
     fx.$('#interaction_left').click();
     fx.player.clear();
-    fx.requests.at(-1)!.err('404', 'not found');
+    reply(fx.requests.at(-1)!);
     expect(fx.player.calls).toEqual([]);
     expect(fx.overlay.get_playing_item()?.id).toBe('offer');
     expect(fx.logs.some((l) => l[0] === '[player.interactions] item not loaded')).toBe(true);

@@ -217,8 +217,9 @@ export function createInteractions(host: InteractionsHost) {
       id,
       '',
       false,
-      scope.guard((item: Item) => {
-        if (host.isOpen()) loaded(item);
+      scope.guard((item: Item | undefined) => {
+        if (!item) logger('[player.interactions] item not loaded', id, 'no item in the reply');
+        else if (host.isOpen()) loaded(item);
       }),
       scope.guard((code: string, message: string) => logger('[player.interactions] item not loaded', id, code, message)),
     );

@@ -18,7 +18,7 @@ export interface OverlayApi {
     id: string,
     related: string,
     similar: boolean,
-    on_success: (item: Item) => void,
+    on_success: (item: Item | undefined) => void,
     on_error: (code: string, message: string) => void,
   ): void;
 }

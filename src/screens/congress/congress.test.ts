@@ -9,7 +9,7 @@ afterEach(() => fx?.host.stop());
 
 const PREVIEW = 'https://cdn.test/180.mp4';
 
-function congress(fields: Partial<Item> = {}): Item {
+function congress(fields: Record<string, unknown> = {}): Item {
   return {
     id: '170',
     type: 'congress',

@@ -455,6 +455,25 @@ describe('the watch button', () => {
     expect(fx.host.currentScreen).toBe('detail');
   });
 
+  it('a next episode whose reply holds no item goes back where the end would have gone, playing nothing', async () => {
+    const episodes = [
+      { id: '200', title: 'El viaje de la luz' },
+      { id: '114', title: 'Egipto' },
+    ];
+    // It used to throw on the missing record and leave the ended video on the screen.
+    await open({
+      settings: { episode_list: JSON.stringify(episodes) },
+      item: (req) => ok(new URLSearchParams(req.body).get('id') === '114' ? null : video()),
+    });
+    const player = (await watch())!;
+    player.emit('onended');
+    await vi.waitFor(() => expect(shown('#NEXT_EPISODE')).toBe(true));
+    $('#NEXT_EPISODE')!.click();
+    await vi.waitFor(() => expect(fx.device.http.sent('content/getItem').map((r) => new URLSearchParams(r.body).get('id'))).toEqual(['200', '114', '200']));
+    expect(player.callsOf('play')).toHaveLength(1);
+    expect(fx.host.currentScreen).toBe('detail');
+  });
+
   it.each([
     ['not in the list', [{ id: '113', title: 'Mesopotamia' }]],
     ['the last of it', [{ id: '113', title: 'Mesopotamia' }, { id: '200', title: 'El viaje de la luz' }]],

@@ -64,16 +64,19 @@ export function createDetailScreen(options: ItemScreenOptions = {}): ScreenFacto
         episodeId,
         '',
         false,
-        scope.guard((episode: Item) => {
+        scope.guard((episode: Item | undefined) => {
+          if (!episode) return nextEpisodeFailed(episodeId, 'no item in the reply');
           if (episode.accessToContent === false) ctx.navigate(screenAddress('message', { required: episode.accessRestriction ?? '' }));
           else void screen.player.play(episode);
         }),
-        scope.guard((code: string, message: string) => {
-          ctx.platform.logger('detail.next episode failed', episodeId, code, message);
-          // Where the end of the episode before would have gone.
-          screen.player.overlay()?.back_to_parent();
-        }),
+        scope.guard((code: string, message: string) => nextEpisodeFailed(episodeId, code, message)),
       );
+    }
+
+    function nextEpisodeFailed(episodeId: string, ...why: string[]): void {
+      ctx.platform.logger('detail.next episode failed', episodeId, ...why);
+      // Where the end of the episode before would have gone.
+      screen.player.overlay()?.back_to_parent();
     }
 
     function play(): void {

@@ -321,11 +321,16 @@ describe('playing from a highlight', () => {
   it.each<{ case: string; items: Record<string, ScriptedReply> }>([
     { case: 'a request error', items: { '5': fail('404', 'missing') } },
     { case: 'a season without videos', items: { '5': ok({ id: '5', type: 'serie', season: [{ id: '51' }] }), '51': ok({ id: '51', video: [] }) } },
+    // These used to ask for the item "undefined", or to throw on the missing record.
+    { case: 'a first season without an id', items: { '5': ok({ id: '5', type: 'serie', season: [{ title: 'T1' }] }) } },
+    { case: 'a reply that holds no item', items: { '5': ok(null) } },
   ])('$case is logged and nothing plays', async ({ items }) => {
     await open({ items });
     await play();
     expect(fx.host.currentScreen).toBe('index');
     expect(fx.device.log.join('\n')).toContain('index.play_item failed');
+    const asked = fx.device.http.sent('content/getItem').map((r) => new URLSearchParams(r.body).get('id'));
+    expect(asked.filter((id) => !(id! in items))).toEqual([]);
   });
 });
 

@@ -12,7 +12,8 @@ import { screenAddress } from '../../ui/commons/routing.ts';
 
 const languageScreen: ScreenFactory<'language'> = (ctx) => {
   const { tr, t } = ctx.translations;
-  let languages: Language[] | null = null;
+  // Only a language with a code can be chosen.
+  let languages: (Language & { code: string })[] | null = null;
   const current = userLanguage(ctx.platform);
 
   const choose = (code: string) => {
@@ -52,7 +53,7 @@ const languageScreen: ScreenFactory<'language'> = (ctx) => {
       ctx.loader_hide();
       ctx.api.get_languages(
         (result) => {
-          languages = Array.isArray(result?.metadata) ? result.metadata.filter((l) => l && typeof l.code === 'string') : [];
+          languages = (result?.metadata ?? []).filter((l): l is Language & { code: string } => l.code !== undefined);
           update();
         },
         ctx.scope.guard((code: string, message: string) => {

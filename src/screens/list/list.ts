@@ -4,7 +4,7 @@ import { openingSteps, type ScreenFactory } from '../context.ts';
 import { screenHeader, screenImages } from '../common.ts';
 import { requestFailed } from '../load-failure.ts';
 import { userLanguage } from '../../core/settings.ts';
-import type { Item } from '../../api/model.ts';
+import type { Item, ListEntry } from '../../api/model.ts';
 import { BeaconHelper } from '../../beacon/beacon.ts';
 import { getThumbItem, question } from '../../ui/commons/format.ts';
 import { getItemUrl, screenAddress } from '../../ui/commons/routing.ts';
@@ -15,11 +15,6 @@ import { icon, registerIcons } from '../../ui/kit/icons.ts';
 import trashIcon from 'ionicons-svg/trash-outline.svg';
 
 registerIcons({ trash: trashIcon });
-
-interface ListEntry {
-  content?: Item | null;
-  [field: string]: unknown;
-}
 
 const list: ScreenFactory<'list'> = (ctx) => {
   const { tr } = ctx.translations;
@@ -82,7 +77,7 @@ const list: ScreenFactory<'list'> = (ctx) => {
   const entry = (item: Item) => {
     const itemId = item.id == null ? '' : String(item.id);
     const name = plainText(item.title);
-    const picture = getThumbItem(item as Parameters<typeof getThumbItem>[0]);
+    const picture = getThumbItem(item);
     return html`<li class="list-entry">
       <a class="list-entry-link" href=${getItemUrl(item)} aria-label=${name || tr('Detalles')} draggable="false">
         ${lazyImage(typeof picture === 'string' ? picture : '', PLACEHOLDER.landscape, 'list-entry-image')}
@@ -99,7 +94,7 @@ const list: ScreenFactory<'list'> = (ctx) => {
   };
 
   const view = () => {
-    const items = (entries ?? []).map((e) => e?.content).filter((c): c is Item => !!c && typeof c === 'object');
+    const items = (entries ?? []).map((e) => e.content).filter((c): c is Item => !!c);
     const empty = entries !== null && items.length === 0;
     return html`${screenHeader(ctx, { variant: 'catalogue-header', logo: 'home', search: true })}
       <main class="page list-page">
@@ -120,8 +115,8 @@ const list: ScreenFactory<'list'> = (ctx) => {
     images.refresh();
   };
 
-  const items_loaded = (reply: unknown, name: string) => {
-    entries = Array.isArray(reply) ? (reply as ListEntry[]) : [];
+  const items_loaded = (reply: ListEntry[] | undefined, name: string) => {
+    entries = reply ?? [];
     title = name;
     update();
   };

@@ -15,7 +15,7 @@ const episode = (n: number, viewing: unknown) => ({
   ...(viewing === undefined ? {} : { viewing }),
 });
 
-function show(fields: Partial<Item> = {}): Item {
+function show(fields: Record<string, unknown> = {}): Item {
   return {
     id: '150',
     type: 'podcast',

@@ -5,7 +5,7 @@ import { ItemScreen } from '../item-screen.ts';
 import { favouriteHost } from '../item-buttons.ts';
 import { playTrailer, trailerIdOf, type ItemScreenOptions } from '../item-player.ts';
 import { numberedEntries, numberedList } from '../item-rows.ts';
-import { idText, list, records, text } from '../../api/fields.ts';
+import { idText, records, text } from '../../api/fields.ts';
 import type { Item } from '../../api/model.ts';
 import { getThumbItem } from '../../ui/commons/format.ts';
 import { screenAddress } from '../../ui/commons/routing.ts';
@@ -16,7 +16,7 @@ import { icon } from '../../ui/kit/icons.ts';
 
 const SEASON_LOADER_DELAY_MS = 1000;
 
-const thumb = (item: Item) => text(getThumbItem(item as Parameters<typeof getThumbItem>[0]));
+const thumb = (item: Item) => text(getThumbItem(item));
 
 export const createSerieScreen = (options: ItemScreenOptions = {}): ScreenFactory<'serie'> => (ctx) => {
   const { tr } = ctx.translations;
@@ -89,8 +89,8 @@ export const createSerieScreen = (options: ItemScreenOptions = {}): ScreenFactor
     if (screen.item) playTrailer(ctx, screen.player, trailerIdOf(screen.item));
   }
 
-  const episodes_loaded = (season: Item) => {
-    const videos = records(season?.video) as Item[];
+  const episodes_loaded = (season: Item | undefined) => {
+    const videos = season?.video ?? [];
     if (videos.length === 0) return;
     episodes = videos;
     update();
@@ -127,10 +127,7 @@ export const createSerieScreen = (options: ItemScreenOptions = {}): ScreenFactor
     networkCheck(ctx);
     screen.item = series;
     trailer = !!series.trailer;
-    seasons = list<{ id?: unknown; title?: unknown }>(series.season).map((s) => ({
-      id: s?.id == null ? '' : String(s.id),
-      title: typeof s?.title === 'string' ? s.title : '',
-    }));
+    seasons = (series.season ?? []).map((s) => ({ id: s.id ?? '', title: s.title ?? '' }));
     update();
     if (!trailer) episodes_loaded(series);
     screen.widgets.add_remove_favorites(series);

@@ -1,4 +1,4 @@
-import { isTrueVar } from '../../api/fields.ts';
+import { isTrueVar, record } from '../../api/fields.ts';
 
 function two(n: number): string {
   return n < 10 ? `0${n}` : String(n);
@@ -21,15 +21,10 @@ export function guid(): string {
 
 export { isTrueVar };
 
-interface ImageRecord {
-  w320?: string;
-  w640?: string;
-}
-
-export function getThumbItem(item: { image_horizontal?: ImageRecord | string | null; thumbnail?: string }): string | undefined {
-  const h = item.image_horizontal;
-  if (isTrueVar(h) && typeof h === 'object' && h?.w640) return h.w640;
-  return item.thumbnail;
+export function getThumbItem(item: { image_horizontal?: unknown; thumbnail?: unknown }): string | undefined {
+  const landscape = record(item.image_horizontal)?.w640;
+  if (typeof landscape === 'string' && landscape !== '') return landscape;
+  return typeof item.thumbnail === 'string' ? item.thumbnail : undefined;
 }
 
 /** A confirmation framed as a question, already translated; only Spanish opens it with "¿". */

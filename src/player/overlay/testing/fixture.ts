@@ -28,7 +28,7 @@ export interface OverlayFixture {
   /** Saves made as the page went away. */
   leaveSaves: { id: unknown; position: number; duration: number }[];
   /** `item_details` requests; answer one with `answer`. */
-  requests: { id: string; related: string; similar: boolean; ok: (item: Item) => void; err: (code: string, message: string) => void }[];
+  requests: { id: string; related: string; similar: boolean; ok: (item: Item | undefined) => void; err: (code: string, message: string) => void }[];
   beacons: BeaconCall[];
   /** Codes sent through `beacon_video`, in order. */
   videoBeacons(): number[];
