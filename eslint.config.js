@@ -4,11 +4,11 @@ import globals from 'globals';
 import layers from './eslint-rules/layers.js';
 
 const RAW_HTML = [
-  { selector: "AssignmentExpression[left.property.name=/^(innerHTML|outerHTML)$/]", message: 'Backend markup goes through ui/kit/html.ts only.' },
+  { selector: 'AssignmentExpression[left.property.name=/^(innerHTML|outerHTML)$/]', message: 'Backend markup goes through ui/kit/html.ts only.' },
   { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: 'Backend markup goes through ui/kit/html.ts only.' },
   { selector: "CallExpression[callee.object.name='document'][callee.property.name=/^write(ln)?$/]", message: 'No document.write.' },
   { selector: "CallExpression[callee.name='unsafeHTML']", message: 'Backend markup goes through ui/kit/html.ts only.' },
-  { selector: "ImportDeclaration[source.value=/unsafe-html/]", message: 'Backend markup goes through ui/kit/html.ts only.' },
+  { selector: 'ImportDeclaration[source.value=/unsafe-html/]', message: 'Backend markup goes through ui/kit/html.ts only.' },
 ];
 
 export default tseslint.config(

@@ -78,9 +78,7 @@ function indexPage(env: Record<string, string>, production: boolean, title: stri
     name: 'index-page',
     transformIndexHtml(html) {
       // The dev server injects inline styles and scripts, so only builds carry the policy.
-      return html
-        .replace('%APP_CSP%', production ? policy : "default-src * 'unsafe-inline' 'unsafe-eval' data: blob:")
-        .replace('%APP_TITLE%', title);
+      return html.replace('%APP_CSP%', production ? policy : "default-src * 'unsafe-inline' 'unsafe-eval' data: blob:").replace('%APP_TITLE%', title);
     },
   };
 }
@@ -124,7 +122,11 @@ function screenPreloads(production: boolean): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk || !ctx.filename.endsWith('index.html')) return html;
-        const chunks = new Map(Object.values(ctx.bundle).filter((c) => c.type === 'chunk').map((c) => [c.fileName, c as unknown as BuiltChunk]));
+        const chunks = new Map(
+          Object.values(ctx.bundle)
+            .filter((c) => c.type === 'chunk')
+            .map((c) => [c.fileName, c as unknown as BuiltChunk]),
+        );
         const closure = (file: string, into = new Set<string>()) => {
           if (into.has(file)) return into;
           into.add(file);
@@ -372,7 +374,16 @@ export default defineConfig(({ mode, command }) => {
   const edition = env.VITE_APP_NAME || 'orvanta';
   const title = { orvanta: 'Orvanta TV', brisela: 'Brisela', durmikon: 'Durmikon' }[edition] ?? edition;
   return {
-    plugins: [indexPage(env, production, title), screenPreloads(production), earlyToken(env, production), omnitoneWithoutEval(), fixedAddressAssets(CAST_PICTURES), networkRoutes(), ...offlineShell(), sourceMapsAside()],
+    plugins: [
+      indexPage(env, production, title),
+      screenPreloads(production),
+      earlyToken(env, production),
+      omnitoneWithoutEval(),
+      fixedAddressAssets(CAST_PICTURES),
+      networkRoutes(),
+      ...offlineShell(),
+      sourceMapsAside(),
+    ],
     define: appVersion(env),
     resolve: {
       // The icon set's package exports hide its plain SVG files, which are the ones that

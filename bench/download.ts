@@ -93,7 +93,11 @@ export async function download(): Promise<void> {
     const url = env.base + FILE_PATH;
     for (const link of LINKS) {
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: link.bytesPerSecond, uploadThroughput: -1 });
-      const runs = await alternate(RUNS, () => plainFetch(page, url), () => appDownload(page, cdp, env.base));
+      const runs = await alternate(
+        RUNS,
+        () => plainFetch(page, url),
+        () => appDownload(page, cdp, env.base),
+      );
       const plain = runs.a.map((r) => r.ms);
       const app = runs.b.map((r) => r.ms);
       const growth = runs.b.map((r) => r.growth);
@@ -105,7 +109,10 @@ export async function download(): Promise<void> {
         ['plain fetch of the whole file', `${plainMs.toFixed(0)} ms (${mbps(plainMs)} MB/s)`],
         ['chunked download by the app', `${appMs.toFixed(0)} ms (${mbps(appMs)} MB/s), ${Math.ceil(size / CHUNK)} ranged requests`],
         ['throughput, app / plain fetch', `${(plainMs / appMs).toFixed(2)} (goal: at least 0.90)`],
-        ['JS heap growth while downloading', `${(median(growth) / 1e6).toFixed(2)} MB median, ${(Math.max(...growth) / 1e6).toFixed(2)} MB at most = ${(Math.max(...growth) / CHUNK).toFixed(2)} chunks (goal: at most 2)`],
+        [
+          'JS heap growth while downloading',
+          `${(median(growth) / 1e6).toFixed(2)} MB median, ${(Math.max(...growth) / 1e6).toFixed(2)} MB at most = ${(Math.max(...growth) / CHUNK).toFixed(2)} chunks (goal: at most 2)`,
+        ],
       ]);
     }
     await context.close();

@@ -111,13 +111,16 @@ export async function firstFrame(): Promise<void> {
     );
     const frames = (runs: Played[]) => runs.map((r) => r.frame);
     const updates = (runs: Played[]) => runs.map((r) => r.timeUpdate);
-    report(`First frame of the detail screen's watch button (HLS item ${ITEM}), median of ${RUNS}, a ${TAP_MS} ms tap ${PAUSE_MS} ms after the screen is ready; the bare page fetches its engine on the tap, the app while its screen is shown`, [
-      ['click to first frame, app', spread(frames(app))],
-      ['click to first frame, bare page', spread(frames(bare))],
-      ['ratio app / bare', `${ratios(frames(app), frames(bare))}; goal at most ${GOAL_RATIO}`],
-      ['click to first time update past zero, app / bare', `${spread(updates(app))} / ${spread(updates(bare))}`],
-      ['ratio of those, app / bare', ratios(updates(app), updates(bare))],
-    ]);
+    report(
+      `First frame of the detail screen's watch button (HLS item ${ITEM}), median of ${RUNS}, a ${TAP_MS} ms tap ${PAUSE_MS} ms after the screen is ready; the bare page fetches its engine on the tap, the app while its screen is shown`,
+      [
+        ['click to first frame, app', spread(frames(app))],
+        ['click to first frame, bare page', spread(frames(bare))],
+        ['ratio app / bare', `${ratios(frames(app), frames(bare))}; goal at most ${GOAL_RATIO}`],
+        ['click to first time update past zero, app / bare', `${spread(updates(app))} / ${spread(updates(bare))}`],
+        ['ratio of those, app / bare', ratios(updates(app), updates(bare))],
+      ],
+    );
   } finally {
     await env.close();
   }

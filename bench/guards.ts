@@ -97,7 +97,10 @@ function slowClient(port: number, from: string, sockets: Socket[]): Promise<void
   });
 }
 
-const figure = (ms: number[]) => (ms.some((t) => !Number.isFinite(t)) ? `${ms.filter((t) => !Number.isFinite(t)).length} of ${ms.length} failed` : `median ${median(ms).toFixed(1)} ms, slowest ${Math.max(...ms).toFixed(1)} ms`);
+const figure = (ms: number[]) =>
+  ms.some((t) => !Number.isFinite(t))
+    ? `${ms.filter((t) => !Number.isFinite(t)).length} of ${ms.length} failed`
+    : `median ${median(ms).toFixed(1)} ms, slowest ${Math.max(...ms).toFixed(1)} ms`;
 
 async function slowClients(server: Server): Promise<void> {
   const token = await accessToken(server.base);

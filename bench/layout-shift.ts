@@ -39,7 +39,12 @@ async function measure(page: Page, address: string): Promise<Shift> {
         // Nothing is tapped here, yet Chromium marks the first shifts after a navigation as
         // following input; Lighthouse counts them, and so does this.
         const sources = e.sources.map(({ node: n }) =>
-          n instanceof Element ? `${n.tagName.toLowerCase()}${n.id ? '#' + n.id : ''}${[...n.classList].slice(0, 2).map((c) => '.' + c).join('')}` : (n?.nodeName ?? '?'),
+          n instanceof Element
+            ? `${n.tagName.toLowerCase()}${n.id ? '#' + n.id : ''}${[...n.classList]
+                .slice(0, 2)
+                .map((c) => '.' + c)
+                .join('')}`
+            : (n?.nodeName ?? '?'),
         );
         w.shifts!.push({ value: e.value, time: e.startTime, sources });
       }
@@ -91,5 +96,8 @@ export async function layoutShift(): Promise<void> {
       await env.close();
     }
   }
-  report(`Layout shift (largest session window), runs of each screen; goal under ${GOAL}; slow phone: ${SLOW_PHONE.cpuSlowdown}x CPU, ${SLOW_PHONE.latencyMs} ms added to every backend reply`, rows);
+  report(
+    `Layout shift (largest session window), runs of each screen; goal under ${GOAL}; slow phone: ${SLOW_PHONE.cpuSlowdown}x CPU, ${SLOW_PHONE.latencyMs} ms added to every backend reply`,
+    rows,
+  );
 }

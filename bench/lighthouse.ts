@@ -43,7 +43,9 @@ async function audit(base: string, pathname: string): Promise<Run> {
     // a warm connection (and a cached file) for Lighthouse's load to find.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const page = await browser.contexts()[0]!.newPage();
-    await page.route(base + BENCH_PATH + 'blank', (route) => route.fulfill({ contentType: 'text/html', headers: { 'cache-control': 'no-store' }, body: '<!doctype html><title>blank</title>' }));
+    await page.route(base + BENCH_PATH + 'blank', (route) =>
+      route.fulfill({ contentType: 'text/html', headers: { 'cache-control': 'no-store' }, body: '<!doctype html><title>blank</title>' }),
+    );
     await page.goto(base + BENCH_PATH + 'blank');
     await page.evaluate((s) => localStorage.setItem(s.key, s.value), WALKTHROUGH_SEEN);
     await page.close();
@@ -61,7 +63,7 @@ async function audit(base: string, pathname: string): Promise<Run> {
 type Item = Record<string, unknown>;
 type Audit = Result['audits'][string];
 const savedMs = (a: Audit) => (a.details?.type === 'opportunity' ? ((a.details as { overallSavingsMs?: number }).overallSavingsMs ?? 0) : 0);
-const itemsOf = (lhr: Result, id: string): Item[] => ((lhr.audits[id]?.details as { items?: Item[] } | undefined)?.items ?? []);
+const itemsOf = (lhr: Result, id: string): Item[] => (lhr.audits[id]?.details as { items?: Item[] } | undefined)?.items ?? [];
 
 /** Points of each category's score that each audit costs: its weight share times what it misses. */
 function pointsLost(lhr: Result): { category: string; id: string; title: string; lost: number; display: string }[] {
@@ -133,7 +135,13 @@ function summarise(base: string, pathname: string, all: Run[], lcp: string): voi
   const perf = scores('performance');
   // The run with the median performance score stands for the others in the details.
   const typical = runs[perf.indexOf([...perf].sort((a, b) => a - b)[Math.floor(runs.length / 2)]!)]!;
-  const outside = new Set(runs.flatMap((r) => itemsOf(r, 'network-requests').map((i) => String(i.url)).filter((u) => !u.startsWith(base) && !/^(data|blob):/.test(u))));
+  const outside = new Set(
+    runs.flatMap((r) =>
+      itemsOf(r, 'network-requests')
+        .map((i) => String(i.url))
+        .filter((u) => !u.startsWith(base) && !/^(data|blob):/.test(u)),
+    ),
+  );
   const landed = new Set(runs.map((r) => new URL(r.finalDisplayedUrl).pathname + new URL(r.finalDisplayedUrl).search));
   const rows: [string, string][] = CATEGORIES.map((id) => {
     const s = scores(id);
@@ -150,7 +158,10 @@ function summarise(base: string, pathname: string, all: Run[], lcp: string): voi
     ['largest contentful paint, browser at 4x CPU', lcp],
     ['page shown at the end', [...landed].join(', ')],
     ['requests outside the demo server', outside.size === 0 ? 'none' : [...outside].join(', ')],
-    ['Lighthouse benchmark index of this machine', `${median(runs.map((r) => r.environment.benchmarkIndex)).toFixed(0)} (runs ${runs.map((r) => r.environment.benchmarkIndex.toFixed(0)).join(', ')})`],
+    [
+      'Lighthouse benchmark index of this machine',
+      `${median(runs.map((r) => r.environment.benchmarkIndex)).toFixed(0)} (runs ${runs.map((r) => r.environment.benchmarkIndex.toFixed(0)).join(', ')})`,
+    ],
   );
   const warnings = new Set(runs.flatMap((r) => r.runWarnings.map(String)));
   if (warnings.size) rows.push(['Lighthouse warnings', [...warnings].join(' | ')]);
@@ -166,7 +177,10 @@ function summarise(base: string, pathname: string, all: Run[], lcp: string): voi
       lost.set(p.id, entry);
     }
   });
-  const costly = [...lost].map(([id, e]) => ({ id, ...e, median: median(e.values) })).filter((e) => e.median >= 0.05).sort((a, b) => b.median - a.median);
+  const costly = [...lost]
+    .map(([id, e]) => ({ id, ...e, median: median(e.values) }))
+    .filter((e) => e.median >= 0.05)
+    .sort((a, b) => b.median - a.median);
   report(
     '  points lost by audit (median over the runs)',
     costly.map((e) => {

@@ -95,7 +95,14 @@ async function load(url: string, connections: number, ms: number, ranges: [numbe
   const seconds = (performance.now() - started) / 1000;
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  return { requests: latencies.length, perSecond: latencies.length / seconds, p50: at(0.5), p99: at(0.99), faults: results.reduce((n, r) => n + r.faults, 0), firstFault: results.find((r) => r.firstFault)?.firstFault ?? '' };
+  return {
+    requests: latencies.length,
+    perSecond: latencies.length / seconds,
+    p50: at(0.5),
+    p99: at(0.99),
+    faults: results.reduce((n, r) => n + r.faults, 0),
+    firstFault: results.find((r) => r.firstFault)?.firstFault ?? '',
+  };
 }
 
 const fixed = (v: number, digits = 0) => v.toFixed(digits);
@@ -104,7 +111,7 @@ const runs = (values: number[], digits = 0, unit = '') => `${fixed(median(values
 export async function media(): Promise<void> {
   const nginx = findNginx();
   if (!nginx) {
-    console.log('  skipped: no nginx found (npm run bench installs Debian\'s as root; NGINX_PATH names another)');
+    console.log("  skipped: no nginx found (npm run bench installs Debian's as root; NGINX_PATH names another)");
     return;
   }
   const dir = mkdtempSync(path.join(tmpdir(), 'bench-media-'));
@@ -114,7 +121,14 @@ export async function media(): Promise<void> {
   const children: ChildProcess[] = [];
   try {
     const backend = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: String(backendPort), HOST: '127.0.0.1', DEMO_DB: path.join(dir, 'demo.sqlite'), DEMO_MEDIA_KEY: key.toString('hex'), DEMO_TEST_ENDPOINTS: '' },
+      env: {
+        ...process.env,
+        PORT: String(backendPort),
+        HOST: '127.0.0.1',
+        DEMO_DB: path.join(dir, 'demo.sqlite'),
+        DEMO_MEDIA_KEY: key.toString('hex'),
+        DEMO_TEST_ENDPOINTS: '',
+      },
       stdio: ['ignore', openSync(path.join(dir, 'backend.log'), 'w'), openSync(path.join(dir, 'backend.err'), 'w')],
     });
     children.push(backend);
@@ -164,22 +178,50 @@ http {
         for (const side of order) sides[side].push(await load(targets[side], connections, RUN_MS, ranges, expected));
       }
       const ratio = (side: Measured[], key: 'perSecond' | 'p99', inverse = false) =>
-        runs(side.map((m, i) => (inverse ? sides.nginx[i]![key] / m[key] : m[key] / sides.nginx[i]![key])), 2);
+        runs(
+          side.map((m, i) => (inverse ? sides.nginx[i]![key] / m[key] : m[key] / sides.nginx[i]![key])),
+          2,
+        );
       const wrong = (side: Measured[]) => {
         const n = side.reduce((sum, m) => sum + m.faults, 0);
         return n === 0 ? '0' : `${n} (the first: ${side.find((m) => m.firstFault)?.firstFault})`;
       };
-      report(`Media ranges of ${CHUNK_BYTES} bytes of ${FILE}, ${connections} connection${connections > 1 ? 's' : ''}, ${ROUNDS} rounds of ${RUN_MS / 1000} s, ${THREADS} load threads`, [
-        ['requests per second, demo backend', runs(sides.backend.map((m) => m.perSecond))],
-        ['requests per second, nginx (1 worker)', runs(sides.nginx.map((m) => m.perSecond))],
-        ['ratio demo backend / nginx', `${ratio(sides.backend, 'perSecond')}; goal at least ${GOAL_RATIO}`],
-        ['p99 latency, demo backend / nginx', `${runs(sides.backend.map((m) => m.p99), 1, ' ms')} / ${runs(sides.nginx.map((m) => m.p99), 1, ' ms')}`],
-        ['p99 ratio nginx / demo backend', `${ratio(sides.backend, 'p99', true)}; goal at least ${GOAL_RATIO}`],
-        ['p50 latency, demo backend / nginx', `${runs(sides.backend.map((m) => m.p50), 1, ' ms')} / ${runs(sides.nginx.map((m) => m.p50), 1, ' ms')}`],
-        ['signed address: requests per second, ratio to nginx', `${runs(sides.signed.map((m) => m.perSecond))}; ${ratio(sides.signed, 'perSecond')}`],
-        ['signed address: p99 ratio nginx / demo backend', ratio(sides.signed, 'p99', true)],
-        ['wrong replies (status, length or bytes), demo backend / signed / nginx', `${wrong(sides.backend)} / ${wrong(sides.signed)} / ${wrong(sides.nginx)}`],
-      ]);
+      report(
+        `Media ranges of ${CHUNK_BYTES} bytes of ${FILE}, ${connections} connection${connections > 1 ? 's' : ''}, ${ROUNDS} rounds of ${RUN_MS / 1000} s, ${THREADS} load threads`,
+        [
+          ['requests per second, demo backend', runs(sides.backend.map((m) => m.perSecond))],
+          ['requests per second, nginx (1 worker)', runs(sides.nginx.map((m) => m.perSecond))],
+          ['ratio demo backend / nginx', `${ratio(sides.backend, 'perSecond')}; goal at least ${GOAL_RATIO}`],
+          [
+            'p99 latency, demo backend / nginx',
+            `${runs(
+              sides.backend.map((m) => m.p99),
+              1,
+              ' ms',
+            )} / ${runs(
+              sides.nginx.map((m) => m.p99),
+              1,
+              ' ms',
+            )}`,
+          ],
+          ['p99 ratio nginx / demo backend', `${ratio(sides.backend, 'p99', true)}; goal at least ${GOAL_RATIO}`],
+          [
+            'p50 latency, demo backend / nginx',
+            `${runs(
+              sides.backend.map((m) => m.p50),
+              1,
+              ' ms',
+            )} / ${runs(
+              sides.nginx.map((m) => m.p50),
+              1,
+              ' ms',
+            )}`,
+          ],
+          ['signed address: requests per second, ratio to nginx', `${runs(sides.signed.map((m) => m.perSecond))}; ${ratio(sides.signed, 'perSecond')}`],
+          ['signed address: p99 ratio nginx / demo backend', ratio(sides.signed, 'p99', true)],
+          ['wrong replies (status, length or bytes), demo backend / signed / nginx', `${wrong(sides.backend)} / ${wrong(sides.signed)} / ${wrong(sides.nginx)}`],
+        ],
+      );
     }
   } finally {
     await Promise.all(children.map(stop));

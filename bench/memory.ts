@@ -10,7 +10,18 @@ import { benchEnv, phoneProfile, ready, report } from './support.ts';
 const CHANGES = 200;
 const PLAYS = 20;
 /** Screens visited from the home page in turn; the demo catalogue's items of each kind. */
-const SCREENS = ['/detail?id=200', '/category?id=1', '/serie?id=110', '/search', '/teacher?id=101', '/podcast?id=150', '/routine?id=140', '/event?id=160', '/audio?id=155', '/congress?id=170'];
+const SCREENS = [
+  '/detail?id=200',
+  '/category?id=1',
+  '/serie?id=110',
+  '/search',
+  '/teacher?id=101',
+  '/podcast?id=150',
+  '/routine?id=140',
+  '/event?id=160',
+  '/audio?id=155',
+  '/congress?id=170',
+];
 const PLAY_ITEM = '/detail?id=200';
 
 interface Counts {
@@ -66,7 +77,7 @@ export async function memory(): Promise<void> {
   const env = await benchEnv(0);
   try {
     const context = await phoneProfile(env.browser, { seen: true });
-        const page = await context.newPage();
+    const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(env.base + '/');
     await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, FIRST_ROW);
@@ -101,11 +112,17 @@ export async function memory(): Promise<void> {
       );
     };
     report(`Memory on the home page after garbage collection (${SCREENS.length} screens in turn, ${changeMs.toFixed(0)} ms per screen change)`, [
-      ...at.map(([label, c]): [string, string] => [label, `heap ${mb(c.heap)}, ${c.nodes} DOM nodes, ${c.listeners} listeners, ${c.documents} documents, ${c.marks} performance marks`]),
+      ...at.map(([label, c]): [string, string] => [
+        label,
+        `heap ${mb(c.heap)}, ${c.nodes} DOM nodes, ${c.listeners} listeners, ${c.documents} documents, ${c.marks} performance marks`,
+      ]),
     ]);
     report('  growth', [
       [`first screen to ${CHANGES} changes`, growth('home, first screen', `home, after ${CHANGES} screen changes`, CHANGES, 'change')],
-      [`changes ${CHANGES / 2 + 1} to ${CHANGES} (steady state)`, growth(`home, after ${CHANGES / 2} screen changes`, `home, after ${CHANGES} screen changes`, CHANGES / 2, 'change')],
+      [
+        `changes ${CHANGES / 2 + 1} to ${CHANGES} (steady state)`,
+        growth(`home, after ${CHANGES / 2} screen changes`, `home, after ${CHANGES} screen changes`, CHANGES / 2, 'change'),
+      ],
       [`${CHANGES} changes to ${PLAYS} plays`, growth(`home, after ${CHANGES} screen changes`, `home, after ${PLAYS} plays`, PLAYS, 'play')],
       [`plays ${PLAYS / 2 + 1} to ${PLAYS} (steady state)`, growth(`home, after ${PLAYS / 2} plays`, `home, after ${PLAYS} plays`, PLAYS / 2, 'play')],
     ]);

@@ -6,7 +6,11 @@ import { benchEnv } from './support.ts';
 export async function monkeyWalk(): Promise<void> {
   const env = await benchEnv(0);
   try {
-    const context = await env.browser.newContext({ baseURL: env.base, viewport: { width: 390, height: 844 }, extraHTTPHeaders: { 'x-demo-lane': `bench-monkey-${Date.now()}` } });
+    const context = await env.browser.newContext({
+      baseURL: env.base,
+      viewport: { width: 390, height: 844 },
+      extraHTTPHeaders: { 'x-demo-lane': `bench-monkey-${Date.now()}` },
+    });
     await context.addInitScript(() => localStorage.setItem('settings:walkthrough-watched', 'true'));
     const page = await context.newPage();
     const bare = performance.now();

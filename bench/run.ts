@@ -40,7 +40,10 @@ if (unknown.length) {
 }
 
 // Other work on the machine slows every figure; the ratios are measured side by side for that reason.
-const load = () => `load average ${loadavg().map((l) => l.toFixed(2)).join(' ')} on ${cpus().length} CPUs`;
+const load = () =>
+  `load average ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')} on ${cpus().length} CPUs`;
 const started = Date.now();
 for (const [name, run] of benches) {
   if (only.length && !only.includes(name)) continue;

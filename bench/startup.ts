@@ -51,7 +51,10 @@ interface Start {
 
 /** The browser's own work, named by the innermost trace event it happens in. */
 const NATIVE_KINDS: [string, RegExp][] = [
-  ['compiling and starting scripts', /^(v8\.(compile|compileModule|parseOnBackground\w*|evaluateModule|run|callFunction)|V8\.(Compile|Parse|Deserialize)\w*|EvaluateScript|FunctionCall|RunMicrotasks)$/],
+  [
+    'compiling and starting scripts',
+    /^(v8\.(compile|compileModule|parseOnBackground\w*|evaluateModule|run|callFunction)|V8\.(Compile|Parse|Deserialize)\w*|EvaluateScript|FunctionCall|RunMicrotasks)$/,
+  ],
   ['garbage collection', /^(V8\.GC\w*|MinorGC|MajorGC)$/],
   ['parsing the HTML', /^ParseHTML$/],
   ['parsing the style sheets', /^ParseAuthorStyleSheet$/],
@@ -114,7 +117,14 @@ function analyse(events: TraceEvent[], maps: Map<string, MappedFile | null>): St
     .filter((n) => n.kind)
     // The innermost first.
     .sort((a, b) => a.to - a.from - (b.to - b.from));
-  const start: Start = { toToken: (token.ts - doc.ts) / 1000, toOperation: (operation.ts - doc.ts) / 1000, early: new Map(), parts: new Map(), files: new Map(), sources: new Map() };
+  const start: Start = {
+    toToken: (token.ts - doc.ts) / 1000,
+    toOperation: (operation.ts - doc.ts) / 1000,
+    early: new Map(),
+    parts: new Map(),
+    files: new Map(),
+    sources: new Map(),
+  };
 
   // The sampling profiler of the page's main thread.
   const nodes = new Map<number, ProfileNode>();
@@ -135,7 +145,7 @@ function analyse(events: TraceEvent[], maps: Map<string, MappedFile | null>): St
     if (frame.url) {
       const file = new URL(frame.url, 'http://x').pathname;
       const built = file.replace(/^\/assets\/([\w.-]+?)-[\w-]{8}\.js$/, '$1');
-      part = file === '/' ? 'the page\'s own scripts' : 'scripts';
+      part = file === '/' ? "the page's own scripts" : 'scripts';
       add(start.files, file === '/' ? 'the page (its scripts)' : built, ms);
       if (!maps.has(file)) maps.set(file, file.startsWith('/assets/') ? mappedFile(file) : null);
       const map = maps.get(file);
@@ -175,17 +185,25 @@ export async function startup(): Promise<void> {
     ] as const) {
       const starts = await measure(env, returning, maps);
       const top = (list: [string, number][]) => list.slice(0, TOP).map(([name, v]) => [`  ${name}`, ms(v)] as [string, string]);
-      report(`Start-up work on the main thread, home page, ${kind}, ${SLOW_PHONE.cpuSlowdown}x CPU slowdown, ${SLOW_PHONE.latencyMs} ms added latency, under tracing, median of ${RUNS}`, [
-        ['document request to the first backend request (token)', ms(median(starts.map((s) => s.toToken)))],
-        ['  before it, by kind of work', medians(starts, 'early').map(([n, v]) => `${n} ${v.toFixed(0)}`).join(', ') + ' (ms)'],
-        [`document request to the screen's first operation (${operation})`, ms(median(starts.map((s) => s.toOperation)))],
-        ['before it, by kind of work', ''],
-        ...medians(starts, 'parts').map(([name, v]) => [`  ${name}`, ms(v)] as [string, string]),
-        [`scripts' own time by file (top ${TOP})`, ''],
-        ...top(medians(starts, 'files')),
-        [`scripts' own time by package or source folder (top ${TOP})`, ''],
-        ...top(medians(starts, 'sources')),
-      ]);
+      report(
+        `Start-up work on the main thread, home page, ${kind}, ${SLOW_PHONE.cpuSlowdown}x CPU slowdown, ${SLOW_PHONE.latencyMs} ms added latency, under tracing, median of ${RUNS}`,
+        [
+          ['document request to the first backend request (token)', ms(median(starts.map((s) => s.toToken)))],
+          [
+            '  before it, by kind of work',
+            medians(starts, 'early')
+              .map(([n, v]) => `${n} ${v.toFixed(0)}`)
+              .join(', ') + ' (ms)',
+          ],
+          [`document request to the screen's first operation (${operation})`, ms(median(starts.map((s) => s.toOperation)))],
+          ['before it, by kind of work', ''],
+          ...medians(starts, 'parts').map(([name, v]) => [`  ${name}`, ms(v)] as [string, string]),
+          [`scripts' own time by file (top ${TOP})`, ''],
+          ...top(medians(starts, 'files')),
+          [`scripts' own time by package or source folder (top ${TOP})`, ''],
+          ...top(medians(starts, 'sources')),
+        ],
+      );
     }
   } finally {
     await env.close();

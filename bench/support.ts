@@ -97,7 +97,13 @@ export async function ready(page: Page, name: string, timeout = 20_000): Promise
 /** The application's id and key that the web build sends, as .env or the environment give them. */
 export function appCredentials(): { appId: string; key: string } {
   const env = readFileSync('.env', 'utf8').split('\n');
-  const value = (name: string) => process.env[name] ?? env.find((l) => l.startsWith(name + '='))?.slice(name.length + 1).trim() ?? '';
+  const value = (name: string) =>
+    process.env[name] ??
+    env
+      .find((l) => l.startsWith(name + '='))
+      ?.slice(name.length + 1)
+      .trim() ??
+    '';
   return { appId: value('VITE_APP_ID_ANDROID'), key: value('VITE_APP_PUBLIC_KEY_ANDROID') };
 }
 
@@ -115,7 +121,11 @@ export function spread(values: number[], digits = 0, unit = ' ms'): string {
 
 /** The ratio of each run to the reference measured next to it (under the same load): median and range. */
 export function ratios(values: number[], references: number[]): string {
-  return spread(values.map((v, i) => v / references[i]!), 2, '');
+  return spread(
+    values.map((v, i) => v / references[i]!),
+    2,
+    '',
+  );
 }
 
 /** Runs `a` and `b` once per round, alternating which goes first, so that drift in the machine's load hits both alike. */
@@ -291,7 +301,12 @@ function groupOf(source: string): string {
     return parts[0]!.startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0]!;
   }
   const src = source.search(/(^|\/)src\//);
-  if (src >= 0) return path.posix.dirname(source.slice(source.indexOf('src/', src))).split('/').slice(0, 3).join('/');
+  if (src >= 0)
+    return path.posix
+      .dirname(source.slice(source.indexOf('src/', src)))
+      .split('/')
+      .slice(0, 3)
+      .join('/');
   return source.replace(/^(\.\.\/)+/, '');
 }
 
@@ -366,13 +381,20 @@ export async function breakdown(files: LoadedFile[]): Promise<Breakdown> {
       inlined.bytes += m[0].length;
     }
   }
-  return { groups: groups.sort((a, b) => b.gzip - a.gzip), playerSources: [...playerSources], inlined, tables: tablesIn(scripts.map((f) => f.body.toString('utf8')).join('\n')) };
+  return {
+    groups: groups.sort((a, b) => b.gzip - a.gzip),
+    playerSources: [...playerSources],
+    inlined,
+    tables: tablesIn(scripts.map((f) => f.body.toString('utf8')).join('\n')),
+  };
 }
 
 /** A table counts as bundled when most of its plain texts (the wordings, or the Spanish keys) are in the code. */
 function tablesIn(code: string): { name: string; gzip: number }[] {
   const found = [];
-  for (const file of readdirSync(I18N_DIR).filter((f) => f.endsWith('.json')).sort()) {
+  for (const file of readdirSync(I18N_DIR)
+    .filter((f) => f.endsWith('.json'))
+    .sort()) {
     const table = JSON.parse(readFileSync(path.join(I18N_DIR, file), 'utf8')) as Record<string, string>;
     const texts = (file === 'es.json' ? Object.keys(table) : Object.values(table)).filter((t) => /^[\p{L} ]{10,}$/u.test(t));
     const present = texts.filter((t) => code.includes(t)).length;

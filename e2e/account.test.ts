@@ -61,9 +61,7 @@ describe('registration', () => {
     await s.page.click('#register_button');
     await s.page.waitForSelector('#alert:not([hidden])');
     expect(await s.page.textContent('#alert')).toBe('Ya existe una cuenta con ese correo electrónico');
-    await expect.poll(async () => (await beacons(s.lane, 26)).map((b) => (b.custom as { reason: string }).reason)).toEqual([
-      'Ya existe una cuenta con ese correo electrnico',
-    ]);
+    await expect.poll(async () => (await beacons(s.lane, 26)).map((b) => (b.custom as { reason: string }).reason)).toEqual(['Ya existe una cuenta con ese correo electrnico']);
     await shot(s.page, 'register-duplicate');
 
     const email = `nerea-${process.pid}-${Date.now()}@example.test`;
@@ -174,9 +172,7 @@ describe('my account', () => {
     const sent = new URLSearchParams((await closing).postData() ?? '');
     expect(sent.get('sessionToken')).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect((await stored(s.page))['settings:session_token'] ?? '').toBe('');
-    await expect
-      .poll(async () => (await backend('user/checkSessionToken', { sessionToken: sent.get('sessionToken')! })).result)
-      .toBe(false);
+    await expect.poll(async () => (await backend('user/checkSessionToken', { sessionToken: sent.get('sessionToken')! })).result).toBe(false);
     await s.context.close();
   });
 

@@ -69,7 +69,11 @@ async function connect(page: Page, receiver: Receiver, options: { code?: string;
 
 const label = async (page: Page, id: string) => (await page.textContent(`#${id}`))?.trim() ?? '';
 const seconds = (text: string) => text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
-const codes = async (s: Session, wanted: number[]) => (await beacons(s.lane)).map((b) => Number(b.type)).filter((t) => wanted.includes(t)).reverse();
+const codes = async (s: Session, wanted: number[]) =>
+  (await beacons(s.lane))
+    .map((b) => Number(b.type))
+    .filter((t) => wanted.includes(t))
+    .reverse();
 
 describe('the Cast button', () => {
   it.each([
@@ -201,7 +205,7 @@ describe('casting from the detail screen to the demo receiver', () => {
     await expect.poll(() => codes(s, [64]), { timeout: 10_000 }).toEqual([64]);
   });
 
-  it('at the receiver\'s end the phone sends the end-of-media beacons and returns to the item screen after 3 s', async () => {
+  it("at the receiver's end the phone sends the end-of-media beacons and returns to the item screen after 3 s", async () => {
     const { page } = s;
     // A tap at the end of the bar seeks the receiver there.
     await showControls(page);
@@ -264,7 +268,7 @@ describe('a receiver paired with one phone', () => {
 });
 
 describe('a receiver that goes away mid-item', () => {
-  it('hands the item back to the phone, which plays on from the receiver\'s position', async () => {
+  it("hands the item back to the phone, which plays on from the receiver's position", async () => {
     const rx = await openReceiver();
     const s = await session(browser, LANDSCAPE);
     try {

@@ -97,9 +97,7 @@ describe('home screen', () => {
       await row.scrollIntoViewIfNeeded();
       await row.hover();
     }
-    await expect
-      .poll(() => s.page.evaluate(() => document.querySelectorAll('.page-cards .swiper-initialized').length))
-      .toBe(kinds.portrait + kinds.landscape);
+    await expect.poll(() => s.page.evaluate(() => document.querySelectorAll('.page-cards .swiper-initialized').length)).toBe(kinds.portrait + kinds.landscape);
     await s.page.evaluate(() => scrollTo(0, 0));
     // Titles with markup are shown formatted.
     expect(await s.page.$eval('.page-text .section-title b', (b) => b.textContent)).toBe('Novedades');

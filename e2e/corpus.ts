@@ -131,7 +131,11 @@ export async function startCorpus(): Promise<Corpus> {
       await target.route(/^https:\/\/[a-z-]+\.test\//, async (route) => {
         const url = new URL(route.request().url());
         try {
-          const reply = await route.fetch({ url: origin + url.pathname + url.search, headers: { ...route.request().headers(), 'x-corpus-host': url.hostname }, timeout: 30_000 });
+          const reply = await route.fetch({
+            url: origin + url.pathname + url.search,
+            headers: { ...route.request().headers(), 'x-corpus-host': url.hostname },
+            timeout: 30_000,
+          });
           await route.fulfill({ response: reply });
         } catch {
           await route.abort('failed').catch(() => undefined);

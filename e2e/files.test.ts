@@ -87,7 +87,7 @@ async function inPage(page: Page): Promise<FileSystem> {
       return { error: (err as Error).message };
     }
   });
-  const call = async <T,>(op: string, ...args: Wire[]): Promise<T> => {
+  const call = async <T>(op: string, ...args: Wire[]): Promise<T> => {
     const reply = await page.evaluate(([o, a]) => (window as unknown as { filesUnderTest: PageSide }).filesUnderTest.call(o, a), [op, args] as const);
     if ('error' in reply) throw rebuilt(reply.error);
     return reply.ok as T;
@@ -112,7 +112,12 @@ async function inPage(page: Page): Promise<FileSystem> {
     playableAddress: async (p, owner) => {
       const id = ++serial;
       const address = await call<string>('playableAddress', p, { owner: id });
-      owner.add(() => void page.evaluate((o) => (window as unknown as { filesUnderTest: PageSide }).filesUnderTest.owners.get(o)?.forEach((end) => end()), id).catch((err: unknown) => console.error('playable address not released', err)));
+      owner.add(
+        () =>
+          void page
+            .evaluate((o) => (window as unknown as { filesUnderTest: PageSide }).filesUnderTest.owners.get(o)?.forEach((end) => end()), id)
+            .catch((err: unknown) => console.error('playable address not released', err)),
+      );
       return address;
     },
   };
@@ -146,7 +151,15 @@ fileSystemContract('in the browser', async () => {
   await s.page.evaluate(fresh, builtModule());
   return {
     files,
-    readAddress: (address) => s.page.evaluate((a) => fetch(a).then((r) => r.text(), () => null), address),
+    readAddress: (address) =>
+      s.page.evaluate(
+        (a) =>
+          fetch(a).then(
+            (r) => r.text(),
+            () => null,
+          ),
+        address,
+      ),
     addressesEnd: true,
     // Nothing more than what is stored now.
     fillUp: async () => quota(await s.page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0)),

@@ -108,7 +108,21 @@ const HOSTILE =
   ' <img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>' +
   '<a class="loader" id="play_button" href="https://elsewhere.example/" style="position:fixed;inset:0;z-index:2147483647;display:block">x</a>' +
   '<svg onload="window.__pwned=3"></svg><iframe src="javascript:window.parent.__pwned=4"></iframe><b>fin</b>';
-const TEXT_FIELDS = new Set(['title', 'name', 'description', 'shortDescription', 'text', 'text2', 'line_one', 'line_two', 'literal', 'subtitle', 'congress_session_description', 'disclaimers', 'interactive_text']);
+const TEXT_FIELDS = new Set([
+  'title',
+  'name',
+  'description',
+  'shortDescription',
+  'text',
+  'text2',
+  'line_one',
+  'line_two',
+  'literal',
+  'subtitle',
+  'congress_session_description',
+  'disclaimers',
+  'interactive_text',
+]);
 
 function poisoned(value: unknown, key = ''): unknown {
   if (typeof value === 'string') return TEXT_FIELDS.has(key) ? value + HOSTILE : value;

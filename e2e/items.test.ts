@@ -41,7 +41,17 @@ const texts = (page: Page, selector: string) => page.$$eval(selector, (els) => e
 const errors = () => s.console.filter((l) => l.startsWith('pageerror') || l.includes('error in') || l.includes('play failed'));
 
 describe('the heading of an item screen', () => {
-  const SCREENS = ['/detail?id=200', '/serie?id=110', '/teacher?id=101', '/event?id=161', '/audio?id=155', '/podcast?id=150', '/routine?id=140', '/congress?id=170', '/session?id=171'];
+  const SCREENS = [
+    '/detail?id=200',
+    '/serie?id=110',
+    '/teacher?id=101',
+    '/event?id=161',
+    '/audio?id=155',
+    '/podcast?id=150',
+    '/routine?id=140',
+    '/congress?id=170',
+    '/session?id=171',
+  ];
 
   it.each([
     { width: 390, height: 844 },

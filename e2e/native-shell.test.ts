@@ -26,7 +26,7 @@ describe('the browser build', () => {
   let s: Session;
   afterAll(() => s?.context.close());
 
-  it('opens the home screen without loading any of the apps\' native code', async () => {
+  it("opens the home screen without loading any of the apps' native code", async () => {
     const chunks = nativeChunks();
     expect(chunks.length).toBeGreaterThan(0);
     s = await session(browser, { serviceWorkers: 'block' });
@@ -102,10 +102,13 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** The backend operations the app sent through the native HTTP client, in order. */
 function nativeRequests(p: Phone, method?: string): { method: string; url: string; range?: string; data: string }[] {
-  return p.shell.callsOf('CapacitorHttp', 'request').map((c) => {
-    const o = c.options as { method?: string; url: string; headers?: Record<string, string>; data?: string };
-    return { method: String(o.method ?? 'GET'), url: o.url, range: o.headers?.Range, data: o.data ?? '' };
-  }).filter((r) => method === undefined || r.method === method);
+  return p.shell
+    .callsOf('CapacitorHttp', 'request')
+    .map((c) => {
+      const o = c.options as { method?: string; url: string; headers?: Record<string, string>; data?: string };
+      return { method: String(o.method ?? 'GET'), url: o.url, range: o.headers?.Range, data: o.data ?? '' };
+    })
+    .filter((r) => method === undefined || r.method === method);
 }
 
 /** The position saves sent so far for an item, in milliseconds. */
@@ -217,7 +220,10 @@ describe('the production bundle in the Android shell', () => {
     p.world.hold = { range: range(1), release: new Promise((r) => (release = r)) };
     await openDetail(page, '200');
     await page.click('#download_button');
-    const video = () => nativeRequests(p).filter((r) => r.url.endsWith('/download.mp4')).map((r) => r.range ?? r.method);
+    const video = () =>
+      nativeRequests(p)
+        .filter((r) => r.url.endsWith('/download.mp4'))
+        .map((r) => r.range ?? r.method);
     // The second chunk is under way when the app goes to the background: the run lets it go.
     await expect.poll(video).toEqual(['HEAD', range(0), range(1)]);
     await shell.setActive(false);
@@ -239,7 +245,12 @@ describe('the production bundle in the Android shell', () => {
     await openDetail(page, '201');
     await page.click('#download_button');
     await page.waitForFunction(() => document.querySelector('#download_button')?.textContent?.includes('Borrar descarga'), null, { timeout: 30_000 });
-    expect(nativeRequests(p).slice(asked).filter((r) => r.url.endsWith('/download.mp4')).map((r) => r.method)).toEqual(['HEAD']);
+    expect(
+      nativeRequests(p)
+        .slice(asked)
+        .filter((r) => r.url.endsWith('/download.mp4'))
+        .map((r) => r.method),
+    ).toEqual(['HEAD']);
     expect(shell.callsOf('FileTransfer', 'downloadFile')).toHaveLength(1);
     expect(sha(shell.files.get(`${APP_FILES}/downloads/201.mp4`))).toBe(SERVED_SHA);
     expect([...shell.files.keys()].filter((f) => f.includes('.incoming/'))).toEqual([]);
@@ -254,7 +265,9 @@ describe('the production bundle in the Android shell', () => {
     await page.click('.download-card[data-id="200"] .download-thumb');
     await page.waitForSelector('#playerCapsule:not([hidden]) #vodplayer');
     await playsPast(page, 1);
-    expect(await page.evaluate(() => (document.querySelector('#vodplayer') as HTMLMediaElement).currentSrc)).toBe(`https://localhost/_capacitor_file_${APP_FILES}/downloads/200.mp4`);
+    expect(await page.evaluate(() => (document.querySelector('#vodplayer') as HTMLMediaElement).currentSrc)).toBe(
+      `https://localhost/_capacitor_file_${APP_FILES}/downloads/200.mp4`,
+    );
   });
 
   it('casts through the native Cast sender: the receiver plays, the phone drives it and follows it to the end', async () => {
@@ -266,7 +279,12 @@ describe('the production bundle in the Android shell', () => {
     await page.waitForSelector('#cast_button:not([hidden])');
     await page.click('#cast_button');
     await page.waitForFunction(() => document.querySelector('#cast_button img')?.getAttribute('src')?.endsWith('chromecast-on-white.png'));
-    expect(shell.callsOf('Chromecast').map((c) => c.methodName).filter((m) => m !== 'addListener')).toEqual(['initialize', 'requestSession']);
+    expect(
+      shell
+        .callsOf('Chromecast')
+        .map((c) => c.methodName)
+        .filter((m) => m !== 'addListener'),
+    ).toEqual(['initialize', 'requestSession']);
     expect(shell.callsOf('Chromecast', 'initialize')[0]!.options).toEqual({ appId: 'CC1AD845' });
 
     await page.click('#play_button');
@@ -293,7 +311,7 @@ describe('the production bundle in the Android shell', () => {
     expect(sockets).toEqual([]);
   });
 
-  it('audio goes to the lock screen\'s controls, which drive it', async () => {
+  it("audio goes to the lock screen's controls, which drive it", async () => {
     const p = await phone();
     const { page, shell, recorded } = p;
     await page.goto('/audio?id=155');

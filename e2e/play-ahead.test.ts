@@ -109,7 +109,11 @@ describe('playing on intent', () => {
     expect(await s.page.isHidden('#playerCapsule')).toBe(true);
     await finger.lift();
     await playsPast(s.page, 0.5);
-    for (const p of early) expect(count(seen, (q) => q === p), p).toBe(1);
+    for (const p of early)
+      expect(
+        count(seen, (q) => q === p),
+        p,
+      ).toBe(1);
     await s.context.close();
   });
 

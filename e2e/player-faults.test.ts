@@ -64,7 +64,7 @@ describe('leaving while the player is open', () => {
 
   it.each([
     {
-      way: 'the browser\'s back button',
+      way: "the browser's back button",
       arrive: fromCard,
       leave: async (page: Page) => {
         await page.goBack();
@@ -82,7 +82,7 @@ describe('leaving while the player is open', () => {
       },
     },
     { way: 'a reload', arrive: byAddress, leave: (page: Page) => page.reload() },
-    { way: 'the browser\'s back button to an earlier document', arrive: byAddress, leave: (page: Page) => page.goBack() },
+    { way: "the browser's back button to an earlier document", arrive: byAddress, leave: (page: Page) => page.goBack() },
     { way: 'an address typed', arrive: byAddress, leave: (page: Page) => page.goto('/search') },
   ])('by $way saves the viewing position', async ({ arrive, leave }) => {
     const account = await newAccount();

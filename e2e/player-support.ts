@@ -8,16 +8,14 @@ import { backend, baseURL, LANDSCAPE, newAccount, screen, session, signInWith, t
 export const ITEM = { hls: '200', dash: '201', mp4: '202', vr: '203', clearkey: '204', ad: '205', intro: '206', choiceA: '207', choiceB: '208', audio: '155' } as const;
 
 /** The media element's own time; -1 while there is none. */
-export const mediaTime = (page: Page) =>
-  page.evaluate(() => (document.querySelector('#vodplayer') as HTMLMediaElement | null)?.currentTime ?? -1);
+export const mediaTime = (page: Page) => page.evaluate(() => (document.querySelector('#vodplayer') as HTMLMediaElement | null)?.currentTime ?? -1);
 
 /** Waits until the media element has played past `seconds`. */
 export const playsPast = (page: Page, seconds: number, timeout = 20_000) =>
   page.waitForFunction((t) => ((document.querySelector('#vodplayer') as HTMLMediaElement | null)?.currentTime ?? 0) > t, seconds, { timeout });
 
 /** The element's own time, set directly: a shortcut to a late point of the media. */
-export const seekElement = (page: Page, seconds: number) =>
-  page.evaluate((t) => void ((document.querySelector('#vodplayer') as HTMLMediaElement).currentTime = t), seconds);
+export const seekElement = (page: Page, seconds: number) => page.evaluate((t) => void ((document.querySelector('#vodplayer') as HTMLMediaElement).currentTime = t), seconds);
 
 /** Opens an item's detail screen and taps the watch button; waits for the media element. */
 export async function startWatching(page: Page, id: string): Promise<void> {

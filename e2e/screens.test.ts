@@ -62,25 +62,28 @@ interface Finding {
 /** Serious and critical findings of the accessibility checker, and what the document says of itself. */
 async function check(page: Page, at: string, item: boolean, lang = 'es'): Promise<Finding[]> {
   await page.evaluate(axe.source);
-  const found = await page.evaluate(async ([isItem, documentLang]) => {
-    const w = window as unknown as { axe: typeof axe };
-    const { violations, incomplete } = await w.axe.run(document, { resultTypes: ['violations', 'incomplete'] });
-    const headings = [...document.querySelectorAll('h1')].filter((h) => !h.closest('[hidden]') && h.getClientRects().length > 0);
-    // A region that scrolls with nothing in it the keyboard can reach is only "to review" for the
-    // checker when its content is focusable by script alone; for a person it is out of reach all the same.
-    const unreachable = incomplete.filter((v) => v.id === 'scrollable-region-focusable');
-    const problems = [...violations, ...unreachable]
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-    if (document.querySelector('.failure-view')) problems.push('failure view');
-    if (headings.length !== 1) problems.push(`${headings.length} main headings`);
-    if (document.documentElement.lang !== documentLang) problems.push(`lang ${document.documentElement.lang}`);
-    const named = isItem ? `${headings[0]?.textContent?.trim()} – Orvanta TV` : null;
-    if (!/^\S.* – Orvanta TV$/.test(document.title) || (named && document.title !== named)) problems.push(`title "${document.title}"`);
-    if (document.documentElement.scrollWidth > innerWidth) problems.push(`page ${document.documentElement.scrollWidth} px wide`);
-    if ('__host' in window) problems.push('test hook on window');
-    return problems;
-  }, [item, lang] as const);
+  const found = await page.evaluate(
+    async ([isItem, documentLang]) => {
+      const w = window as unknown as { axe: typeof axe };
+      const { violations, incomplete } = await w.axe.run(document, { resultTypes: ['violations', 'incomplete'] });
+      const headings = [...document.querySelectorAll('h1')].filter((h) => !h.closest('[hidden]') && h.getClientRects().length > 0);
+      // A region that scrolls with nothing in it the keyboard can reach is only "to review" for the
+      // checker when its content is focusable by script alone; for a person it is out of reach all the same.
+      const unreachable = incomplete.filter((v) => v.id === 'scrollable-region-focusable');
+      const problems = [...violations, ...unreachable]
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+      if (document.querySelector('.failure-view')) problems.push('failure view');
+      if (headings.length !== 1) problems.push(`${headings.length} main headings`);
+      if (document.documentElement.lang !== documentLang) problems.push(`lang ${document.documentElement.lang}`);
+      const named = isItem ? `${headings[0]?.textContent?.trim()} – Orvanta TV` : null;
+      if (!/^\S.* – Orvanta TV$/.test(document.title) || (named && document.title !== named)) problems.push(`title "${document.title}"`);
+      if (document.documentElement.scrollWidth > innerWidth) problems.push(`page ${document.documentElement.scrollWidth} px wide`);
+      if ('__host' in window) problems.push('test hook on window');
+      return problems;
+    },
+    [item, lang] as const,
+  );
   return found.map((problem) => ({ at, problem }));
 }
 
@@ -173,7 +176,11 @@ describe('the home page by keyboard', () => {
     const strip = await s.page.evaluate(() => {
       const tabs = document.querySelector<HTMLElement>('.filter-tabs')!;
       const last = [...tabs.querySelectorAll<HTMLElement>('[role="tab"]')].at(-1)!;
-      return { scrolled: tabs.scrollLeft > 0, lastFocused: document.activeElement === last, lastInView: last.getBoundingClientRect().right <= tabs.getBoundingClientRect().right + 1 };
+      return {
+        scrolled: tabs.scrollLeft > 0,
+        lastFocused: document.activeElement === last,
+        lastInView: last.getBoundingClientRect().right <= tabs.getBoundingClientRect().right + 1,
+      };
     });
     expect(strip).toEqual({ scrolled: true, lastFocused: true, lastInView: true });
     await s.context.close();

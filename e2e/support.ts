@@ -123,13 +123,10 @@ export async function settled(s: Session): Promise<void> {
 
 /** Waits until the element's own animations (its backdrop's too) have ended. */
 export async function still(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction(
-    (sel) => {
-      const el = document.querySelector(sel);
-      return !!el && document.getAnimations().every((a) => a.playState === 'finished' || (a.effect as KeyframeEffect | null)?.target !== el);
-    },
-    selector,
-  );
+  await page.waitForFunction((sel) => {
+    const el = document.querySelector(sel);
+    return !!el && document.getAnimations().every((a) => a.playState === 'finished' || (a.effect as KeyframeEffect | null)?.target !== el);
+  }, selector);
 }
 
 /** Waits until the host shows the named screen and its init has run (the host marks the document). */

@@ -37,12 +37,28 @@ tester.run('layers/direction', layers.rules.direction, {
       code: "export const open = () => import('../screens/login/login.ts');",
       errors: [up('api', 'screens/login/login.ts', 'imports go downwards only')],
     },
-    { filename: at('screens/index/index.ts'), code: 'const m = () => import(`../detail/detail.ts`);', errors: [up('screens', 'screens/detail/detail.ts', 'screens do not import each other')] },
+    {
+      filename: at('screens/index/index.ts'),
+      code: 'const m = () => import(`../detail/detail.ts`);',
+      errors: [up('screens', 'screens/detail/detail.ts', 'screens do not import each other')],
+    },
     { filename: at('screens/index/index.ts'), code: "const name = 'load'; const m = () => import(`../../player/${name}.ts`);", errors: [{ messageId: 'computed' }] },
-    { filename: at('ui/kit/cards.ts'), code: "import { createWebDevice } from '../../device/web/index.ts';", errors: [up('ui', 'device/web/index.ts', 'only the app chooses the platform adapters')] },
+    {
+      filename: at('ui/kit/cards.ts'),
+      code: "import { createWebDevice } from '../../device/web/index.ts';",
+      errors: [up('ui', 'device/web/index.ts', 'only the app chooses the platform adapters')],
+    },
     // The in-memory device and the fixtures never ship.
-    { filename: at('app/main.ts'), code: "import { createMemoryDevice } from '../device/memory/index.ts';", errors: [up('app', 'device/memory/index.ts', 'the in-memory device is for tests')] },
-    { filename: at('screens/login/login.ts'), code: "const m = () => import('../../device/memory/index.ts');", errors: [up('screens', 'device/memory/index.ts', 'the in-memory device is for tests')] },
+    {
+      filename: at('app/main.ts'),
+      code: "import { createMemoryDevice } from '../device/memory/index.ts';",
+      errors: [up('app', 'device/memory/index.ts', 'the in-memory device is for tests')],
+    },
+    {
+      filename: at('screens/login/login.ts'),
+      code: "const m = () => import('../../device/memory/index.ts');",
+      errors: [up('screens', 'device/memory/index.ts', 'the in-memory device is for tests')],
+    },
     { filename: at('screens/login/login.ts'), code: "import { ok } from '../../api/fixture.ts';", errors: [up('screens', 'api/fixture.ts', 'test fixtures are for tests')] },
   ],
 });

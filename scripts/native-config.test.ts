@@ -77,7 +77,8 @@ describe('the native projects', () => {
     {
       name: 'the stock view controller',
       file: 'ios/App/App/Base.lproj/Main.storyboard',
-      change: (t: string) => t.replace('customClass="MainViewController" customModule="App" customModuleProvider="target"', 'customClass="CAPBridgeViewController" customModule="Capacitor"'),
+      change: (t: string) =>
+        t.replace('customClass="MainViewController" customModule="App" customModuleProvider="target"', 'customClass="CAPBridgeViewController" customModule="Capacitor"'),
       problem: /Main.storyboard does not use MainViewController/,
     },
   ])('with $name, say so', ({ file, change, problem }) => {

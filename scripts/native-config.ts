@@ -179,7 +179,7 @@ function checkIos(read: Reader, dependencies: Record<string, string>, problems: 
 
   const storyboard = read(`${IOS_APP}/Base.lproj/Main.storyboard`) ?? '';
   if (!/<viewController [^>]*customClass="MainViewController"[^>]*customModule="App"/.test(storyboard)) {
-    problems.push('Main.storyboard does not use MainViewController: the app\'s own plug-ins are never registered');
+    problems.push("Main.storyboard does not use MainViewController: the app's own plug-ins are never registered");
   }
   const controller = read(`${IOS_APP}/MainViewController.swift`) ?? '';
   if (!inPhase('MainViewController.swift', 'Sources')) problems.push('MainViewController.swift is not compiled into the App target');

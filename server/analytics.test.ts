@@ -8,7 +8,17 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 function beacon(type: number, custom: string): string {
-  const q = new URLSearchParams({ QUIMBRA_ID: 'orvanta', type: String(type), device: 'mobile', deviceInfo: 'android', userId: '', country: '', language: 'es', url: '/search?q=a', custom });
+  const q = new URLSearchParams({
+    QUIMBRA_ID: 'orvanta',
+    type: String(type),
+    device: 'mobile',
+    deviceInfo: 'android',
+    userId: '',
+    country: '',
+    language: 'es',
+    url: '/search?q=a',
+    custom,
+  });
   return `/analytics/api/beacons/read?${q}`;
 }
 

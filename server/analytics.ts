@@ -93,9 +93,7 @@ function migrateBeacons(ctx: ServerContext): void {
 }
 
 export function clearBeacons(ctx: ServerContext, lane?: string): number {
-  return lane === undefined
-    ? ctx.db.prepare('DELETE FROM beacons').run().changes
-    : ctx.db.prepare('DELETE FROM beacons WHERE lane = ?').run(lane).changes;
+  return lane === undefined ? ctx.db.prepare('DELETE FROM beacons').run().changes : ctx.db.prepare('DELETE FROM beacons WHERE lane = ?').run(lane).changes;
 }
 
 export function analyticsRoutes(ctx: ServerContext, options: AnalyticsOptions = {}) {

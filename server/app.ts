@@ -150,7 +150,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(helmet, {
     // The app's own policy is the meta tag of its page (it names the configured services);
     // this one adds what a meta tag cannot say: no framing, by anyone.
-    contentSecurityPolicy: { useDefaults: false, directives: {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
         'default-src': helmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
         'frame-ancestors': ["'none'"],
         'base-uri': ["'self'"],

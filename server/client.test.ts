@@ -60,7 +60,15 @@ describe('the built client', () => {
     expect(res.headers['cache-control']).toBe(policy);
   });
 
-  it.each(['/assets/app.js.map', '/assets/APP.JS.MAP', '/assets/app.js.map?x=1', '/assets/app.js.m%61p', '/assets/app.js%2emap', '/assets/app.js%2EMAP', '/assets%2Fapp.js.map'])('serves no source map: %s', async (url) => {
+  it.each([
+    '/assets/app.js.map',
+    '/assets/APP.JS.MAP',
+    '/assets/app.js.map?x=1',
+    '/assets/app.js.m%61p',
+    '/assets/app.js%2emap',
+    '/assets/app.js%2EMAP',
+    '/assets%2Fapp.js.map',
+  ])('serves no source map: %s', async (url) => {
     const res = await server.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('sources');

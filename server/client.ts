@@ -70,7 +70,10 @@ export async function distClient(app: FastifyInstance, distDir: string): Promise
   for (const [path, file] of Object.entries(OTHER_ENTRIES)) {
     app.get(path, async (_request, reply) => {
       if (!existsSync(join(root, file))) return notFound(reply);
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await readFile(join(root, file)));
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(await readFile(join(root, file)));
     });
   }
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {

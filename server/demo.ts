@@ -39,18 +39,14 @@ export function demoRoutes(ctx: ServerContext, knobs: Knobs) {
       const id = userId(request.body);
       if (id === undefined) return reply.code(404).send({ error: 'unknown user' });
       const now = ctx.now();
-      const { changes } = ctx.db
-        .prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ?')
-        .run(now - 1, id, now);
+      const { changes } = ctx.db.prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ?').run(now - 1, id, now);
       return { expired: changes };
     });
 
     app.post('/__demo/sessions/revoke', async (request, reply) => {
       const id = userId(request.body);
       if (id === undefined) return reply.code(404).send({ error: 'unknown user' });
-      const { changes } = ctx.db
-        .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-        .run(ctx.now(), id);
+      const { changes } = ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(ctx.now(), id);
       return { revoked: changes };
     });
 

@@ -14,7 +14,10 @@ export function parseEnvFile(text: string): Record<string, string> {
     if (line === '' || line.startsWith('#')) continue;
     const eq = line.indexOf('=');
     if (eq <= 0) continue;
-    const key = line.slice(0, eq).replace(/^export\s+/, '').trim();
+    const key = line
+      .slice(0, eq)
+      .replace(/^export\s+/, '')
+      .trim();
     let value = line.slice(eq + 1).trim();
     const quoted = value.match(/^(['"])(.*)\1$/);
     if (quoted) value = quoted[2]!;
@@ -35,10 +38,7 @@ function readEnvFile(path: string | URL): Record<string, string> {
  * The two registered applications. The repository's .env gives the build's values,
  * and the process environment wins so that a deployment can override them.
  */
-export function loadAppCredentials(
-  envFile: string | URL = new URL('../.env', import.meta.url),
-  environment: NodeJS.ProcessEnv = process.env,
-): AppCredential[] {
+export function loadAppCredentials(envFile: string | URL = new URL('../.env', import.meta.url), environment: NodeJS.ProcessEnv = process.env): AppCredential[] {
   const file = readEnvFile(envFile);
   const get = (name: string): string => (environment[name] ?? file[name] ?? '').trim();
   const apps: AppCredential[] = [

@@ -18,8 +18,7 @@ beforeEach(async () => {
   await fetch(`${base}/__demo/knobs`, { method: 'DELETE' });
 });
 
-const knobs = (body: unknown) =>
-  fetch(`${base}/__demo/knobs`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+const knobs = (body: unknown) => fetch(`${base}/__demo/knobs`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
 const postForm = (path: string, fields: Record<string, string>) =>
   fetch(`${base}/api/v3f/${path}`, {
@@ -92,8 +91,7 @@ describe('failure knobs', () => {
   it('set for a lane touch only the requests of that lane, over the shared ones', async () => {
     await knobs({ failures: { 'user/login': 'http500' } });
     await knobs({ lane: 'L1', failures: { 'user/login': { errorCode: '404' } } });
-    const inLane = (lane: string) =>
-      fetch(`${base}/api/v3f/user/login`, { method: 'POST', headers: { 'x-demo-lane': lane }, body: new URLSearchParams({}) });
+    const inLane = (lane: string) => fetch(`${base}/api/v3f/user/login`, { method: 'POST', headers: { 'x-demo-lane': lane }, body: new URLSearchParams({}) });
     expect(await (await inLane('L1')).json()).toEqual({ error: true, errorCode: '404' });
     expect((await inLane('L2')).status).toBe(500);
     expect((await login()).status).toBe(500);

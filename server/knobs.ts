@@ -1,12 +1,7 @@
 import type { FastifyReply } from 'fastify';
 
 /** How an endpoint is made to misbehave, for tests of the client's failure paths. */
-export type Failure =
-  | 'http500'
-  | 'drop'
-  | 'notjson'
-  | 'truncated'
-  | { errorCode: string; errorMessage?: string; errorMsg?: string };
+export type Failure = 'http500' | 'drop' | 'notjson' | 'truncated' | { errorCode: string; errorMessage?: string; errorMsg?: string };
 
 export interface KnobSettings {
   latencyMs?: number;

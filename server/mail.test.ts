@@ -11,7 +11,11 @@ describe('the outbox', () => {
   it('writes the whole message to its file and tells the console all but the secrets', () => {
     dir = mkdtempSync(join(tmpdir(), 'outbox-'));
     const lines: string[] = [];
-    const outbox = fileOutbox(join(dir, 'mail'), (line) => lines.push(line), () => Date.UTC(2030, 0, 2, 3, 4, 5));
+    const outbox = fileOutbox(
+      join(dir, 'mail'),
+      (line) => lines.push(line),
+      () => Date.UTC(2030, 0, 2, 3, 4, 5),
+    );
     const secret = 'Zk3-secret-token_abcdefghijklmnopqrstuvwxyz0';
     const first = outbox.send({ to: 'ana@example.org', subject: 'Restablecer su contraseña', text: `Hola Ana,\nhttps://x.test/p?token=${secret}`, secrets: [secret] });
     const second = outbox.send({ to: 'ana@example.org', subject: 'Otra', text: 'Sin enlace' });

@@ -51,8 +51,7 @@ function page(reply: FastifyReply, title: string, body: string, status = 200, la
     .send(appPage(lang, title, `<h1>${escapeHtml(title)}</h1>${body}`));
 }
 
-const tooMany = (reply: FastifyReply, title: string) =>
-  page(reply, title, `<p class="error">${escapeHtml(TOO_MANY_ATTEMPTS)}</p>`, 429);
+const tooMany = (reply: FastifyReply, title: string) => page(reply, title, `<p class="error">${escapeHtml(TOO_MANY_ATTEMPTS)}</p>`, 429);
 
 const TERMS: Record<Lang, { title: string; text: string }> = {
   es: {
@@ -117,10 +116,19 @@ const HELP: Record<Lang, { title: string; intro: string; answers: [string, strin
 };
 
 const STORE: Record<Lang, { title: (name: string) => string; text: string }> = {
-  es: { title: (name) => `Tienda: ${name}`, text: 'Aquí estarían el libro, el disco y los materiales del programa. Esta es la tienda del servicio de demostración: no vende nada.' },
-  cat: { title: (name) => `Botiga: ${name}`, text: 'Aquí hi hauria el llibre, el disc i els materials del programa. Aquesta és la botiga del servei de demostració: no ven res.' },
+  es: {
+    title: (name) => `Tienda: ${name}`,
+    text: 'Aquí estarían el libro, el disco y los materiales del programa. Esta es la tienda del servicio de demostración: no vende nada.',
+  },
+  cat: {
+    title: (name) => `Botiga: ${name}`,
+    text: 'Aquí hi hauria el llibre, el disc i els materials del programa. Aquesta és la botiga del servei de demostració: no ven res.',
+  },
   en: { title: (name) => `Shop: ${name}`, text: "The programme's book, record and materials would be here. This is the demo service's shop: it sells nothing." },
-  eu: { title: (name) => `Denda: ${name}`, text: 'Hemen egongo lirateke programaren liburua, diskoa eta materialak. Erakustaldiko zerbitzuaren denda da hau: ez du ezer saltzen.' },
+  eu: {
+    title: (name) => `Denda: ${name}`,
+    text: 'Hemen egongo lirateke programaren liburua, diskoa eta materialak. Erakustaldiko zerbitzuaren denda da hau: ez du ezer saltzen.',
+  },
 };
 
 /** A language code of the pages' addresses; anything else has no page. */
@@ -192,8 +200,7 @@ export function pageRoutes(ctx: ServerContext) {
       if (!(await ctx.attempts('password-page', request, token)).allowed) return tooMany(reply, 'Cambiar contraseña');
       const user = pageTokenUser(ctx, token);
       if (!user) return page(reply, 'Cambiar contraseña', '<p class="error">El enlace no es válido o ha caducado.</p>', 404);
-      const retry = (msg: string) =>
-        page(reply, 'Cambiar contraseña', passwordForm(token, `<p class="error">${escapeHtml(msg)}</p>`), 400);
+      const retry = (msg: string) => page(reply, 'Cambiar contraseña', passwordForm(token, `<p class="error">${escapeHtml(msg)}</p>`), 400);
       if (password.length < MIN_PASSWORD) return retry(`La contraseña debe tener al menos ${MIN_PASSWORD} caracteres.`);
       if (password !== field(request.body, 'repeat')) return retry('Las contraseñas deben ser iguales.');
       // Whoever knew the old password is signed out; a link from the app keeps the app's session.

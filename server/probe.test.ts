@@ -47,7 +47,7 @@ describe('authorization', () => {
 });
 
 describe('injection', () => {
-  const VALUES = ["' OR '1'='1", "1; DROP TABLE users; --", '"; DELETE FROM sessions; --', '%', '_', '\\', '\u0000', 'ñ'.repeat(5000)];
+  const VALUES = ["' OR '1'='1", '1; DROP TABLE users; --', '"; DELETE FROM sessions; --', '%', '_', '\\', '\u0000', 'ñ'.repeat(5000)];
 
   it.each(VALUES.map((v) => [JSON.stringify(v).slice(0, 40), v]))('%s in every field changes no query', async (_name, value) => {
     const demo = await server.login();

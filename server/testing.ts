@@ -32,9 +32,7 @@ export interface TestServer {
 }
 
 /** A server on a temporary database, with known app credentials; `setup` sees the temp dir. */
-export async function testServer(
-  options: Partial<ServerOptions> | ((dir: string) => Partial<ServerOptions>) = {},
-): Promise<TestServer> {
+export async function testServer(options: Partial<ServerOptions> | ((dir: string) => Partial<ServerOptions>) = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-server-'));
   const dbPath = join(dir, 'db.sqlite');
   const extra = typeof options === 'function' ? options(dir) : options;

@@ -31,15 +31,12 @@ it('markup in a title or description never reaches the page as markup', async ()
   expect(res.body).not.toMatch(/<script|onerror|<img src=x/i);
 });
 
-it.each([
-  '/web/es/c/item/no-existe',
-  '/web/es/c/serie/el-viaje-de-la-luz',
-  '/web/fr/c/item/el-viaje-de-la-luz',
-  '/web/es/c/item',
-  '/web/',
-])('%s is a page of its own saying nothing is there', async (url) => {
-  const res = await get(url);
-  expect(res.statusCode).toBe(404);
-  expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
-  expect(res.body).toMatch(/no encontrado|not found|ez da/i);
-});
+it.each(['/web/es/c/item/no-existe', '/web/es/c/serie/el-viaje-de-la-luz', '/web/fr/c/item/el-viaje-de-la-luz', '/web/es/c/item', '/web/'])(
+  '%s is a page of its own saying nothing is there',
+  async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toMatch(/no encontrado|not found|ez da/i);
+  },
+);

@@ -145,7 +145,23 @@ export function androidPlugins(shell: NativeShell, world: NetworkWorld, receiver
       },
     },
     Filesystem: {
-      methods: ['readFile', 'readFileInChunks', 'writeFile', 'appendFile', 'deleteFile', 'mkdir', 'rmdir', 'readdir', 'getUri', 'stat', 'rename', 'copy', 'checkPermissions', 'requestPermissions', 'downloadFile'],
+      methods: [
+        'readFile',
+        'readFileInChunks',
+        'writeFile',
+        'appendFile',
+        'deleteFile',
+        'mkdir',
+        'rmdir',
+        'readdir',
+        'getUri',
+        'stat',
+        'rename',
+        'copy',
+        'checkPermissions',
+        'requestPermissions',
+        'downloadFile',
+      ],
       script: {
         stat(o) {
           const p = absolute(o);
@@ -163,7 +179,16 @@ export function androidPlugins(shell: NativeShell, world: NetworkWorld, receiver
           const p = absolute(o);
           if (!folders.has(p)) throw new PluginRejection('Directory does not exist', FILE_NOT_THERE);
           const names = [...files.keys(), ...folders].filter((f) => parentOf(f) === p).map((f) => f.slice(p.length + 1));
-          return { files: names.map((name) => ({ name, type: files.has(`${p}/${name}`) ? 'file' : 'directory', size: files.get(`${p}/${name}`)?.length ?? 0, ctime: 0, mtime: 0, uri: `file://${p}/${name}` })) };
+          return {
+            files: names.map((name) => ({
+              name,
+              type: files.has(`${p}/${name}`) ? 'file' : 'directory',
+              size: files.get(`${p}/${name}`)?.length ?? 0,
+              ctime: 0,
+              mtime: 0,
+              uri: `file://${p}/${name}`,
+            })),
+          };
         },
         readFile(o) {
           const file = files.get(absolute(o));
@@ -230,7 +255,15 @@ export function androidPlugins(shell: NativeShell, world: NetworkWorld, receiver
     Device: {
       methods: ['getId', 'getInfo', 'getBatteryInfo', 'getLanguageCode', 'getLanguageTag'],
       script: {
-        getInfo: () => ({ model: 'Pixel 8', platform: 'android', operatingSystem: 'android', osVersion: '15', manufacturer: 'Google', isVirtual: true, webViewVersion: '131.0.6778.200' }),
+        getInfo: () => ({
+          model: 'Pixel 8',
+          platform: 'android',
+          operatingSystem: 'android',
+          osVersion: '15',
+          manufacturer: 'Google',
+          isVirtual: true,
+          webViewVersion: '131.0.6778.200',
+        }),
       },
     },
     ScreenOrientation: {
@@ -240,7 +273,18 @@ export function androidPlugins(shell: NativeShell, world: NetworkWorld, receiver
     Toast: { methods: ['show'], script: { show: (o) => void recorded.toasts.push(need(o.text, 'text')) } },
     // The build has no push configuration: any call is a fault.
     PushNotifications: {
-      methods: ['register', 'unregister', 'getDeliveredNotifications', 'removeDeliveredNotifications', 'removeAllDeliveredNotifications', 'createChannel', 'deleteChannel', 'listChannels', 'checkPermissions', 'requestPermissions'],
+      methods: [
+        'register',
+        'unregister',
+        'getDeliveredNotifications',
+        'removeDeliveredNotifications',
+        'removeAllDeliveredNotifications',
+        'createChannel',
+        'deleteChannel',
+        'listChannels',
+        'checkPermissions',
+        'requestPermissions',
+      ],
       script: {},
     },
     // Only installed: it keeps the web view between the system bars by itself.

@@ -25,8 +25,6 @@ export function issueAccessToken(ctx: ServerContext, appId: string): { token: st
 /** Throws the access-token error unless `token` was issued and its lease has not ended. */
 export function checkAccessToken(ctx: ServerContext, token: string | undefined): void {
   if (!token) throw errors.accessToken();
-  const row = ctx.db.prepare('SELECT lease_end FROM access_tokens WHERE token_hash = ?').get(sha256(token)) as
-    | { lease_end: number }
-    | undefined;
+  const row = ctx.db.prepare('SELECT lease_end FROM access_tokens WHERE token_hash = ?').get(sha256(token)) as { lease_end: number } | undefined;
   if (!row || row.lease_end <= ctx.now() / 1000) throw errors.accessToken();
 }

@@ -130,11 +130,18 @@ describe('pages', () => {
     // Half of an item, and one watched to its last seconds (3120 s long).
     await ok('content/addToList', { sessionToken: watcher, id: '218', listType: 'viewing', type: 'item', value: '1500000' });
     await ok('content/addToList', { sessionToken: watcher, id: '200', listType: 'viewing', type: 'item', value: '3110000' });
-    for (const [who, sessionToken] of [['guest', ''], ['demo', demo], ['watcher', watcher]] as const) {
+    for (const [who, sessionToken] of [
+      ['guest', ''],
+      ['demo', demo],
+      ['watcher', watcher],
+    ] as const) {
       for (const filtered_keyword of ['', 'yoga', 'jazz', ' tecnología']) {
         const page = await home({ sessionToken, filtered_keyword });
         const bare = page.filter((e, i) => TEXTS.includes(e.element_type) && (i === page.length - 1 || TEXTS.includes(page[i + 1]!.element_type)));
-        expect(bare.map((e) => e.element_data.text), `${who} "${filtered_keyword}"`).toEqual([]);
+        expect(
+          bare.map((e) => e.element_data.text),
+          `${who} "${filtered_keyword}"`,
+        ).toEqual([]);
       }
     }
     const started = async (sessionToken: string) => {
@@ -188,8 +195,7 @@ describe('pages', () => {
   });
 
   it('texts follow the language asked for, Spanish when it is unknown', async () => {
-    const title = async (language: string) =>
-      ((await ok('content/getItem', { id: '110', includeRelatedItems: '', includeSimilarItems: 'false', language })) as Rec).title;
+    const title = async (language: string) => ((await ok('content/getItem', { id: '110', includeRelatedItems: '', includeSimilarItems: 'false', language })) as Rec).title;
     expect([await title('es'), await title('en'), await title('cat'), await title('eu'), await title('xx')]).toEqual([
       'Grandes civilizaciones',
       'Great Civilisations',
@@ -200,7 +206,12 @@ describe('pages', () => {
   });
 
   it('pictures with words come in the language asked for; landscape ones have none and are the same in all', async () => {
-    for (const [language, code] of [['es', 'item-110'], ['en', 'item-110-en'], ['ca', 'item-110-cat'], ['eu', 'item-110-eu']] as const) {
+    for (const [language, code] of [
+      ['es', 'item-110'],
+      ['en', 'item-110-en'],
+      ['ca', 'item-110-cat'],
+      ['eu', 'item-110-eu'],
+    ] as const) {
       const item = (await ok('content/getItem', { id: '110', includeRelatedItems: '', includeSimilarItems: 'false', language })) as Rec;
       expect(item.image_vertical.w320).toBe(`http://tv.example:9000/image/${code}/320/thumbnail.jpg`);
       expect(item.image_horizontal.w640).toBe('http://tv.example:9000/image/h-item-110/640/thumbnail.jpg');
@@ -262,7 +273,11 @@ describe('items', () => {
     ['170', 'session,trailer', { session: ['171', '172', '173'] }],
   ])('%s with related items "%s"', async (id, names, expected) => {
     const item = (await ok('content/getItem', { id, includeRelatedItems: names, includeSimilarItems: 'false' })) as Rec;
-    for (const [field, ids] of Object.entries(expected)) expect(item[field].map((r: Rec) => r.id), field).toEqual(ids);
+    for (const [field, ids] of Object.entries(expected))
+      expect(
+        item[field].map((r: Rec) => r.id),
+        field,
+      ).toEqual(ids);
     expect(item.similarItems).toBeUndefined();
   });
 
@@ -308,7 +323,7 @@ describe('items', () => {
   });
 
   it('live events in each state, and the schedule of a channel', async () => {
-    const state = async (id: string) => ((await ok('content/getItem', { id })) as Rec);
+    const state = async (id: string) => (await ok('content/getItem', { id })) as Rec;
     expect(await state('160')).toMatchObject({ eventStatus: 'waiting', secondsToStart: 3600 - 450 });
     expect(await state('161')).toMatchObject({ eventStatus: 'ongoing', secondsToFinish: 3600 - 450 });
     expect(await state('162')).toMatchObject({ eventStatus: 'completed', secondsSinceFinished: 2 * 3600 + 450 });

@@ -33,7 +33,10 @@ export const contentArea: ApiArea = {
       const series = own.filter(isSeries).map((i) => view.series(i));
       const subs = (view.cat.subcategories.get(c.id) ?? []).map((s) => ({
         ...view.category(s),
-        items: view.itemsOf(s).filter((i) => !isSeries(i)).map((i) => view.record(i)),
+        items: view
+          .itemsOf(s)
+          .filter((i) => !isSeries(i))
+          .map((i) => view.record(i)),
         categories: [],
       }));
       return {

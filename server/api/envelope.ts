@@ -6,7 +6,5 @@ export function success(result: unknown): { error: false; result: unknown } {
 }
 
 export function failure(kind: EnvelopeKind, errorCode: string, message: string): Record<string, unknown> {
-  return kind === 'token'
-    ? { error: true, errorCode, errorMsg: message }
-    : { error: true, errorCode, errorMessage: message };
+  return kind === 'token' ? { error: true, errorCode, errorMsg: message } : { error: true, errorCode, errorMessage: message };
 }

@@ -5,26 +5,10 @@ import { lookupSession } from './session.ts';
 import type { ApiArea } from './types.ts';
 
 export const SLIDES: Record<Lang, [string, string, string]> = {
-  es: [
-    'Miles de clases y cursos cuando y donde quieras',
-    'Descarga tus vídeos y míralos sin conexión',
-    'Crea tu cuenta gratis y guarda tus favoritos',
-  ],
-  cat: [
-    'Milers de classes i cursos quan i on vulguis',
-    "Baixa els teus vídeos i mira'ls sense connexió",
-    'Crea el teu compte gratis i desa els teus preferits',
-  ],
-  en: [
-    'Thousands of classes and courses, whenever and wherever you like',
-    'Download your videos and watch them offline',
-    'Create your free account and keep your favourites',
-  ],
-  eu: [
-    'Milaka klase eta ikastaro, nahi duzunean eta nahi duzun lekuan',
-    'Deskargatu zure bideoak eta ikusi konexiorik gabe',
-    'Sortu doako kontua eta gorde gogokoenak',
-  ],
+  es: ['Miles de clases y cursos cuando y donde quieras', 'Descarga tus vídeos y míralos sin conexión', 'Crea tu cuenta gratis y guarda tus favoritos'],
+  cat: ['Milers de classes i cursos quan i on vulguis', "Baixa els teus vídeos i mira'ls sense connexió", 'Crea el teu compte gratis i desa els teus preferits'],
+  en: ['Thousands of classes and courses, whenever and wherever you like', 'Download your videos and watch them offline', 'Create your free account and keep your favourites'],
+  eu: ['Milaka klase eta ikastaro, nahi duzunean eta nahi duzun lekuan', 'Deskargatu zure bideoak eta ikusi konexiorik gabe', 'Sortu doako kontua eta gorde gogokoenak'],
 };
 
 export const frontendSchema = `
@@ -106,9 +90,7 @@ export const frontendArea: ApiArea = {
       const state = lookupSession(ctx, fields.sessionToken);
       const userId = state.status === 'valid' ? state.user.id : null;
       const info = ctx.db
-        .prepare(
-          'INSERT INTO speed_test_results (node_id, user_id, download_speed, ping_speed, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
+        .prepare('INSERT INTO speed_test_results (node_id, user_id, download_speed, ping_speed, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(fields.nodeId, userId, download, ping, ctx.now());
       const id = Number(info.lastInsertRowid);
       ctx.db.prepare('DELETE FROM speed_test_results WHERE id <= ?').run(id - ctx.caps.speedTestReports);

@@ -117,11 +117,7 @@ function addToList(call: ApiCall): true {
   db.transaction(() => {
     // A like takes back a dislike of the same item, and the other way round.
     if (ref.list === 'like' || ref.list === 'dislike') {
-      db.prepare('DELETE FROM user_list_entries WHERE user_id = ? AND list = ? AND item_id = ?').run(
-        user.id,
-        ref.list === 'like' ? 'dislike' : 'like',
-        item.id,
-      );
+      db.prepare('DELETE FROM user_list_entries WHERE user_id = ? AND list = ? AND item_id = ?').run(user.id, ref.list === 'like' ? 'dislike' : 'like', item.id);
     }
     db.prepare(
       `INSERT INTO user_list_entries (user_id, list, item_id, item_type, value, updated_at) VALUES (?, ?, ?, ?, ?, ?)
@@ -191,9 +187,7 @@ export const listsArea: ApiArea = {
 
     'user/deleteList'(call) {
       const { user } = requireUser(call);
-      const { changes } = call.ctx.db
-        .prepare('DELETE FROM user_lists WHERE id = ? AND user_id = ?')
-        .run(Number((call.fields.id ?? '').trim()) || 0, user.id);
+      const { changes } = call.ctx.db.prepare('DELETE FROM user_lists WHERE id = ? AND user_id = ?').run(Number((call.fields.id ?? '').trim()) || 0, user.id);
       if (changes === 0) throw contentErrors.listNotFound();
       return true;
     },

@@ -51,10 +51,7 @@ export interface SessionRow {
 }
 
 export type SessionState =
-  | { status: 'empty' }
-  | { status: 'unknown' }
-  | { status: 'revoked' | 'expired'; session: SessionRow }
-  | { status: 'valid'; session: SessionRow; user: UserRow };
+  { status: 'empty' } | { status: 'unknown' } | { status: 'revoked' | 'expired'; session: SessionRow } | { status: 'valid'; session: SessionRow; user: UserRow };
 
 /**
  * After a renewal the old token keeps working for this long, or until the new one is first
@@ -123,12 +120,8 @@ const REVOKED_KEPT_MS = 24 * 3600 * 1000;
 export function issueSession(ctx: ServerContext, userId: number): string {
   const token = randomToken();
   const now = ctx.now();
-  ctx.db
-    .prepare('DELETE FROM sessions WHERE expires_at <= ? OR revoked_at <= ?')
-    .run(now - RENEWAL_GRACE_MS, now - REVOKED_KEPT_MS);
-  ctx.db
-    .prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(userId, sha256(token), now, now + SESSION_MS);
+  ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ? OR revoked_at <= ?').run(now - RENEWAL_GRACE_MS, now - REVOKED_KEPT_MS);
+  ctx.db.prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(userId, sha256(token), now, now + SESSION_MS);
   return token;
 }
 
@@ -165,16 +158,12 @@ export function renewSession(ctx: ServerContext, session: SessionRow): string {
     if (session.successor_id !== null) revokeSession(ctx, session.successor_id);
     const token = issueSession(ctx, session.user_id);
     const successor = (ctx.db.prepare('SELECT id FROM sessions WHERE token_hash = ?').get(sha256(token)) as { id: number }).id;
-    ctx.db
-      .prepare('UPDATE sessions SET successor_id = ?, grace_until = COALESCE(grace_until, ?) WHERE id = ?')
-      .run(successor, ctx.now() + ROTATION_GRACE_MS, session.id);
+    ctx.db.prepare('UPDATE sessions SET successor_id = ?, grace_until = COALESCE(grace_until, ?) WHERE id = ?').run(successor, ctx.now() + ROTATION_GRACE_MS, session.id);
     return token;
   })();
 }
 
 /** A new password ends every session of the user but the one it was set from. */
 export function revokeOtherSessions(ctx: ServerContext, userId: number, keepSessionId: number | null): number {
-  return ctx.db
-    .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?')
-    .run(ctx.now(), userId, keepSessionId).changes;
+  return ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?').run(ctx.now(), userId, keepSessionId).changes;
 }

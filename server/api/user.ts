@@ -126,47 +126,45 @@ export const userArea: ApiArea = {
     'user/login': {
       guard: { action: 'login', account: (call) => normaliseEmail(call.fields.email), slowed: true },
       async handle(call) {
-      const found = findUser(call, normaliseEmail(call.fields.email));
-      const user = found?.active === 1 ? found : null;
-      // An unknown account costs the same hashing as a wrong password and gets the same answer,
-      // so that neither the answer nor its time tells which accounts exist.
-      const matches = await verifyPassword(call.fields.password ?? '', user?.password_hash ?? (await NOBODY_HASH));
-      if (!user || !matches) throw new ApiError('401', 'Login inválido. Email o contraseña incorrectas');
-      return { sessionToken: issueSession(call.ctx, user.id), name: user.name, email: user.email, userId: user.id };
+        const found = findUser(call, normaliseEmail(call.fields.email));
+        const user = found?.active === 1 ? found : null;
+        // An unknown account costs the same hashing as a wrong password and gets the same answer,
+        // so that neither the answer nor its time tells which accounts exist.
+        const matches = await verifyPassword(call.fields.password ?? '', user?.password_hash ?? (await NOBODY_HASH));
+        if (!user || !matches) throw new ApiError('401', 'Login inválido. Email o contraseña incorrectas');
+        return { sessionToken: issueSession(call.ctx, user.id), name: user.name, email: user.email, userId: user.id };
       },
     },
 
     'user/register': {
       guard: { action: 'register', account: (call) => normaliseEmail(call.fields.email) },
       async handle(call) {
-      const { ctx, fields } = call;
-      const name = (fields.name ?? '').trim();
-      const email = normaliseEmail(fields.email);
-      const password = fields.password ?? '';
-      if (name === '' || name.length > 100 || CONTROL.test(name)) throw new ApiError('1101', 'El nombre es obligatorio (máximo 100 caracteres)');
-      if (!validEmail(email)) throw new ApiError('1102', 'El correo electrónico no es válido');
-      checkNewPassword(password);
-      if (flag(fields.acceptedLegalWarning) !== 1) throw new ApiError('1105', 'Debe aceptar los terminos y condiciones');
-      if (findUser(call, email)) throw new ApiError('1104', 'Ya existe una cuenta con ese correo electrónico');
-      const hash = await hashPassword(password);
-      const now = ctx.now();
-      const create = ctx.db.transaction(() => {
-        // Checked again inside the transaction: another registration may have won while we hashed.
+        const { ctx, fields } = call;
+        const name = (fields.name ?? '').trim();
+        const email = normaliseEmail(fields.email);
+        const password = fields.password ?? '';
+        if (name === '' || name.length > 100 || CONTROL.test(name)) throw new ApiError('1101', 'El nombre es obligatorio (máximo 100 caracteres)');
+        if (!validEmail(email)) throw new ApiError('1102', 'El correo electrónico no es válido');
+        checkNewPassword(password);
+        if (flag(fields.acceptedLegalWarning) !== 1) throw new ApiError('1105', 'Debe aceptar los terminos y condiciones');
         if (findUser(call, email)) throw new ApiError('1104', 'Ya existe una cuenta con ese correo electrónico');
-        const info = ctx.db
-          .prepare(
-            `INSERT INTO users (email, name, password_hash, country, gdpr, legal_accepted_at, page_token, created_at)
+        const hash = await hashPassword(password);
+        const now = ctx.now();
+        const create = ctx.db.transaction(() => {
+          // Checked again inside the transaction: another registration may have won while we hashed.
+          if (findUser(call, email)) throw new ApiError('1104', 'Ya existe una cuenta con ese correo electrónico');
+          const info = ctx.db
+            .prepare(
+              `INSERT INTO users (email, name, password_hash, country, gdpr, legal_accepted_at, page_token, created_at)
              VALUES (?, ?, ?, 'ES', ?, ?, ?, ?)`,
-          )
-          .run(email, name, hash, flag(fields.gdpr) ?? 0, now, sha256(randomToken()), now);
-        const userId = Number(info.lastInsertRowid);
-        ctx.db
-          .prepare('INSERT INTO profiles (user_id, name, avatar_code, active, position) VALUES (?, ?, ?, 1, 0)')
-          .run(userId, name, `avatar-${userId}`);
-        return userId;
-      });
-      const userId = create();
-      return { sessionToken: issueSession(ctx, userId), name, email, userId };
+            )
+            .run(email, name, hash, flag(fields.gdpr) ?? 0, now, sha256(randomToken()), now);
+          const userId = Number(info.lastInsertRowid);
+          ctx.db.prepare('INSERT INTO profiles (user_id, name, avatar_code, active, position) VALUES (?, ?, ?, 1, 0)').run(userId, name, `avatar-${userId}`);
+          return userId;
+        });
+        const userId = create();
+        return { sessionToken: issueSession(ctx, userId), name, email, userId };
       },
     },
 
@@ -183,20 +181,20 @@ export const userArea: ApiArea = {
     'user/requestPasswordRecovery': {
       guard: { action: 'recovery', account: (call) => normaliseEmail(call.fields.email) },
       handle(call) {
-      const { ctx } = call;
-      const email = normaliseEmail(call.fields.email);
-      if (!validEmail(email)) throw new ApiError('1102', 'El correo electrónico no es válido');
-      // The same answer whether or not the account exists, so the form cannot be used to probe addresses.
-      const user = findUser(call, email);
-      const now = ctx.now();
-      // Only an active account gets a mail; its link carries a page token, and the links mailed before stop working.
-      const token = user?.active === 1 ? issuePageToken(ctx, user.id, { ttlMs: PAGE_TOKEN_MS, replacesMailed: true }) : null;
-      ctx.db.prepare('DELETE FROM password_recoveries WHERE expires_at <= ?').run(now);
-      ctx.db
-        .prepare('INSERT INTO password_recoveries (email, user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-        .run(email, user?.id ?? null, sha256(token ?? randomToken()), now, now + PAGE_TOKEN_MS);
-      if (user && token) mailRecovery(call, user, token);
-      return true;
+        const { ctx } = call;
+        const email = normaliseEmail(call.fields.email);
+        if (!validEmail(email)) throw new ApiError('1102', 'El correo electrónico no es válido');
+        // The same answer whether or not the account exists, so the form cannot be used to probe addresses.
+        const user = findUser(call, email);
+        const now = ctx.now();
+        // Only an active account gets a mail; its link carries a page token, and the links mailed before stop working.
+        const token = user?.active === 1 ? issuePageToken(ctx, user.id, { ttlMs: PAGE_TOKEN_MS, replacesMailed: true }) : null;
+        ctx.db.prepare('DELETE FROM password_recoveries WHERE expires_at <= ?').run(now);
+        ctx.db
+          .prepare('INSERT INTO password_recoveries (email, user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+          .run(email, user?.id ?? null, sha256(token ?? randomToken()), now, now + PAGE_TOKEN_MS);
+        if (user && token) mailRecovery(call, user, token);
+        return true;
       },
     },
 
@@ -213,9 +211,13 @@ export const userArea: ApiArea = {
 
     'user/getAllProfiles'(call) {
       const { user } = requireUser(call);
-      const rows = call.ctx.db
-        .prepare('SELECT id, name, avatar_code, kids, active FROM profiles WHERE user_id = ? ORDER BY position, id')
-        .all(user.id) as { id: number; name: string; avatar_code: string; kids: number; active: number }[];
+      const rows = call.ctx.db.prepare('SELECT id, name, avatar_code, kids, active FROM profiles WHERE user_id = ? ORDER BY position, id').all(user.id) as {
+        id: number;
+        name: string;
+        avatar_code: string;
+        kids: number;
+        active: number;
+      }[];
       return rows.map((p) => ({
         id: p.id,
         name: p.name,
@@ -249,12 +251,12 @@ export const userArea: ApiArea = {
     'user/delete': {
       guard: { action: 'delete', account: sessionAccount },
       async handle(call) {
-      const { user } = requireUser(call);
-      if (!(await verifyPassword(call.fields.password ?? '', user.password_hash))) {
-        throw new ApiError('1201', 'Contraseña incorrecta');
-      }
-      call.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
-      return true;
+        const { user } = requireUser(call);
+        if (!(await verifyPassword(call.fields.password ?? '', user.password_hash))) {
+          throw new ApiError('1201', 'Contraseña incorrecta');
+        }
+        call.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+        return true;
       },
     },
 
@@ -270,9 +272,7 @@ export const userArea: ApiArea = {
       const state = lookupSession(ctx, call.fields.sessionToken);
       if (state.status === 'empty') throw errors.sessionMissing();
       if (state.status !== 'valid' && state.status !== 'expired') throw errors.sessionInvalid();
-      const active = ctx.db.prepare('SELECT active FROM users WHERE id = ?').get(state.session.user_id) as
-        | { active: number }
-        | undefined;
+      const active = ctx.db.prepare('SELECT active FROM users WHERE id = ?').get(state.session.user_id) as { active: number } | undefined;
       if (active?.active !== 1) throw errors.sessionInvalid();
       return { sessionToken: renewSession(ctx, state.session) };
     },

@@ -154,7 +154,7 @@ it.each([
   expect(res.headers['cache-control']).toBe('public, max-age=60');
 });
 
-it('the landscape picture of an event shows its key art alone, the same at every state: a day\'s cache', async () => {
+it("the landscape picture of an event shows its key art alone, the same at every state: a day's cache", async () => {
   const db = new BetterSqlite3(server.dbPath, { readonly: true });
   try {
     const subject = subjectIndex(catalogueOf(db))('h-item-161', Date.now());
@@ -166,7 +166,7 @@ it('the landscape picture of an event shows its key art alone, the same at every
   expect((await get('/image/h-item-161/320/thumbnail.jpg')).headers['cache-control']).toBe('public, max-age=86400');
 });
 
-it('a channel is on air all day: its picture keeps its label and a day\'s cache', async () => {
+it("a channel is on air all day: its picture keeps its label and a day's cache", async () => {
   const db = new BetterSqlite3(server.dbPath, { readonly: true });
   try {
     const subject = subjectIndex(catalogueOf(db))('item-165', Date.now());

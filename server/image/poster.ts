@@ -170,7 +170,20 @@ const COMPOSITIONS: Record<PosterKind, Composition> = {
     const s = Math.min(w, h) * 0.22;
     const cx = h > w ? w * 0.5 : w * 0.6;
     const cy = h * 0.4;
-    c.fill([[{ x: cx - s, y: cy }, { x: cx + s * 0.2, y: cy - s }, { x: cx + s * 0.2, y: cy - s * 0.4 }, { x: cx + s, y: cy - s * 0.4 }, { x: cx + s, y: cy + s * 0.4 }, { x: cx + s * 0.2, y: cy + s * 0.4 }, { x: cx + s * 0.2, y: cy + s }]], p.accent);
+    c.fill(
+      [
+        [
+          { x: cx - s, y: cy },
+          { x: cx + s * 0.2, y: cy - s },
+          { x: cx + s * 0.2, y: cy - s * 0.4 },
+          { x: cx + s, y: cy - s * 0.4 },
+          { x: cx + s, y: cy + s * 0.4 },
+          { x: cx + s * 0.2, y: cy + s * 0.4 },
+          { x: cx + s * 0.2, y: cy + s },
+        ],
+      ],
+      p.accent,
+    );
   },
   avatar(c, p) {
     const { width: w, height: h } = c;

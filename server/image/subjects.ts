@@ -8,18 +8,7 @@ import { tx, type Schedule, type Text } from '../seed/catalogue-types.ts';
 import { drawnWithWords, readCode } from './codes.ts';
 
 /** The compositions of the posters: one per kind of entry. */
-export type PosterKind =
-  | 'video'
-  | 'series'
-  | 'live'
-  | 'audio'
-  | 'teacher'
-  | 'congress'
-  | 'routine'
-  | 'category'
-  | 'slide'
-  | 'choice'
-  | 'avatar';
+export type PosterKind = 'video' | 'series' | 'live' | 'audio' | 'teacher' | 'congress' | 'routine' | 'category' | 'slide' | 'choice' | 'avatar';
 
 /** What one picture code shows. */
 export interface Subject {

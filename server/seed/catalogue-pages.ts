@@ -38,12 +38,7 @@ export const CATEGORIES: readonly CategoryDef[] = [
     id: '4',
     url: 'cursos-y-clases',
     name: tx('Cursos y clases', 'Courses and Classes', 'Cursos i classes', 'Ikastaroak eta klaseak'),
-    description: tx(
-      'Aprende algo nuevo a tu ritmo.',
-      'Learn something new at your own pace.',
-      'Aprèn alguna cosa nova al teu ritme.',
-      'Ikasi zerbait berria zure erritmoan.',
-    ),
+    description: tx('Aprende algo nuevo a tu ritmo.', 'Learn something new at your own pace.', 'Aprèn alguna cosa nova al teu ritme.', 'Ikasi zerbait berria zure erritmoan.'),
     items: ['130', '131', '132', '221', '202', '223', '222', '228', '120'],
   },
   {
@@ -74,12 +69,7 @@ export const CATEGORIES: readonly CategoryDef[] = [
     id: '7',
     url: 'charlas-y-congresos',
     name: tx('Charlas y congresos', 'Talks and Congresses', 'Xerrades i congressos', 'Hitzaldiak eta biltzarrak'),
-    description: tx(
-      'Ideas para pensar y debatir.',
-      'Ideas to think about and discuss.',
-      'Idees per pensar i debatre.',
-      'Pentsatzeko eta eztabaidatzeko ideiak.',
-    ),
+    description: tx('Ideas para pensar y debatir.', 'Ideas to think about and discuss.', 'Idees per pensar i debatre.', 'Pentsatzeko eta eztabaidatzeko ideiak.'),
     items: ['170', '205', '220', '227', '161', '174', '175'],
   },
   {

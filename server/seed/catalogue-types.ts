@@ -12,20 +12,7 @@ export function tx(es: string, en: string, cat: string, eu: string): Text {
 /** Where the demo's shop pages live: an item's `storeUrl` there is this followed by its web name. */
 export const STORE_PATH = '/pages/store/';
 
-export type ItemType =
-  | 'item'
-  | 'serie'
-  | 'course'
-  | 'season'
-  | 'routine'
-  | 'teacher'
-  | 'podcast'
-  | 'audio'
-  | 'event'
-  | 'stream'
-  | 'congress'
-  | 'session'
-  | 'text';
+export type ItemType = 'item' | 'serie' | 'course' | 'season' | 'routine' | 'teacher' | 'podcast' | 'audio' | 'event' | 'stream' | 'congress' | 'session' | 'text';
 
 export type Relation = 'season' | 'video' | 'audio' | 'routineUnit' | 'teacher' | 'session';
 

@@ -13,7 +13,11 @@ afterEach(async () => {
 it('the seed holds 60 to 120 entries, every media key, and all four languages of each title and description', () => {
   expect(CATALOGUE.items.length).toBeGreaterThanOrEqual(60);
   expect(CATALOGUE.items.length).toBeLessThanOrEqual(120);
-  for (const key of MEDIA_KEYS) expect(CATALOGUE.items.some((i) => i.media === key), key).toBe(true);
+  for (const key of MEDIA_KEYS)
+    expect(
+      CATALOGUE.items.some((i) => i.media === key),
+      key,
+    ).toBe(true);
   for (const i of CATALOGUE.items) {
     for (const lang of ['es', 'en', 'cat', 'eu'] as const) {
       expect(i.title[lang], `${i.id} title ${lang}`).not.toBe('');
@@ -25,9 +29,17 @@ it('the seed holds 60 to 120 entries, every media key, and all four languages of
 });
 
 it.each([
-  ['a dangling relation', { items: [...CATALOGUE.items, { ...CATALOGUE.items[0]!, id: '9001', url: 'x-9001', related: { video: ['404'] } }] }, /9001.video names unknown item 404/],
+  [
+    'a dangling relation',
+    { items: [...CATALOGUE.items, { ...CATALOGUE.items[0]!, id: '9001', url: 'x-9001', related: { video: ['404'] } }] },
+    /9001.video names unknown item 404/,
+  ],
   ['a repeated web name', { items: [...CATALOGUE.items, { ...CATALOGUE.items[0]!, id: '9002' }] }, /item url marta-ibarra appears twice/],
-  ['a category of an unknown item', { categories: [...CATALOGUE.categories, { ...CATALOGUE.categories[0]!, id: '99', url: 'x', items: ['77'] }] }, /category 99 names unknown item 77/],
+  [
+    'a category of an unknown item',
+    { categories: [...CATALOGUE.categories, { ...CATALOGUE.categories[0]!, id: '99', url: 'x', items: ['77'] }] },
+    /category 99 names unknown item 77/,
+  ],
 ])('a catalogue with %s is refused', (_name, change, message) => {
   expect(() => checkCatalogue({ ...CATALOGUE, ...change })).toThrow(message);
 });
@@ -60,7 +72,10 @@ it('the home page or the side menu leads to an item of every kind that has a scr
   ]);
   const reached = CATALOGUE.items.filter((i) => ids.has(i.id));
   for (const type of ['teacher', 'event', 'audio', 'podcast', 'routine', 'congress', 'serie', 'item'] as const) {
-    expect(reached.some((i) => i.type === type), type).toBe(true);
+    expect(
+      reached.some((i) => i.type === type),
+      type,
+    ).toBe(true);
   }
   // Not started, under way, finished with a recording and without one.
   expect(['160', '161', '162', '163'].every((id) => ids.has(id))).toBe(true);

@@ -68,11 +68,26 @@ export function checkCatalogue(def: CatalogueDef): void {
       seen.add(v);
     }
   };
-  unique('item id', def.items.map((i) => i.id));
-  unique('item url', def.items.map((i) => i.url));
-  unique('category id', def.categories.map((c) => c.id));
-  unique('category url', def.categories.map((c) => c.url));
-  unique('page id', def.pages.map((p) => p.id));
+  unique(
+    'item id',
+    def.items.map((i) => i.id),
+  );
+  unique(
+    'item url',
+    def.items.map((i) => i.url),
+  );
+  unique(
+    'category id',
+    def.categories.map((c) => c.id),
+  );
+  unique(
+    'category url',
+    def.categories.map((c) => c.url),
+  );
+  unique(
+    'page id',
+    def.pages.map((p) => p.id),
+  );
   const item = (id: string, where: string) => {
     if (!items.has(id)) problems.push(`${where} names unknown item ${id}`);
   };

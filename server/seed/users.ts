@@ -29,9 +29,7 @@ export const seedUsers: Seeder = async (db, options) => {
     );
     const demoId = Number(insert.run(DEMO_EMAIL, 'Demo Orvanta', demoHash, 1, now, randomToken(), now).lastInsertRowid);
     insert.run(INACTIVE_EMAIL, 'Cuenta Inactiva', inactiveHash, 0, now, randomToken(), now);
-    const profile = db.prepare(
-      'INSERT INTO profiles (user_id, name, avatar_code, kids, active, position) VALUES (?, ?, ?, ?, ?, ?)',
-    );
+    const profile = db.prepare('INSERT INTO profiles (user_id, name, avatar_code, kids, active, position) VALUES (?, ?, ?, ?, ?, ?)');
     PROFILES.forEach(([name, kids], i) => profile.run(demoId, name, `avatar-${i + 1}`, kids ? 1 : 0, i === 0 ? 1 : 0, i));
   })();
 };

@@ -43,7 +43,18 @@ describe('register', () => {
   it('sends the fixed fields, then the extra ones; an extra fixed name replaces its value', async () => {
     const fx = fixture();
     fx.device.http.post('user/register', ok({ sessionToken: 'NEW' }));
-    fx.api.register('Ana', 'a@b.test', 'pw', [['gdpr', 1], ['email', 'other@b.test'], ['acceptedLegalWarning', 1]], vi.fn(), vi.fn());
+    fx.api.register(
+      'Ana',
+      'a@b.test',
+      'pw',
+      [
+        ['gdpr', 1],
+        ['email', 'other@b.test'],
+        ['acceptedLegalWarning', 1],
+      ],
+      vi.fn(),
+      vi.fn(),
+    );
     await settle();
     expect(fx.fields('user/register').slice(0, 5)).toEqual([
       ['name', 'Ana'],
@@ -81,11 +92,49 @@ describe('session-bound operations', () => {
   });
 
   it.each([
-    { name: 'change_password', run: (api: ReturnType<typeof fixture>['api']) => api.change_password('old', 'new', vi.fn(), vi.fn()), path: 'user/changePassword', fields: [['oldPass', 'old'], ['newPass', 'new'], ['sessionToken', 'S']] },
-    { name: 'user_delete', run: (api: ReturnType<typeof fixture>['api']) => api.user_delete('pw', vi.fn(), vi.fn()), path: 'user/delete', fields: [['sessionToken', 'S'], ['password', 'pw']] },
-    { name: 'update_gdpr', run: (api: ReturnType<typeof fixture>['api']) => api.update_gdpr(1, vi.fn(), vi.fn()), path: 'user/update', fields: [['sessionToken', 'S'], ['gdpr', '1']] },
-    { name: 'set_profile', run: (api: ReturnType<typeof fixture>['api']) => api.set_profile('3', vi.fn(), vi.fn()), path: 'user/setActiveProfile', fields: [['sessionToken', 'S'], ['id', '3']] },
-    { name: 'reset_password', run: (api: ReturnType<typeof fixture>['api']) => api.reset_password('a@b.test', vi.fn(), vi.fn()), path: 'user/requestPasswordRecovery', fields: [['email', 'a@b.test']] },
+    {
+      name: 'change_password',
+      run: (api: ReturnType<typeof fixture>['api']) => api.change_password('old', 'new', vi.fn(), vi.fn()),
+      path: 'user/changePassword',
+      fields: [
+        ['oldPass', 'old'],
+        ['newPass', 'new'],
+        ['sessionToken', 'S'],
+      ],
+    },
+    {
+      name: 'user_delete',
+      run: (api: ReturnType<typeof fixture>['api']) => api.user_delete('pw', vi.fn(), vi.fn()),
+      path: 'user/delete',
+      fields: [
+        ['sessionToken', 'S'],
+        ['password', 'pw'],
+      ],
+    },
+    {
+      name: 'update_gdpr',
+      run: (api: ReturnType<typeof fixture>['api']) => api.update_gdpr(1, vi.fn(), vi.fn()),
+      path: 'user/update',
+      fields: [
+        ['sessionToken', 'S'],
+        ['gdpr', '1'],
+      ],
+    },
+    {
+      name: 'set_profile',
+      run: (api: ReturnType<typeof fixture>['api']) => api.set_profile('3', vi.fn(), vi.fn()),
+      path: 'user/setActiveProfile',
+      fields: [
+        ['sessionToken', 'S'],
+        ['id', '3'],
+      ],
+    },
+    {
+      name: 'reset_password',
+      run: (api: ReturnType<typeof fixture>['api']) => api.reset_password('a@b.test', vi.fn(), vi.fn()),
+      path: 'user/requestPasswordRecovery',
+      fields: [['email', 'a@b.test']],
+    },
   ])('$name sends its fields in order', async ({ run, path, fields }) => {
     const fx = fixture({ session_token: 'S' });
     fx.device.http.post(path, ok(true));

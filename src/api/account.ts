@@ -66,14 +66,7 @@ export function accountOperations(ctx: OperationContext, config: Pick<AppConfig,
       );
     },
 
-    register(
-      name: string,
-      email: string,
-      password: string,
-      extra: readonly Field[],
-      on_success: OnSuccess<SessionResult | undefined>,
-      on_error: OnError,
-    ): void {
+    register(name: string, email: string, password: string, extra: readonly Field[], on_success: OnSuccess<SessionResult | undefined>, on_error: OnError): void {
       const fields: Field[] = [
         ['name', name],
         ['email', email],
@@ -84,16 +77,10 @@ export function accountOperations(ctx: OperationContext, config: Pick<AppConfig,
         if (fixed && fields.indexOf(fixed) < 3) fixed[1] = value;
         else fields.push([key, value]);
       }
-      ctx.call(
-        'write',
-        ENDPOINT_REGISTER,
-        fields,
-        sessionReply(on_success),
-        (code, message) => {
-          ctx.settings.set_setting('session_token', '');
-          on_error(code, message);
-        },
-      );
+      ctx.call('write', ENDPOINT_REGISTER, fields, sessionReply(on_success), (code, message) => {
+        ctx.settings.set_setting('session_token', '');
+        on_error(code, message);
+      });
     },
 
     user_info(on_success: OnSuccess<UserRecord | undefined>, on_error: OnError): void {
@@ -109,24 +96,12 @@ export function accountOperations(ctx: OperationContext, config: Pick<AppConfig,
     },
 
     change_password(oldPassword: string, newPassword: string, on_success: OnSuccess, on_error: OnError): void {
-      ctx.call(
-        'write',
-        ENDPOINT_CHANGE_PASSWORD,
-        [['oldPass', oldPassword], ['newPass', newPassword], sessionField(ctx)],
-        on_success,
-        on_error,
-      );
+      ctx.call('write', ENDPOINT_CHANGE_PASSWORD, [['oldPass', oldPassword], ['newPass', newPassword], sessionField(ctx)], on_success, on_error);
     },
 
     // An operation of the backend's API that no screen of this edition calls.
     get_all_profiles(on_success: OnSuccess<unknown[]>, on_error: OnError): void {
-      withSession(
-        'read',
-        ENDPOINT_GET_PROFILES,
-        [],
-        (result) => on_success(Array.isArray(result) ? result.slice(0, PROFILES_LIMIT) : []),
-        on_error,
-      );
+      withSession('read', ENDPOINT_GET_PROFILES, [], (result) => on_success(Array.isArray(result) ? result.slice(0, PROFILES_LIMIT) : []), on_error);
     },
 
     // An operation of the backend's API that no screen of this edition calls.

@@ -9,7 +9,6 @@ function fixture(): ApiFixture {
   return fx;
 }
 
-
 type RowsOp = (api: Api, on_success: (rows: RowModel) => void, on_error: (code: string, message: string) => void) => void;
 
 const ops: Record<string, { path: string; run: RowsOp }> = {
@@ -71,7 +70,15 @@ describe('catalogue operations send their fields in order', () => {
       run: (api: Api) => api.search('mar y sol', 20, 2, 'cat', vi.fn(), vi.fn()),
       fields: [session, ['q', 'mar y sol'], ['quantity', '20'], ['page', '2'], ['language', 'es']],
     },
-    { name: 'item_epg', path: 'live/getItemEvents', run: (api: Api) => api.item_epg('8', vi.fn(), vi.fn()), fields: [['itemId', '8'], ['timezone', 'Europe/Madrid']] },
+    {
+      name: 'item_epg',
+      path: 'live/getItemEvents',
+      run: (api: Api) => api.item_epg('8', vi.fn(), vi.fn()),
+      fields: [
+        ['itemId', '8'],
+        ['timezone', 'Europe/Madrid'],
+      ],
+    },
     { name: 'related', path: 'content/getSimilarItems', run: (api: Api) => api.related('8', 'list', vi.fn(), vi.fn()), fields: [session, ['amount', '20'], ['id', '8']] },
   ])('$name', async ({ path, run, fields }) => {
     const fx = fixture();
@@ -79,7 +86,14 @@ describe('catalogue operations send their fields in order', () => {
     run(fx.api);
     await settle();
     const sent = fx.fields(path);
-    expect(sent).toEqual([...fields, ...[['token', 'T'], ['language', 'es'], ['device', 'mobile']].filter(([k]) => !fields.some(([f]) => f === k))]);
+    expect(sent).toEqual([
+      ...fields,
+      ...[
+        ['token', 'T'],
+        ['language', 'es'],
+        ['device', 'mobile'],
+      ].filter(([k]) => !fields.some(([f]) => f === k)),
+    ]);
   });
 });
 
@@ -141,7 +155,13 @@ describe('get_category_content', () => {
     const { rows } = await rowsOf('category', {
       categories: [
         ...series(1),
-        { id: 'k', name: 'Yoga', type: 'Category', items: [{ id: 'a', title: 'A', description: 'd', thumbURL: 'th', trailerId: '3', CDNCode: 'c', type: 'audio' }], categories: [{ id: 'sub', name: 'Sub', description: 'sd', imageSmartTv: 'tv2', trailerId: '4', CDNCode: 'c2' }] },
+        {
+          id: 'k',
+          name: 'Yoga',
+          type: 'Category',
+          items: [{ id: 'a', title: 'A', description: 'd', thumbURL: 'th', trailerId: '3', CDNCode: 'c', type: 'audio' }],
+          categories: [{ id: 'sub', name: 'Sub', description: 'sd', imageSmartTv: 'tv2', trailerId: '4', CDNCode: 'c2' }],
+        },
       ],
       items: [],
     });

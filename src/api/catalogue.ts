@@ -252,13 +252,7 @@ export function catalogueOperations(ctx: OperationContext) {
     (code, message) =>
       on_error(code, code === '505' ? ctx.tr(REGISTERED_ONLY) : message);
 
-  const item_details = (
-    id: string,
-    related: string,
-    similar: boolean | string,
-    on_success: OnSuccess<Item | undefined>,
-    on_error: OnError,
-  ): void => {
+  const item_details = (id: string, related: string, similar: boolean | string, on_success: OnSuccess<Item | undefined>, on_error: OnError): void => {
     ctx.call(
       'read',
       ENDPOINT_ITEM_DETAILS,
@@ -275,13 +269,7 @@ export function catalogueOperations(ctx: OperationContext) {
     },
 
     menu_social(language: string, on_success: OnSuccess<SocialEntry[]>, on_error: OnError): void {
-      ctx.call(
-        'read',
-        ENDPOINT_MENUS,
-        [['zone', 'Social'], ['language', language], sessionField(ctx)],
-        (result) => on_success(readSocialEntries(result) ?? []),
-        on_error,
-      );
+      ctx.call('read', ENDPOINT_MENUS, [['zone', 'Social'], ['language', language], sessionField(ctx)], (result) => on_success(readSocialEntries(result) ?? []), on_error);
     },
 
     item_details,
@@ -307,10 +295,16 @@ export function catalogueOperations(ctx: OperationContext) {
         'read',
         ENDPOINT_GET_CATEGORY_CONTENT,
         [sessionField(ctx), ['categoryId', categoryId]],
-        converting<unknown, RowModel | null>(ctx, op, (result) => categoryContentRows(result, skip), (rows) => {
-          if (rows) on_success(rows);
-          else on_error('', ctx.tr(UNREADABLE_REPLY));
-        }, on_error),
+        converting<unknown, RowModel | null>(
+          ctx,
+          op,
+          (result) => categoryContentRows(result, skip),
+          (rows) => {
+            if (rows) on_success(rows);
+            else on_error('', ctx.tr(UNREADABLE_REPLY));
+          },
+          on_error,
+        ),
         on_error,
       );
     },
@@ -366,7 +360,16 @@ export function catalogueOperations(ctx: OperationContext) {
 
     // An operation of the backend's API that no screen of this edition calls.
     item_epg(itemId: string, on_success: OnSuccess, on_error: OnError): void {
-      ctx.call('read', ENDPOINT_GET_LIVE_EVENTS, [['itemId', itemId], ['timezone', 'Europe/Madrid']], on_success, on_error);
+      ctx.call(
+        'read',
+        ENDPOINT_GET_LIVE_EVENTS,
+        [
+          ['itemId', itemId],
+          ['timezone', 'Europe/Madrid'],
+        ],
+        on_success,
+        on_error,
+      );
     },
 
     /** Similar items as rows; kind "list" hands the backend's list over as it came. No screen of this edition calls it. */

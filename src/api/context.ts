@@ -16,4 +16,3 @@ export interface OperationContext {
 export function sessionField(ctx: OperationContext): Field {
   return ['sessionToken', ctx.settings.get_setting('session_token') ?? ''];
 }
-

@@ -6,14 +6,7 @@ import { accountOperations } from './account.ts';
 import { catalogueOperations } from './catalogue.ts';
 import type { OperationContext } from './context.ts';
 import { personalOperations } from './personal.ts';
-import {
-  RequestPipeline,
-  type CallKind,
-  type Field,
-  type OnError,
-  type OnSuccess,
-  type PendingTokenRequest,
-} from './pipeline.ts';
+import { RequestPipeline, type CallKind, type Field, type OnError, type OnSuccess, type PendingTokenRequest } from './pipeline.ts';
 import { rowOperations } from './rows.ts';
 import { serviceOperations } from './service.ts';
 import { startupOperations } from './startup.ts';

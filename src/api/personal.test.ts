@@ -15,9 +15,24 @@ const session: [string, string] = ['sessionToken', 'S'];
 
 describe('personal operations send their fields in order', () => {
   it.each([
-    { name: 'add_to_favorites', path: 'content/addToList', run: (api: Api) => api.add_to_favorites(video), fields: [session, ['id', '42'], ['listType', 'favourites'], ['type', 'item']] },
-    { name: 'remove_from_favorites', path: 'content/removeFromList', run: (api: Api) => api.remove_from_favorites(serie), fields: [session, ['id', '43'], ['type', 'item'], ['listType', 'favorites']] },
-    { name: 'get_all_viewing_positions', path: 'content/getList', run: (api: Api) => api.get_all_viewing_positions(), fields: [session, ['type', 'item'], ['listType', 'viewing']] },
+    {
+      name: 'add_to_favorites',
+      path: 'content/addToList',
+      run: (api: Api) => api.add_to_favorites(video),
+      fields: [session, ['id', '42'], ['listType', 'favourites'], ['type', 'item']],
+    },
+    {
+      name: 'remove_from_favorites',
+      path: 'content/removeFromList',
+      run: (api: Api) => api.remove_from_favorites(serie),
+      fields: [session, ['id', '43'], ['type', 'item'], ['listType', 'favorites']],
+    },
+    {
+      name: 'get_all_viewing_positions',
+      path: 'content/getList',
+      run: (api: Api) => api.get_all_viewing_positions(),
+      fields: [session, ['type', 'item'], ['listType', 'viewing']],
+    },
     {
       name: 'save_viewing_position',
       path: 'content/addToList',
@@ -62,7 +77,11 @@ describe('personal operations send their fields in order', () => {
     fx.device.http.post(path, ok([]));
     run(fx.api);
     await settle();
-    const added = [['token', 'T'], ['language', 'eu'], ['device', 'mobile']].filter(([k]) => !fields.some(([f]) => f === k));
+    const added = [
+      ['token', 'T'],
+      ['language', 'eu'],
+      ['device', 'mobile'],
+    ].filter(([k]) => !fields.some(([f]) => f === k));
     expect(fx.fields(path)).toEqual([...fields, ...added]);
   });
 });
@@ -182,9 +201,7 @@ describe('viewing positions', () => {
     expect(fx.api.save_viewing_position_on_leave(video, 61000, 9000)).toBe(sent);
     const posted = fx.device.http.sent('content/addToList');
     expect(posted.map((r) => [r.fields, r.keepalive])).toEqual(
-      sent
-        ? [[[session, ['id', '42'], ['listType', 'viewing'], ['type', 'item'], ['value', '61000'], ['token', 'T'], ['language', 'eu'], ['device', 'mobile']], true]]
-        : [],
+      sent ? [[[session, ['id', '42'], ['listType', 'viewing'], ['type', 'item'], ['value', '61000'], ['token', 'T'], ['language', 'eu'], ['device', 'mobile']], true]] : [],
     );
     expect(fx.device.http.sent('frontend/token')).toEqual([]);
   });

@@ -57,24 +57,12 @@ export function personalOperations(ctx: OperationContext) {
 
     add_to_favorites(item: Item): void {
       const { on_success, on_error } = fireAndForget('api.add_to_favorites');
-      ctx.call(
-        'write',
-        ENDPOINT_ADD_TO_FAVORITES,
-        [sessionField(ctx), ['id', itemId(item)], ['listType', 'favourites'], ['type', 'item']],
-        on_success,
-        on_error,
-      );
+      ctx.call('write', ENDPOINT_ADD_TO_FAVORITES, [sessionField(ctx), ['id', itemId(item)], ['listType', 'favourites'], ['type', 'item']], on_success, on_error);
     },
 
     remove_from_favorites(item: Item): void {
       const { on_success, on_error } = fireAndForget('api.remove_from_favorites');
-      ctx.call(
-        'write',
-        ENDPOINT_REMOVE_FROM_FAVORITES,
-        [sessionField(ctx), ['id', itemId(item)], ['type', 'item'], ['listType', 'favorites']],
-        on_success,
-        on_error,
-      );
+      ctx.call('write', ENDPOINT_REMOVE_FROM_FAVORITES, [sessionField(ctx), ['id', itemId(item)], ['type', 'item'], ['listType', 'favorites']], on_success, on_error);
     },
 
     get_all_viewing_positions(on_success?: OnSuccess<false>, on_error?: OnError): void {
@@ -131,34 +119,16 @@ export function personalOperations(ctx: OperationContext) {
     },
 
     rate(item: Item, rating: number, on_success: OnSuccess, on_error: OnError): void {
-      ctx.call(
-        'write',
-        ENDPOINT_RATE,
-        [sessionField(ctx), ['id', itemId(item)], ['type', itemType(item)], ['rating', rating]],
-        on_success,
-        on_error,
-      );
+      ctx.call('write', ENDPOINT_RATE, [sessionField(ctx), ['id', itemId(item)], ['type', itemType(item)], ['rating', rating]], on_success, on_error);
     },
 
     like_dislike(item: Item, selection: string, type: string, on_success: OnSuccess, on_error: OnError): void {
-      ctx.call(
-        'write',
-        ENDPOINT_ADD_TO_FAVORITES,
-        [sessionField(ctx), ['id', itemId(item)], ['listType', selection], ['type', type]],
-        on_success,
-        on_error,
-      );
+      ctx.call('write', ENDPOINT_ADD_TO_FAVORITES, [sessionField(ctx), ['id', itemId(item)], ['listType', selection], ['type', type]], on_success, on_error);
     },
 
     /** The user's lists; nothing when the reply holds no list. */
     get_user_lists(language: string, on_success: OnSuccess<PersonalList[] | undefined>, on_error: OnError): void {
-      ctx.call(
-        'read',
-        ENDPOINT_GET_USER_LISTS,
-        [sessionField(ctx), ['language', language]],
-        (result) => on_success(readPersonalLists(result)),
-        on_error,
-      );
+      ctx.call('read', ENDPOINT_GET_USER_LISTS, [sessionField(ctx), ['language', language]], (result) => on_success(readPersonalLists(result)), on_error);
     },
 
     create_user_list(language: string, name: string, on_success: OnSuccess, on_error: OnError): void {

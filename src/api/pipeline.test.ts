@@ -81,7 +81,17 @@ describe('operation fields', () => {
   it('sends the operation fields in order, then token, language and device', async () => {
     const fx = apiFixture({ language: 'eu' });
     fx.device.http.post('frontend/token', tokenOk('T')).post('content/op', ok());
-    fx.api.remote_call('content/op', [['q', 'a&b=c ñ'], ['flag', true], ['n', 4], ['none', null]], vi.fn(), vi.fn());
+    fx.api.remote_call(
+      'content/op',
+      [
+        ['q', 'a&b=c ñ'],
+        ['flag', true],
+        ['n', 4],
+        ['none', null],
+      ],
+      vi.fn(),
+      vi.fn(),
+    );
     await settle();
     expect(fx.fields('content/op')).toEqual([
       ['q', 'a&b=c ñ'],
@@ -95,13 +105,30 @@ describe('operation fields', () => {
   });
 
   it.each([
-    { way: 'an ordinary call', send: (fx: ReturnType<typeof apiFixture>) => fx.api.remote_call('content/op', [['language', '--'], ['name', 'x']], vi.fn(), vi.fn()) },
+    {
+      way: 'an ordinary call',
+      send: (fx: ReturnType<typeof apiFixture>) =>
+        fx.api.remote_call(
+          'content/op',
+          [
+            ['language', '--'],
+            ['name', 'x'],
+          ],
+          vi.fn(),
+          vi.fn(),
+        ),
+    },
     {
       way: 'the call of a page going away',
       send: (fx: ReturnType<typeof apiFixture>) => {
         fx.api.pipeline.accessToken = 'T';
         fx.api.pipeline.tokenLeaseEnd = NOW + 600;
-        expect(fx.api.pipeline.leave_call('content/op', [['language', '--'], ['name', 'x']])).toBe(true);
+        expect(
+          fx.api.pipeline.leave_call('content/op', [
+            ['language', '--'],
+            ['name', 'x'],
+          ]),
+        ).toBe(true);
       },
     },
   ])('replaces a language the operation passes with the stored one, in its place, in $way', async ({ send }) => {
@@ -130,24 +157,61 @@ describe('replies and failures', () => {
     signedOut?: boolean;
     kind: FailureKind;
   }[] = [
-    { name: 'token request dropped', token: 'drop', code: '', message: 'Error de conexión', posted: false , kind: 'transport' },
-    { name: 'token request HTTP 500', token: { status: 500, body: 'oops' }, code: '', message: 'Error de conexión', posted: false , kind: 'transport' },
-    { name: 'token reply not JSON', token: { body: '<html>' }, code: '', message: 'Error de conexión', posted: false , kind: 'transport' },
-    { name: 'token reply cut short', token: 'truncated', code: '', message: 'Error de conexión', posted: false , kind: 'transport' },
-    { name: 'token refused with a message', token: { body: { error: true, errorCode: 1001, errorMsg: 'bad app' } }, code: '1001', message: 'bad app', posted: false , kind: 'token' },
-    { name: 'token refused with an empty message', token: { body: { error: true, errorCode: 7, errorMsg: '' } }, code: '7', message: 'Error establishing connection (004)', posted: false , kind: 'token' },
-    { name: 'token refused without a message', token: { body: { error: 'yes', errorCode: 7 } }, code: '7', message: 'Error establishing connection (004)', posted: false , kind: 'token' },
-    { name: 'operation dropped', op: 'drop', code: '', message: 'Error de conexión', posted: true , kind: 'transport' },
-    { name: 'operation HTTP 503', op: { status: 503 }, code: '', message: 'Error de conexión', posted: true , kind: 'transport' },
-    { name: 'operation reply not JSON', op: { body: 'Internal error' }, code: '', message: 'Error de conexión', posted: true , kind: 'transport' },
-    { name: 'operation reply a JSON list', op: { body: '[1,2]' }, code: '', message: 'Error de conexión', posted: true , kind: 'transport' },
-    { name: 'operation reply cut short', op: 'truncated', code: '', message: 'Error de conexión', posted: true , kind: 'transport' },
-    { name: 'expired session', op: fail('401', EXPIRED), code: '401', message: 'Tu sesión ha caducado, por favor inicia sesión de nuevo.', posted: true, signedOut: true , kind: 'operation' },
-    { name: 'expired session, numeric code', op: fail(401, EXPIRED), code: '401', message: 'Tu sesión ha caducado, por favor inicia sesión de nuevo.', posted: true, signedOut: true , kind: 'operation' },
-    { name: '401 with another message', op: fail('401', 'nope'), code: '401', message: 'nope', posted: true , kind: 'operation' },
-    { name: 'backend error with a message', op: fail('E9', 'Algo falló'), code: 'E9', message: 'Algo falló', posted: true , kind: 'operation' },
-    { name: 'backend error with an empty message', op: fail('E9', ''), code: 'E9', message: 'Error establishing connection (002)', posted: true , kind: 'operation' },
-    { name: 'backend error without a message', op: fail('E9'), code: 'E9', message: 'Error establishing connection (002)', posted: true , kind: 'operation' },
+    { name: 'token request dropped', token: 'drop', code: '', message: 'Error de conexión', posted: false, kind: 'transport' },
+    { name: 'token request HTTP 500', token: { status: 500, body: 'oops' }, code: '', message: 'Error de conexión', posted: false, kind: 'transport' },
+    { name: 'token reply not JSON', token: { body: '<html>' }, code: '', message: 'Error de conexión', posted: false, kind: 'transport' },
+    { name: 'token reply cut short', token: 'truncated', code: '', message: 'Error de conexión', posted: false, kind: 'transport' },
+    {
+      name: 'token refused with a message',
+      token: { body: { error: true, errorCode: 1001, errorMsg: 'bad app' } },
+      code: '1001',
+      message: 'bad app',
+      posted: false,
+      kind: 'token',
+    },
+    {
+      name: 'token refused with an empty message',
+      token: { body: { error: true, errorCode: 7, errorMsg: '' } },
+      code: '7',
+      message: 'Error establishing connection (004)',
+      posted: false,
+      kind: 'token',
+    },
+    {
+      name: 'token refused without a message',
+      token: { body: { error: 'yes', errorCode: 7 } },
+      code: '7',
+      message: 'Error establishing connection (004)',
+      posted: false,
+      kind: 'token',
+    },
+    { name: 'operation dropped', op: 'drop', code: '', message: 'Error de conexión', posted: true, kind: 'transport' },
+    { name: 'operation HTTP 503', op: { status: 503 }, code: '', message: 'Error de conexión', posted: true, kind: 'transport' },
+    { name: 'operation reply not JSON', op: { body: 'Internal error' }, code: '', message: 'Error de conexión', posted: true, kind: 'transport' },
+    { name: 'operation reply a JSON list', op: { body: '[1,2]' }, code: '', message: 'Error de conexión', posted: true, kind: 'transport' },
+    { name: 'operation reply cut short', op: 'truncated', code: '', message: 'Error de conexión', posted: true, kind: 'transport' },
+    {
+      name: 'expired session',
+      op: fail('401', EXPIRED),
+      code: '401',
+      message: 'Tu sesión ha caducado, por favor inicia sesión de nuevo.',
+      posted: true,
+      signedOut: true,
+      kind: 'operation',
+    },
+    {
+      name: 'expired session, numeric code',
+      op: fail(401, EXPIRED),
+      code: '401',
+      message: 'Tu sesión ha caducado, por favor inicia sesión de nuevo.',
+      posted: true,
+      signedOut: true,
+      kind: 'operation',
+    },
+    { name: '401 with another message', op: fail('401', 'nope'), code: '401', message: 'nope', posted: true, kind: 'operation' },
+    { name: 'backend error with a message', op: fail('E9', 'Algo falló'), code: 'E9', message: 'Algo falló', posted: true, kind: 'operation' },
+    { name: 'backend error with an empty message', op: fail('E9', ''), code: 'E9', message: 'Error establishing connection (002)', posted: true, kind: 'operation' },
+    { name: 'backend error without a message', op: fail('E9'), code: 'E9', message: 'Error establishing connection (002)', posted: true, kind: 'operation' },
   ];
 
   // The kind tells an answer of the backend from none: only the first says anything about the session.
@@ -215,9 +279,14 @@ describe('replies and failures', () => {
     const fx = apiFixture();
     fx.device.http.post('frontend/token', tokenOk()).post('content/op', ok(1));
     const error = vi.fn();
-    fx.api.remote_call('content/op', [], () => {
-      throw new Error('screen bug');
-    }, error);
+    fx.api.remote_call(
+      'content/op',
+      [],
+      () => {
+        throw new Error('screen bug');
+      },
+      error,
+    );
     await settle();
     expect(error).not.toHaveBeenCalled();
     expect(fx.device.log.some((l) => l.includes('screen bug'))).toBe(true);
@@ -263,7 +332,7 @@ describe('the token request the page posted before the app ran', () => {
   }
   const withEarly = (early: PendingTokenRequest) => apiFixture({}, undefined, { earlyToken: early });
 
-  it('is the first call\'s token request: the call goes out with its token, and no other is asked for', async () => {
+  it("is the first call's token request: the call goes out with its token, and no other is asked for", async () => {
     const fx = withEarly(pageRequest(tokenOk('early')));
     fx.device.http.post('content/op', ok(1));
     const { success } = callOnce(fx);
@@ -303,7 +372,12 @@ describe('the token request the page posted before the app ran', () => {
     pending.resolve(tokenOk('early'));
     await settle();
     const tokens = fx.device.http.sent('content/op').map((r) => [Object.fromEntries(r.fields).n, Object.fromEntries(r.fields).token]);
-    expect(tokens).toEqual(expect.arrayContaining([['1', 'early'], ['2', 'own']]));
+    expect(tokens).toEqual(
+      expect.arrayContaining([
+        ['1', 'early'],
+        ['2', 'own'],
+      ]),
+    );
   });
 
   it('one posted with other credentials is left alone: the call asks for its own', async () => {

@@ -109,11 +109,23 @@ describe('other replies that screens read', () => {
     ['social menu', 'frontend/getMenu', (api, s) => api.menu_social('es', s, noop), [{ custom: 'svg_x', url: null }], [{ custom: 'svg_x' }]],
     ['user', 'user/getInfo', (api, s) => api.user_info(s, noop), { name: 'Ana', email: null, userId: 7, gdpr: '1' }, { name: 'Ana', userId: 7, gdpr: '1' }],
     ['user not a record', 'user/getInfo', (api, s) => api.user_info(s, noop), 'Ana', undefined],
-    ['languages', 'frontend/getLanguages', (api, s) => api.get_languages(s, noop), { metadata: [{ code: 'es', name: 'Español' }, { name: 5 }] }, { metadata: [{ code: 'es', name: 'Español' }, { name: '5' }] }],
+    [
+      'languages',
+      'frontend/getLanguages',
+      (api, s) => api.get_languages(s, noop),
+      { metadata: [{ code: 'es', name: 'Español' }, { name: 5 }] },
+      { metadata: [{ code: 'es', name: 'Español' }, { name: '5' }] },
+    ],
     ['languages without a list', 'frontend/getLanguages', (api, s) => api.get_languages(s, noop), { metadata: 'es' }, {}],
     ['personal lists', 'user/getLists', (api, s) => api.get_user_lists('es', s, noop), [{ id: 4, name: 'Mía' }, null], [{ id: '4', name: 'Mía' }]],
     ['personal lists not a list', 'user/getLists', (api, s) => api.get_user_lists('es', s, noop), { id: 4 }, undefined],
-    ['list content', 'content/getList', (api, s) => api.get_user_list_content('4', 'es', s, noop), [{ content: null }, { content: 'x' }, { content: { id: '1' } }], [{ content: null }, {}, { content: { id: '1' } }]],
+    [
+      'list content',
+      'content/getList',
+      (api, s) => api.get_user_list_content('4', 'es', s, noop),
+      [{ content: null }, { content: 'x' }, { content: { id: '1' } }],
+      [{ content: null }, {}, { content: { id: '1' } }],
+    ],
   ])('%s', async (_name, path, run, result, read) => {
     const fx = apiFixture({ session_token: 'S' });
     fx.device.http.post('frontend/token', tokenOk()).post(path, ok(result));

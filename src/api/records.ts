@@ -14,8 +14,7 @@ import type { StartupConfiguration, WalkthroughSlide } from './startup.ts';
 export type Reader<T> = (value: unknown) => T | undefined;
 
 /** A text; a number reads as its decimal text, as identifiers sometimes come. */
-export const textField: Reader<string> = (value) =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
+export const textField: Reader<string> = (value) => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined);
 
 export const numberField: Reader<number> = (value) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
 
@@ -150,9 +149,7 @@ export const readStartupConfiguration: Reader<StartupConfiguration> = shape<Star
   walkthrough: listOf(shape<WalkthroughSlide>({ url: textField, text: textField })),
 });
 
-export const readListEntries: Reader<ListEntry[]> = listOf(
-  shape<ListEntry>({ content: (value) => (value === null ? null : readItem(value)) }),
-);
+export const readListEntries: Reader<ListEntry[]> = listOf(shape<ListEntry>({ content: (value) => (value === null ? null : readItem(value)) }));
 
 /** A personal list; its id is the list type of its entries. */
 export const readPersonalLists: Reader<PersonalList[]> = listOf(shape<PersonalList>({ id: textField, name: textField }));

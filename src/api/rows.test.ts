@@ -111,7 +111,18 @@ describe('get_page_elements: card entries', () => {
 
   it('an item element gives the full card', async () => {
     const { rows } = await page([
-      item('7', { title: '<b>Uno</b>', shortDescription: 'corta', description: 'larga', trailerId: '9', CDNCode: 'cdn', type: 'item', assetType: 'serie', tags: 'a,b', freeAccess: 1, ...images }),
+      item('7', {
+        title: '<b>Uno</b>',
+        shortDescription: 'corta',
+        description: 'larga',
+        trailerId: '9',
+        CDNCode: 'cdn',
+        type: 'item',
+        assetType: 'serie',
+        tags: 'a,b',
+        freeAccess: 1,
+        ...images,
+      }),
     ]);
     expect(rows[0]!.row_content).toEqual([
       { id: '7', title: '<b>Uno</b>', subtitle: 'corta', thumbnail: 'v320', url: '', trailer: '9', code: 'cdn', type: 'serie', tags: 'a,b', freeAccess: 1 },
@@ -145,15 +156,22 @@ describe('get_page_elements: card entries', () => {
     { name: 'imageMobile set', c: { imageMobile: 'mob', image: 'img' }, thumbnail: 'mob' },
   ])('category element thumbnail: $name', async ({ c, thumbnail }) => {
     const { rows } = await page([{ element_type: 'category', element_data: [{ id: 'c', name: 'Cat', description: 'd', ...c }] }]);
-    expect(rows[0]!.row_content).toEqual([
-      { id: 'c', title: 'Cat', subtitle: 'd', thumbnail, url: '', trailer: '0', code: '', type: 'category', tags: '', freeAccess: '' },
-    ]);
+    expect(rows[0]!.row_content).toEqual([{ id: 'c', title: 'Cat', subtitle: 'd', thumbnail, url: '', trailer: '0', code: '', type: 'category', tags: '', freeAccess: '' }]);
   });
 
   it('"Series" gives "serie" on a category element and "series" inside a content element', async () => {
     const { rows } = await page([
       { element_type: 'category', element_data: [{ id: 'a', type: 'Series' }] },
-      { element_type: 'category_content', element_data: { items: [], categories: [{ id: 'b', type: 'Series' }, { id: 'c', type: 'Curso' }] } },
+      {
+        element_type: 'category_content',
+        element_data: {
+          items: [],
+          categories: [
+            { id: 'b', type: 'Series' },
+            { id: 'c', type: 'Curso' },
+          ],
+        },
+      },
     ]);
     expect(rows.map((r) => (r.row_content as CardEntry[]).map((c) => c.type))).toEqual([['serie'], ['series', 'curso']]);
   });
@@ -220,7 +238,17 @@ describe('get_page_elements: columns, sliders and filters', () => {
   });
 
   it.each([
-    { name: 'only active entries, in order', custom: undefined, entries: [{ id_item: 1, active: 1 }, { id_item: 2, active: 0 }, { id_item: 3, active: 1 }], ids: '1,3', variant: 'carousel' },
+    {
+      name: 'only active entries, in order',
+      custom: undefined,
+      entries: [
+        { id_item: 1, active: 1 },
+        { id_item: 2, active: 0 },
+        { id_item: 3, active: 1 },
+      ],
+      ids: '1,3',
+      variant: 'carousel',
+    },
     { name: 'a highlight', custom: 'highlight', entries: [{ id_item: 4, active: 1, line_one: 'L1' }], ids: '4', variant: 'highlight' },
     { name: 'nothing active', custom: null, entries: [{ id_item: 1, active: 0 }, { id_item: 2 }], ids: '', variant: 'carousel' },
   ])('carousel: $name', async ({ custom, entries, ids, variant }) => {
@@ -234,8 +262,7 @@ describe('get_page_elements: columns, sliders and filters', () => {
     expect((await page([{ element_type: 'carousel', element_data: null }])).rows).toEqual([]);
   });
 
-  const filters = (titles: string[]) =>
-    Object.fromEntries(titles.map((title, i) => [`filter_${i + 1}`, { title, keywords: title ? `k${i + 1}` : '' }]));
+  const filters = (titles: string[]) => Object.fromEntries(titles.map((title, i) => [`filter_${i + 1}`, { title, keywords: title ? `k${i + 1}` : '' }]));
 
   it.each([
     { name: 'gaps closed, order kept', data: filters(['Uno', '', 'Tres', '', 'Cinco']), ids: 'filter_1,filter_3,filter_5' },
@@ -313,9 +340,17 @@ describe('get_page_elements: elements that cannot be read', () => {
     const fx = fixture();
     fx.device.http.post('frontend/getPageElements', ok([textEl('A')]));
     const error = vi.fn();
-    fx.api.get_page_elements('home', '', '', '', '', () => {
-      throw new Error('screen bug');
-    }, error);
+    fx.api.get_page_elements(
+      'home',
+      '',
+      '',
+      '',
+      '',
+      () => {
+        throw new Error('screen bug');
+      },
+      error,
+    );
     await settle();
     expect(error).not.toHaveBeenCalled();
   });
@@ -328,37 +363,76 @@ describe('page operations send their fields in order', () => {
       name: 'get_page_elements home',
       path: 'frontend/getPageElements',
       run: (fx) => fx.api.get_page_elements('home', '', '', '', '', vi.fn(), vi.fn()),
-      fields: [['sessionToken', 'S'], ['pageType', 'home'], ['filtered_keyword', ''], ['page', ''], ['quantity', ''], ['categoryId', '']],
+      fields: [
+        ['sessionToken', 'S'],
+        ['pageType', 'home'],
+        ['filtered_keyword', ''],
+        ['page', ''],
+        ['quantity', ''],
+        ['categoryId', ''],
+      ],
     },
     {
       name: 'get_page_elements static_page',
       path: 'frontend/getPageElements',
       run: (fx) => fx.api.get_page_elements('static_page', '12', 'kw', 1, 10, vi.fn(), vi.fn()),
-      fields: [['sessionToken', 'S'], ['pageType', 'static_page'], ['filtered_keyword', 'kw'], ['page', '1'], ['quantity', '10'], ['pageId', '12']],
+      fields: [
+        ['sessionToken', 'S'],
+        ['pageType', 'static_page'],
+        ['filtered_keyword', 'kw'],
+        ['page', '1'],
+        ['quantity', '10'],
+        ['pageId', '12'],
+      ],
     },
     {
       name: 'get_page_elements url',
       path: 'frontend/getPageElements',
       run: (fx) => fx.api.get_page_elements('url', 'nosotros', '', '', '', vi.fn(), vi.fn()),
-      fields: [['sessionToken', 'S'], ['pageType', 'url'], ['filtered_keyword', ''], ['page', ''], ['quantity', ''], ['url', 'nosotros']],
+      fields: [
+        ['sessionToken', 'S'],
+        ['pageType', 'url'],
+        ['filtered_keyword', ''],
+        ['page', ''],
+        ['quantity', ''],
+        ['url', 'nosotros'],
+      ],
     },
     {
       name: 'get_page_elements category',
       path: 'frontend/getPageElements',
       run: (fx) => fx.api.get_page_elements('category', '4', '', 2, 10, vi.fn(), vi.fn()),
-      fields: [['sessionToken', 'S'], ['pageType', 'category'], ['filtered_keyword', ''], ['page', '2'], ['quantity', '10'], ['categoryId', '4']],
+      fields: [
+        ['sessionToken', 'S'],
+        ['pageType', 'category'],
+        ['filtered_keyword', ''],
+        ['page', '2'],
+        ['quantity', '10'],
+        ['categoryId', '4'],
+      ],
     },
     {
       name: 'get_page_elements_section',
       path: 'frontend/getPageElements',
       run: (fx) => fx.api.get_page_elements_section('category', '4', vi.fn(), vi.fn()),
-      fields: [['sessionToken', 'S'], ['pageType', 'category'], ['categoryId', '4']],
+      fields: [
+        ['sessionToken', 'S'],
+        ['pageType', 'category'],
+        ['categoryId', '4'],
+      ],
     },
     {
       name: 'get_page_rows',
       path: 'frontend/getPageRows',
       run: (fx) => fx.api.get_page_rows('static_page', '3', 'kw', 1, 5, vi.fn(), vi.fn()),
-      fields: [['sessionToken', 'S'], ['pageType', 'static_page'], ['filtered_keyword', 'kw'], ['page', '1'], ['quantity', '5'], ['pageId', '3']],
+      fields: [
+        ['sessionToken', 'S'],
+        ['pageType', 'static_page'],
+        ['filtered_keyword', 'kw'],
+        ['page', '1'],
+        ['quantity', '5'],
+        ['pageId', '3'],
+      ],
     },
     {
       name: 'get_filtered_page_elements',

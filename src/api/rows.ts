@@ -1,17 +1,7 @@
 import type { AppConfig } from '../core/config.ts';
 import { ENDPOINT_GET_PAGE_ELEMENTS, ENDPOINT_GET_PAGE_ROWS, ENDPOINT_GET_STARTUP_CONFIG } from './endpoints.ts';
 import { sessionField, type OperationContext } from './context.ts';
-import type {
-  CardEntry,
-  CarouselEntry,
-  CarouselRow,
-  FilterEntry,
-  FiltersRow,
-  ItemsRow,
-  RowModel,
-  SeasonButton,
-  SectionRow,
-} from './model.ts';
+import type { CardEntry, CarouselEntry, CarouselRow, FilterEntry, FiltersRow, ItemsRow, RowModel, SeasonButton, SectionRow } from './model.ts';
 import type { Field, OnError, OnSuccess } from './pipeline.ts';
 import { isRecord, present, type Rec } from './fields.ts';
 
@@ -534,15 +524,7 @@ export function rowOperations(ctx: OperationContext, config: Pick<AppConfig, 'NU
     },
 
     // An operation of the backend's API that no screen of this edition calls.
-    get_page_rows(
-      pageType: string,
-      id: string,
-      keyword: string,
-      page: string | number,
-      quantity: string | number,
-      on_success: OnSuccess,
-      on_error: OnError,
-    ): void {
+    get_page_rows(pageType: string, id: string, keyword: string, page: string | number, quantity: string | number, on_success: OnSuccess, on_error: OnError): void {
       ctx.call('read', ENDPOINT_GET_PAGE_ROWS, [sessionField(ctx), ...pageFields(pageType, id, keyword, page, quantity)], on_success, on_error);
     },
 

@@ -1,9 +1,4 @@
-import {
-  ENDPOINT_CREATE_SPEED_TEST,
-  ENDPOINT_DOWNLOAD_ITEM_CHUNK,
-  ENDPOINT_GET_LANGUAGES,
-  ENDPOINT_GET_SPEED_TEST,
-} from './endpoints.ts';
+import { ENDPOINT_CREATE_SPEED_TEST, ENDPOINT_DOWNLOAD_ITEM_CHUNK, ENDPOINT_GET_LANGUAGES, ENDPOINT_GET_SPEED_TEST } from './endpoints.ts';
 import { sessionField, type OperationContext } from './context.ts';
 import type { OnError, OnSuccess } from './pipeline.ts';
 import { readLanguages } from './records.ts';
@@ -31,13 +26,7 @@ export function serviceOperations(ctx: OperationContext) {
 
     // An operation of the backend's API that no screen of this edition calls.
     create_speed_test(nodeId: string, downloadSpeed: number, ping: number, on_success: OnSuccess, on_error: OnError): void {
-      ctx.call(
-        'write',
-        ENDPOINT_CREATE_SPEED_TEST,
-        [sessionField(ctx), ['nodeId', nodeId], ['downloadSpeed', downloadSpeed], ['pingSpeed', ping]],
-        on_success,
-        on_error,
-      );
+      ctx.call('write', ENDPOINT_CREATE_SPEED_TEST, [sessionField(ctx), ['nodeId', nodeId], ['downloadSpeed', downloadSpeed], ['pingSpeed', ping]], on_success, on_error);
     },
 
     // An operation of the backend's API that no screen of this edition calls.

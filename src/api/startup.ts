@@ -20,12 +20,7 @@ function storedText(value: unknown): unknown {
 
 export function startupOperations(ctx: OperationContext) {
   return {
-    get_startup_configuration(
-      country: string,
-      language: string,
-      on_success: OnSuccess<StartupConfiguration | undefined>,
-      on_error: OnError,
-    ): void {
+    get_startup_configuration(country: string, language: string, on_success: OnSuccess<StartupConfiguration | undefined>, on_error: OnError): void {
       ctx.call(
         'read',
         ENDPOINT_GET_STARTUP_CONFIG,

@@ -10,17 +10,7 @@ import type { ScreenName } from '../ui/commons/screens.ts';
  * start checks) or a first start (which loads the startup configuration): the forms, the
  * downloads, and the lists of a signed-in user, which send a guest to register.
  */
-export const QUIET_STARTS: readonly ScreenName[] = [
-  'login',
-  'message',
-  'download',
-  'forgot-password',
-  'register',
-  'register-v2',
-  'change-password',
-  'favourites',
-  'my-lists',
-];
+export const QUIET_STARTS: readonly ScreenName[] = ['login', 'message', 'download', 'forgot-password', 'register', 'register-v2', 'change-password', 'favourites', 'my-lists'];
 
 /** Where the page leaves the request for the app. */
 export const EARLY_TOKEN = 'earlyTokenRequest';

@@ -102,12 +102,16 @@ describe('start of a screen', () => {
     expect(window.location.pathname).toBe('/login');
   });
 
-  it('the token request the page posted is the first screen\'s own, and no later screen\'s', async () => {
+  it("the token request the page posted is the first screen's own, and no later screen's", async () => {
     const r = recordingRoutes();
     const url = testConfig.BASE_URL + 'frontend/token';
     const body = 'appId=11&publicKey=AndroidKey0123456789abcdefghijkl&device=mobile';
     const page = new ScriptedHttp().post('frontend/token', tokenOk('from-the-page'));
-    fx = hostFixture({ routes: r.routes, settings: { 'configuration-loaded-ts': '1', session_token: 'live' }, earlyToken: { url, body, reply: page.postForm(url, body), abort: () => undefined } });
+    fx = hostFixture({
+      routes: r.routes,
+      settings: { 'configuration-loaded-ts': '1', session_token: 'live' },
+      earlyToken: { url, body, reply: page.postForm(url, body), abort: () => undefined },
+    });
     fx.device.http.post('frontend/token', tokenOk('own')).post('user/checkSessionToken', ok(true));
     fx.host.start();
     await fx.host.ready;
@@ -211,7 +215,13 @@ describe('leaving and going back', () => {
   it('what screens leave to the log redactor and the performance marks stays bounded', async () => {
     let token = 0;
     const calling: ScreenFactory = (ctx) => ({
-      init: () => ctx.api.remote_call('frontend/getMenu', [], () => ctx.loader_hide(), () => ctx.loader_hide()),
+      init: () =>
+        ctx.api.remote_call(
+          'frontend/getMenu',
+          [],
+          () => ctx.loader_hide(),
+          () => ctx.loader_hide(),
+        ),
     });
     const route = () => Promise.resolve({ default: calling });
     fx = hostFixture({ routes: { index: route, detail: route }, settings: { 'configuration-loaded-ts': '1' } });

@@ -94,8 +94,7 @@ export async function openItemScreen(o: ItemScreenOpening): Promise<ItemScreenFi
     },
     field: (path, field, index = 0) => fx.device.http.sent(path)[index]?.fields.find(([k]) => k === field)?.[1],
     beaconsOf: (type) => fx.beacons().filter((b) => b.type === type),
-    cardLinks: (selector) =>
-      [...fx.mount.querySelectorAll(`${selector} .swiper-slide:not([aria-hidden="true"]) a.card`)].map((a) => a.getAttribute('href')),
+    cardLinks: (selector) => [...fx.mount.querySelectorAll(`${selector} .swiper-slide:not([aria-hidden="true"]) a.card`)].map((a) => a.getAttribute('href')),
     swiperOf: async (selector) => {
       const row = $(selector);
       return row ? (await startCarousels(row))[0] : undefined;

@@ -98,7 +98,10 @@ async function boot(): Promise<void> {
   if (!native) {
     void host.firstContent
       .then(() => import('../device/web/offline-shell.ts'))
-      .then(({ registerOfflineShell }) => registerOfflineShell(host.firstContent, logger), (err: unknown) => logger('[offline] not set up', err));
+      .then(
+        ({ registerOfflineShell }) => registerOfflineShell(host.firstContent, logger),
+        (err: unknown) => logger('[offline] not set up', err),
+      );
   }
 }
 

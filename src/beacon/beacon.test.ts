@@ -120,7 +120,12 @@ describe('milestones', () => {
     setup(fx.beacon);
     const before = fx.sent().length;
     for (const t of times) fx.beacon.send_beacons_for_video(t, d ?? 100);
-    expect(fx.sent().slice(before).map((s) => pct(s.type))).toEqual(sent);
+    expect(
+      fx
+        .sent()
+        .slice(before)
+        .map((s) => pct(s.type)),
+    ).toEqual(sent);
   });
 
   it('after seeking back the passed milestones are reported again', () => {
@@ -129,7 +134,12 @@ describe('milestones', () => {
     fx.beacon.reload_tracked(20, 100);
     const before = fx.sent().length;
     for (const t of range(20, 61)) fx.beacon.send_beacons_for_video(t, 100);
-    expect(fx.sent().slice(before).map((s) => pct(s.type))).toEqual(range(25, 60, 5));
+    expect(
+      fx
+        .sent()
+        .slice(before)
+        .map((s) => pct(s.type)),
+    ).toEqual(range(25, 60, 5));
   });
 
   it('reset clears every flag; reload_tracked sets them without sending', () => {

@@ -92,10 +92,7 @@ export class BeaconHelper {
         ['url', settings.get_setting('url') ?? ''],
         ['custom', JSON.stringify(custom)],
       ];
-      address =
-        config.ANALYTICS_BASE_URL +
-        'api/beacons/read?' +
-        query.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+      address = config.ANALYTICS_BASE_URL + 'api/beacons/read?' + query.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
     } catch (err) {
       logger('[beacon] not sent:', code, err);
       return;

@@ -45,12 +45,32 @@ afterEach(() => document.body.replaceChildren());
 
 describe('media status', () => {
   it.each<[string, CastMediaStatus, { currentTime: number; duration: number; events: string[]; isPaused: boolean }]>([
-    ['PLAYING at 12.5 of 163.9 s', { currentTime: 12.5, media: { duration: 163.9 }, playerState: 'PLAYING' }, { currentTime: 12.5, duration: 163.9, events: ['ontimeupdate paused=false'], isPaused: false }],
+    [
+      'PLAYING at 12.5 of 163.9 s',
+      { currentTime: 12.5, media: { duration: 163.9 }, playerState: 'PLAYING' },
+      { currentTime: 12.5, duration: 163.9, events: ['ontimeupdate paused=false'], isPaused: false },
+    ],
     // The update still sees the state before it; only the next one sees the pause.
-    ['PAUSED', { currentTime: 20, media: { duration: 163.9 }, playerState: 'PAUSED' }, { currentTime: 20, duration: 163.9, events: ['ontimeupdate paused=false'], isPaused: true }],
-    ['IDLE with FINISHED', { currentTime: 163.9, media: { duration: 163.9 }, playerState: 'IDLE', idleReason: 'FINISHED' }, { currentTime: 163.9, duration: 163.9, events: ['ontimeupdate paused=false', 'onended paused=false'], isPaused: false }],
-    ['IDLE with another reason', { currentTime: 3, media: { duration: 163.9 }, playerState: 'IDLE', idleReason: 'CANCELLED' }, { currentTime: 3, duration: 163.9, events: ['ontimeupdate paused=false'], isPaused: false }],
-    ['a live stream', { currentTime: 30, media: { duration: Infinity }, playerState: 'BUFFERING' }, { currentTime: 30, duration: Infinity, events: ['ontimeupdate paused=false'], isPaused: false }],
+    [
+      'PAUSED',
+      { currentTime: 20, media: { duration: 163.9 }, playerState: 'PAUSED' },
+      { currentTime: 20, duration: 163.9, events: ['ontimeupdate paused=false'], isPaused: true },
+    ],
+    [
+      'IDLE with FINISHED',
+      { currentTime: 163.9, media: { duration: 163.9 }, playerState: 'IDLE', idleReason: 'FINISHED' },
+      { currentTime: 163.9, duration: 163.9, events: ['ontimeupdate paused=false', 'onended paused=false'], isPaused: false },
+    ],
+    [
+      'IDLE with another reason',
+      { currentTime: 3, media: { duration: 163.9 }, playerState: 'IDLE', idleReason: 'CANCELLED' },
+      { currentTime: 3, duration: 163.9, events: ['ontimeupdate paused=false'], isPaused: false },
+    ],
+    [
+      'a live stream',
+      { currentTime: 30, media: { duration: Infinity }, playerState: 'BUFFERING' },
+      { currentTime: 30, duration: Infinity, events: ['ontimeupdate paused=false'], isPaused: false },
+    ],
     ['without its media record', { currentTime: 99, playerState: 'PLAYING' }, { currentTime: 0, duration: 0, events: [], isPaused: false }],
   ])('%s', async (_name, status, want) => {
     const r = await connected();
@@ -143,7 +163,9 @@ describe('the Cast button', () => {
     r.cast.init();
     expect(r.button()!.hidden).toBe(false);
     expect(r.button()!.getAttribute('aria-label')).toBe('Chromecast');
-    r.button()!.querySelector('img')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    r.button()!
+      .querySelector('img')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await flush();
     expect(r.sender.ops()).toEqual(['isConnected', 'initialize', 'requestSession']);
   });

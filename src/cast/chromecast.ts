@@ -70,8 +70,7 @@ export class ChromeCastHelper {
     );
     if (!this.listeners_registered) {
       this.listeners_registered = true;
-      const on = <E extends CastEventName>(event: E, handler: (record: CastEventRecords[E]) => void) =>
-        deps.scope.add(sender.addListener(event, deps.scope.guard(handler)));
+      const on = <E extends CastEventName>(event: E, handler: (record: CastEventRecords[E]) => void) => deps.scope.add(sender.addListener(event, deps.scope.guard(handler)));
       on('SESSION_LISTENER', (r) => this.SESSION_LISTENER(r));
       on('SESSION_UPDATE', (r) => this.SESSION_UPDATE(r));
       on('RECEIVER_LISTENER', (r) => this.RECEIVER_LISTENER(r));

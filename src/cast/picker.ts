@@ -98,9 +98,10 @@ function content(view: PickerView, actions: PickerActions, tr: (text: string) =>
   if (asked) return html`${title}${pairingForm(asked, view, actions, tr)}`;
   const busy = view.connecting !== null;
   return html`${title}
-    ${view.receivers.length === 0
-      ? html`<p class="cast-picker-empty">${tr('No se ha encontrado ningún dispositivo')}</p>`
-      : html`<ul class="cast-picker-list" aria-busy=${busy ? 'true' : 'false'}>
+    ${
+      view.receivers.length === 0
+        ? html`<p class="cast-picker-empty">${tr('No se ha encontrado ningún dispositivo')}</p>`
+        : html`<ul class="cast-picker-list" aria-busy=${busy ? 'true' : 'false'}>
           ${view.receivers.map(
             (r) =>
               html`<li>
@@ -116,7 +117,8 @@ function content(view: PickerView, actions: PickerActions, tr: (text: string) =>
                 </button>
               </li>`,
           )}
-        </ul>`}
+        </ul>`
+    }
     <p class="cast-picker-error" role="alert">${view.failure ? tr(FAILURE_TEXT[view.failure]) : nothing}</p>
     <div class="modal-actions">
       <button type="button" class="button" @click=${() => actions.cancel()}>${tr('Cancelar')}</button>

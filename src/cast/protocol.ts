@@ -18,11 +18,7 @@ export const PAIRING_CODE = /^\d{6}$/;
 const SECRET = /^[A-Za-z0-9_-]{22,64}$/;
 
 export type MediaCommand =
-  | { command: 'load'; url: string }
-  | { command: 'play' }
-  | { command: 'pause' }
-  | { command: 'stop' }
-  | { command: 'seek'; time: number; resumeState: 'PLAYBACK_START' };
+  { command: 'load'; url: string } | { command: 'play' } | { command: 'pause' } | { command: 'stop' } | { command: 'seek'; time: number; resumeState: 'PLAYBACK_START' };
 
 export interface WireMediaStatus {
   currentTime: number;

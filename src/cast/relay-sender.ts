@@ -51,7 +51,10 @@ export const pairingKey = (receiver: string) => `cast-pairing:${receiver}`;
 /** A random id of 128 bits, base64url. */
 function randomId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 }
 
 interface Request {
@@ -212,15 +215,23 @@ export class RelayCastSender implements CastSender {
   }
 
   private async storedCode(receiver: string): Promise<string | null> {
-    return (await this.store()?.get(pairingKey(receiver)).catch(() => null)) ?? null;
+    return (
+      (await this.store()
+        ?.get(pairingKey(receiver))
+        .catch(() => null)) ?? null
+    );
   }
 
   private async keepCode(receiver: string, code: string): Promise<void> {
-    await this.store()?.set(pairingKey(receiver), code).catch((err: unknown) => this.log('the pairing code was not kept', err));
+    await this.store()
+      ?.set(pairingKey(receiver), code)
+      .catch((err: unknown) => this.log('the pairing code was not kept', err));
   }
 
   private async forgetCode(receiver: string): Promise<void> {
-    await this.store()?.remove(pairingKey(receiver)).catch(() => undefined);
+    await this.store()
+      ?.remove(pairingKey(receiver))
+      .catch(() => undefined);
   }
 
   /** This phone's id towards the relay, made once; none where there is no store. */

@@ -229,7 +229,17 @@ describe('build configuration', () => {
     { relay: 'ftp://cast.example.test/', origin: 'https://app.test', production: false, address: ConfigError },
   ])('Cast relay $relay from $origin (production $production): $address', ({ relay, origin, production, address }) => {
     const build = () =>
-      buildConfig({ VITE_CAST_RELAY_URL: relay, VITE_API_BASE_URL: 'https://api.test/api/v3f/', VITE_IMAGE_BASE_URL: 'https://img.test', VITE_ANALYTICS_BASE_URL: 'https://stats.test/', VITE_RECOMMEND_URL: 'https://www.test/<type>' }, origin, production);
+      buildConfig(
+        {
+          VITE_CAST_RELAY_URL: relay,
+          VITE_API_BASE_URL: 'https://api.test/api/v3f/',
+          VITE_IMAGE_BASE_URL: 'https://img.test',
+          VITE_ANALYTICS_BASE_URL: 'https://stats.test/',
+          VITE_RECOMMEND_URL: 'https://www.test/<type>',
+        },
+        origin,
+        production,
+      );
     if (address === ConfigError) expect(build).toThrow(ConfigError);
     else expect(build().CAST_RELAY_URL).toBe(address);
   });

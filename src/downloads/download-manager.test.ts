@@ -127,7 +127,10 @@ describe('replies that bring no usable bytes', () => {
     { name: 'a 206 for another range', reply: { status: 206, body: file.slice(0, 10), headers: range(0, 9) } },
     { name: 'a 206 without Content-Range', reply: { status: 206, body: file.slice(CHUNK_BYTES, CHUNK_BYTES + 10) } },
     { name: 'a 206 with more than was asked', reply: { status: 206, body: file.slice(CHUNK_BYTES), headers: range(CHUNK_BYTES, size - 1) } },
-    { name: 'a 206 whose body is cut short', reply: { status: 206, body: file.slice(CHUNK_BYTES, 2 * CHUNK_BYTES), headers: range(CHUNK_BYTES, 2 * CHUNK_BYTES - 1), cutAfter: 300_000 } },
+    {
+      name: 'a 206 whose body is cut short',
+      reply: { status: 206, body: file.slice(CHUNK_BYTES, 2 * CHUNK_BYTES), headers: range(CHUNK_BYTES, 2 * CHUNK_BYTES - 1), cutAfter: 300_000 },
+    },
     { name: 'a 206 with fewer bytes than its range', reply: { status: 206, body: file.slice(CHUNK_BYTES, CHUNK_BYTES + 5), headers: range(CHUNK_BYTES, 2 * CHUNK_BYTES - 1) } },
     { name: 'a 416 whose size is not what is stored', reply: { status: 416, headers: { 'content-range': 'bytes */1500' } } },
     { name: 'a 416 without a size', reply: { status: 416 } },

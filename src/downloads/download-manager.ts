@@ -53,10 +53,7 @@ export type DownloadProgress =
 export type RunOutcome = 'done' | 'failed' | 'no-space' | 'stopped' | 'busy';
 
 /** What one ranged request brought. */
-export type RangeReply =
-  | { kind: 'appended'; bytes: number; total: number | null }
-  | { kind: 'past-end'; total: number | null }
-  | { kind: 'whole'; bytes: number };
+export type RangeReply = { kind: 'appended'; bytes: number; total: number | null } | { kind: 'past-end'; total: number | null } | { kind: 'whole'; bytes: number };
 
 export interface DownloadManagerDeps {
   files: FileSystem;

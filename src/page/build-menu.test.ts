@@ -23,8 +23,7 @@ function menuFixture(options: { signedIn?: boolean; edition?: string; settings?:
     isSignedIn: () => options.signedIn ?? false,
   };
   const menu = new BuildMenu(deps);
-  const lines = () =>
-    [...list.querySelectorAll<HTMLAnchorElement>('li > a')].map((a) => [a.textContent!.trim(), a.getAttribute('href')]);
+  const lines = () => [...list.querySelectorAll<HTMLAnchorElement>('li > a')].map((a) => [a.textContent!.trim(), a.getAttribute('href')]);
   return { menu, deps, profile, list, social, settings, lines };
 }
 

@@ -26,9 +26,7 @@ describe('BuildPage texts from backend markup', () => {
     const title = fx.$('.page-text > div')!;
     expect(title.querySelector('h3 b')?.textContent).toBe('10');
     expect(title.querySelector('script')).toBeNull();
-    const handlers = [...title.querySelectorAll('*')].flatMap((el) =>
-      el.getAttributeNames().filter((name) => name.startsWith('on')),
-    );
+    const handlers = [...title.querySelectorAll('*')].flatMap((el) => el.getAttributeNames().filter((name) => name.startsWith('on')));
     expect(handlers).toEqual([]);
     expect(title.querySelector('a')!.hasAttribute('href')).toBe(false);
     expect(title.querySelector('img')).toBeNull();
@@ -40,9 +38,7 @@ describe('BuildPage texts from backend markup', () => {
   it('highlight lines are shown as text, never as markup', () => {
     fx = pageFixture();
     const hostile = '<img src=x onerror="window.pwned=5">Estreno <b>ya</b>';
-    fx.page.model_loaded_page_elements([
-      { row_type: 'carousel', row_content: [{ id_item: 0, line_one: hostile, line_two: hostile }], custom: 'highlight' },
-    ]);
+    fx.page.model_loaded_page_elements([{ row_type: 'carousel', row_content: [{ id_item: 0, line_one: hostile, line_two: hostile }], custom: 'highlight' }]);
     expect(fx.$('.highlight-title')!.textContent).toBe('Estreno ya');
     expect(fx.$('.highlight-subtitle')!.textContent).toBe('Estreno ya');
     expect(fx.$$('img').map((img) => img.className)).toEqual(['highlight-image']);

@@ -182,7 +182,11 @@ describe('BuildPage first screenful', () => {
   // A phone's window: the slider, a title, a row of landscape cards, two titles and a row of
   // titled portrait cards fill it; the rest of the page comes after.
   const PAGE = (): RowModel => [
-    carousel([{ id_item: 1, image: 'https://img.test/s1.jpg' }, { id_item: 2, image: 'https://img.test/s2.jpg' }, { id_item: 3, image: 'https://img.test/s3.jpg' }]),
+    carousel([
+      { id_item: 1, image: 'https://img.test/s1.jpg' },
+      { id_item: 2, image: 'https://img.test/s2.jpg' },
+      { id_item: 3, image: 'https://img.test/s3.jpg' },
+    ]),
     text('Destacados'),
     items(cards(6), 'standard', 'horizontal'),
     text('<b>Novedades</b>'),
@@ -215,7 +219,12 @@ describe('BuildPage first screenful', () => {
       'https://img.test/image/c2/320/thumbnail.jpg',
     ]);
     await vi.waitFor(() => expect(rowsShown()).toBe(18));
-    expect(fx.$$('.page-text').map((row) => row.textContent!.trim()).slice(-2)).toEqual(['Fila 11', 'Fila 12']);
+    expect(
+      fx
+        .$$('.page-text')
+        .map((row) => row.textContent!.trim())
+        .slice(-2),
+    ).toEqual(['Fila 11', 'Fila 12']);
     expect(measured).not.toHaveBeenCalled();
   });
 
@@ -251,9 +260,18 @@ describe('BuildPage slider', () => {
   });
 
   it('a slider of two entries is repeated for the loop; only the slide in view is in the Tab order, never a repeat', async () => {
-    draw([carousel([{ id_item: 1, image: 'a.jpg', line_one: 'A' }, { id_item: 2, image: 'b.jpg', line_one: 'B' }])]);
+    draw([
+      carousel([
+        { id_item: 1, image: 'a.jpg', line_one: 'A' },
+        { id_item: 2, image: 'b.jpg', line_one: 'B' },
+      ]),
+    ]);
     const labelled = () => fx.$$('.slider .swiper-slide').map((s) => `${s.querySelector('a')!.getAttribute('aria-label')}${s.getAttribute('aria-hidden') ? ' (repeat)' : ''}`);
-    const stops = () => fx.$$('.slider .swiper-slide a').filter((a) => a.tabIndex === 0).map((a) => a.getAttribute('aria-label'));
+    const stops = () =>
+      fx
+        .$$('.slider .swiper-slide a')
+        .filter((a) => a.tabIndex === 0)
+        .map((a) => a.getAttribute('aria-label'));
     expect(labelled()).toEqual(['A', 'B', 'A (repeat)', 'B (repeat)']);
     expect(stops()).toEqual(['A']);
     const swiper = (await fx.started())[0]!;
@@ -342,9 +360,7 @@ describe('BuildPage highlight', () => {
     draw([carousel(entries, 'highlight')]);
     expect(fx.details).toEqual([]);
     await painted();
-    expect(fx.details.map(({ id, related, similar }) => ({ id, related, similar }))).toEqual([
-      { id: '13', related: '', similar: false },
-    ]);
+    expect(fx.details.map(({ id, related, similar }) => ({ id, related, similar }))).toEqual([{ id: '13', related: '', similar: false }]);
     fx.details[0]!.ok({ id: '13', title: 'Otro' });
     expect(fx.deps.setItem).toHaveBeenCalledWith({ id: '13', title: 'Otro' });
   });
@@ -458,7 +474,13 @@ describe('BuildPage filter block', () => {
 describe('BuildPage and the screen scope', () => {
   it('carousels are destroyed and picture observers disconnected when the scope ends', async () => {
     const observers = fakeObservers();
-    draw([items(cards(6)), carousel([{ id_item: 1, image: 'x.jpg' }, { id_item: 2, image: 'y.jpg' }])]);
+    draw([
+      items(cards(6)),
+      carousel([
+        { id_item: 1, image: 'x.jpg' },
+        { id_item: 2, image: 'y.jpg' },
+      ]),
+    ]);
     const swipers = await fx.started();
     expect(swipers).toHaveLength(2);
     expect(observers).toHaveLength(1);

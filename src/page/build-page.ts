@@ -17,13 +17,7 @@ import { afterNextPaint } from '../ui/kit/layout.ts';
 import type { LazyImages } from '../ui/kit/lazy-images.ts';
 
 /** `item_details` of the screen's api: id, related items, similar flag, callbacks. */
-export type ItemDetails = (
-  id: string,
-  related: string,
-  similar: boolean,
-  on_success: (item: Item | undefined) => void,
-  on_error: OnError,
-) => void;
+export type ItemDetails = (id: string, related: string, similar: boolean, on_success: (item: Item | undefined) => void, on_error: OnError) => void;
 
 export interface BuildPageDeps {
   /** The screen's main content area; rows are appended to its end. */
@@ -67,7 +61,10 @@ function inView(row: Element, width: number): { height: number; pictures: Elemen
   if (carousel) {
     const seen = carousel.classList.contains('slider')
       ? rowInView({ kind: 'slider' }, width)
-      : rowInView({ kind: 'cards', shape: carousel.classList.contains('card-row--landscape') ? 'landscape' : 'portrait', showTitles: !!carousel.querySelector('.card-title') }, width);
+      : rowInView(
+          { kind: 'cards', shape: carousel.classList.contains('card-row--landscape') ? 'landscape' : 'portrait', showTitles: !!carousel.querySelector('.card-title') },
+          width,
+        );
     const slides = [...carousel.querySelectorAll('.swiper-slide')].slice(0, seen.slides);
     return { height: seen.height + ROW_GAP_PX, pictures: slides.flatMap(pictures) };
   }
@@ -201,10 +198,7 @@ export class BuildPage {
     const all = list<CarouselEntry>(entries);
     if (all.length === 0) return;
     const id = `hl${++blocks}`;
-    this.append(
-      'page-highlight',
-      html`<div class="highlight-list">${all.map((entry, i) => this.highlightCard(entry, `${id}-${i}`))}</div>`,
-    );
+    this.append('page-highlight', html`<div class="highlight-list">${all.map((entry, i) => this.highlightCard(entry, `${id}-${i}`))}</div>`);
     const last = all[all.length - 1];
     if (!last || !hasItem(last)) return;
     const { scope, itemDetails, setItem, logger } = this.deps;
@@ -242,7 +236,7 @@ export class BuildPage {
     const { settings, address } = this.deps;
     if (settings.get_setting('parent_url') === address && (settings.get_setting('filtered_keyword') ?? '') !== '') {
       block.scrollIntoView({ block: 'start' });
-      block.querySelector<HTMLElement>('.filter-pane:not([hidden]) select')?.focus({ preventScroll: true })
+      block.querySelector<HTMLElement>('.filter-pane:not([hidden]) select')?.focus({ preventScroll: true });
     }
   }
 
@@ -338,11 +332,13 @@ export class BuildPage {
               <option value="">${tr('Seleccionar')}</option>
               ${keywords.split(',').map((k) => html`<option value=${k}>${k}</option>`)}
             </select>
-            ${chosen !== ''
-              ? html`<button type="button" class="link-button filter-clear" @click=${() => this.filterCleared()}>
+            ${
+              chosen !== ''
+                ? html`<button type="button" class="link-button filter-clear" @click=${() => this.filterCleared()}>
                   ${tr('Limpiar filtro')}
                 </button>`
-              : nothing}`;
+                : nothing
+            }`;
     return html`<div
       class="filter-pane"
       role="tabpanel"

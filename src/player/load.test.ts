@@ -65,11 +65,21 @@ function fixture(): Fixture {
   const readied: Fixture['readied'] = [];
   const positions: Record<string, number> = {};
   const options: PlayerOptions[] = [];
-  const noAds: AdsPlugin = { request: () => undefined, playBreak: () => Promise.resolve(), active: false, paused: false, pause: () => undefined, resume: () => undefined, release: () => undefined };
-  const fetch = <T>(name: string, value: T) => () => {
-    fetched.push(name);
-    return Promise.resolve(value);
+  const noAds: AdsPlugin = {
+    request: () => undefined,
+    playBreak: () => Promise.resolve(),
+    active: false,
+    paused: false,
+    pause: () => undefined,
+    resume: () => undefined,
+    release: () => undefined,
   };
+  const fetch =
+    <T>(name: string, value: T) =>
+    () => {
+      fetched.push(name);
+      return Promise.resolve(value);
+    };
   const real: PlaybackModules = {
     overlay: () => import('./overlay/overlay.ts').then((m) => (fetched.push('overlay'), m)),
     player: fetch('player', { createPlayer: (o: PlayerOptions) => (options.push(o), new RecordingPlayer(o, events)) }),
@@ -180,7 +190,7 @@ describe('playing in a player area', () => {
     expect(wrapper.vr!.start({ container: fx.capsule } as VrContext).camera()).toBeNull();
   });
 
-  it('an ad tag goes out through the device\'s HTTP client', async () => {
+  it("an ad tag goes out through the device's HTTP client", async () => {
     fx = fixture();
     fx.modules = { ...fx.modules, ads: () => import('./ads/index.ts') };
     fx.device.http.get('https://ads.test/tag.xml', { status: 404 });

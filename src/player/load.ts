@@ -173,11 +173,8 @@ function areaPlayer(request: PlayRequest, modules: PlaybackModules): Promise<Are
       http: screen.device.http,
       tr: screen.tr,
     });
-    const createPlayer: CreatePlayer =
-      wanted ??
-      ((deps) => playerModule!.createPlayer({ ...deps, engine: engine!, ads: extras.adsFactory, vr: extras.vrFactory }));
-    const prepare = (item: Item) =>
-      extras.load(item).catch((err: unknown) => screen.logger('[player] a module for this item could not be fetched', err));
+    const createPlayer: CreatePlayer = wanted ?? ((deps) => playerModule!.createPlayer({ ...deps, engine: engine!, ads: extras.adsFactory, vr: extras.vrFactory }));
+    const prepare = (item: Item) => extras.load(item).catch((err: unknown) => screen.logger('[player] a module for this item could not be fetched', err));
     const area: AreaPlayer = { overlay: null as unknown as PlayerOverlay, prepare, layout: request.layout };
     area.overlay = overlayModule.createOverlay({
       root: capsule,

@@ -172,9 +172,18 @@ describe('giving a source', () => {
   });
 
   it.each([
-    [{ provider: 'widevine', licenseUrl: 'https://lic.test/wv' }, { keySystem: 'com.widevine.alpha', licenseUrl: 'https://lic.test/wv' }],
-    [{ provider: 'clearkey', licenseUrl: 'https://lic.test/ck' }, { keySystem: 'org.w3.clearkey', licenseUrl: 'https://lic.test/ck' }],
-    [{ provider: 'playready', licenseUrl: 'https://lic.test/pr' }, { keySystem: 'org.w3.clearkey', licenseUrl: 'https://lic.test/pr' }],
+    [
+      { provider: 'widevine', licenseUrl: 'https://lic.test/wv' },
+      { keySystem: 'com.widevine.alpha', licenseUrl: 'https://lic.test/wv' },
+    ],
+    [
+      { provider: 'clearkey', licenseUrl: 'https://lic.test/ck' },
+      { keySystem: 'org.w3.clearkey', licenseUrl: 'https://lic.test/ck' },
+    ],
+    [
+      { provider: 'playready', licenseUrl: 'https://lic.test/pr' },
+      { keySystem: 'org.w3.clearkey', licenseUrl: 'https://lic.test/pr' },
+    ],
     [{ provider: 'widevine' }, undefined],
   ])('drm %j gives key system %j', async (drm, expected) => {
     const r = attached();
@@ -211,7 +220,12 @@ describe('giving a source', () => {
     expect(r.engine().ops()).not.toContain('play');
     r.engine().finishLoad();
     await flush();
-    expect(r.engine().ops().filter((op) => op === 'play')).toHaveLength(1);
+    expect(
+      r
+        .engine()
+        .ops()
+        .filter((op) => op === 'play'),
+    ).toHaveLength(1);
   });
 
   it('a source that fails to load is a media error: logged, released, reported, its record kept until the next item', async () => {
@@ -253,7 +267,12 @@ describe('giving a source', () => {
     r.player.play();
     r.player.pause();
     await flush();
-    expect(r.engine().ops().filter((op) => op === 'play' || op === 'pause' || op === 'load')).toEqual(['play', 'pause']);
+    expect(
+      r
+        .engine()
+        .ops()
+        .filter((op) => op === 'play' || op === 'pause' || op === 'load'),
+    ).toEqual(['play', 'pause']);
   });
 });
 
@@ -336,7 +355,15 @@ describe('skips', () => {
     ],
   ] as const)('a skip %s does nothing: no target, no time update, no seek', async (_name, setup) => {
     const ads: AdsPluginFactory = {
-      create: () => ({ request: () => undefined, playBreak: () => new Promise(() => undefined), active: true, paused: false, pause: () => undefined, resume: () => undefined, release: () => undefined }),
+      create: () => ({
+        request: () => undefined,
+        playBreak: () => new Promise(() => undefined),
+        active: true,
+        paused: false,
+        pause: () => undefined,
+        resume: () => undefined,
+        release: () => undefined,
+      }),
     };
     const r = attached({ ads }, (e) => {
       e.time = 20;
@@ -414,7 +441,12 @@ describe('subtitles and audio', () => {
   ])('subtitles %j show track %j and hide every other', (lang, shownId) => {
     const r = attached(undefined, (e) => (e.text = text));
     r.player.changeSubtitleTrack(lang);
-    expect(r.engine().text.filter((t) => t.active).map((t) => t.id)).toEqual(shownId === null ? [] : [shownId]);
+    expect(
+      r
+        .engine()
+        .text.filter((t) => t.active)
+        .map((t) => t.id),
+    ).toEqual(shownId === null ? [] : [shownId]);
   });
 
   const audio = [
@@ -431,7 +463,12 @@ describe('subtitles and audio', () => {
   ])('audio %j enables rendition %j (the last match in stream order)', (entry, enabledId) => {
     const r = attached(undefined, (e) => (e.audio = audio));
     r.player.changeAudioTrack(entry, 0);
-    expect(r.engine().audio.filter((t) => t.active).map((t) => t.id)).toEqual([enabledId]);
+    expect(
+      r
+        .engine()
+        .audio.filter((t) => t.active)
+        .map((t) => t.id),
+    ).toEqual([enabledId]);
   });
 
   describe('renditions tagged with a region', () => {
@@ -460,7 +497,12 @@ describe('subtitles and audio', () => {
     ])('subtitles $lang show $shown: the exact tag first, else the first of the same language', ({ lang, shown }) => {
       const r = attached(undefined, (e) => (e.text = regional.text));
       r.player.changeSubtitleTrack(lang);
-      expect(r.engine().text.filter((t) => t.active).map((t) => t.id)).toEqual(shown);
+      expect(
+        r
+          .engine()
+          .text.filter((t) => t.active)
+          .map((t) => t.id),
+      ).toEqual(shown);
     });
 
     it.each([
@@ -470,13 +512,23 @@ describe('subtitles and audio', () => {
     ])('audio $entry.language2 enables $enabled', ({ entry, enabled }) => {
       const r = attached(undefined, (e) => (e.audio = regional.audio));
       r.player.changeAudioTrack(entry, 0);
-      expect(r.engine().audio.filter((t) => t.active).map((t) => t.id)).toEqual([enabled]);
+      expect(
+        r
+          .engine()
+          .audio.filter((t) => t.active)
+          .map((t) => t.id),
+      ).toEqual([enabled]);
     });
 
     it('with only regional Spanish renditions, the last one in stream order is heard', () => {
       const r = attached(undefined, (e) => (e.audio = regional.audio.slice(0, 3)));
       r.player.changeAudioTrack({ name: 'Castellano', language: 'spa', language2: 'es' }, 0);
-      expect(r.engine().audio.filter((t) => t.active).map((t) => t.id)).toEqual(['c']);
+      expect(
+        r
+          .engine()
+          .audio.filter((t) => t.active)
+          .map((t) => t.id),
+      ).toEqual(['c']);
     });
   });
 
@@ -637,7 +689,12 @@ describe('Cast routing', () => {
     r.cast.isConnected = false;
     r.player.pause();
     expect(r.cast.calls).toEqual(['pause']);
-    expect(r.engine().ops().filter((op) => op === 'pause')).toHaveLength(1);
+    expect(
+      r
+        .engine()
+        .ops()
+        .filter((op) => op === 'pause'),
+    ).toHaveLength(1);
   });
 });
 
@@ -807,7 +864,15 @@ describe('leaving the screen', () => {
     const r = attached(
       {
         ads: {
-          create: () => ({ request: () => undefined, playBreak: () => new Promise(() => undefined), active: false, paused: false, pause: () => undefined, resume: () => undefined, release: adsRelease }),
+          create: () => ({
+            request: () => undefined,
+            playBreak: () => new Promise(() => undefined),
+            active: false,
+            paused: false,
+            pause: () => undefined,
+            resume: () => undefined,
+            release: adsRelease,
+          }),
         },
         vr: { start: () => ({ camera: () => null, controls: () => null, release: vrRelease }) },
       },

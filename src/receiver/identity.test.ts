@@ -34,7 +34,14 @@ describe('the identity of a receiver page', () => {
   });
 
   it('where storage is refused, lasts the page’s life', () => {
-    const refusing = { getItem: () => { throw new Error('denied'); }, setItem: () => { throw new Error('denied'); } };
+    const refusing = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new Error('denied');
+      },
+    };
     expect(receiverIdentity(refusing).code).toMatch(/^\d{6}$/);
     expect(receiverIdentity(null).code).toMatch(/^\d{6}$/);
   });

@@ -15,7 +15,10 @@ const KEY_FORM = /^[A-Za-z0-9_-]{22,64}$/;
 type Store = Pick<Storage, 'getItem' | 'setItem'>;
 
 function base64url(bytes: Uint8Array): string {
-  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 }
 
 /** Six digits, each as likely as the others. */

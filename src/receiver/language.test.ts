@@ -2,7 +2,11 @@ import { expect, it } from 'vitest';
 import { receiverLanguage } from './language.ts';
 
 const stored = (value: string | null) => ({ getItem: (key: string) => (key === 'settings:language' ? value : null) });
-const refusing = { getItem: (): string | null => { throw new DOMException('denied', 'SecurityError'); } };
+const refusing = {
+  getItem: (): string | null => {
+    throw new DOMException('denied', 'SecurityError');
+  },
+};
 
 it.each([
   { case: 'the address names it', search: '?name=Sala&lang=eu', storage: stored('en'), browser: ['fr-FR'], language: 'eu' },

@@ -79,22 +79,24 @@ async function boot(): Promise<void> {
         <p class="receiver-state ${view.registered ? '' : 'offline'}" id="receiver_state" ?hidden=${view.playing}>
           ${view.registered ? (view.session ? tr('Conectado a un teléfono') : tr('Preparado para reproducir')) : tr('Sin conexión con el servicio')}
         </p>
-        ${view.registered && !view.session
-          ? html`<p class="receiver-pairing">
+        ${
+          view.registered && !view.session
+            ? html`<p class="receiver-pairing">
               ${tr('Código de emparejamiento')}
               <strong class="receiver-code" id="receiver_code">${shownCode(identity.code)}</strong>
             </p>`
-          : nothing}
-        ${view.session && !view.playing
-          ? html`<button type="button" class="receiver-end" id="receiver_end" @click=${() => link.send({ type: 'end' })}>${tr('Desconectar')}</button>`
-          : nothing}
+            : nothing
+        }
+        ${
+          view.session && !view.playing
+            ? html`<button type="button" class="receiver-end" id="receiver_end" @click=${() => link.send({ type: 'end' })}>${tr('Desconectar')}</button>`
+            : nothing
+        }
       </section>`,
       idle,
     );
     render(
-      view.muted && view.playing
-        ? html`<button type="button" class="receiver-unmute" id="receiver_unmute" @click=${unmute}>${tr('Activar sonido')}</button>`
-        : html``,
+      view.muted && view.playing ? html`<button type="button" class="receiver-unmute" id="receiver_unmute" @click=${unmute}>${tr('Activar sonido')}</button>` : html``,
       unmuteHost,
     );
   };

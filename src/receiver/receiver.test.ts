@@ -69,7 +69,13 @@ describe('commands', () => {
 
     // A seek with "PLAYBACK_START" plays on from the new place.
     await r.command({ command: 'seek', time: 40, resumeState: 'PLAYBACK_START' });
-    expect(r.engine().ops().filter((op) => op === 'setCurrentTime' || op === 'play').slice(-2)).toEqual(['setCurrentTime', 'play']);
+    expect(
+      r
+        .engine()
+        .ops()
+        .filter((op) => op === 'setCurrentTime' || op === 'play')
+        .slice(-2),
+    ).toEqual(['setCurrentTime', 'play']);
     r.engine().fire('seeking');
     expect(r.statuses().at(-1)).toMatchObject({ currentTime: 40, playerState: 'BUFFERING' });
     r.engine().fire('seeked');

@@ -131,10 +131,7 @@ export function screenShare(ctx: ScreenContext): (item: Item) => void {
 }
 
 /** What the player needs of the screen that hosts it. */
-export function playbackScreen(
-  ctx: ScreenContext,
-  options: { getScreenItem: () => Item | null | undefined; nextEpisode?: PlaybackScreen['nextEpisode'] },
-): PlaybackScreen {
+export function playbackScreen(ctx: ScreenContext, options: { getScreenItem: () => Item | null | undefined; nextEpisode?: PlaybackScreen['nextEpisode'] }): PlaybackScreen {
   return {
     api: ctx.api,
     beacon: ctx.beacon,

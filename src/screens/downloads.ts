@@ -20,7 +20,8 @@ export function nativeDownloadManager(ctx: ScreenContext): DownloadManager {
     // Whichever screen runs the queue says when a copy could not be kept, or not go on for want of room.
     ctx.scope.add(
       manager.onProgress((p) => {
-        if (p.state === 'refused') ctx.toasts.show(DOWNLOAD_REFUSED_TOAST, tr('Este vídeo ocupa más de 2 GB y este teléfono no puede reproducirlo descargado. No se ha guardado.'), DOWNLOAD_REFUSED_MS);
+        if (p.state === 'refused')
+          ctx.toasts.show(DOWNLOAD_REFUSED_TOAST, tr('Este vídeo ocupa más de 2 GB y este teléfono no puede reproducirlo descargado. No se ha guardado.'), DOWNLOAD_REFUSED_MS);
         if (p.state === 'no-space') ctx.toasts.show(NO_SPACE_TOAST, tr('No hay espacio suficiente para la descarga'), NO_SPACE_TOAST_MS);
       }),
     );

@@ -37,7 +37,10 @@ afterEach(() => fx?.host.stop());
 const item = (fields: Partial<Item> = {}): Item => downloadable({ accessToContent: true, tracks: { all: { hls: HLS, url: 'https://cdn.test/200.mp4' } }, ...fields });
 
 function store(id: string, files: { video?: boolean; partial?: boolean } = {}) {
-  fx.device.files.put(`downloads/${id}.json`, JSON.stringify({ id, title: `Item ${id}`, remoteVideoUrl: id === '200' ? VIDEO_URL : `https://cdn.test/${id}.mp4`, remoteThumbnailUrl: THUMB_URL }));
+  fx.device.files.put(
+    `downloads/${id}.json`,
+    JSON.stringify({ id, title: `Item ${id}`, remoteVideoUrl: id === '200' ? VIDEO_URL : `https://cdn.test/${id}.mp4`, remoteThumbnailUrl: THUMB_URL }),
+  );
   fx.device.files.put(`downloads/${id}.jpg`, JPEG);
   if (files.video) fx.device.files.put(`downloads/${id}.mp4`, FILE);
   if (files.partial) fx.device.files.put(`downloads/${id}.mp4.partial`, FILE.slice(0, 10));

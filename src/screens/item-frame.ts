@@ -95,12 +95,14 @@ export function itemBody(v: ItemBodyView): TemplateResult {
     <div class="detail-body">
       <h1 id="detail_title" class="detail-title">${v.title}</h1>
       ${v.status ? html`<p id="item_status" class="item-status">${v.status}</p>` : nothing}
-      ${v.feedback
-        ? html`<div class="detail-feedback">
+      ${
+        v.feedback
+          ? html`<div class="detail-feedback">
             <div id="rating_host" class="detail-rating"></div>
             <div id="like_host" class="detail-like"></div>
           </div>`
-        : nothing}
+          : nothing
+      }
       <div class="detail-actions">${v.actions}</div>
       <div id="detail_description" class="detail-description">${v.description}</div>
     </div>`;

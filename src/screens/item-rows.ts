@@ -34,7 +34,6 @@ export function rowSection(r: RowSection): TemplateResult {
 export const relatedSection = (tr: (text: string) => string, titleHidden = false) =>
   rowSection({ rowId: 'related_row', titleId: 'related_title', title: tr('Videos relacionados'), titleHidden });
 
-
 export interface RelatedRowOptions {
   images: LazyImages;
   /** The screen a card opens: `detail` unless told otherwise. */

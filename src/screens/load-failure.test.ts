@@ -89,7 +89,10 @@ describe('a failed first request', () => {
 describe('"Reintentar"', () => {
   it('opens the screen afresh once the device is online again, as a tap does; a tap and the connection together open it once', async () => {
     fx = hostFixture({ at: '/detail?id=200', settings: { 'configuration-loaded-ts': '1' } });
-    fx.device.http.post('frontend/token', tokenOk()).post('content/getItem', 'drop').post(/api\/v3f\//, ok([]));
+    fx.device.http
+      .post('frontend/token', tokenOk())
+      .post('content/getItem', 'drop')
+      .post(/api\/v3f\//, ok([]));
     fx.host.start();
     await fx.host.ready;
     await vi.waitFor(() => expect(fx.mount.querySelector('.failure-view')).not.toBeNull());

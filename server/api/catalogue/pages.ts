@@ -19,7 +19,10 @@ function element(type: string, data: unknown, custom?: string, image?: string, a
 /** The elements of one element of the seed, with its items filtered by `keyword`; none when the filter leaves it empty. */
 function pageElement(view: View, el: ElementDef, keyword: string, page: PageDef): Element | Element[] | null {
   const items = (ids: readonly string[]) =>
-    ids.flatMap((id) => view.cat.items.get(id) ?? []).filter((i) => hasTag(i, keyword)).map((i) => view.record(i));
+    ids
+      .flatMap((id) => view.cat.items.get(id) ?? [])
+      .filter((i) => hasTag(i, keyword))
+      .map((i) => view.record(i));
   const categories = (ids: readonly string[]) => ids.flatMap((id) => view.cat.categories.get(id) ?? []).map((c) => view.category(c));
   switch (el.kind) {
     case 'metadata':
@@ -72,10 +75,7 @@ function pageElement(view: View, el: ElementDef, keyword: string, page: PageDef)
         el.custom,
       );
     case 'filters':
-      return element(
-        'filters',
-        Object.fromEntries(el.filters.map((f, n) => [`filter_${n + 1}`, { title: view.text(f.title), keywords: f.keywords }])),
-      );
+      return element('filters', Object.fromEntries(el.filters.map((f, n) => [`filter_${n + 1}`, { title: view.text(f.title), keywords: f.keywords }])));
     case 'unknown':
       return element(el.elementType, { text: 'Publicidad' });
     case 'viewing': {

@@ -46,8 +46,7 @@ function viewerOf(call: ApiCall): Viewer {
     else if (e.list === 'viewing') {
       viewer.viewing.set(e.item_id, e.value ?? 0);
       viewer.viewed.push(e.item_id);
-    }
-    else if (e.list === 'like') viewer.likes.add(e.item_id);
+    } else if (e.list === 'like') viewer.likes.add(e.item_id);
     else viewer.dislikes.add(e.item_id);
   }
   const ratings = call.ctx.db.prepare('SELECT item_id, rating FROM user_ratings WHERE user_id = ?').all(state.user.id) as {
@@ -110,9 +109,10 @@ export class View {
 
   private likes(id: string): number {
     if (!this.likeCounts) {
-      const rows = this.call.ctx.db
-        .prepare("SELECT item_id, COUNT(*) AS n FROM user_list_entries WHERE list = 'like' GROUP BY item_id")
-        .all() as { item_id: string; n: number }[];
+      const rows = this.call.ctx.db.prepare("SELECT item_id, COUNT(*) AS n FROM user_list_entries WHERE list = 'like' GROUP BY item_id").all() as {
+        item_id: string;
+        n: number;
+      }[];
       this.likeCounts = new Map(rows.map((r) => [r.item_id, r.n]));
     }
     return this.likeCounts.get(id) ?? 0;
@@ -120,9 +120,11 @@ export class View {
 
   private ratingOf(item: ItemDef): number {
     if (!this.ratingSums) {
-      const rows = this.call.ctx.db
-        .prepare('SELECT item_id, COUNT(*) AS n, SUM(rating) AS sum FROM user_ratings GROUP BY item_id')
-        .all() as { item_id: string; n: number; sum: number }[];
+      const rows = this.call.ctx.db.prepare('SELECT item_id, COUNT(*) AS n, SUM(rating) AS sum FROM user_ratings GROUP BY item_id').all() as {
+        item_id: string;
+        n: number;
+        sum: number;
+      }[];
       this.ratingSums = new Map(rows.map((r) => [r.item_id, { n: r.n, sum: r.sum }]));
     }
     const seeded = seededRating(item);

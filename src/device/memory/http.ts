@@ -116,14 +116,7 @@ export class ScriptedHttp implements HttpClient {
     return this.requests.filter((r) => r.url.split('?')[0]!.endsWith(path));
   }
 
-  private async perform(
-    method: 'GET' | 'POST',
-    url: string,
-    body: string,
-    headers: Record<string, string>,
-    signal?: AbortSignal,
-    keepalive?: boolean,
-  ): Promise<HttpReply> {
+  private async perform(method: 'GET' | 'POST', url: string, body: string, headers: Record<string, string>, signal?: AbortSignal, keepalive?: boolean): Promise<HttpReply> {
     const req: RecordedRequest = { method, url, body, fields: [...new URLSearchParams(body)], headers, signal };
     if (keepalive) req.keepalive = true;
     this.requests.push(req);
@@ -138,7 +131,13 @@ export class ScriptedHttp implements HttpClient {
     const route = this.routes[index]!;
     route.times -= 1;
     const pending = typeof route.reply === 'function' ? route.reply(req) : route.reply;
-    const reply = signal ? await abortable(() => pending, signal, (err) => (err instanceof Error ? err : new Error(String(err)))) : await pending;
+    const reply = signal
+      ? await abortable(
+          () => pending,
+          signal,
+          (err) => (err instanceof Error ? err : new Error(String(err))),
+        )
+      : await pending;
     if (reply === 'drop') throw new TypeError('Failed to fetch');
     return makeReply(reply);
   }

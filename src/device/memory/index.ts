@@ -95,9 +95,7 @@ export interface MemoryDevice extends Device {
   readonly listenerCount: () => number;
 }
 
-export function createMemoryDevice(
-  options: { platform?: PlatformName; settings?: Record<string, string>; shareOutcome?: ShareOutcome; cast?: boolean } = {},
-): MemoryDevice {
+export function createMemoryDevice(options: { platform?: PlatformName; settings?: Record<string, string>; shareOutcome?: ShareOutcome; cast?: boolean } = {}): MemoryDevice {
   const platform = options.platform ?? 'android';
   let network: NetworkState = { connected: true, connectionType: 'wifi' };
   const networkListeners = new Listeners<[NetworkState]>();

@@ -86,7 +86,7 @@ describe('the native Cast sender', () => {
     expect(plugin.calls.filter((c) => c.startsWith('initialize'))).toHaveLength(2);
   });
 
-  it('tells of a new session once, whether the call or the plug-in\'s event comes first', async () => {
+  it("tells of a new session once, whether the call or the plug-in's event comes first", async () => {
     const { plugin, sender, seen } = rig();
     await sender.initialize();
     await sender.requestSession();
@@ -104,9 +104,21 @@ describe('the native Cast sender', () => {
   });
 
   it.each([
-    ['PLAYING at 12.5 of 163.9 s', { currentTime: 12.5, playerState: 'PLAYING', media: { contentId: 'https://m/v.m3u8', duration: 163.9, streamType: 'BUFFERED' }, mediaSessionId: 1 }, { currentTime: 12.5, playerState: 'PLAYING', media: { duration: 163.9 } }],
-    ['a live stream, whose duration the platform does not know', { currentTime: 40, playerState: 'PLAYING', media: { duration: -0.001, streamType: 'LIVE' } }, { currentTime: 40, playerState: 'PLAYING', media: { duration: Infinity } }],
-    ['the end of the media', { currentTime: 163.9, playerState: 'IDLE', idleReason: 'FINISHED', media: { duration: 163.9 } }, { currentTime: 163.9, playerState: 'IDLE', idleReason: 'FINISHED', media: { duration: 163.9 } }],
+    [
+      'PLAYING at 12.5 of 163.9 s',
+      { currentTime: 12.5, playerState: 'PLAYING', media: { contentId: 'https://m/v.m3u8', duration: 163.9, streamType: 'BUFFERED' }, mediaSessionId: 1 },
+      { currentTime: 12.5, playerState: 'PLAYING', media: { duration: 163.9 } },
+    ],
+    [
+      'a live stream, whose duration the platform does not know',
+      { currentTime: 40, playerState: 'PLAYING', media: { duration: -0.001, streamType: 'LIVE' } },
+      { currentTime: 40, playerState: 'PLAYING', media: { duration: Infinity } },
+    ],
+    [
+      'the end of the media',
+      { currentTime: 163.9, playerState: 'IDLE', idleReason: 'FINISHED', media: { duration: 163.9 } },
+      { currentTime: 163.9, playerState: 'IDLE', idleReason: 'FINISHED', media: { duration: 163.9 } },
+    ],
     ['a status without media', { currentTime: 0, playerState: 'IDLE', media: null }, { currentTime: 0, playerState: 'IDLE' }],
   ])('passes on the media status: %s', async (_name, record, status) => {
     const { plugin, seen } = await inSession();
@@ -223,7 +235,9 @@ describe('the native sender with the relay standing by', () => {
     await sender.initialize();
     expect(relay.ops()).toEqual(['initialize', 'requestSession', 'initialize']);
     expect(plugin.calls).toEqual(['initialize {"appId":"CC1AD845"}']);
-    expect(log).toEqual(['[cast] the native Cast sender did not start: casting goes through the relay the Cast sender could not start: Cast is not available on this device: no Google Play services']);
+    expect(log).toEqual([
+      '[cast] the native Cast sender did not start: casting goes through the relay the Cast sender could not start: Cast is not available on this device: no Google Play services',
+    ]);
     relay.emit('SESSION_LISTENER', { isConnected: true, receiverName: 'Relay' });
     plugin.events.emit('SESSION_STARTED', { receiver: { friendlyName: 'Sala' } });
     expect(seen).toEqual(['session Relay']);

@@ -82,7 +82,11 @@ class FakeFilesystem implements FilesystemApi {
 
   private put(path: string, data: string | Blob, encoding: unknown, append: boolean): void {
     if (!this.folders.has(this.parentOf(path))) throw noParent();
-    if (this.full) throw pluginError(`'${append ? 'appendFile' : 'writeFile'}' failed with: /data/user/0/tv.orvanta.app/files/${path}: write failed: ENOSPC (No space left on device)`, 'OS-PLUG-FILE-0013');
+    if (this.full)
+      throw pluginError(
+        `'${append ? 'appendFile' : 'writeFile'}' failed with: /data/user/0/tv.orvanta.app/files/${path}: write failed: ENOSPC (No space left on device)`,
+        'OS-PLUG-FILE-0013',
+      );
     const bytes = encoding ? new TextEncoder().encode(String(data)) : fromBase64(String(data));
     const old = append ? this.files.get(path) : undefined;
     if (append && !old) throw missing('appendFile', path);
@@ -221,8 +225,16 @@ describe('the app data directory on the phone', () => {
   });
 
   it.each<[string, (plugin: FakeFilesystem) => void, number]>([
-    ['refuses the append (Android)', (p) => p.failNext('appendFile', pluginError("'appendFile' failed with: /data/user/0/x: write failed: ENOSPC (No space left on device)", 'OS-PLUG-FILE-0013')), 3],
-    ['refuses the append (iOS)', (p) => p.failNext('appendFile', pluginError("'appendFile' failed with: The file “x” couldn’t be saved because there isn’t enough space.", 'OS-PLUG-FILE-0013')), 3],
+    [
+      'refuses the append (Android)',
+      (p) => p.failNext('appendFile', pluginError("'appendFile' failed with: /data/user/0/x: write failed: ENOSPC (No space left on device)", 'OS-PLUG-FILE-0013')),
+      3,
+    ],
+    [
+      'refuses the append (iOS)',
+      (p) => p.failNext('appendFile', pluginError("'appendFile' failed with: The file “x” couldn’t be saved because there isn’t enough space.", 'OS-PLUG-FILE-0013')),
+      3,
+    ],
     ['takes part of the bytes without a word', (p) => p.takeOnlyNext(1), 4],
   ])('when the disk fills up and the system %s, the append fails as "storage full" and the file keeps what was written', async (_name, fill, kept) => {
     const { files, plugin } = fixture();
@@ -308,7 +320,7 @@ describe('the app data directory on the phone', () => {
     expect(plugin.directories.size).toBe(0);
   });
 
-  it('uses the web view\'s own files where the plug-in is missing', async () => {
+  it("uses the web view's own files where the plug-in is missing", async () => {
     const { files, plugin, fallback, log } = fixture();
     plugin.failNext('mkdir', unimplemented('Filesystem'));
     await files.makeFolder('downloads');
@@ -406,7 +418,12 @@ describe('a download on the phone', () => {
     await manager.addItemToDownloadList(downloadable());
     await manager.processDownloadList();
 
-    expect(sent.filter((r) => r.url === VIDEO_URL).map((r) => r.headers?.Range ?? r.method)).toEqual(['HEAD', 'bytes=0-1000000', 'bytes=1000001-2000001', 'bytes=2000002-3000002']);
+    expect(sent.filter((r) => r.url === VIDEO_URL).map((r) => r.headers?.Range ?? r.method)).toEqual([
+      'HEAD',
+      'bytes=0-1000000',
+      'bytes=1000001-2000001',
+      'bytes=2000002-3000002',
+    ]);
     expect(sameBytes(plugin.files.get('downloads/200.mp4'), video)).toBe(true);
     expect(sameBytes(plugin.files.get('downloads/200.jpg'), thumb)).toBe(true);
     expect(plugin.files.has('downloads/200.mp4.partial')).toBe(false);

@@ -116,7 +116,11 @@ export class NativeFileSystem implements FileSystem {
     const waiter = { onBytes };
     current.waiting.add(waiter);
     try {
-      return await abortable(() => current.finished, signal, (err) => (err instanceof Error ? err : new Error(String(err))));
+      return await abortable(
+        () => current.finished,
+        signal,
+        (err) => (err instanceof Error ? err : new Error(String(err))),
+      );
     } finally {
       current.waiting.delete(waiter);
     }
@@ -163,10 +167,7 @@ export class NativeFileSystem implements FileSystem {
   /** A queued plug-in job, or the fallback's operation once the plug-in is missing. */
   private op<T>(path: string, native: (p: string) => Promise<T>, web: () => Promise<T>): Promise<T> {
     const p = pathSegments(path).join('/');
-    return this.gate.run(
-      () => this.queue(() => native(p).catch((err: unknown) => Promise.reject(translate(err, path)))),
-      web,
-    );
+    return this.gate.run(() => this.queue(() => native(p).catch((err: unknown) => Promise.reject(translate(err, path)))), web);
   }
 
   exists(path: string): Promise<boolean> {
@@ -182,7 +183,11 @@ export class NativeFileSystem implements FileSystem {
   }
 
   size(path: string): Promise<number> {
-    return this.op(path, async (p) => (await this.plugin.stat({ path: p, ...this.dir })).size, () => this.fallback.size(path));
+    return this.op(
+      path,
+      async (p) => (await this.plugin.stat({ path: p, ...this.dir })).size,
+      () => this.fallback.size(path),
+    );
   }
 
   makeFolder(path: string): Promise<void> {
@@ -197,11 +202,19 @@ export class NativeFileSystem implements FileSystem {
   }
 
   list(path: string): Promise<string[]> {
-    return this.op(path, async (p) => (await this.plugin.readdir({ path: p, ...this.dir })).files.map((f) => f.name), () => this.fallback.list(path));
+    return this.op(
+      path,
+      async (p) => (await this.plugin.readdir({ path: p, ...this.dir })).files.map((f) => f.name),
+      () => this.fallback.list(path),
+    );
   }
 
   readText(path: string): Promise<string> {
-    return this.op(path, async (p) => String((await this.plugin.readFile({ path: p, encoding: Encoding.UTF8, ...this.dir })).data), () => this.fallback.readText(path));
+    return this.op(
+      path,
+      async (p) => String((await this.plugin.readFile({ path: p, encoding: Encoding.UTF8, ...this.dir })).data),
+      () => this.fallback.readText(path),
+    );
   }
 
   writeText(path: string, text: string): Promise<void> {
@@ -210,7 +223,10 @@ export class NativeFileSystem implements FileSystem {
 
   writeBytes(path: string, data: Uint8Array | AsyncIterable<Uint8Array>): Promise<number> {
     const segments = pathSegments(path);
-    return this.gate.run(() => this.writeWhole(path, segments, data), () => this.fallback.writeBytes(path, data));
+    return this.gate.run(
+      () => this.writeWhole(path, segments, data),
+      () => this.fallback.writeBytes(path, data),
+    );
   }
 
   private async writeWhole(path: string, segments: string[], data: Uint8Array | AsyncIterable<Uint8Array>): Promise<number> {
@@ -286,7 +302,11 @@ export class NativeFileSystem implements FileSystem {
   }
 
   delete(path: string): Promise<void> {
-    return this.op(path, (p) => this.plugin.deleteFile({ path: p, ...this.dir }), () => this.fallback.delete(path));
+    return this.op(
+      path,
+      (p) => this.plugin.deleteFile({ path: p, ...this.dir }),
+      () => this.fallback.delete(path),
+    );
   }
 
   playableAddress(path: string, owner: AddressOwner): Promise<string> {

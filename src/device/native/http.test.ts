@@ -45,7 +45,12 @@ describe('native HTTP client', () => {
   it.each([
     // What the bridge gives for a body asked for as binary, on each platform.
     ['a JSON reply, parsed by the native side', 'android', { headers: { 'content-type': 'application/json' }, data: { ok: true, n: 2 } }, '{"ok":true,"n":2}'],
-    ['a text reply, in base64', 'ios', { headers: { 'content-type': 'text/vtt' }, data: toBase64(bytes('WEBVTT\n\n00:01.000 --> 00:02.000\nañil')) }, 'WEBVTT\n\n00:01.000 --> 00:02.000\nañil'],
+    [
+      'a text reply, in base64',
+      'ios',
+      { headers: { 'content-type': 'text/vtt' }, data: toBase64(bytes('WEBVTT\n\n00:01.000 --> 00:02.000\nañil')) },
+      'WEBVTT\n\n00:01.000 --> 00:02.000\nañil',
+    ],
     ['an error status on Android, as text', 'android', { status: 404, headers: { 'Content-Type': 'text/plain' }, data: 'Not Found' }, 'Not Found'],
     ['an error status on iOS, in base64', 'ios', { status: 404, headers: { 'content-type': 'text/plain' }, data: toBase64(bytes('Not Found')) }, 'Not Found'],
     ['an empty body', 'ios', { status: 204, data: null }, ''],
@@ -66,7 +71,7 @@ describe('native HTTP client', () => {
     expect(JSON.parse(await reply.text())).toEqual({ error: false, result: { token: 'abc' } });
   });
 
-  it('rejects with the platform\'s message when there is no connection', async () => {
+  it("rejects with the platform's message when there is no connection", async () => {
     const { http } = client(() => Promise.reject({ message: 'The Internet connection appears to be offline.', code: 'NSURLErrorDomain' }), 'ios');
     await expect(http.postForm('https://api.example.com/x', 'a=1')).rejects.toThrow('The Internet connection appears to be offline.');
   });
@@ -81,7 +86,7 @@ describe('native HTTP client', () => {
     expect(plugin.sent).toHaveLength(1);
   });
 
-  it('goes through the web view\'s fetch where the native plug-in is missing', async () => {
+  it("goes through the web view's fetch where the native plug-in is missing", async () => {
     const { http, fallback, log } = client(() => Promise.reject(unimplemented('CapacitorHttp')));
     fallback.get('/x', { status: 200, body: 'from fetch' });
     expect(await (await http.get('https://api.example.com/x')).text()).toBe('from fetch');
@@ -109,7 +114,7 @@ describe('whether a server takes ranges', () => {
     expect(plugin.sent).toEqual([{ url: 'https://media.example.com/v.mp4', method: 'HEAD', responseType: 'text' }]);
   });
 
-  it('a failed HEAD is a failure of the download; without the plug-in the web view\'s fetch copes with any answer', async () => {
+  it("a failed HEAD is a failure of the download; without the plug-in the web view's fetch copes with any answer", async () => {
     await expect(client(() => Promise.reject(pluginError('timeout'))).http.rangeSupport('https://media.example.com/v.mp4')).rejects.toThrow('timeout');
     const { http, fallback } = client(() => Promise.reject(unimplemented('CapacitorHttp')));
     expect(await http.rangeSupport('https://media.example.com/v.mp4')).toEqual({ ranged: true, length: null });

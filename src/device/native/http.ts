@@ -103,7 +103,10 @@ export class NativeHttpClient implements HttpClient {
     );
     if (!res) return { ranged: true, length: null };
     const ok = res.status >= 200 && res.status < 300;
-    const accepts = (headerOf(res.headers, 'accept-ranges') ?? '').toLowerCase().split(',').map((t) => t.trim());
+    const accepts = (headerOf(res.headers, 'accept-ranges') ?? '')
+      .toLowerCase()
+      .split(',')
+      .map((t) => t.trim());
     const length = headerOf(res.headers, 'content-length')?.trim() ?? '';
     return { ranged: ok && accepts.includes('bytes'), length: ok && /^\d+$/.test(length) ? Number(length) : null };
   }

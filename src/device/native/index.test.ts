@@ -29,16 +29,19 @@ describe('the device of the apps', () => {
     expect(log).toEqual(['[cast] no native Cast plug-in in this app: casting goes through the relay']);
   });
 
-  it('has no Cast sender on iOS, where AirPlay is the web view\'s', () => {
+  it("has no Cast sender on iOS, where AirPlay is the web view's", () => {
     const { made } = device('ios', ['Chromecast']);
     expect(made.info.platform).toBe('ios');
     expect(made.cast).toBeUndefined();
   });
 
   it('names the service addresses a build for the apps leaves unset', () => {
-    expect(missingNativeSettings({ VITE_API_BASE_URL: 'https://api.example.com/api/v3f/', VITE_IMAGE_BASE_URL: ' ', VITE_RECOMMEND_URL: 'https://www.example.com/<language>/c/<type>/<clean_url>' })).toEqual([
-      'VITE_IMAGE_BASE_URL',
-      'VITE_ANALYTICS_BASE_URL',
-    ]);
+    expect(
+      missingNativeSettings({
+        VITE_API_BASE_URL: 'https://api.example.com/api/v3f/',
+        VITE_IMAGE_BASE_URL: ' ',
+        VITE_RECOMMEND_URL: 'https://www.example.com/<language>/c/<type>/<clean_url>',
+      }),
+    ).toEqual(['VITE_IMAGE_BASE_URL', 'VITE_ANALYTICS_BASE_URL']);
   });
 });

@@ -85,7 +85,9 @@ export function createNativeDevice(options: NativeDeviceOptions): Device {
   }
   // The web view's media session shows nothing outside the app on Android; iOS shows its own.
   const mediaSession =
-    platform === 'android' && Capacitor.isPluginAvailable('MediaSession') ? new NativeMediaSession(MediaSession, gate('MediaSession'), new BrowserMediaSession()) : new BrowserMediaSession();
+    platform === 'android' && Capacitor.isPluginAvailable('MediaSession')
+      ? new NativeMediaSession(MediaSession, gate('MediaSession'), new BrowserMediaSession())
+      : new BrowserMediaSession();
   // Whole files are fetched on the native side when both plug-ins are there.
   const transfer = Capacitor.isPluginAvailable('FileTransfer') && Capacitor.isPluginAvailable('Filesystem') ? FileTransfer : undefined;
 

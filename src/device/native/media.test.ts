@@ -42,7 +42,13 @@ describe('the lock-screen controls on Android', () => {
   it('hands the plug-in what the overlay tells, with a picture only it can reach', async () => {
     const { plugin, calls } = fakeSession();
     const session = new NativeMediaSession(plugin, testGate([], 'MediaSession'), webSession());
-    session.setMetadata({ title: 'Podcast', artwork: [{ src: '/assets/img/placeholder.jpg', type: 'image/jpg', sizes: '512x512' }, { src: 'https://img.test/a.jpg', type: 'image/jpg', sizes: '512x512' }] });
+    session.setMetadata({
+      title: 'Podcast',
+      artwork: [
+        { src: '/assets/img/placeholder.jpg', type: 'image/jpg', sizes: '512x512' },
+        { src: 'https://img.test/a.jpg', type: 'image/jpg', sizes: '512x512' },
+      ],
+    });
     session.setPlaybackState('playing');
     session.setPositionState({ position: 200, duration: 163.9, playbackRate: 1 });
     // A live stream has no length to show.
@@ -55,7 +61,7 @@ describe('the lock-screen controls on Android', () => {
     ]);
   });
 
-  it('passes the lock screen\'s actions on, a seek with its time and the skips without an offset', async () => {
+  it("passes the lock screen's actions on, a seek with its time and the skips without an offset", async () => {
     const { plugin, handlers } = fakeSession();
     const session = new NativeMediaSession(plugin, testGate([], 'MediaSession'), webSession());
     const heard: [string, MediaSessionDetails][] = [];
@@ -72,7 +78,7 @@ describe('the lock-screen controls on Android', () => {
     expect([...handlers.keys()]).toEqual(['seekbackward']);
   });
 
-  it('falls back to the web view\'s session without the plug-in, and logs what the plug-in refuses', async () => {
+  it("falls back to the web view's session without the plug-in, and logs what the plug-in refuses", async () => {
     const log: string[] = [];
     const web = webSession();
     new NativeMediaSession(fakeSession(unimplemented('MediaSession')).plugin, testGate(log, 'MediaSession'), web).setPlaybackState('paused');

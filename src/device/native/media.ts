@@ -21,22 +21,38 @@ export class NativeMediaSession implements MediaSession {
   setMetadata(metadata: { title: string; artwork: { src: string; type: string; sizes: string }[] }): void {
     // The plug-in fetches the picture itself: only an address it can reach is handed over.
     const artwork = metadata.artwork.filter((a) => isWebAddress(a.src));
-    this.send('metadata', () => this.plugin.setMetadata({ title: metadata.title, artwork }), () => this.fallback.setMetadata(metadata));
+    this.send(
+      'metadata',
+      () => this.plugin.setMetadata({ title: metadata.title, artwork }),
+      () => this.fallback.setMetadata(metadata),
+    );
   }
 
   setPlaybackState(state: 'none' | 'paused' | 'playing'): void {
-    this.send('playback state', () => this.plugin.setPlaybackState({ playbackState: state }), () => this.fallback.setPlaybackState(state));
+    this.send(
+      'playback state',
+      () => this.plugin.setPlaybackState({ playbackState: state }),
+      () => this.fallback.setPlaybackState(state),
+    );
   }
 
   setPositionState(state: { position: number; duration: number; playbackRate: number }): void {
     if (!Number.isFinite(state.duration) || state.duration <= 0) return;
     const position = Math.min(Math.max(0, state.position), state.duration);
-    this.send('position', () => this.plugin.setPositionState({ ...state, position }), () => this.fallback.setPositionState(state));
+    this.send(
+      'position',
+      () => this.plugin.setPositionState({ ...state, position }),
+      () => this.fallback.setPositionState(state),
+    );
   }
 
   setActionHandler(action: MediaSessionAction, handler: ((details: MediaSessionDetails) => void) | null): void {
     const native = handler ? (d: { seekTime?: number | null }) => handler({ seekTime: d?.seekTime ?? undefined }) : null;
-    this.send(`${action} action`, () => this.plugin.setActionHandler({ action }, native), () => this.fallback.setActionHandler(action, handler));
+    this.send(
+      `${action} action`,
+      () => this.plugin.setActionHandler({ action }, native),
+      () => this.fallback.setActionHandler(action, handler),
+    );
   }
 
   private send(what: string, native: () => Promise<unknown>, web: () => void): void {

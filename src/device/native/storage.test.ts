@@ -212,7 +212,7 @@ describe('a storage plug-in that is not in the app', () => {
     expect(s.log).toEqual(["[device] no SecureStoragePlugin plug-in on this platform: the web view's own way stands in"]);
   });
 
-  it('keeps settings in the web view\'s storage when the preferences plug-in is missing', async () => {
+  it("keeps settings in the web view's storage when the preferences plug-in is missing", async () => {
     const s = stores({ preferencesAvailable: false });
     const backing = s.backing();
     backing.write('language', 'cat');

@@ -28,19 +28,31 @@ export class NativePreferences implements KeyValueList {
   ) {}
 
   get(key: string): Promise<string | null> {
-    return this.gate.run(async () => (await this.plugin.get({ key: this.prefix + key })).value, () => this.fallback.get(key));
+    return this.gate.run(
+      async () => (await this.plugin.get({ key: this.prefix + key })).value,
+      () => this.fallback.get(key),
+    );
   }
 
   set(key: string, value: string): Promise<void> {
-    return this.gate.run(() => this.plugin.set({ key: this.prefix + key, value }), () => this.fallback.set(key, value));
+    return this.gate.run(
+      () => this.plugin.set({ key: this.prefix + key, value }),
+      () => this.fallback.set(key, value),
+    );
   }
 
   remove(key: string): Promise<void> {
-    return this.gate.run(() => this.plugin.remove({ key: this.prefix + key }), () => this.fallback.remove(key));
+    return this.gate.run(
+      () => this.plugin.remove({ key: this.prefix + key }),
+      () => this.fallback.remove(key),
+    );
   }
 
   keys(): Promise<string[]> {
-    return this.gate.run(async () => withoutPrefix((await this.plugin.keys()).keys, this.prefix), () => this.fallback.keys());
+    return this.gate.run(
+      async () => withoutPrefix((await this.plugin.keys()).keys, this.prefix),
+      () => this.fallback.keys(),
+    );
   }
 }
 
@@ -99,7 +111,10 @@ export class NativeSecureStorage implements KeyValueList {
   }
 
   keys(): Promise<string[]> {
-    return this.gate.run(async () => withoutPrefix((await this.plugin.keys()).value, this.prefix), () => this.fallback.keys());
+    return this.gate.run(
+      async () => withoutPrefix((await this.plugin.keys()).value, this.prefix),
+      () => this.fallback.keys(),
+    );
   }
 }
 

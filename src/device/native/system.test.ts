@@ -31,9 +31,23 @@ const done = () => Promise.resolve();
 afterEach(() => document.body.replaceChildren());
 
 describe('device information', () => {
-  it('tells the platform, the phone and the bundle\'s version', async () => {
+  it("tells the platform, the phone and the bundle's version", async () => {
     const log: string[] = [];
-    const info = new NativeDeviceInfo('ios', { getInfo: method(async () => ({ model: 'iPhone15,2', platform: 'ios' as const, operatingSystem: 'ios' as const, osVersion: '17.4', manufacturer: 'Apple', isVirtual: false, webViewVersion: '17.4' })) }, (...v) => log.push(v.join(' ')));
+    const info = new NativeDeviceInfo(
+      'ios',
+      {
+        getInfo: method(async () => ({
+          model: 'iPhone15,2',
+          platform: 'ios' as const,
+          operatingSystem: 'ios' as const,
+          osVersion: '17.4',
+          manufacturer: 'Apple',
+          isVirtual: false,
+          webViewVersion: '17.4',
+        })),
+      },
+      (...v) => log.push(v.join(' ')),
+    );
     expect(info.platform).toBe('ios');
     expect(await info.getInfo()).toEqual({
       platform: 'ios',
@@ -49,7 +63,9 @@ describe('device information', () => {
 
   it('still answers when the plug-in cannot, and says why', async () => {
     const log: string[] = [];
-    const info = new NativeDeviceInfo('android', { getInfo: () => Promise.reject(pluginError('not available')) }, (...v) => log.push(v.map((x) => (x instanceof Error ? x.message : x)).join(' ')));
+    const info = new NativeDeviceInfo('android', { getInfo: () => Promise.reject(pluginError('not available')) }, (...v) =>
+      log.push(v.map((x) => (x instanceof Error ? x.message : x)).join(' ')),
+    );
     expect(await info.getInfo()).toMatchObject({ platform: 'android', operatingSystem: 'android', model: '' });
     expect(log).toEqual(['[device] device information unavailable not available']);
   });
@@ -76,7 +92,11 @@ describe('network status', () => {
 
   it('lets go of a listener unsubscribed before its registration came back', async () => {
     const events = new FakeEvents();
-    const network = new NativeNetwork({ getStatus: async () => ({ connected: true, connectionType: 'wifi' as const }), addListener: events.addListener as never }, testGate([]), new BrowserNetwork());
+    const network = new NativeNetwork(
+      { getStatus: async () => ({ connected: true, connectionType: 'wifi' as const }), addListener: events.addListener as never },
+      testGate([]),
+      new BrowserNetwork(),
+    );
     network.onChange(() => undefined)();
     await settle();
     expect(events.count('networkStatusChange')).toBe(0);
@@ -140,7 +160,7 @@ describe('the app going to the background', () => {
 });
 
 describe('toast, share sheet and outside addresses', () => {
-  it('shows the system toast, or the page\'s own when the system refuses', async () => {
+  it("shows the system toast, or the page's own when the system refuses", async () => {
     const log: string[] = [];
     const show = method(done);
     new NativeToast({ show }, testGate(log), new DomSystemToast()).show('Descarga completa');
@@ -152,13 +172,18 @@ describe('toast, share sheet and outside addresses', () => {
     expect(log).toEqual(['[toast] the system toast refused; shown in the page no window']);
   });
 
-  const request = { title: 'El viaje', text: 'Te recomiendo este vídeo de Orvanta TV', url: 'https://www.example.com/es/c/item/viaje', dialogTitle: 'Compatir vídeo de Orvanta TV' };
+  const request = {
+    title: 'El viaje',
+    text: 'Te recomiendo este vídeo de Orvanta TV',
+    url: 'https://www.example.com/es/c/item/viaje',
+    dialogTitle: 'Compatir vídeo de Orvanta TV',
+  };
   const copied: ShareSheet = { share: async () => 'copied' };
 
   it.each([
     ['shared', () => Promise.resolve({ activityType: 'com.apple.UIKit.activity.Message' }), 'shared'],
     ['closed by the user', () => Promise.reject(pluginError('Share canceled')), 'shared'],
-    ['refused by the system', () => Promise.reject(pluginError('Can\'t share while sharing is in progress')), 'copied'],
+    ['refused by the system', () => Promise.reject(pluginError("Can't share while sharing is in progress")), 'copied'],
     ['not in the app', () => Promise.reject(unimplemented('Share')), 'copied'],
   ] as const)('opens the share sheet with every field; %s', async (_name, answer, outcome) => {
     const share = method(answer as () => Promise<never>);
@@ -244,7 +269,11 @@ describe('push notifications', () => {
   it.each([
     ['a refused permission', { permission: 'denied' }, 'push notifications not allowed (denied)'],
     ['a permission refused when asked', { permission: 'prompt', afterRequest: 'denied' }, 'push notifications not allowed (denied)'],
-    ['a registration the plug-in throws out', { permission: 'granted', register: () => Promise.reject(pluginError('Default FirebaseApp is not initialized')) }, 'Default FirebaseApp is not initialized'],
+    [
+      'a registration the plug-in throws out',
+      { permission: 'granted', register: () => Promise.reject(pluginError('Default FirebaseApp is not initialized')) },
+      'Default FirebaseApp is not initialized',
+    ],
   ] as const)('rejects on %s, so that the screen logs it', async (_name, options, message) => {
     const push = fakePush(options);
     await expect(new NativePush(push.plugin, true, testGate([])).register(() => undefined)).rejects.toThrow(message);

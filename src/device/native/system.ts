@@ -115,7 +115,12 @@ export class NativeBackButton implements BackButton {
   }
 
   exitApp(): void {
-    void this.gate.run(() => this.plugin.exitApp(), async () => undefined).catch((err: unknown) => this.gate.log('[app] exit refused', err));
+    void this.gate
+      .run(
+        () => this.plugin.exitApp(),
+        async () => undefined,
+      )
+      .catch((err: unknown) => this.gate.log('[app] exit refused', err));
   }
 }
 

@@ -179,7 +179,10 @@ export function fileSystemContract(name: string, harness: () => Promise<FileSyst
       const { files } = await harness();
       await files.writeText('kept.txt', 'kept');
       for (const path of ['../secrets', '/etc/passwd', 'downloads/../../x', 'downloads//x', './x', 'a\\b', 'x\u0000y', '']) {
-        await expect(attempt(() => run(files, path)), JSON.stringify(path)).rejects.toThrow('not a path inside the app data directory');
+        await expect(
+          attempt(() => run(files, path)),
+          JSON.stringify(path),
+        ).rejects.toThrow('not a path inside the app data directory');
       }
       expect(await files.readText('kept.txt')).toBe('kept');
     });

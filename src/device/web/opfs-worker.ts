@@ -49,7 +49,9 @@ scope.onmessage = (event) => {
     () => scope.postMessage({ id: request.id, ok: true }),
     (err: unknown) => {
       const e = err as { name?: string; message?: string; unsupported?: boolean };
-      scope.postMessage({ id: request.id, ok: false, name: e.name ?? 'Error', message: e.message ?? String(err), unsupported: e.unsupported, data: request.data }, [request.data]);
+      scope.postMessage({ id: request.id, ok: false, name: e.name ?? 'Error', message: e.message ?? String(err), unsupported: e.unsupported, data: request.data }, [
+        request.data,
+      ]);
     },
   );
 };

@@ -26,10 +26,7 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
     const read = () => request(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID));
     const found = await read();
     if (found instanceof CryptoKey) return found;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     try {
       // `add`, never `put`: a key made meanwhile by another tab stays, or what it sealed is lost.
       await request(db.transaction(STORE, 'readwrite').objectStore(STORE).add(key, KEY_ID));
@@ -82,11 +79,7 @@ export class Vault {
 
   async decrypt(sealed: string): Promise<string> {
     const bytes = fromBase64(sealed);
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: bytes.subarray(0, 12) },
-      await this.getKey(),
-      bytes.subarray(12),
-    );
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, 12) }, await this.getKey(), bytes.subarray(12));
     return new TextDecoder().decode(plain);
   }
 }

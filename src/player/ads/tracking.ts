@@ -60,7 +60,12 @@ export class AdTracking {
   readonly clickThrough: string | null;
   private impressed = false;
 
-  constructor(client: VASTClient, ad: VastAd, creative: LinearCreative, private readonly host: AdTrackingHost) {
+  constructor(
+    client: VASTClient,
+    ad: VastAd,
+    creative: LinearCreative,
+    private readonly host: AdTrackingHost,
+  ) {
     this.tracker = new VASTTracker(client, ad as never, creative as never);
     for (const [vastName, ours] of FORWARDED) this.tracker.on(vastName, () => host.emit(ours));
     this.tracker.on('clickthrough', (url: string) => host.openClickThrough(url));

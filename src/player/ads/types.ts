@@ -5,16 +5,7 @@ import type { Logger } from '../../core/logger.ts';
 
 /** "ad" followed by the plug-in's name of the event. */
 export type AdEventName =
-  | 'adloaded'
-  | 'adstart'
-  | 'adfirstQuartile'
-  | 'admidpoint'
-  | 'adthirdQuartile'
-  | 'adcomplete'
-  | 'adallAdsCompleted'
-  | 'adclick'
-  | 'adpaused'
-  | 'adresumed';
+  'adloaded' | 'adstart' | 'adfirstQuartile' | 'admidpoint' | 'adthirdQuartile' | 'adcomplete' | 'adallAdsCompleted' | 'adclick' | 'adpaused' | 'adresumed';
 
 export interface AdsContext {
   /** The overlay's root container; the ad is laid over the content inside it. */

@@ -176,11 +176,20 @@ function shimMediaElements() {
     return s;
   };
   Object.defineProperties(HTMLMediaElement.prototype, {
-    paused: { configurable: true, get(this: HTMLMediaElement) { return of(this).paused; } },
+    paused: {
+      configurable: true,
+      get(this: HTMLMediaElement) {
+        return of(this).paused;
+      },
+    },
     currentTime: {
       configurable: true,
-      get(this: HTMLMediaElement) { return of(this).time; },
-      set(this: HTMLMediaElement, v: number) { of(this).time = v; },
+      get(this: HTMLMediaElement) {
+        return of(this).time;
+      },
+      set(this: HTMLMediaElement, v: number) {
+        of(this).time = v;
+      },
     },
     play: {
       configurable: true,
@@ -341,7 +350,10 @@ describe('an ad break that goes straight to the content', () => {
     ['an empty tag', { status: 200, body: '<VAST version="3.0"></VAST>' }],
     ['a failing tag', { status: 500, body: 'oops' }],
     ['a tag that is not VAST', { status: 200, body: '<html><body>hello</body></html>' }],
-    ['a tag without a playable file', { status: 200, body: vast({ mediaFiles: '<MediaFile delivery="streaming" type="video/mp4" width="640" height="360"><![CDATA[https://ads.test/a.mp4]]></MediaFile>' }) }],
+    [
+      'a tag without a playable file',
+      { status: 200, body: vast({ mediaFiles: '<MediaFile delivery="streaming" type="video/mp4" width="640" height="360"><![CDATA[https://ads.test/a.mp4]]></MediaFile>' }) },
+    ],
   ])('%s', async (_, reply) => {
     const r = adRig({ [TAG]: reply });
     r.plugin.request(TAG);

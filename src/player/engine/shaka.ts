@@ -91,7 +91,14 @@ for (const scheme of ['http', 'https']) {
 /** The manifest request a load of `url` would send, sent now. */
 function fetchManifest(url: string): AheadFetch<shaka.extern.Response> {
   const request = NetworkingEngine.makeRequest([url], NetworkingEngine.defaultRetryParameters());
-  const operation = httpPlugin(url, request, MANIFEST, () => undefined, () => undefined, {});
+  const operation = httpPlugin(
+    url,
+    request,
+    MANIFEST,
+    () => undefined,
+    () => undefined,
+    {},
+  );
   return {
     reply: operation.promise as Promise<shaka.extern.Response>,
     abort: () => void operation.abort(),
@@ -107,9 +114,7 @@ function configureFor(player: shaka.Player, source: EngineSource): void {
     streaming: { retryParameters: SEGMENT_RETRY },
     // Ad markers inside a stream are not played: the content plays alone, its bar and beacons with it.
     ads: { disableHLSInterstitial: true, disableDASHInterstitial: true },
-    preferredText: source.preferredTextLanguage
-      ? [{ language: source.preferredTextLanguage, role: '', format: '', forced: false }]
-      : [],
+    preferredText: source.preferredTextLanguage ? [{ language: source.preferredTextLanguage, role: '', format: '', forced: false }] : [],
   });
 }
 
@@ -154,7 +159,12 @@ function ready(source: EngineSource, start: EngineStart | null, owner: EngineOwn
       unregister();
       if (readied === entry) readied = null;
       if (taken) return;
-      void manager.then((m) => m?.destroy(), () => undefined).finally(() => player.destroy());
+      void manager
+        .then(
+          (m) => m?.destroy(),
+          () => undefined,
+        )
+        .finally(() => player.destroy());
     },
     take: () => {
       taken = true;
@@ -284,7 +294,11 @@ class ShakaEngine implements VideoEngine {
     this.textOff = false;
     try {
       const readied = ahead && sameSource(ahead.source, source) ? ahead : null;
-      if (ahead && !readied) void ahead.manager.then((m) => m?.destroy(), () => undefined);
+      if (ahead && !readied)
+        void ahead.manager.then(
+          (m) => m?.destroy(),
+          () => undefined,
+        );
       // A readied fetch that failed fails this load as its own fetch would have: it is not asked again.
       const manager = readied ? await readied.manager : null;
       if (readied && manager) {
@@ -358,9 +372,7 @@ class ShakaEngine implements VideoEngine {
   }
 
   audioTracks(): EngineAudioTrack[] {
-    return this.player
-      .getAudioTracks()
-      .map((t, i) => ({ id: t.id ?? i, language: t.language, label: t.label ?? '', active: t.active }));
+    return this.player.getAudioTracks().map((t, i) => ({ id: t.id ?? i, language: t.language, label: t.label ?? '', active: t.active }));
   }
 
   enableAudioTrack(track: EngineAudioTrack): void {
@@ -378,7 +390,10 @@ class ShakaEngine implements VideoEngine {
   async release(): Promise<void> {
     if (this.released) return;
     this.released = true;
-    void this.readied?.manager.then((m) => m?.destroy(), () => undefined);
+    void this.readied?.manager.then(
+      (m) => m?.destroy(),
+      () => undefined,
+    );
     this.readied = null;
     this.listeners.clear();
     for (const undo of this.teardown.splice(0)) undo();

@@ -197,7 +197,13 @@ describe('the last seconds', () => {
     fx = overlayFixture({
       beacon: (device, settings) => {
         device.http.get(/api\/beacons\/read/, { body: '{}' });
-        return new BeaconHelper({ http: device.http, settings, config: testConfig, logger: () => undefined, playback: { playingItem: () => fx.overlay.playingItem(), currentTime: () => 0 } });
+        return new BeaconHelper({
+          http: device.http,
+          settings,
+          config: testConfig,
+          logger: () => undefined,
+          playback: { playingItem: () => fx.overlay.playingItem(), currentTime: () => 0 },
+        });
       },
     });
     const milestones = () => fx.device.http.requests.map((r) => Number(new URL(r.url).searchParams.get('type'))).filter((t) => t >= 40 && t <= 58);

@@ -177,10 +177,13 @@ export function createInteractions(host: InteractionsHost) {
     if (!choice) return;
     timerUp = true;
     cancelDefaultTimer();
-    cancelDefault = scope.setTimeout(() => {
-      cancelDefault = null;
-      on_action_selected(choice);
-    }, show_seconds * 1000 - default_action_seconds);
+    cancelDefault = scope.setTimeout(
+      () => {
+        cancelDefault = null;
+        on_action_selected(choice);
+      },
+      show_seconds * 1000 - default_action_seconds,
+    );
   }
 
   function show_or_hide_interactions(): void {

@@ -21,9 +21,34 @@ const shown = () => fx.visible('#MARKER_VIDEO');
 
 describe('markers', () => {
   it.each([
-    { case: 'start 5 s, 60 s long', marker: intro(5000, 60_000), at: [[4.9, false], [5, true], [64.9, true], [65, false]] },
-    { case: 'start 5.5 s, 1 s long', marker: intro(5500, 1000), at: [[4.9, false], [5, true], [5.99, true], [6, false]] },
-    { case: 'another type', marker: intro(5000, 60_000, { type: 'markers_credits' }), at: [[5, false], [30, false]] },
+    {
+      case: 'start 5 s, 60 s long',
+      marker: intro(5000, 60_000),
+      at: [
+        [4.9, false],
+        [5, true],
+        [64.9, true],
+        [65, false],
+      ],
+    },
+    {
+      case: 'start 5.5 s, 1 s long',
+      marker: intro(5500, 1000),
+      at: [
+        [4.9, false],
+        [5, true],
+        [5.99, true],
+        [6, false],
+      ],
+    },
+    {
+      case: 'another type',
+      marker: intro(5000, 60_000, { type: 'markers_credits' }),
+      at: [
+        [5, false],
+        [30, false],
+      ],
+    },
   ])('$case', ({ marker, at }) => {
     fx = overlayFixture();
     fx.overlay.player_loaded(videoItem({ markers: [marker] }));
@@ -52,9 +77,7 @@ describe('markers', () => {
 
   it('a current marker with an id is not replaced by an overlapping one', () => {
     fx = overlayFixture();
-    fx.overlay.player_loaded(
-      videoItem({ markers: [intro(0, 20_000, { id: 7 }), intro(10_000, 20_000, { name: 'recap', type: 'markers_recap' })] }),
-    );
+    fx.overlay.player_loaded(videoItem({ markers: [intro(0, 20_000, { id: 7 }), intro(10_000, 20_000, { name: 'recap', type: 'markers_recap' })] }));
     fx.tick(12, 600);
     expect(shown()).toBe(true);
     expect(fx.overlay.get_playing_item()?.markers).toHaveLength(2);

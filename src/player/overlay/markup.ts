@@ -133,30 +133,37 @@ export function osdPlayer(v: OverlayView, a: OverlayActions, tr: (text: string) 
     @click=${on(a.areaTap)}
     @touchstart=${on(a.areaTouch)}
   >
-    ${v.castingTo !== null
-      ? html`<p id="CAST_NOTICE" class="osd-casting" role="status">
+    ${
+      v.castingTo !== null
+        ? html`<p id="CAST_NOTICE" class="osd-casting" role="status">
           ${v.castingTo ? html`${tr('Reproduciendo en')} <strong>${v.castingTo}</strong>` : tr('Reproduciendo en otro dispositivo')}
         </p>`
-      : nothing}
-    ${v.failed
-      ? html`<div id="PLAYER_FAILURE" class="osd-failure" role="alert">
+        : nothing
+    }
+    ${
+      v.failed
+        ? html`<div id="PLAYER_FAILURE" class="osd-failure" role="alert">
           <p class="osd-failure-text">${tr('No se ha podido reproducir el contenido')}</p>
           <button type="button" id="BOTON_RETRY" class="osd-button osd-retry" @click=${on(a.retry)}>${icon('osd-restart')}<span>${tr('Reintentar')}</span></button>
         </div>`
-      : nothing}
+        : nothing
+    }
     <div id="OSD" class="osd" role="region" aria-label=${tr('Controles del reproductor')} ?hidden=${!v.osdVisible}>
       <div class="osd-top">
-        ${v.audio
-          ? html`<button type="button" id="BOTON_CLOSE" class="osd-button" aria-label=${tr('Cerrar')} @click=${on(a.close)}>
+        ${
+          v.audio
+            ? html`<button type="button" id="BOTON_CLOSE" class="osd-button" aria-label=${tr('Cerrar')} @click=${on(a.close)}>
               ${icon('close')}
             </button>`
-          : html`<button type="button" id="BOTON_BACK" class="osd-button" aria-label=${tr('Atrás')} @click=${on(a.close)}>
+            : html`<button type="button" id="BOTON_BACK" class="osd-button" aria-label=${tr('Atrás')} @click=${on(a.close)}>
               ${icon('arrow-back')}
-            </button>`}
+            </button>`
+        }
         ${v.audio ? nothing : html`<h2 class="osd-title">${v.title}</h2>`}
         <div class="osd-top-end">
-          ${v.pipAvailable
-            ? html`<button
+          ${
+            v.pipAvailable
+              ? html`<button
                 type="button"
                 id="BOTON_PIP"
                 class="osd-button"
@@ -166,10 +173,12 @@ export function osdPlayer(v: OverlayView, a: OverlayActions, tr: (text: string) 
               >
                 ${icon('osd-pip')}
               </button>`
-            : nothing}
-          ${v.audio
-            ? nothing
-            : html`<button
+              : nothing
+          }
+          ${
+            v.audio
+              ? nothing
+              : html`<button
                 type="button"
                 id="BOTON_FULLSCREEN"
                 class="osd-button"
@@ -178,7 +187,8 @@ export function osdPlayer(v: OverlayView, a: OverlayActions, tr: (text: string) 
                 @click=${on(a.fullScreen)}
               >
                 ${icon(v.fullScreen ? 'osd-contract' : 'osd-expand')}
-              </button>`}
+              </button>`
+          }
         </div>
       </div>
       <div id="DISCLAIMERS" class="osd-disclaimers">${disclaimersMarkup(v.disclaimers)}</div>

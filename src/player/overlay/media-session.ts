@@ -75,8 +75,7 @@ export function createMediaSession({ player, current, controls, root, device, lo
     const el = get_audio_item();
     const ls = current.scope();
     if (!session.available || !el || !ls) return;
-    const position = () =>
-      session.setPositionState({ position: el.currentTime, duration: el.duration, playbackRate: el.playbackRate });
+    const position = () => session.setPositionState({ position: el.currentTime, duration: el.duration, playbackRate: el.playbackRate });
     for (const type of ['durationchange', 'seeked', 'ratechange']) ls.listen(el, type, position);
     ls.listen(el, 'play', () => {
       controls.setPlayState('boton_pause');
@@ -106,15 +105,24 @@ export function createMediaSession({ player, current, controls, root, device, lo
       'play',
       act((audio) => void audio.play()?.catch((err: unknown) => logger('[player.osd] media session play refused', err))),
     );
-    session.setActionHandler('pause', act((audio) => audio.pause()));
+    session.setActionHandler(
+      'pause',
+      act((audio) => audio.pause()),
+    );
     session.setActionHandler(
       'seekto',
       act((audio, seekTime) => {
         if (seekTime !== undefined) audio.currentTime = seekTime;
       }),
     );
-    session.setActionHandler('seekforward', act((audio, _t, offset) => (audio.currentTime = audio.currentTime + (offset ?? 30))));
-    session.setActionHandler('seekbackward', act((audio, _t, offset) => (audio.currentTime = Math.max(0, audio.currentTime - (offset ?? 30)))));
+    session.setActionHandler(
+      'seekforward',
+      act((audio, _t, offset) => (audio.currentTime = audio.currentTime + (offset ?? 30))),
+    );
+    session.setActionHandler(
+      'seekbackward',
+      act((audio, _t, offset) => (audio.currentTime = Math.max(0, audio.currentTime - (offset ?? 30)))),
+    );
     session.setActionHandler(
       'stop',
       act((audio) => {

@@ -24,8 +24,7 @@ function rect(left: number, width: number): DOMRect {
   return { left, width, x: left, y: 0, top: 0, bottom: 10, right: left + width, height: 10, toJSON: () => ({}) } as DOMRect;
 }
 
-const key = (k: string, target: EventTarget = document.body) =>
-  target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+const key = (k: string, target: EventTarget = document.body) => target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
 
 describe('player events', () => {
   it.each(['adloaded', 'adstart', 'adfirstQuartile', 'admidpoint', 'adthirdQuartile', 'adcomplete', 'adallAdsCompleted', 'onplaying', 'onprogress', 'onBufferingComplete'])(
@@ -84,9 +83,7 @@ describe('player events', () => {
 describe('loading an item', () => {
   it('attaches, sets item_playing, copies the protection and plays the stream, in that order', () => {
     fx = overlayFixture();
-    fx.overlay.player_loaded(
-      videoItem({ drm: { provider: 'widevine', licenseUrl: 'https://lic.test/wv' }, ads: [{ url: 'https://ads.test/tag' }] }),
-    );
+    fx.overlay.player_loaded(videoItem({ drm: { provider: 'widevine', licenseUrl: 'https://lic.test/wv' }, ads: [{ url: 'https://ads.test/tag' }] }));
     const names = fx.player.names();
     expect(names.indexOf('attach_to_element_by_id')).toBe(0);
     expect(fx.player.calls[0]).toEqual(['attach_to_element_by_id', 'vodplayer', 'video']);
@@ -317,8 +314,7 @@ describe('end of media', () => {
   });
 
   describe('with a next episode in the screen’s list', () => {
-    const nextOf = (plays: string[]) => (playing: Item) =>
-      playing.id === 'v1' ? { title: 'Segundo <episodio>', play: () => void plays.push('v2') } : null;
+    const nextOf = (plays: string[]) => (playing: Item) => (playing.id === 'v1' ? { title: 'Segundo <episodio>', play: () => void plays.push('v2') } : null);
 
     it('offers it during the end delay, with its title and the focus; without a tap the end goes on unchanged', () => {
       const plays: string[] = [];
@@ -358,9 +354,7 @@ describe('end of media', () => {
 
   it('an item with choices shows them instead of leaving', () => {
     fx = overlayFixture({ settings: { parent_url: '/detail?id=v1' } });
-    fx.overlay.player_loaded(
-      videoItem({ interaction: { actions: [{ id_item_target: 'v2' }, { id_item_target: 'v3' }] }, interaction_show_seconds: 10 }),
-    );
+    fx.overlay.player_loaded(videoItem({ interaction: { actions: [{ id_item_target: 'v2' }, { id_item_target: 'v3' }] }, interaction_show_seconds: 10 }));
     fx.player.emit('onended');
     expect(fx.visible('#INTERACTIONS')).toBe(true);
     expect(fx.videoBeacons()).toEqual([]);
@@ -793,9 +787,9 @@ describe('closing', () => {
 
   it.each([
     { name: 'closing the player', leave: (f: OverlayFixture) => f.overlay.close_player(), saves: 'saves' as const },
-    { name: 'leaving the screen (the browser\'s back button)', leave: (f: OverlayFixture) => f.scope.dispose(), saves: 'saves' as const },
+    { name: "leaving the screen (the browser's back button)", leave: (f: OverlayFixture) => f.scope.dispose(), saves: 'saves' as const },
     { name: 'the page going away (the tab closes)', leave: () => window.dispatchEvent(new Event('pagehide')), saves: 'leaveSaves' as const },
-    { name: 'the phone\'s app going to the background', leave: (f: OverlayFixture) => f.device.setActive(false), saves: 'saves' as const },
+    { name: "the phone's app going to the background", leave: (f: OverlayFixture) => f.device.setActive(false), saves: 'saves' as const },
   ])('$name with the player open saves the position; before anything played or with it closed, nothing', ({ leave, saves }) => {
     fx = overlayFixture();
     fx.overlay.player_loaded(videoItem());
@@ -853,7 +847,13 @@ describe('closing', () => {
 });
 
 describe('media session (audio)', () => {
-  const audioItem = { id: 'a1', type: 'audio', title: 'Episodio 1', thumbnail: 'https://img.test/a1.jpg', tracks: { all: { url: 'https://cdn.test/a1.mp3' }, audio: [], subtitles: [] } };
+  const audioItem = {
+    id: 'a1',
+    type: 'audio',
+    title: 'Episodio 1',
+    thumbnail: 'https://img.test/a1.jpg',
+    tracks: { all: { url: 'https://cdn.test/a1.mp3' }, audio: [], subtitles: [] },
+  };
 
   it.each([
     { action: 'seekbackward', details: {}, from: 50, to: 20 },
@@ -962,7 +962,7 @@ describe('a Cast session that ends while the item plays on the receiver', () => 
     return sender;
   }
 
-  it('goes on here from the receiver\'s last position', () => {
+  it("goes on here from the receiver's last position", () => {
     const sender = casting();
     sender.emit('MEDIA_UPDATE', { currentTime: 42.4, media: { duration: 100 }, playerState: 'PLAYING' });
     expect(fx.$('#CAST_NOTICE').textContent!.replace(/\s+/g, ' ').trim()).toBe('Reproduciendo en Sala');

@@ -348,4 +348,3 @@ export function assembleOverlay(deps: OverlayDeps) {
 
   return { overlay, parts: { current, controls, progress, tracks, markers, interactions, failure, position, session, events } };
 }
-

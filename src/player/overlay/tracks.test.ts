@@ -174,8 +174,7 @@ describe('applying and choosing', () => {
 });
 
 describe('preview pictures', () => {
-  const withPreviews = () =>
-    videoItem({ tracks: { ...(videoItem().tracks as object), thumbnails: { images: 'https://cdn.test/v1/thumbs.json' } } });
+  const withPreviews = () => videoItem({ tracks: { ...(videoItem().tracks as object), thumbnails: { images: 'https://cdn.test/v1/thumbs.json' } } });
 
   it('at 35 s the picture of entry 3 is shown and the transport controls make room', async () => {
     fx = overlayFixture();

@@ -14,13 +14,7 @@ export interface OverlayApi {
   save_viewing_position(item: Item, position: number, duration: number): void;
   /** The same save from a page that is going away; false when it could not be sent. */
   save_viewing_position_on_leave?(item: Item, position: number, duration: number): boolean;
-  item_details(
-    id: string,
-    related: string,
-    similar: boolean,
-    on_success: (item: Item | undefined) => void,
-    on_error: (code: string, message: string) => void,
-  ): void;
+  item_details(id: string, related: string, similar: boolean, on_success: (item: Item | undefined) => void, on_error: (code: string, message: string) => void): void;
 }
 
 export interface OverlayDeps {

@@ -31,8 +31,7 @@ function audio(fields: Partial<Item> = {}): Item {
   };
 }
 
-const open = (o: Partial<ItemScreenOpening> = {}) =>
-  openItemScreen({ at: '/audio?id=155', screen: createAudioScreen, item: ok(audio()), ...o }).then((f) => (fx = f));
+const open = (o: Partial<ItemScreenOpening> = {}) => openItemScreen({ at: '/audio?id=155', screen: createAudioScreen, item: ok(audio()), ...o }).then((f) => (fx = f));
 
 describe('start', () => {
   it('shows the item with its widgets and buttons, reports the page, and builds the similar row without its title', async () => {

@@ -21,22 +21,20 @@ export function createAudioScreen(options: ItemScreenOptions = {}): ScreenFactor
         const item = screen.item;
         const storeUrl = item ? storeUrlOf(item) : '';
         return html`${itemBody({
-            ...plainItem(item),
-            feedback: true,
-            actions: html`${actionButton({
-              id: 'play_button',
-              label: tr('Reproducir ahora'),
-              icon: config.ICON_PLAY_BUTTON_NAME,
-              onClick: play,
-              hidden: !item,
-              primary: true,
-            })}
-            ${favouriteHost}${listsHost(config.SHOW_USERS_LIST)}${shareButton(tr, screen.shareItem, !config.SHOW_SHARE_BUTTON || !item)}${storeButton(
-              tr,
-              storeUrl,
-              () => device.external.open(storeUrl),
-            )}`,
+          ...plainItem(item),
+          feedback: true,
+          actions: html`${actionButton({
+            id: 'play_button',
+            label: tr('Reproducir ahora'),
+            icon: config.ICON_PLAY_BUTTON_NAME,
+            onClick: play,
+            hidden: !item,
+            primary: true,
           })}
+            ${favouriteHost}${listsHost(config.SHOW_USERS_LIST)}${shareButton(tr, screen.shareItem, !config.SHOW_SHARE_BUTTON || !item)}${storeButton(tr, storeUrl, () =>
+              device.external.open(storeUrl),
+            )}`,
+        })}
           ${relatedSection(tr, item !== null)}`;
       },
     });

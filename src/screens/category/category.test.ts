@@ -26,10 +26,7 @@ async function open(pages: ScriptedReply | ((req: RecordedRequest) => ScriptedRe
 }
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => fx.mount.querySelector<T>(sel);
-const rows = () =>
-  [...fx.mount.querySelectorAll('.category-rows .card-row')].map((row) =>
-    [...row.querySelectorAll('a.card')].map((a) => a.getAttribute('href')),
-  );
+const rows = () => [...fx.mount.querySelectorAll('.category-rows .card-row')].map((row) => [...row.querySelectorAll('a.card')].map((a) => a.getAttribute('href')));
 const pages = () => fx.device.http.sent('frontend/getPageElements').map((r) => field(r, 'page'));
 
 // happy-dom lays nothing out: the page is made 3000 px tall and scrolled by hand.

@@ -12,8 +12,7 @@ import { onPageEnd } from '../../ui/kit/layout.ts';
 
 const PAGE_SIZE = 10;
 
-const entriesOf = (row: Row | undefined): CardEntry[] =>
-  row?.row_type === 'items' && Array.isArray(row.row_content) ? row.row_content : [];
+const entriesOf = (row: Row | undefined): CardEntry[] => (row?.row_type === 'items' && Array.isArray(row.row_content) ? row.row_content : []);
 
 const category: ScreenFactory<'category'> = (ctx) => {
   const { tr } = ctx.translations;
@@ -55,12 +54,7 @@ const category: ScreenFactory<'category'> = (ctx) => {
 
   // Without a title row the main heading is only read out.
   const drawHeading = () =>
-    render(
-      title
-        ? html`<h1 class="page-title category-title" id="category_title">${title}</h1>`
-        : html`<h1 class="visually-hidden">${tr('Categoría')}</h1>`,
-      heading,
-    );
+    render(title ? html`<h1 class="page-title category-title" id="category_title">${title}</h1>` : html`<h1 class="visually-hidden">${tr('Categoría')}</h1>`, heading);
 
   const launch_next_category_page = (pageNumber: number, categoryId: string) => {
     api.get_page_elements(

@@ -25,13 +25,13 @@ export interface DetailActions {
 
 export function detailContent(v: DetailView, a: DetailActions, tr: (text: string) => string) {
   return html`${itemBody({
-      picture: v.picture,
-      title: v.title,
-      feedback: true,
-      description: v.description,
-      actions: html`${actionButton({ id: 'play_button', label: tr(v.watchLabel), icon: v.playIcon, onClick: a.play, hidden: !v.loaded, primary: true })}
+    picture: v.picture,
+    title: v.title,
+    feedback: true,
+    description: v.description,
+    actions: html`${actionButton({ id: 'play_button', label: tr(v.watchLabel), icon: v.playIcon, onClick: a.play, hidden: !v.loaded, primary: true })}
       ${favouriteHost}${downloadHost}${listsHost(v.showLists)}${shareButton(tr, a.share, !v.showShare || !v.loaded)}${storeButton(tr, v.storeUrl, a.shop)}`,
-    })}
+  })}
     ${relatedSection(tr)}
     ${rowSection({
       sectionId: 'participants_section',

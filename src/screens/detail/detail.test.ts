@@ -23,7 +23,12 @@ afterEach(() => {
 const HLS = 'https://cdn.test/200/master.m3u8';
 
 const similar = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ id: `s${i + 1}`, type: 'item', title: `Similar ${i + 1}`, image_vertical: i === 0 ? null : { w320: `https://img.test/s${i + 1}.jpg` } }));
+  Array.from({ length: n }, (_, i) => ({
+    id: `s${i + 1}`,
+    type: 'item',
+    title: `Similar ${i + 1}`,
+    image_vertical: i === 0 ? null : { w320: `https://img.test/s${i + 1}.jpg` },
+  }));
 
 function video(fields: Partial<Item> = {}): Item {
   return {
@@ -61,7 +66,6 @@ interface OpenOptions {
   lists?: ScriptedReply;
 }
 
-
 async function open(options: OpenOptions = {}) {
   players = [];
   fx = hostFixture({
@@ -93,10 +97,7 @@ const shown = (sel: string) => {
   return !!el && !el.closest('[hidden]');
 };
 const field = (path: string, name: string, index = 0) => fx.device.http.sent(path)[index]?.fields.find(([k]) => k === name)?.[1];
-const posted = () =>
-  fx.device.http.requests
-    .filter((r) => r.method === 'POST' && !r.url.endsWith('frontend/token'))
-    .map((r) => r.url.replace('https://api.test/api/v3f/', ''));
+const posted = () => fx.device.http.requests.filter((r) => r.method === 'POST' && !r.url.endsWith('frontend/token')).map((r) => r.url.replace('https://api.test/api/v3f/', ''));
 const beaconsOf = (type: number) => fx.beacons().filter((b) => b.type === type);
 const swiperOf = async (sel: string) => (await startCarousels($(sel)!))[0];
 const cardLinks = (sel: string) => [...fx.mount.querySelectorAll(`${sel} .swiper-slide:not([aria-hidden="true"]) a.card`)].map((a) => a.getAttribute('href'));
@@ -440,7 +441,8 @@ describe('the watch button', () => {
     ];
     await open({
       settings: { episode_list: JSON.stringify(episodes) },
-      item: (req) => ok(new URLSearchParams(req.body).get('id') === '114' ? video({ id: '114', title: 'Egipto', tracks: { all: { url: 'https://cdn.test/114.mp4' } } }) : video()),
+      item: (req) =>
+        ok(new URLSearchParams(req.body).get('id') === '114' ? video({ id: '114', title: 'Egipto', tracks: { all: { url: 'https://cdn.test/114.mp4' } } }) : video()),
     });
     const player = (await watch())!;
     player.emit('onended');
@@ -476,7 +478,13 @@ describe('the watch button', () => {
 
   it.each([
     ['not in the list', [{ id: '113', title: 'Mesopotamia' }]],
-    ['the last of it', [{ id: '113', title: 'Mesopotamia' }, { id: '200', title: 'El viaje de la luz' }]],
+    [
+      'the last of it',
+      [
+        { id: '113', title: 'Mesopotamia' },
+        { id: '200', title: 'El viaje de la luz' },
+      ],
+    ],
   ])('an episode %s offers nothing at its end', async (_case, episodes) => {
     await open({ settings: { episode_list: JSON.stringify(episodes) } });
     const player = (await watch())!;
@@ -493,7 +501,12 @@ describe('the watch button', () => {
     const player = (await watch())!;
     vi.useFakeTimers();
     player.emit('onended');
-    expect(fx.beacons().map((b) => b.type).filter((t) => [36, 39, 59].includes(t))).toEqual([36, 39, 59]);
+    expect(
+      fx
+        .beacons()
+        .map((b) => b.type)
+        .filter((t) => [36, 39, 59].includes(t)),
+    ).toEqual([36, 39, 59]);
     vi.advanceTimersByTime(3000);
     vi.useRealTimers();
     await fx.host.ready;

@@ -34,7 +34,9 @@ async function open(setup: () => void = () => undefined, options: { offline?: bo
     fx.device.setNetwork({ connected: false, connectionType: 'none' });
     fx.device.http.post(/./, 'drop');
   } else {
-    fx.device.http.post(/frontend\/token/, { body: { error: false, result: { token: 't', leaseEnd: 4e9 } } }).post(/checkSessionToken/, { body: { error: false, result: true } });
+    fx.device.http
+      .post(/frontend\/token/, { body: { error: false, result: { token: 't', leaseEnd: 4e9 } } })
+      .post(/checkSessionToken/, { body: { error: false, result: true } });
   }
   setup();
   fx.host.start();
@@ -108,7 +110,9 @@ describe('downloads screen', () => {
       fx.device.http.get('https://cdn.test/8.mp4', rangeServer(FILE));
     });
     await vi.waitFor(() => expect(cards().map((c) => c.title)).toEqual(['Kept']));
-    expect(fx.mount.querySelector('#toast_download_refused')?.textContent).toContain('Este vídeo ocupa más de 2 GB y este teléfono no puede reproducirlo descargado. No se ha guardado.');
+    expect(fx.mount.querySelector('#toast_download_refused')?.textContent).toContain(
+      'Este vídeo ocupa más de 2 GB y este teléfono no puede reproducirlo descargado. No se ha guardado.',
+    );
     expect([...fx.device.files.files.keys()].some((k) => k.startsWith('downloads/8.'))).toBe(false);
   });
 

@@ -73,9 +73,11 @@ export function createDownloadScreen(options: DownloadScreenOptions = {}): Scree
           <h2 class="download-title">${entry.title}</h2>
           <p class="download-state">
             <span class="download-state-icon state-${stateOf(entry)}" role="img" aria-label=${tr(state.label)}>${icon(state.icon)}</span>
-            ${stateOf(entry) === 'downloading' && shown !== undefined
-              ? html`<progress class="download-progress" max="100" value=${shown} aria-label=${tr('Descargando')}>${shown} %</progress>`
-              : nothing}
+            ${
+              stateOf(entry) === 'downloading' && shown !== undefined
+                ? html`<progress class="download-progress" max="100" value=${shown} aria-label=${tr('Descargando')}>${shown} %</progress>`
+                : nothing
+            }
           </p>
         </div>
         <button type="button" class="icon-button download-delete" aria-label=${tr('Borrar descarga')} @click=${() => void delete_item(entry.id)}>

@@ -30,8 +30,7 @@ function event(fields: Partial<Item> = {}): Item {
   };
 }
 
-const open = (o: Partial<ItemScreenOpening> = {}) =>
-  openItemScreen({ at: '/event?id=161', screen: createEventScreen, item: ok(event()), ...o }).then((f) => (fx = f));
+const open = (o: Partial<ItemScreenOpening> = {}) => openItemScreen({ at: '/event?id=161', screen: createEventScreen, item: ok(event()), ...o }).then((f) => (fx = f));
 
 const tr = (text: string) => text;
 
@@ -45,8 +44,18 @@ describe('time state', () => {
       heading: 'Evento finalizado hace 0 minutos',
       enabled: false,
     },
-    { case: 'completed with a recording', fields: { eventStatus: 'completed', secondsSinceFinished: 7200, tracks: { all: { url: 'https://cdn.test/r.mp4' } } }, heading: 'Evento finalizado hace 120 minutos', enabled: true },
-    { case: 'completed without tracks', fields: { eventStatus: 'completed', secondsSinceFinished: 60, tracks: undefined }, heading: 'Evento finalizado hace 1 minutos', enabled: true },
+    {
+      case: 'completed with a recording',
+      fields: { eventStatus: 'completed', secondsSinceFinished: 7200, tracks: { all: { url: 'https://cdn.test/r.mp4' } } },
+      heading: 'Evento finalizado hace 120 minutos',
+      enabled: true,
+    },
+    {
+      case: 'completed without tracks',
+      fields: { eventStatus: 'completed', secondsSinceFinished: 60, tracks: undefined },
+      heading: 'Evento finalizado hace 1 minutos',
+      enabled: true,
+    },
     { case: 'another status', fields: { eventStatus: 'cancelled' }, heading: '', enabled: true },
     { case: 'no status', fields: { eventStatus: undefined }, heading: '', enabled: true },
     { case: 'seconds as text', fields: { eventStatus: 'waiting', secondsToStart: '130' }, heading: 'Evento sin empezar faltan 2 minutos', enabled: false },
@@ -109,19 +118,27 @@ describe('the watch button', () => {
   });
 
   it.each([
-    { case: 'a locked routine episode', settings: { serie_parent_item: 'routine', routine_allow: 'false' }, fields: {}, toast: 'No se puede reproducir la rutina hasta que no completes las anteriores' },
+    {
+      case: 'a locked routine episode',
+      settings: { serie_parent_item: 'routine', routine_allow: 'false' },
+      fields: {},
+      toast: 'No se puede reproducir la rutina hasta que no completes las anteriores',
+    },
     { case: 'a guest without access', settings: {}, fields: { accessToContent: false }, toast: 'No puede reproducir este vídeo. Regístrate ahora y disfruta' },
-  ] as { case: string; settings: Record<string, string>; fields: Partial<Item>; toast: string }[])('refuses $case with a toast for 3 seconds', async ({ settings, fields, toast }) => {
-    await open({ settings, item: ok(event(fields)) });
-    vi.useFakeTimers();
-    fx.$('#play_button')!.click();
-    expect(fx.$('#toast_no_play_message')!.textContent).toContain(toast);
-    vi.advanceTimersByTime(3000);
-    expect(fx.shown('#toast_no_play_message')).toBe(false);
-    vi.useRealTimers();
-    await settle();
-    expect(fx.players).toEqual([]);
-  });
+  ] as { case: string; settings: Record<string, string>; fields: Partial<Item>; toast: string }[])(
+    'refuses $case with a toast for 3 seconds',
+    async ({ settings, fields, toast }) => {
+      await open({ settings, item: ok(event(fields)) });
+      vi.useFakeTimers();
+      fx.$('#play_button')!.click();
+      expect(fx.$('#toast_no_play_message')!.textContent).toContain(toast);
+      vi.advanceTimersByTime(3000);
+      expect(fx.shown('#toast_no_play_message')).toBe(false);
+      vi.useRealTimers();
+      await settle();
+      expect(fx.players).toEqual([]);
+    },
+  );
 
   it.each([
     { case: 'a signed-in user without access', signedIn: true, settings: {}, fields: { accessToContent: false } },

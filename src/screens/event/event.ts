@@ -62,21 +62,21 @@ export function createEventScreen(options: ItemScreenOptions = {}): ScreenFactor
         const item = screen.item;
         const storeUrl = item ? storeUrlOf(item) : '';
         return html`${itemBody({
-            ...plainItem(item),
-            status: time.heading,
-            actions: html`${actionButton({
-              id: 'play_button',
-              label: tr(watchLabel),
-              icon: config.ICON_PLAY_BUTTON_NAME,
-              onClick: play,
-              hidden: !item,
-              disabled: !time.enabled,
-              primary: true,
-            })}
+          ...plainItem(item),
+          status: time.heading,
+          actions: html`${actionButton({
+            id: 'play_button',
+            label: tr(watchLabel),
+            icon: config.ICON_PLAY_BUTTON_NAME,
+            onClick: play,
+            hidden: !item,
+            disabled: !time.enabled,
+            primary: true,
+          })}
             ${favouriteHost}${downloadHost}${shareButton(tr, screen.shareItem, !config.SHOW_SHARE_BUTTON || !item)}${storeButton(tr, storeUrl, () =>
               device.external.open(storeUrl),
             )}`,
-          })}
+        })}
           ${relatedSection(tr)}`;
       },
     });

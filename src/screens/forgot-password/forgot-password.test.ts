@@ -18,7 +18,11 @@ const request = async (email: string) => {
   $('#forgot_button').click();
   await settle();
 };
-const codes = () => fx.beacons().map((b) => b.type).filter((t) => t < 100);
+const codes = () =>
+  fx
+    .beacons()
+    .map((b) => b.type)
+    .filter((t) => t < 100);
 
 describe('forgot-password', () => {
   it('an empty address shows only its message and sends nothing', async () => {

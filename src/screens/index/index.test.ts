@@ -274,13 +274,19 @@ describe('playing from a highlight', () => {
     expect(fx.beacons().filter((b) => b.type === 30)).toEqual([]);
   };
   const media = (id: string) => ({ tracks: { all: { url: `https://media.test/${id}.mp4` } } });
-  const asked = () =>
-    fx.device.http.sent('content/getItem').map((r) => [field(r, 'id'), field(r, 'includeRelatedItems'), field(r, 'includeSimilarItems')]);
+  const asked = () => fx.device.http.sent('content/getItem').map((r) => [field(r, 'id'), field(r, 'includeRelatedItems'), field(r, 'includeSimilarItems')]);
 
   it('a series plays the first video of its first season', async () => {
     await open({
       items: {
-        '5': ok({ id: '5', type: 'serie', season: [{ id: '51', title: 'T1' }, { id: '52', title: 'T2' }] }),
+        '5': ok({
+          id: '5',
+          type: 'serie',
+          season: [
+            { id: '51', title: 'T1' },
+            { id: '52', title: 'T2' },
+          ],
+        }),
         '51': ok({ id: '51', type: 'season', video: [{ id: '511' }, { id: '512' }] }),
         '511': ok({ id: '511', type: 'item', accessToContent: true, ...media('511') }),
       },

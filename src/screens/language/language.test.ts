@@ -15,7 +15,15 @@ async function open(reply: Parameters<HostFixture['device']['http']['post']>[1])
 
 describe('language screen', () => {
   it('offers the languages in the backend order; choosing one stores it, clears the filters and opens home', async () => {
-    await open(ok({ metadata: [{ code: 'es', name: 'Español' }, { code: 'eu', name: 'Euskara' }, { code: 'cat', name: 'Català' }] }));
+    await open(
+      ok({
+        metadata: [
+          { code: 'es', name: 'Español' },
+          { code: 'eu', name: 'Euskara' },
+          { code: 'cat', name: 'Català' },
+        ],
+      }),
+    );
     const buttons = [...fx.mount.querySelectorAll<HTMLButtonElement>('.language-button')];
     expect(buttons.map((b) => b.textContent!.trim().replace(/\s+/g, ' '))).toEqual(['Español ✓', 'Euskara', 'Català']);
     buttons[1]!.click();

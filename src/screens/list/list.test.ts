@@ -26,8 +26,7 @@ async function open(replies: ScriptedReply[], settings: Record<string, string> =
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => fx.mount.querySelector<T>(sel);
 const shown = (sel: string) => !!$(sel) && !$(sel)!.hidden;
 const links = () => [...fx.mount.querySelectorAll('.list-entry-link')].map((a) => a.getAttribute('href'));
-const dialogButton = (label: string) =>
-  [...fx.mount.querySelectorAll<HTMLButtonElement>('#list_dialog button')].find((b) => b.textContent!.trim() === label)!;
+const dialogButton = (label: string) => [...fx.mount.querySelectorAll<HTMLButtonElement>('#list_dialog button')].find((b) => b.textContent!.trim() === label)!;
 
 describe('list screen', () => {
   it('shows the entries under the list name, each a link with its landscape picture', async () => {

@@ -99,9 +99,7 @@ const list: ScreenFactory<'list'> = (ctx) => {
     return html`${screenHeader(ctx, { variant: 'catalogue-header', logo: 'home', search: true })}
       <main class="page list-page">
         <div class="list-top">
-          ${items.length
-            ? html`<h1 class="page-title list-title" id="list_title">${title}</h1>`
-            : html`<h1 class="visually-hidden">${listName || tr('Lista')}</h1>`}
+          ${items.length ? html`<h1 class="page-title list-title" id="list_title">${title}</h1>` : html`<h1 class="visually-hidden">${listName || tr('Lista')}</h1>`}
           <button type="button" class="button list-delete" id="delete_list" @click=${deleteList}>${icon('trash')}<span>${tr('Eliminar lista')}</span></button>
         </div>
         <p class="lead list-empty" id="list_empty" ?hidden=${!empty}>${tr('Todavía no has añadido ningún elemento a la lista')}</p>

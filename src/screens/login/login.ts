@@ -63,14 +63,8 @@ const login: ScreenFactory<'login'> = (ctx) => {
       state.password,
       () => {
         beacon.beacon_user(BeaconHelper.BEACON_LOGIN);
-        const remembered = !remembers
-          ? Promise.resolve()
-          : state.remember
-            ? credentials.remember({ email: state.email, pass: state.password })
-            : credentials.forget();
-        remembered
-          .catch((err: unknown) => ctx.platform.logger('login.credentials not updated', err))
-          .finally(() => ctx.navigate(destination));
+        const remembered = !remembers ? Promise.resolve() : state.remember ? credentials.remember({ email: state.email, pass: state.password }) : credentials.forget();
+        remembered.catch((err: unknown) => ctx.platform.logger('login.credentials not updated', err)).finally(() => ctx.navigate(destination));
       },
       (_code, message) => {
         beacon.send_beacon(BeaconHelper.BEACON_ERROR_LOGIN, { reason: message });
@@ -115,23 +109,23 @@ const login: ScreenFactory<'login'> = (ctx) => {
             error: state.passwordError,
             onInput: (v) => (state.password = v),
           })}
-          ${remembers
-            ? checkboxField({
-                id: 'accept_save_credentials',
-                label: tr('Recordar usuario y contraseña'),
-                checked: state.remember,
-                onChange: (checked) => (state.remember = checked),
-              })
-            : nothing}
+          ${
+            remembers
+              ? checkboxField({
+                  id: 'accept_save_credentials',
+                  label: tr('Recordar usuario y contraseña'),
+                  checked: state.remember,
+                  onChange: (checked) => (state.remember = checked),
+                })
+              : nothing
+          }
           <button type="submit" class="button button-primary button-block" id="login_button" ?disabled=${state.busy}>
             ${tr('Iniciar sesión')}
           </button>
         </form>
         <nav class="login-links" ?hidden=${!showLinks} aria-label=${tr('Registrarse')}>
           <a id="register_now" href=${screenAddress('register')} @click=${openRegister}>${tr('Registrarse')}</a>
-          ${edition === 'durmikon'
-            ? nothing
-            : html`<a id="forgot_password" href=${screenAddress('forgot-password')}>${tr('¿Olvido su contraseña?')}</a>`}
+          ${edition === 'durmikon' ? nothing : html`<a id="forgot_password" href=${screenAddress('forgot-password')}>${tr('¿Olvido su contraseña?')}</a>`}
         </nav>
       </main>
     `;

@@ -16,12 +16,14 @@ const messageScreen: ScreenFactory<'message'> = (ctx) => ({
       html`${screenHeader(ctx)}
         <main class="page page-centered message-page">
           <h1 class="visually-hidden">${tr('Cuenta de usuario')}</h1>
-          ${register
-            ? html`<span class="message-icon">${icon('log-in')}</span>
+          ${
+            register
+              ? html`<span class="message-icon">${icon('log-in')}</span>
                 <p class="message-text" id="message_text_1">${first}</p>
                 <p class="lead" id="message_text_2">${second}</p>
                 <a class="button button-primary button-block" id="message_button" href=${screenAddress('login')}>${tr('Iniciar sesión')}</a>`
-            : nothing}
+              : nothing
+          }
         </main>`,
       ctx.root,
     );

@@ -50,7 +50,12 @@ describe('what the screen shows', () => {
     expect(text('#delete_account_dialog-description')).toBe(
       'Esta opción le permite eliminar su cuenta y todos sus datos personales de Orvanta TV. Introduzca su contraseña para validar la acción.',
     );
-    expect(fx.beacons().filter((b) => b.type === 100).at(-1)?.custom).toMatchObject({ contentType: 'page', itemType: '', url: '%2Fmy-account' });
+    expect(
+      fx
+        .beacons()
+        .filter((b) => b.type === 100)
+        .at(-1)?.custom,
+    ).toMatchObject({ contentType: 'page', itemType: '', url: '%2Fmy-account' });
   });
 
   it('asks for the configuration with country and language "--" on every opening', async () => {
@@ -81,7 +86,10 @@ describe('what the screen shows', () => {
     { case: 'a signed-in user whose record could not be had', session: 'S', reply: fail('', 'Sin conexión'), failureView: true },
   ])('for $case the fields stay empty and the loading indicator goes; the failure view: $failureView', async ({ session, reply, failureView }) => {
     fx = hostFixture({ at: '/my-account', settings: { 'configuration-loaded-ts': '1', session_token: session }, routes: standIns('index') });
-    fx.device.http.post('frontend/token', tokenOk()).post('user/checkSessionToken', ok(true)).post('frontend/getStartupConfig', ok({ configuration: {} }));
+    fx.device.http
+      .post('frontend/token', tokenOk())
+      .post('user/checkSessionToken', ok(true))
+      .post('frontend/getStartupConfig', ok({ configuration: {} }));
     fx.device.http.post('user/getInfo', reply);
     fx.host.start();
     await fx.host.ready;
@@ -152,9 +160,18 @@ describe('consent to commercial messages', () => {
     expect(await toggle()).toBe('No acepto recibir comunicaciones comerciales');
     expect(await toggle()).toBe('Error');
     expect(fx.device.http.sent('user/update').map((r) => r.fields.slice(0, 2))).toEqual([
-      [['sessionToken', 'S'], ['gdpr', '1']],
-      [['sessionToken', 'S'], ['gdpr', '0']],
-      [['sessionToken', 'S'], ['gdpr', '1']],
+      [
+        ['sessionToken', 'S'],
+        ['gdpr', '1'],
+      ],
+      [
+        ['sessionToken', 'S'],
+        ['gdpr', '0'],
+      ],
+      [
+        ['sessionToken', 'S'],
+        ['gdpr', '1'],
+      ],
     ]);
   });
 });

@@ -26,11 +26,7 @@ const TOAST_MS = 3000;
  * language: absent (none is set), an address to open outside the app (a web page, or a
  * `mailto:` one), or unusable (something else is set).
  */
-export function pageSetting(
-  settings: SettingsReader,
-  key: 'passwordChangeUrl' | 'deleteAccountUrl',
-  language: string,
-): { address: string } | 'absent' | 'unusable' {
+export function pageSetting(settings: SettingsReader, key: 'passwordChangeUrl' | 'deleteAccountUrl', language: string): { address: string } | 'absent' | 'unusable' {
   const value = settings.get_setting(key) ?? settings.get_setting(`${key}_${language}`);
   if (value === undefined) return 'absent';
   return isWebAddress(value) || isMailAddress(value) ? { address: value } : 'unusable';

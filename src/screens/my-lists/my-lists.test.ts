@@ -26,7 +26,12 @@ const cards = () => [...fx.mount.querySelectorAll('.list-card')].map((a) => [a.t
 
 describe('my-lists screen', () => {
   it('draws one card per list in reply order, each opening its list', async () => {
-    await open(ok([{ id: 'L1', name: 'Verano' }, { id: 'L2', name: 'Para luego' }]));
+    await open(
+      ok([
+        { id: 'L1', name: 'Verano' },
+        { id: 'L2', name: 'Para luego' },
+      ]),
+    );
     expect(fx.device.http.sent('user/getLists')[0]!.fields).toContainEqual(['language', 'es']);
     expect(shown('#my_lists_title')).toBe(true);
     expect($('#my_lists_title')!.textContent).toBe('Mis listas');

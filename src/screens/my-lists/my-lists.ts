@@ -34,11 +34,13 @@ const myLists: ScreenFactory<'my-lists'> = (ctx) => {
       <main class="page-wide my-lists-page">
         <h1 class=${none ? 'visually-hidden' : 'page-title'} id=${none ? nothing : 'my_lists_title'}>${tr('Mis listas')}</h1>
         <p class="lead my-lists-empty" id="my_lists_empty" ?hidden=${!none}>${tr('Todavía no has creado ninguna lista')}</p>
-        ${lists && lists.length
-          ? html`<div class="swiper kit-carousel my-lists-row" id="my_lists_row">
+        ${
+          lists && lists.length
+            ? html`<div class="swiper kit-carousel my-lists-row" id="my_lists_row">
               <div class="swiper-wrapper">${lists.map(listCard)}</div>
             </div>`
-          : nothing}
+            : nothing
+        }
       </main>`;
   };
 

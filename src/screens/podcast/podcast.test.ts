@@ -30,8 +30,7 @@ function show(fields: Record<string, unknown> = {}): Item {
   };
 }
 
-const open = (o: Partial<ItemScreenOpening> = {}) =>
-  openItemScreen({ at: '/podcast?id=150', screen: () => podcast, item: ok(show()), ...o }).then((f) => (fx = f));
+const open = (o: Partial<ItemScreenOpening> = {}) => openItemScreen({ at: '/podcast?id=150', screen: () => podcast, item: ok(show()), ...o }).then((f) => (fx = f));
 
 describe('podcast', () => {
   it('asks for its episodes, reports the page as a series and shows the podcast with its widgets', async () => {

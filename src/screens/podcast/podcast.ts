@@ -23,10 +23,10 @@ const podcast: ScreenFactory<'podcast'> = (ctx) => {
     plays: false,
     content: () =>
       html`${itemBody({
-          ...plainItem(screen.item),
-          feedback: true,
-          actions: html`${favouriteHost}${shareButton(tr, screen.shareItem, !config.SHOW_SHARE_BUTTON || !screen.item)}`,
-        })}
+        ...plainItem(screen.item),
+        feedback: true,
+        actions: html`${favouriteHost}${shareButton(tr, screen.shareItem, !config.SHOW_SHARE_BUTTON || !screen.item)}`,
+      })}
         ${listSection({ id: 'episode_list', name: tr('Episodios'), empty: tr('Todavía no hay episodios'), entries: episodes })}`,
   });
 

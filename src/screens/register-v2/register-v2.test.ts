@@ -29,7 +29,10 @@ describe('register-v2 terms link', () => {
 describe('register-v2', () => {
   it('has the same form and always lands on the home screen', async () => {
     const f = (fx = hostFixture({ at: '/register-v2?next=%2Fdetail%3Fid%3D3&id=2', settings: { 'configuration-loaded-ts': '1' }, routes: standIns('index', 'detail') }));
-    f.device.http.post('frontend/token', tokenOk()).post('user/register', ok({ sessionToken: 'NEW' })).post('user/checkSessionToken', ok(true));
+    f.device.http
+      .post('frontend/token', tokenOk())
+      .post('user/register', ok({ sessionToken: 'NEW' }))
+      .post('user/checkSessionToken', ok(true));
     f.host.start();
     await f.host.ready;
     const $ = (sel: string) => f.mount.querySelector<HTMLInputElement>(sel)!;

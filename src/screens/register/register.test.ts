@@ -86,7 +86,15 @@ describe('consent to commercial messages', () => {
     { setting: undefined, consent: false, box: false, extra: [['acceptedLegalWarning', '1']] },
     { setting: 'false', consent: false, box: false, extra: [['acceptedLegalWarning', '1']] },
     { setting: 'true', consent: false, box: true, extra: [['acceptedLegalWarning', '1']] },
-    { setting: 'true', consent: true, box: true, extra: [['gdpr', '1'], ['acceptedLegalWarning', '1']] },
+    {
+      setting: 'true',
+      consent: true,
+      box: true,
+      extra: [
+        ['gdpr', '1'],
+        ['acceptedLegalWarning', '1'],
+      ],
+    },
   ])('showGdprAcceptance=$setting, ticked=$consent sends $extra', async ({ setting, consent, box, extra }) => {
     await openRegister('/register', setting === undefined ? {} : { showGdprAcceptance: setting });
     expect(visible('#accept_gdpr')).toBe(box);

@@ -31,9 +31,7 @@ function routine(fields: Partial<Item> = {}): Item {
 const trailer = { id: '145', type: 'item', title: 'Avance', tracks: { all: { url: TRAILER_MP4 } } };
 
 const open = (o: Partial<ItemScreenOpening> = {}) =>
-  openItemScreen({ at: '/routine?id=140', screen: createRoutineScreen, item: (id) => (id === '145' ? ok(trailer) : ok(routine())), ...o }).then(
-    (f) => (fx = f),
-  );
+  openItemScreen({ at: '/routine?id=140', screen: createRoutineScreen, item: (id) => (id === '145' ? ok(trailer) : ok(routine())), ...o }).then((f) => (fx = f));
 
 describe('episode lock', () => {
   it.each([

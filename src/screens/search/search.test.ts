@@ -31,7 +31,11 @@ const $ = <T extends HTMLElement = HTMLElement>(sel: string) => fx.mount.querySe
 const box = () => $<HTMLInputElement>('#search_box')!;
 const results = () => [...fx.mount.querySelectorAll('#search_results a')].map((a) => a.getAttribute('href'));
 const searches = () => fx.device.http.sent('content/search').map((r) => [field(r, 'q'), field(r, 'page')]);
-const searchBeacons = () => fx.beacons().filter((b) => b.type === 5).map((b) => b.custom.q);
+const searchBeacons = () =>
+  fx
+    .beacons()
+    .filter((b) => b.type === 5)
+    .map((b) => b.custom.q);
 const noResultsShown = () => !$('#search_empty')!.hidden;
 
 let height = 3000;
@@ -66,7 +70,12 @@ describe('search screen', () => {
     expect(searches()).toEqual([]);
     await tick(250);
     expect(searches()).toEqual([['', '1']]);
-    expect(fx.device.http.sent('content/search')[0]!.fields).toEqual(expect.arrayContaining([['quantity', '10'], ['language', 'es']]));
+    expect(fx.device.http.sent('content/search')[0]!.fields).toEqual(
+      expect.arrayContaining([
+        ['quantity', '10'],
+        ['language', 'es'],
+      ]),
+    );
     expect(results()).toEqual(['/detail?id=1', '/detail?id=2']);
     expect(searchBeacons()).toEqual([]);
     expect(fx.beacons().find((b) => b.type === 100)!.custom).toMatchObject({ contentType: 'page', itemType: '' });
@@ -231,7 +240,10 @@ describe('replies that arrive late', () => {
     await tick(250);
     expect([...fx.mount.querySelectorAll('#search_results .card-title')].map((t) => t.textContent)).toEqual(['Vídeo 1', 'Vídeo 2']);
     const [first, second] = [...fx.mount.querySelectorAll<HTMLImageElement>('#search_results img')];
-    for (const [img, width, height] of [[first!, 640, 360], [second!, 320, 480]] as const) {
+    for (const [img, width, height] of [
+      [first!, 640, 360],
+      [second!, 320, 480],
+    ] as const) {
       Object.defineProperty(img, 'naturalWidth', { value: width });
       Object.defineProperty(img, 'naturalHeight', { value: height });
       img.dispatchEvent(new Event('load'));

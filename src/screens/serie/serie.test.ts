@@ -43,8 +43,7 @@ async function open(items: Record<string, ScriptedReply | Promise<ScriptedReply>
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => fx.mount.querySelector<T>(sel);
 const shown = (sel: string) => !!$(sel) && !$(sel)!.closest('[hidden]');
-const episodes = () =>
-  [...fx.mount.querySelectorAll('#episode_list a')].map((a) => [a.getAttribute('href'), a.querySelector('.episode-caption')!.textContent]);
+const episodes = () => [...fx.mount.querySelectorAll('#episode_list a')].map((a) => [a.getAttribute('href'), a.querySelector('.episode-caption')!.textContent]);
 const asked = () => fx.device.http.sent('content/getItem').map((r) => [field(r, 'id'), field(r, 'includeRelatedItems'), field(r, 'includeSimilarItems')]);
 
 describe('series screen', () => {
@@ -244,7 +243,12 @@ describe('similar items and the favourite button', () => {
     expect(fx.host.currentScreen).toBe(after);
     if (signedIn) {
       expect($('#add_favourites')!.textContent).toBe('Quitar de favoritos');
-      expect(fx.device.http.sent('content/addToList')[0]!.fields).toEqual(expect.arrayContaining([['id', '40'], ['listType', 'favourites']]));
+      expect(fx.device.http.sent('content/addToList')[0]!.fields).toEqual(
+        expect.arrayContaining([
+          ['id', '40'],
+          ['listType', 'favourites'],
+        ]),
+      );
       expect(fx.beacons().find((b) => b.type === 60)!.custom).toMatchObject({ contentType: 'item', id: '40', itemType: 'serie' });
     } else {
       expect(fx.device.http.sent('content/addToList')).toHaveLength(0);

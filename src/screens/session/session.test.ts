@@ -33,8 +33,7 @@ function meeting(fields: Partial<Item> = {}): Item {
   };
 }
 
-const open = (o: Partial<ItemScreenOpening> = {}) =>
-  openItemScreen({ at: '/session?id=171', screen: () => session, item: ok(meeting()), ...o }).then((f) => (fx = f));
+const open = (o: Partial<ItemScreenOpening> = {}) => openItemScreen({ at: '/session?id=171', screen: () => session, item: ok(meeting()), ...o }).then((f) => (fx = f));
 
 describe('session', () => {
   it('asks for its presentations without similar items and reports the page as a page', async () => {

@@ -21,12 +21,12 @@ const session: ScreenFactory<'session'> = (ctx) => {
     content: () => {
       const item = screen.item;
       return html`${itemBody({
-          picture: item ? itemPicture(item) : PLACEHOLDER_PICTURE,
-          title: formatted(text(item?.title)),
-          actions: nothing,
-          description: html`${formatted(text(item?.description))}
+        picture: item ? itemPicture(item) : PLACEHOLDER_PICTURE,
+        title: formatted(text(item?.title)),
+        actions: nothing,
+        description: html`${formatted(text(item?.description))}
             <div id="session_description" class="session-description">${formatted(text(item?.congress_session_description))}</div>`,
-        })}
+      })}
         ${listSection({ id: 'presentation_list', title: tr('Ponencias'), empty: tr('Todavía no hay ponencias'), entries: presentations })}`;
     },
   });

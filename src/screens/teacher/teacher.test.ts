@@ -24,8 +24,7 @@ function person(fields: Partial<Item> = {}): Item {
   };
 }
 
-const open = (o: Partial<ItemScreenOpening> = {}) =>
-  openItemScreen({ at: '/teacher?id=101', screen: () => teacher, item: ok(person()), ...o }).then((f) => (fx = f));
+const open = (o: Partial<ItemScreenOpening> = {}) => openItemScreen({ at: '/teacher?id=101', screen: () => teacher, item: ok(person()), ...o }).then((f) => (fx = f));
 
 describe('teacher', () => {
   it('asks for the teacher’s videos, reports the page and shows picture, name, description and search', async () => {

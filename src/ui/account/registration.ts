@@ -124,14 +124,16 @@ export function registrationForm(deps: RegistrationDeps): { view(): TemplateResu
           onChange: (checked) => (legal = checked),
           error: errors.accept_legal,
         })}
-        ${deps.askConsent
-          ? checkboxField({
-              id: 'accept_gdpr',
-              label: tr('Acepto recibir comunicaciones comerciales'),
-              checked: consent,
-              onChange: (checked) => (consent = checked),
-            })
-          : nothing}
+        ${
+          deps.askConsent
+            ? checkboxField({
+                id: 'accept_gdpr',
+                label: tr('Acepto recibir comunicaciones comerciales'),
+                checked: consent,
+                onChange: (checked) => (consent = checked),
+              })
+            : nothing
+        }
         <button type="submit" class="button button-primary button-block" id="register_button" ?disabled=${busy}>${tr('Registrarse')}</button>
       </form>
     `,

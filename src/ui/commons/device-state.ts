@@ -15,11 +15,7 @@ export function enableFullScreen(device: Pick<Device, 'fullScreen'>, capsule: HT
   return device.fullScreen.enable(capsule);
 }
 
-export function disableFullScreen(
-  device: Pick<Device, 'fullScreen'>,
-  logger: (...v: unknown[]) => void,
-  capsule?: HTMLElement | null,
-): Promise<void> {
+export function disableFullScreen(device: Pick<Device, 'fullScreen'>, logger: (...v: unknown[]) => void, capsule?: HTMLElement | null): Promise<void> {
   capsule?.classList.remove('fullscreen');
   return device.fullScreen.disable().catch((err: unknown) => logger('[fullscreen] leaving failed', err));
 }

@@ -68,11 +68,7 @@ type AddressOf<S> = S extends unknown
 export type AddressParams<N extends ScreenName> = AddressOf<Spec<N>>;
 
 /** The parameters of `screenAddress`, which may be left out when the screen requires none. */
-export type AddressArgs<N extends ScreenName> = N extends unknown
-  ? [RequiredOf<Spec<N>>] extends [never]
-    ? [params?: AddressParams<N>]
-    : [params: AddressParams<N>]
-  : never;
+export type AddressArgs<N extends ScreenName> = N extends unknown ? ([RequiredOf<Spec<N>>] extends [never] ? [params?: AddressParams<N>] : [params: AddressParams<N>]) : never;
 
 export function isScreenName(name: string): name is ScreenName {
   return Object.hasOwn(SCREENS, name);

@@ -186,11 +186,13 @@ export function slider(slides: readonly SlideView[]): TemplateResult {
         const a = slideAttrs(i, count, drawn.length);
         const picture = lazyImage(s.image, PLACEHOLDER.slider, 'slide-image', s.href === null ? s.label : '');
         return html`<div class="swiper-slide" role="group" aria-label=${a.label} aria-hidden=${a.hidden} data-index=${i % count}>
-          ${s.href === null
-            ? html`<div class="slide">${picture}</div>`
-            : html`<a class="slide" href=${s.href} aria-label=${s.label || nothing} tabindex=${i === 0 ? nothing : '-1'} draggable="false"
+          ${
+            s.href === null
+              ? html`<div class="slide">${picture}</div>`
+              : html`<a class="slide" href=${s.href} aria-label=${s.label || nothing} tabindex=${i === 0 ? nothing : '-1'} draggable="false"
                 >${picture}</a
-              >`}
+              >`
+          }
         </div>`;
       })}
     </div>

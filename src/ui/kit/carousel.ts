@@ -45,12 +45,7 @@ function fetchLibrary(): Promise<Library> {
 }
 
 /** A carousel on `container` started now, the library fetched first if need be; null when the screen went meanwhile. */
-export async function mountCarousel(
-  container: HTMLElement,
-  scope: DisposableScope,
-  options: SwiperOptions,
-  controls: CarouselControls = {},
-): Promise<Swiper | null> {
+export async function mountCarousel(container: HTMLElement, scope: DisposableScope, options: SwiperOptions, controls: CarouselControls = {}): Promise<Swiper | null> {
   const { startCarousel } = await fetchLibrary();
   return scope.disposed ? null : startCarousel(container, scope, options, controls);
 }

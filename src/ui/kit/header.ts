@@ -84,17 +84,17 @@ export function appHeader(options: HeaderOptions): TemplateResult {
     ${options.start ?? html`<button type="button" class="button-back icon-button" aria-label=${tr('Atrás')}>${icon('arrow-back')}</button>`}
     ${options.logo ? logoOf(options.logo, options.appName) : nothing}
     ${options.title !== undefined ? html`<h1 class="header-title">${options.title}</h1>` : nothing}
-    ${hasEnd
-      ? html`<div class="header-end">
+    ${
+      hasEnd
+        ? html`<div class="header-end">
           ${options.end ?? nothing}
-          ${options.cast
-            ? html`<button type="button" class="icon-button cast-button" id="cast_button" aria-label="Chromecast" hidden><img alt="" /></button>`
-            : nothing}
-          ${options.airplay
-            ? html`<button type="button" class="icon-button" id="airplay_button" aria-label="AirPlay" @click=${options.airplay}>${icon('tv')}</button>`
-            : nothing}
+          ${options.cast ? html`<button type="button" class="icon-button cast-button" id="cast_button" aria-label="Chromecast" hidden><img alt="" /></button>` : nothing}
+          ${
+            options.airplay ? html`<button type="button" class="icon-button" id="airplay_button" aria-label="AirPlay" @click=${options.airplay}>${icon('tv')}</button>` : nothing
+          }
           ${options.search ? html`<a class="icon-button" id="search_button" href=${screenAddress('search')} aria-label=${tr('Buscar')}>${icon('search')}</a>` : nothing}
         </div>`
-      : nothing}
+        : nothing
+    }
   </header>`;
 }

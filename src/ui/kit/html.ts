@@ -18,10 +18,61 @@ const ALLOWED_TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'small', 's
 // label). Any other element goes with what it holds: scripts, styles, media, frames, drawings
 // and names that no browser knows.
 const UNWRAPPED_TAGS = [
-  'div', 'section', 'article', 'aside', 'header', 'footer', 'main', 'nav', 'address', 'hgroup', 'h1', 'blockquote',
-  'figure', 'figcaption', 'center', 'pre', 'code', 'kbd', 'samp', 'var', 'q', 'cite', 'abbr', 'dfn', 'mark', 'del',
-  'ins', 'strike', 'big', 'tt', 'font', 'time', 'data', 'bdi', 'bdo', 'nobr', 'label', 'legend', 'fieldset', 'form',
-  'button', 'details', 'summary', 'dl', 'dt', 'dd', 'menu', 'table', 'caption', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td',
+  'div',
+  'section',
+  'article',
+  'aside',
+  'header',
+  'footer',
+  'main',
+  'nav',
+  'address',
+  'hgroup',
+  'h1',
+  'blockquote',
+  'figure',
+  'figcaption',
+  'center',
+  'pre',
+  'code',
+  'kbd',
+  'samp',
+  'var',
+  'q',
+  'cite',
+  'abbr',
+  'dfn',
+  'mark',
+  'del',
+  'ins',
+  'strike',
+  'big',
+  'tt',
+  'font',
+  'time',
+  'data',
+  'bdi',
+  'bdo',
+  'nobr',
+  'label',
+  'legend',
+  'fieldset',
+  'form',
+  'button',
+  'details',
+  'summary',
+  'dl',
+  'dt',
+  'dd',
+  'menu',
+  'table',
+  'caption',
+  'thead',
+  'tbody',
+  'tfoot',
+  'tr',
+  'th',
+  'td',
 ];
 const ALLOWED = new Set(ALLOWED_TAGS);
 const UNWRAPPED = new Set(UNWRAPPED_TAGS);
@@ -72,12 +123,7 @@ function asStrictAsOurs(config: BuiltInConfig): boolean {
   const unwrapped = config.replaceWithChildrenElements ?? [];
   return (
     names.size === ALLOWED.size &&
-    elements.every(
-      (e) =>
-        ALLOWED.has(e.name) &&
-        (e.namespace ?? HTML_NS) === HTML_NS &&
-        (e.attributes ?? []).every((a) => e.name === 'a' && a.name === 'href'),
-    ) &&
+    elements.every((e) => ALLOWED.has(e.name) && (e.namespace ?? HTML_NS) === HTML_NS && (e.attributes ?? []).every((a) => e.name === 'a' && a.name === 'href')) &&
     unwrapped.every((e) => UNWRAPPED.has(e.name)) &&
     config.removeElements === undefined &&
     Array.isArray(config.attributes) &&

@@ -18,5 +18,7 @@ export function plainText(markup: unknown): string {
   // A line break separates words as much as a space does.
   for (const br of doc.body.querySelectorAll('br')) br.replaceWith(' ');
   // Marks written as character references come out of the parser.
-  return withoutBidiControls(doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
+  return withoutBidiControls(doc.body.textContent ?? '')
+    .replace(/\s+/g, ' ')
+    .trim();
 }

@@ -55,7 +55,11 @@ export class ScreenToasts {
     el.hidden = false;
     this.cancel.get(id)?.();
     this.cancel.delete(id);
-    if (durationMs !== undefined) this.cancel.set(id, this.scope.setTimeout(() => this.hide(id), durationMs));
+    if (durationMs !== undefined)
+      this.cancel.set(
+        id,
+        this.scope.setTimeout(() => this.hide(id), durationMs),
+      );
   }
 
   hide(id: string): void {

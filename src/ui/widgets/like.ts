@@ -74,9 +74,7 @@ export class LikeWidget {
         aria-pressed=${set ? 'true' : 'false'}
         @click=${() => this.touch(selection)}
       >
-        ${icon(set ? name : `${name}-outline`)}<span class="visually-hidden">${label}</span>${count
-          ? html`<span class="like-count">${count}</span>`
-          : nothing}
+        ${icon(set ? name : `${name}-outline`)}<span class="visually-hidden">${label}</span>${count ? html`<span class="like-count">${count}</span>` : nothing}
       </button>`;
     };
     render(

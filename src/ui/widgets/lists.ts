@@ -6,14 +6,7 @@ import { BeaconHelper } from '../../beacon/beacon.ts';
 import type { ModalDialog } from '../kit/dialog.ts';
 import type { ScreenToasts } from '../kit/toast.ts';
 import { icon } from '../kit/icons.ts';
-import {
-  beaconOnSuccess,
-  logFailure,
-  signedInOrSent,
-  type ItemWidgetDeps,
-  type OnError,
-  type OnResult,
-} from './common.ts';
+import { beaconOnSuccess, logFailure, signedInOrSent, type ItemWidgetDeps, type OnError, type OnResult } from './common.ts';
 
 /** One of the user's lists as the menu offers it: an id to add to and a name to show. */
 export interface ListChoice {
@@ -40,9 +33,7 @@ const NAME_FIELD = 'name_list';
 
 /** Reads the backend's lists, keeping those that have an id. */
 export function personalLists(result: unknown): ListChoice[] {
-  return records(result).flatMap(({ id, name }) =>
-    id == null || id === '' ? [] : [{ id: String(id), name: name == null ? '' : String(name) }],
-  );
+  return records(result).flatMap(({ id, name }) => (id == null || id === '' ? [] : [{ id: String(id), name: name == null ? '' : String(name) }]));
 }
 
 /** The add-to-list menu button, its popup of the user's lists, and the create-list dialog. */

@@ -85,7 +85,10 @@ export function overlayFixture(
     logs,
   } as unknown as OverlayFixture;
 
-  const record = (op: BeaconCall['op']) => (...args: unknown[]) => void fx.beacons.push({ op, args });
+  const record =
+    (op: BeaconCall['op']) =>
+    (...args: unknown[]) =>
+      void fx.beacons.push({ op, args });
 
   const deps: OverlayDeps = {
     root,
