@@ -183,7 +183,8 @@ describe('casting from the detail screen to the demo receiver', () => {
     await showControls(page);
     await page.click('#BOTON_PAUSA_PLAY');
     await rx.page.waitForFunction(() => document.querySelector('video')?.paused === true, null, { timeout: 10_000 });
-    expect(await page.getAttribute('#BOTON_PAUSA_PLAY', 'class')).toContain('boton_play');
+    // The control follows the receiver's status, which reaches the phone after the receiver has paused.
+    await page.waitForFunction(() => document.querySelector('#BOTON_PAUSA_PLAY')?.classList.contains('boton_play'), null, { timeout: 10_000 });
     await expect.poll(() => codes(s, [37]), { timeout: 10_000 }).toEqual([37]);
     // Paused: the phone's label holds still with the receiver's.
     const held = await label(page, 'TIEMPO_ACTUAL');
