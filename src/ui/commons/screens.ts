@@ -45,13 +45,13 @@ export const SCREENS = {
 
 export type ScreenName = keyof typeof SCREENS;
 
-type Spec<N extends ScreenName> = (typeof SCREENS)[N]['params'];
+type DeclaredParams<N extends ScreenName> = (typeof SCREENS)[N]['params'];
 
 /** Distributes over a union of screens: each keeps its own parameters. */
 type ParamsOf<S> = S extends unknown ? { readonly [K in keyof S]: S[K] extends 'flag' ? boolean : string } : never;
 
 /** What a screen reads from its address: texts (empty when absent) and flags. */
-export type ScreenParams<N extends ScreenName> = ParamsOf<Spec<N>>;
+export type ScreenParams<N extends ScreenName> = ParamsOf<DeclaredParams<N>>;
 
 export type AddressValue = string | number;
 
@@ -65,10 +65,14 @@ type AddressOf<S> = S extends unknown
   : never;
 
 /** What an address of the screen carries: every required parameter, and any of the others. */
-export type AddressParams<N extends ScreenName> = AddressOf<Spec<N>>;
+export type AddressParams<N extends ScreenName> = AddressOf<DeclaredParams<N>>;
 
 /** The parameters of `screenAddress`, which may be left out when the screen requires none. */
-export type AddressArgs<N extends ScreenName> = N extends unknown ? ([RequiredOf<Spec<N>>] extends [never] ? [params?: AddressParams<N>] : [params: AddressParams<N>]) : never;
+export type AddressArgs<N extends ScreenName> = N extends unknown
+  ? [RequiredOf<DeclaredParams<N>>] extends [never]
+    ? [params?: AddressParams<N>]
+    : [params: AddressParams<N>]
+  : never;
 
 export function isScreenName(name: string): name is ScreenName {
   return Object.hasOwn(SCREENS, name);
@@ -76,8 +80,8 @@ export function isScreenName(name: string): name is ScreenName {
 
 /** The parameters of screen `name` in the query `raw` (as `getAllUrlParams` reads it). */
 export function screenParams<N extends ScreenName>(name: N, raw: Params): ScreenParams<N> {
-  const spec: Readonly<Record<string, ParamKind>> = SCREENS[name].params;
+  const declared: Readonly<Record<string, ParamKind>> = SCREENS[name].params;
   const read: Record<string, string | boolean> = {};
-  for (const [param, kind] of Object.entries(spec)) read[param] = kind === 'flag' ? Object.hasOwn(raw, param) : paramText(raw, param);
+  for (const [param, kind] of Object.entries(declared)) read[param] = kind === 'flag' ? Object.hasOwn(raw, param) : paramText(raw, param);
   return read as ScreenParams<N>;
 }
